@@ -1,0 +1,60 @@
+import type { Http } from '../platform/types.ts';
+
+/** One station of the directory's answer, passed on whole; these are the members the app reads. */
+export interface StationRecord {
+  stationuuid?: string;
+  name?: string;
+  url_resolved?: string;
+  favicon?: string;
+  state?: string;
+  country?: string;
+  codec?: string;
+  bitrate?: number;
+  [member: string]: unknown;
+}
+
+type Arg = string | number | null | undefined;
+
+/** The query of a directory search; the caller's texts are only ever values. */
+export function searchQuery(limit?: Arg, genre?: Arg, country?: Arg, name?: Arg): Record<string, string> {
+  const query: Record<string, string> = {};
+  const given = (v: Arg): v is string | number => v !== undefined && v !== null && String(v) !== '';
+  if (given(genre)) query.tag = String(genre);
+  if (given(country)) query.countrycode = String(country);
+  if (given(name)) query.name = String(name);
+  query.limit = given(limit) ? String(limit) : '40';
+  query.order = 'random';
+  query.hidebroken = 'true';
+  query.lastcheckok = '1';
+  return query;
+}
+
+/** The pointer answer is a JSON string holding the JSON text of `{ "url": ... }`. */
+export function decodePointer(body: string): string {
+  const inner: unknown = JSON.parse(body);
+  if (typeof inner !== 'string') throw new Error('pointer is not a JSON string');
+  const pointer: unknown = JSON.parse(inner);
+  const url = pointer && typeof pointer === 'object' ? (pointer as { url?: unknown }).url : undefined;
+  if (typeof url !== 'string') throw new Error('pointer has no url');
+  return url;
+}
+
+/**
+ * Finds stations in the Radio Browser directory. Asks the app service for the directory's address
+ * before every search; nothing is cached between searches.
+ */
+export class RadioSrv {
+  constructor(
+    private readonly http: Http,
+    private readonly apiBase: string,
+  ) {}
+
+  async Search(limit?: Arg, genre?: Arg, country?: Arg, name?: Arg): Promise<StationRecord[]> {
+    const query = searchQuery(limit, genre, country, name);
+    const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`));
+    // No separator: the pointer's url ends in a slash, and a missing one is not repaired.
+    const stations: unknown = JSON.parse(await this.http.get(`${url}search`, query));
+    if (!Array.isArray(stations)) throw new Error('search answer is not a list');
+    return stations as StationRecord[];
+  }
+}

@@ -1,0 +1,83 @@
+import { render } from 'preact';
+import { readConfig } from './config.ts';
+import type { Platform } from './platform/types.ts';
+import { startApp } from './shell/app.ts';
+import { ShellView } from './shell/shell.view.tsx';
+import { WebReadiness } from './platform/web/readiness.ts';
+import { WebStore } from './platform/web/store.ts';
+import { WebDevice } from './platform/web/device.ts';
+import { WebKeyboard } from './platform/web/keyboard.ts';
+import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
+import { WebHttp } from './platform/web/http.ts';
+import { WebEventStreams } from './platform/web/events.ts';
+import { WebMediaPlayer } from './platform/web/media-player.ts';
+import { WebMediaNotification } from './platform/web/media-notification.ts';
+import { WebSpeechRecognition, WebTextToSpeech } from './platform/web/speech.ts';
+import { WebPopups } from './platform/web/popups.ts';
+import './styles.css';
+
+function readSettings(): unknown {
+  try {
+    return JSON.parse(document.getElementById('zelvo-config')?.textContent ?? '{}');
+  } catch {
+    return {};
+  }
+}
+
+function webPlatform(): Platform {
+  const store = new WebStore(window);
+  return {
+    readiness: new WebReadiness(document),
+    device: new WebDevice(window, store),
+    store,
+    keyboard: new WebKeyboard(window, document),
+    statusBar: new WebStatusBar(),
+    backgroundMode: new WebBackgroundMode(window),
+    http: new WebHttp(window.fetch.bind(window)),
+    eventStreams: new WebEventStreams(),
+    player: new WebMediaPlayer(document, window),
+    notification: new WebMediaNotification(document, window),
+    recognition: new WebSpeechRecognition(window),
+    tts: new WebTextToSpeech(window),
+    opener: new WebOpener(window),
+    popups: new WebPopups(document),
+    timers: new WebTimers(window),
+    random: new WebRandom(),
+    log: new WebLog(),
+  };
+}
+
+function addressOfHash(): string {
+  const raw = location.hash.replace(/^#/, '');
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
+let fromHash = true;
+const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash());
+
+// The address lives in location.hash. In-app navigation adds a history entry; an address typed
+// or restored that had to be corrected (the fallback) replaces its entry instead.
+app.nav.address.subscribe((address) => {
+  if (addressOfHash() === address) return;
+  if (fromHash) location.replace(`#${address}`);
+  else location.hash = `#${address}`;
+});
+fromHash = false;
+window.addEventListener('hashchange', () => {
+  const address = addressOfHash();
+  if (address === app.nav.address.value) return;
+  fromHash = true;
+  app.nav.enter(address);
+  fromHash = false;
+});
+
+const root = document.getElementById('app');
+if (root) {
+  render(<ShellView app={app} />, root);
+  // Marks the first frame with the shell on screen, for the start-up benchmark.
+  requestAnimationFrame(() => performance.mark('zelvo-shell-shown'));
+}

@@ -1,0 +1,221 @@
+// Every platform facility the app reaches, one small interface each. Browser adapters live in
+// web/, recording fakes in app/test/; nothing else touches a browser global.
+
+/** Platform-ready and device-ready signals. A step registered after the signal ran runs at once. */
+export interface Readiness {
+  onPlatformReady(step: () => void): void;
+  onDeviceReady(step: () => void): void;
+}
+
+export interface DeviceInfo {
+  /** The system locale tag as the platform gives it, e.g. "en-US". */
+  localeTag(): string;
+  /** The device's unique identifier, stable across starts. */
+  deviceId(): string;
+}
+
+/** Persistent text values under text keys. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface Keyboard {
+  /** False where the platform has no soft-keyboard facility; then the settings are skipped. */
+  readonly present: boolean;
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+  close(): void;
+  /** Returns a function that removes the listener. */
+  onShown(listener: () => void): () => void;
+  onHidden(listener: () => void): () => void;
+}
+
+export interface StatusBar {
+  readonly present: boolean;
+  styleDefault(): void;
+}
+
+export interface BackgroundNotificationDefaults {
+  title: string;
+  text: string;
+  icon: string;
+  /** Six hexadecimal digits, red, green, blue. */
+  color: string;
+}
+
+export interface BackgroundMode {
+  setDefaults(defaults: BackgroundNotificationDefaults): void;
+  enable(): void;
+  isActive(): boolean;
+  moveToForeground(): void;
+}
+
+export type Query = Readonly<Record<string, string>>;
+
+/** Resolves with the body text; rejects on network errors and non-2xx answers. */
+export interface Http {
+  get(url: string, query?: Query): Promise<string>;
+  postJson(url: string, body: unknown): Promise<string>;
+}
+
+export interface EventStreamHandlers {
+  onMessage(data: string): void;
+  onError?(): void;
+}
+
+/** Server-sent events, reconnecting by itself as the standard says. */
+export interface EventStreams {
+  open(url: string, handlers: EventStreamHandlers): { close(): void };
+}
+
+export interface ControllerStyle {
+  /** Eight hexadecimal digits as the player takes them, e.g. "#ffffffff". */
+  textColor: string;
+  buttonColor: string;
+  bufferingColor: string;
+  showProgress: boolean;
+  showPosition: boolean;
+  showDuration: boolean;
+}
+
+export interface PlayerRequest {
+  url: string;
+  audioOnly?: boolean;
+  retryCount?: number;
+  controllerHideDelayMs?: number;
+  bufferingIndicator?: boolean;
+  controller?: ControllerStyle;
+}
+
+export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
+
+/** The key code the player reports for the system back key. */
+export const BACK_KEY_CODE = 4;
+
+export type PlayerEvent =
+  | { kind: 'key'; keyCode: number }
+  | { kind: 'touch' }
+  | { kind: 'state'; state: PlaybackState }
+  | { kind: 'timeline' }
+  | { kind: 'position' };
+
+export interface MediaPlayer {
+  /** Starts the request, replacing whatever played before. */
+  show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
+  playPause(): void;
+  stop(): void;
+  close(): void;
+  showController(): void;
+}
+
+export interface NotificationRequest {
+  track: string;
+  artist: string;
+  cover: string;
+  isPlaying: boolean;
+  dismissable: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  hasClose: boolean;
+  ticker: string;
+  playIcon?: string;
+  pauseIcon?: string;
+  prevIcon?: string;
+  nextIcon?: string;
+  closeIcon?: string;
+  notificationIcon?: string;
+}
+
+/** The `message` values the notification reports in its JSON event texts. */
+export const NotificationMessage = {
+  pause: 'pause',
+  play: 'play',
+  destroy: 'destroy',
+  seekTo: 'seekto',
+  next: 'next',
+  previous: 'previous',
+  toggle: 'toggle',
+  mediaButton: 'media-button',
+  headsetUnplugged: 'headset-unplugged',
+  headsetPlugged: 'headset-plugged',
+} as const;
+
+export interface MediaNotification {
+  /** Posts the notification, replacing the one posted before. */
+  create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void;
+  /** Registers the handler of event texts, in place of any earlier one. */
+  subscribe(handler: (eventText: string) => void): void;
+  listen(): void;
+  updateIsPlaying(playing: boolean): void;
+  updateElapsed(seconds: number, playing: boolean): void;
+}
+
+export interface RecognitionRequest {
+  language: string;
+  matches: number;
+  showPopup: boolean;
+  showPartial: boolean;
+}
+
+export interface SpeechRecognition {
+  /** Resolves true when granted, false when refused. */
+  requestPermission(): Promise<boolean>;
+  /** Resolves with the recognised texts; rejects on any failure. */
+  start(request: RecognitionRequest): Promise<string[]>;
+}
+
+export interface TextToSpeech {
+  speak(request: { text: string; locale: string }): Promise<void>;
+}
+
+/** Opens an address in the system's own handler or browser, outside the app. */
+export interface Opener {
+  open(url: string): void;
+}
+
+export interface AlertOptions {
+  title: string;
+  text: string;
+  /** A row of this many star icons under the text. */
+  stars?: number;
+}
+
+export interface Popups {
+  /** Resolves when the popup closes, in whatever way. */
+  alert(options: AlertOptions): Promise<void>;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): void;
+  now(): number;
+}
+
+export interface RandomSource {
+  /** Uniform in [0, 1). */
+  random(): number;
+}
+
+export interface Log {
+  debug(...values: unknown[]): void;
+}
+
+export interface Platform {
+  readiness: Readiness;
+  device: DeviceInfo;
+  store: KeyValueStore;
+  keyboard: Keyboard;
+  statusBar: StatusBar;
+  backgroundMode: BackgroundMode;
+  http: Http;
+  eventStreams: EventStreams;
+  player: MediaPlayer;
+  notification: MediaNotification;
+  recognition: SpeechRecognition;
+  tts: TextToSpeech;
+  opener: Opener;
+  popups: Popups;
+  timers: Timers;
+  random: RandomSource;
+  log: Log;
+}

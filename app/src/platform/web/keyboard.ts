@@ -1,0 +1,69 @@
+import type { Keyboard } from '../types.ts';
+
+interface VirtualKeyboardLike extends EventTarget {
+  overlaysContent: boolean;
+  boundingRect: DOMRect;
+  hide(): void;
+}
+
+function isTextInput(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color'].includes(el.type);
+  return (el as HTMLElement).isContentEditable;
+}
+
+/**
+ * The VirtualKeyboard API where the browser has it; otherwise the focus of a text input on a
+ * touch device stands for the keyboard being shown. Desktop browsers report nothing.
+ */
+export class WebKeyboard implements Keyboard {
+  readonly present = true;
+  private shown = new Set<() => void>();
+  private hidden = new Set<() => void>();
+  private visible = false;
+  private readonly vk: VirtualKeyboardLike | null;
+
+  constructor(
+    private readonly win: Window,
+    private readonly doc: Document,
+  ) {
+    this.vk = (win.navigator as Navigator & { virtualKeyboard?: VirtualKeyboardLike }).virtualKeyboard ?? null;
+    const touch = win.matchMedia?.('(pointer: coarse)').matches ?? false;
+    if (this.vk) {
+      this.vk.addEventListener('geometrychange', () => this.set(this.vk!.boundingRect.height > 0));
+    } else if (touch) {
+      doc.addEventListener('focusin', (e) => {
+        if (isTextInput(e.target as Element)) this.set(true);
+      });
+      doc.addEventListener('focusout', () => {
+        // Focus may move straight to another input; look on the next turn.
+        win.setTimeout(() => this.set(isTextInput(doc.activeElement)), 0);
+      });
+    }
+  }
+  hideAccessoryBar(_hide: boolean): void {
+    // Browsers show no accessory bar.
+  }
+  disableScroll(disable: boolean): void {
+    if (this.vk) this.vk.overlaysContent = disable;
+  }
+  close(): void {
+    const active = this.doc.activeElement;
+    if (active instanceof HTMLElement && isTextInput(active)) active.blur();
+    this.vk?.hide();
+  }
+  onShown(listener: () => void): () => void {
+    this.shown.add(listener);
+    return () => this.shown.delete(listener);
+  }
+  onHidden(listener: () => void): () => void {
+    this.hidden.add(listener);
+    return () => this.hidden.delete(listener);
+  }
+  private set(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    for (const l of [...(visible ? this.shown : this.hidden)]) l();
+  }
+}

@@ -1,0 +1,55 @@
+import type { BackgroundMode, BackgroundNotificationDefaults, Log, Opener, RandomSource, StatusBar, Timers } from '../types.ts';
+
+/** The web has no status bar to style; present so the start-up runs its step harmlessly. */
+export class WebStatusBar implements StatusBar {
+  readonly present = true;
+  styleDefault(): void {}
+}
+
+/** A web page keeps running in a background tab by itself; the mode only records its settings. */
+export class WebBackgroundMode implements BackgroundMode {
+  private defaults: BackgroundNotificationDefaults | null = null;
+  private enabled = false;
+  constructor(private readonly win: Window) {}
+  setDefaults(defaults: BackgroundNotificationDefaults): void {
+    this.defaults = { ...defaults };
+  }
+  enable(): void {
+    this.enabled = true;
+  }
+  isActive(): boolean {
+    return this.enabled && this.win.document.visibilityState === 'hidden';
+  }
+  moveToForeground(): void {
+    this.win.focus();
+  }
+}
+
+export class WebTimers implements Timers {
+  constructor(private readonly win: Window) {}
+  setTimeout(callback: () => void, ms: number): void {
+    this.win.setTimeout(callback, ms);
+  }
+  now(): number {
+    return this.win.performance.now();
+  }
+}
+
+export class WebRandom implements RandomSource {
+  random(): number {
+    return Math.random();
+  }
+}
+
+export class WebLog implements Log {
+  debug(...values: unknown[]): void {
+    console.debug(...values);
+  }
+}
+
+export class WebOpener implements Opener {
+  constructor(private readonly win: Window) {}
+  open(url: string): void {
+    this.win.open(url, '_blank', 'noopener');
+  }
+}

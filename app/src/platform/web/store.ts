@@ -1,0 +1,40 @@
+import type { KeyValueStore } from '../types.ts';
+
+/** localStorage, or memory when storage is unavailable (private mode, blocked cookies). */
+export class WebStore implements KeyValueStore {
+  private readonly memory = new Map<string, string>();
+  private readonly storage: Storage | null;
+
+  constructor(win: Window) {
+    this.storage = WebStore.usable(win);
+  }
+  get(key: string): string | null {
+    if (this.storage) {
+      try {
+        return this.storage.getItem(key);
+      } catch {
+        // fall through to memory
+      }
+    }
+    return this.memory.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.memory.set(key, value);
+    try {
+      this.storage?.setItem(key, value);
+    } catch {
+      // quota or security errors: the memory copy keeps the run consistent
+    }
+  }
+  private static usable(win: Window): Storage | null {
+    try {
+      const storage = win.localStorage;
+      const probe = '__zelvo_probe__';
+      storage.setItem(probe, probe);
+      storage.removeItem(probe);
+      return storage;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { Navigation, type Screen } from './navigation.ts';
+import { resolve } from './states.ts';
+
+function harness() {
+  const built: string[] = [];
+  const entered: string[] = [];
+  const nav = new Navigation((screen: Screen) => {
+    built.push(screen.def.name);
+    screen.onEntered(() => entered.push(screen.def.name));
+    return { name: screen.def.name };
+  });
+  const leaf = () => nav.current!;
+  const states = () => nav.active.value.map((s) => s.def.name);
+  return { nav, built, entered, leaf, states };
+}
+
+describe('address resolution', () => {
+  it.each([
+    ['', null],
+    ['/tab', null],
+    ['/nowhere', null],
+    ['/tab/media/radios/', 'tab.media.radios'],
+    ['/tab/media', 'tab.media.radios'],
+    ['/tab/interact', 'tab.interact.omzu'],
+    ['/tab/interact/chat', 'tab.interact.chat'],
+    ['/tab/media/movies/3', 'tab.media.movie-view'],
+    ['/tab/media/books/0', 'tab.media.book-view'],
+    ['/tab/media/radios/9a1f-uuid', 'tab.media.radio-view'],
+    ['/tab/media/movies/3/extra', null],
+    ['/tab/media/radios/%E0%A4%A', null],
+  ])('%j resolves to %s', (address, state) => {
+    expect(resolve(address)?.name ?? null).toBe(state);
+  });
+});
+
+describe('navigation', () => {
+  it.each(['', '/', '/tab', '/unknown/place', '/tab/media/movies/3/x'])('falls back to the radios screen from %j', (address) => {
+    const h = harness();
+    h.nav.enter(address);
+    expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.radios']);
+    expect(h.nav.address.value).toBe('/tab/media/radios');
+    expect(h.built).toEqual(['tab', 'tab.media', 'tab.media.radios']);
+  });
+
+  it('going back from a station detail builds the radios screen anew', () => {
+    const h = harness();
+    h.nav.enter('');
+    const first = h.leaf();
+    h.nav.go('tab.media.radio-view', { id: 'u1', radio_data: { stationuuid: 'u1' } });
+    expect(h.nav.address.value).toBe('/tab/media/radios/u1');
+    expect(first.alive).toBe(false);
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf().def.name).toBe('tab.media.radios');
+    expect(h.leaf()).not.toBe(first);
+    expect(h.built.filter((b) => b === 'tab.media.radios')).toHaveLength(2);
+  });
+
+  it('a cached list comes back as it was; another record at the same position gets its own detail', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.leaf();
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: { title: 'A' } });
+    const detailA = h.leaf();
+    h.nav.back();
+    expect(h.leaf()).toBe(list);
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: { title: 'B' } });
+    expect(h.leaf()).not.toBe(detailA);
+    expect(h.leaf().params.movie_data).toEqual({ title: 'B' });
+    expect(h.built.filter((b) => b === 'tab.media.movies')).toHaveLength(1);
+  });
+
+  it('inside one container, MOVIES returns to the detail last shown there', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.go('tab.media.movie-view', { id: '1', movie_data: { title: 'A' } });
+    const detail = h.leaf();
+    h.nav.selectTab('tab.media', 'tab-radios');
+    expect(h.leaf().def.name).toBe('tab.media.radios');
+    expect(detail.shown.value).toBe(false);
+    h.nav.selectTab('tab.media', 'tab-movies');
+    expect(h.leaf()).toBe(detail);
+    expect(detail.shown.value).toBe(true);
+  });
+
+  it('coming back to the media tab opens MUSIC with new screens, not the detail left behind', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.go('tab.media.movie-view', { id: '1', movie_data: { title: 'A' } });
+    const detail = h.leaf();
+    h.nav.selectTab('tab', 'tab-interact');
+    expect(detail.alive).toBe(false);
+    h.nav.selectTab('tab', 'tab-media');
+    expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.radios']);
+    h.nav.selectTab('tab.media', 'tab-movies');
+    expect(h.leaf().def.name).toBe('tab.media.movies');
+    expect(h.built.filter((b) => b === 'tab.media.movies')).toHaveLength(2);
+  });
+
+  it('PEOPLE and back keeps the assistant; leaving the interact tab from PEOPLE comes back at ASSISTANT', () => {
+    const h = harness();
+    h.nav.enter('/tab/interact');
+    const omzu = h.leaf();
+    h.nav.selectTab('tab.interact', 'tab-chat');
+    const chat = h.leaf();
+    h.nav.selectTab('tab.interact', 'tab-omzu');
+    expect(h.leaf()).toBe(omzu);
+    expect(chat.alive).toBe(false);
+    h.nav.selectTab('tab.interact', 'tab-chat');
+    h.nav.selectTab('tab', 'tab-media');
+    h.nav.selectTab('tab', 'tab-interact');
+    expect(h.leaf().def.name).toBe('tab.interact.omzu');
+    expect(h.leaf()).not.toBe(omzu);
+  });
+
+  it('reports screen entered on every showing and state changes before they happen', () => {
+    const h = harness();
+    const changes: string[] = [];
+    h.nav.onStateChangeStart(({ from, to }) => changes.push(`${from?.piece ?? '-'}>${to.piece}:${h.states().join(',')}`));
+    h.nav.enter('/tab/media/movies');
+    h.nav.go('tab.media.movie-view', { id: '0', movie_data: {} });
+    h.nav.back();
+    h.nav.enter('/tab/interact/chat');
+    expect(h.entered).toEqual([
+      'tab',
+      'tab.media',
+      'tab.media.movies',
+      'tab.media.movie-view',
+      'tab.media.movies',
+      'tab.interact',
+      'tab.interact.chat',
+    ]);
+    expect(changes[0]).toBe('->/movies:');
+    expect(changes[1]).toBe('/movies>/movies/:id:tab,tab.media,tab.media.movies');
+    expect(changes.at(-1)).toBe('/movies>/chat:tab,tab.media,tab.media.movies');
+  });
+
+  it('keeps one history per tab and swipes back only within it', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/books');
+    expect(h.nav.back()).toBe(false);
+    h.nav.go('tab.media.book-view', { id: '2', book_data: { title: 'X' } });
+    h.nav.selectTab('tab.media', 'tab-radios');
+    expect(h.nav.back()).toBe(false);
+    h.nav.selectTab('tab.media', 'tab-books');
+    expect(h.leaf().def.name).toBe('tab.media.book-view');
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf().def.name).toBe('tab.media.books');
+  });
+
+  it('a detail reached by its address alone has its id and no record', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/books/4');
+    expect(h.leaf().params).toEqual({ id: '4' });
+    expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.book-view']);
+  });
+});

@@ -1,0 +1,229 @@
+import { signal, type Signal } from '@preact/signals';
+import { FALLBACK_ADDRESS, TABS, addressOf, lineage, resolve, stateDef, type StateDef, type StateName } from './states.ts';
+
+export interface NavParams {
+  id?: string;
+  radio_data?: unknown;
+  movie_data?: unknown;
+  book_data?: unknown;
+}
+
+/** One built screen. Cached screens stay in their slot, hidden, until their parent goes. */
+export class Screen {
+  private static seq = 0;
+  readonly key = ++Screen.seq;
+  /** Child screens by slot, in build order. */
+  readonly slots = new Map<string, Signal<Screen[]>>();
+  readonly shown = signal(false);
+  /** Per-tab histories of a container: entries of the states shown in each of its slots. */
+  readonly histories = new Map<string, Array<{ name: StateName; params: NavParams }>>();
+  controller: unknown = null;
+  private enteredListeners: Array<() => void> = [];
+  private disposers: Array<() => void> = [];
+  alive = true;
+
+  constructor(
+    readonly def: StateDef,
+    readonly params: NavParams,
+    readonly parent: Screen | null,
+  ) {}
+
+  slot(name: string): Signal<Screen[]> {
+    let s = this.slots.get(name);
+    if (!s) {
+      s = signal<Screen[]>([]);
+      this.slots.set(name, s);
+    }
+    return s;
+  }
+  /** The screen-entered report: each time this screen becomes the shown screen of its slot. */
+  onEntered(listener: () => void): void {
+    this.enteredListeners.push(listener);
+  }
+  /** Runs when the screen is discarded. */
+  onDispose(dispose: () => void): void {
+    this.disposers.push(dispose);
+  }
+  reportEntered(): void {
+    for (const l of [...this.enteredListeners]) l();
+  }
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    for (const s of this.slots.values()) for (const child of s.value) child.dispose();
+    for (const d of this.disposers.splice(0)) d();
+  }
+}
+
+export interface StateChange {
+  from: { name: StateName; piece: string } | null;
+  to: { name: StateName; piece: string };
+}
+
+/** Builds the controller of a new screen; the navigation stores what it returns. */
+export type ScreenBuilder = (screen: Screen) => unknown;
+
+function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
+  if ((a.id ?? '') !== (b.id ?? '')) return false;
+  const key = def.recordParam;
+  if (!key) return true;
+  const ra = a[key];
+  const rb = b[key];
+  if (ra === rb) return true;
+  try {
+    return JSON.stringify(ra) === JSON.stringify(rb);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The navigation state machine: resolves addresses, leaves and enters states, keeps cached
+ * screens in their slots and each tab's history. The view only renders what it holds.
+ */
+export class Navigation {
+  /** The active screens, outermost first (the shell, a container, a leaf). */
+  readonly active = signal<Screen[]>([]);
+  readonly address = signal('');
+  private root: Screen | null = null;
+  private changeListeners: Array<(change: StateChange) => void> = [];
+
+  constructor(private readonly build: ScreenBuilder) {}
+
+  get rootScreen(): Screen | null {
+    return this.root;
+  }
+  get current(): Screen | undefined {
+    return this.active.value[this.active.value.length - 1];
+  }
+
+  onStateChangeStart(listener: (change: StateChange) => void): () => void {
+    this.changeListeners.push(listener);
+    return () => {
+      this.changeListeners = this.changeListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Enters an address; one that matches no state is replaced by the fallback. */
+  enter(address: string): void {
+    const target = resolve(address) ?? resolve(FALLBACK_ADDRESS);
+    if (!target) return;
+    this.go(target.name, target.id === undefined ? {} : { id: target.id });
+  }
+
+  /** Navigates to a state by name with parameters. */
+  go(name: StateName, params: NavParams = {}): void {
+    if (name === 'tab' || stateDef(name).name in TABS) {
+      this.enter(addressOf(name));
+      return;
+    }
+    const targetDef = stateDef(name);
+    const chain = lineage(name);
+    const before = this.active.value;
+    const leaf = before[before.length - 1];
+    if (leaf && leaf.def.name === name && sameParams(leaf.params, params, targetDef)) return;
+
+    const to = { name, piece: targetDef.piece };
+    const from = leaf ? { name: leaf.def.name, piece: leaf.def.piece } : null;
+    for (const l of [...this.changeListeners]) l({ from, to });
+
+    // Keep the active ancestors the new state shares; leave the rest, innermost first.
+    let keep = 0;
+    while (keep < before.length && keep < chain.length - 1 && before[keep]!.def.name === chain[keep]!.name) keep++;
+    for (let i = before.length - 1; i >= keep; i--) this.leave(before[i]!);
+
+    const next = before.slice(0, keep);
+    const entered: Screen[] = [];
+    for (let i = keep; i < chain.length; i++) {
+      const def = chain[i]!;
+      const parent = next[next.length - 1] ?? null;
+      const screenParams = i === chain.length - 1 ? params : {};
+      const screen = this.show(def, screenParams, parent);
+      next.push(screen);
+      entered.push(screen);
+    }
+
+    const container = next[next.length - 2];
+    if (container) this.record(container, targetDef, params);
+
+    this.active.value = next;
+    this.address.value = addressOf(name, params.id);
+    for (const screen of entered) screen.reportEntered();
+  }
+
+  /** Selects a tab of the container whose bar it is: back to the screen last shown there. */
+  selectTab(containerName: 'tab' | 'tab.interact' | 'tab.media', slot: string): void {
+    const tab = TABS[containerName].find((t) => t.slot === slot);
+    if (!tab) return;
+    if (containerName === 'tab') {
+      // Coming to a bottom tab from the other one rebuilds its container at its first top tab.
+      const activeChild = this.active.value[1];
+      if (activeChild?.def.slot === slot) return;
+      this.enter(tab.address);
+      return;
+    }
+    const container = this.active.value.find((s) => s.def.name === containerName);
+    const last = container?.histories.get(slot)?.at(-1);
+    if (last) this.go(last.name, last.params);
+    else this.enter(tab.address);
+  }
+
+  /** The previous screen of the current tab, if it has one. */
+  back(): boolean {
+    const active = this.active.value;
+    const leaf = active[active.length - 1];
+    const container = active[active.length - 2];
+    if (!leaf || !container) return false;
+    const history = container.histories.get(leaf.def.slot);
+    if (!history || history.length < 2) return false;
+    history.pop();
+    const previous = history.pop()!;
+    this.go(previous.name, previous.params);
+    return true;
+  }
+
+  private record(container: Screen, def: StateDef, params: NavParams): void {
+    let history = container.histories.get(def.slot);
+    if (!history) {
+      history = [];
+      container.histories.set(def.slot, history);
+    }
+    const top = history[history.length - 1];
+    if (top && top.name === def.name && sameParams(top.params, params, def)) return;
+    history.push({ name: def.name, params });
+  }
+
+  private show(def: StateDef, params: NavParams, parent: Screen | null): Screen {
+    const slot = parent ? parent.slot(def.slot) : null;
+    let screen: Screen | undefined;
+    if (!def.rebuilt) {
+      screen =
+        slot?.value.find((s) => s.def.name === def.name && sameParams(s.params, params, def)) ??
+        (def.name === 'tab' ? (this.root ?? undefined) : undefined);
+    }
+    if (!screen) {
+      screen = new Screen(def, params, parent);
+      if (slot) {
+        // A detail screen for other parameters replaces the earlier one of the same state.
+        const stale = slot.value.filter((s) => s.def.name === def.name);
+        for (const s of stale) s.dispose();
+        slot.value = [...slot.value.filter((s) => s.def.name !== def.name), screen];
+      } else {
+        this.root = screen;
+      }
+      screen.controller = this.build(screen);
+    }
+    if (slot) for (const s of slot.value) s.shown.value = s === screen;
+    screen.shown.value = true;
+    return screen;
+  }
+
+  private leave(screen: Screen): void {
+    screen.shown.value = false;
+    if (!screen.def.rebuilt || !screen.parent) return;
+    const slot = screen.parent.slot(screen.def.slot);
+    slot.value = slot.value.filter((s) => s !== screen);
+    if (screen.def.name in TABS) screen.histories.clear();
+    screen.dispose();
+  }
+}

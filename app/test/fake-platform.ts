@@ -1,0 +1,445 @@
+// Recording fakes of every platform facility, so controllers and services run in Node without a DOM.
+import type {
+  AlertOptions,
+  BackgroundMode,
+  BackgroundNotificationDefaults,
+  DeviceInfo,
+  EventStreamHandlers,
+  EventStreams,
+  Http,
+  Keyboard,
+  KeyValueStore,
+  Log,
+  MediaNotification,
+  MediaPlayer,
+  NotificationRequest,
+  Opener,
+  Platform,
+  PlayerEvent,
+  PlayerRequest,
+  Popups,
+  Query,
+  RandomSource,
+  Readiness,
+  RecognitionRequest,
+  SpeechRecognition,
+  StatusBar,
+  TextToSpeech,
+  Timers,
+} from '../src/platform/types.ts';
+
+export class FakeReadiness implements Readiness {
+  private platformReady = false;
+  private deviceReady = false;
+  private platformSteps: Array<() => void> = [];
+  private deviceSteps: Array<() => void> = [];
+
+  onPlatformReady(step: () => void): void {
+    if (this.platformReady) step();
+    else this.platformSteps.push(step);
+  }
+  onDeviceReady(step: () => void): void {
+    if (this.deviceReady) step();
+    else this.deviceSteps.push(step);
+  }
+  firePlatformReady(): void {
+    this.platformReady = true;
+    for (const step of this.platformSteps.splice(0)) step();
+  }
+  fireDeviceReady(): void {
+    this.deviceReady = true;
+    for (const step of this.deviceSteps.splice(0)) step();
+  }
+}
+
+export class FakeDevice implements DeviceInfo {
+  constructor(
+    public tag = 'en-US',
+    public id = '0123456789abcdef',
+  ) {}
+  localeTag(): string {
+    return this.tag;
+  }
+  deviceId(): string {
+    return this.id;
+  }
+}
+
+export class FakeStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  readonly writes: Array<[string, string]> = [];
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+type Listener = () => void;
+
+export class FakeKeyboard implements Keyboard {
+  readonly calls: string[] = [];
+  private shown = new Set<Listener>();
+  private hidden = new Set<Listener>();
+  constructor(public present = true) {}
+  hideAccessoryBar(hide: boolean): void {
+    this.calls.push(`hideAccessoryBar(${hide})`);
+  }
+  disableScroll(disable: boolean): void {
+    this.calls.push(`disableScroll(${disable})`);
+  }
+  close(): void {
+    this.calls.push('close');
+  }
+  onShown(listener: Listener): () => void {
+    this.shown.add(listener);
+    return () => this.shown.delete(listener);
+  }
+  onHidden(listener: Listener): () => void {
+    this.hidden.add(listener);
+    return () => this.hidden.delete(listener);
+  }
+  show(): void {
+    for (const l of [...this.shown]) l();
+  }
+  hide(): void {
+    for (const l of [...this.hidden]) l();
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  readonly calls: string[] = [];
+  constructor(public present = true) {}
+  styleDefault(): void {
+    this.calls.push('styleDefault');
+  }
+}
+
+export class FakeBackgroundMode implements BackgroundMode {
+  readonly calls: string[] = [];
+  defaults: BackgroundNotificationDefaults | null = null;
+  active = true;
+  setDefaults(defaults: BackgroundNotificationDefaults): void {
+    this.calls.push('setDefaults');
+    this.defaults = defaults;
+  }
+  enable(): void {
+    this.calls.push('enable');
+  }
+  isActive(): boolean {
+    this.calls.push('isActive');
+    return this.active;
+  }
+  moveToForeground(): void {
+    this.calls.push('moveToForeground');
+  }
+}
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  query?: Query;
+  body?: unknown;
+}
+
+type Answer = string | Error | ((request: RecordedRequest) => string | Error);
+
+/**
+ * Answers requests from a table of routes (exact address, without query). Unknown addresses
+ * reject as a 404 would. `hold()` keeps answers pending until `release()`, for ordering tests.
+ */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  private routes = new Map<string, Answer>();
+  private held: Array<() => void> | null = null;
+
+  route(url: string, answer: Answer): this {
+    this.routes.set(url, answer);
+    return this;
+  }
+  routeJson(url: string, value: unknown): this {
+    return this.route(url, JSON.stringify(value));
+  }
+  hold(): void {
+    this.held = [];
+  }
+  release(): void {
+    const pending = this.held ?? [];
+    this.held = null;
+    for (const settle of pending) settle();
+  }
+  get(url: string, query?: Query): Promise<string> {
+    return this.answer(query === undefined ? { method: 'GET', url } : { method: 'GET', url, query });
+  }
+  postJson(url: string, body: unknown): Promise<string> {
+    return this.answer({ method: 'POST', url, body });
+  }
+  private answer(request: RecordedRequest): Promise<string> {
+    this.requests.push(request);
+    return new Promise((resolve, reject) => {
+      const settle = (): void => {
+        let answer = this.routes.get(request.url);
+        if (typeof answer === 'function') answer = answer(request);
+        if (answer === undefined) reject(new Error(`404 ${request.url}`));
+        else if (answer instanceof Error) reject(answer);
+        else resolve(answer);
+      };
+      if (this.held) this.held.push(settle);
+      else settle();
+    });
+  }
+}
+
+export class FakeEventStreams implements EventStreams {
+  readonly opened: Array<{ url: string; handlers: EventStreamHandlers; closed: boolean }> = [];
+  open(url: string, handlers: EventStreamHandlers): { close(): void } {
+    const entry = { url, handlers, closed: false };
+    this.opened.push(entry);
+    return { close: () => void (entry.closed = true) };
+  }
+}
+
+/**
+ * Records each call in `calls`, and with a "player." prefix in `journal` when one is given, so a
+ * test can see the order of player and notification calls together.
+ */
+export class FakePlayer implements MediaPlayer {
+  readonly calls: string[] = [];
+  readonly requests: PlayerRequest[] = [];
+  private onEvent: ((event: PlayerEvent) => void) | null = null;
+  private onError: ((error: unknown) => void) | null = null;
+  constructor(private readonly journal?: string[]) {}
+  show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
+    this.record('show');
+    this.requests.push(request);
+    this.onEvent = onEvent;
+    this.onError = onError;
+  }
+  playPause(): void {
+    this.record('playPause');
+  }
+  stop(): void {
+    this.record('stop');
+  }
+  close(): void {
+    this.record('close');
+  }
+  showController(): void {
+    this.record('showController');
+  }
+  /** Delivers an event to the handler of the last show, as the real player would. */
+  emit(event: PlayerEvent): void {
+    this.onEvent?.(event);
+  }
+  fail(error: unknown): void {
+    this.onError?.(error);
+  }
+  private record(call: string): void {
+    this.calls.push(call);
+    this.journal?.push(`player.${call}`);
+  }
+}
+
+/** Records like FakePlayer, with a "notification." prefix in the shared journal. */
+export class FakeNotification implements MediaNotification {
+  readonly calls: string[] = [];
+  readonly posted: NotificationRequest[] = [];
+  private handler: ((eventText: string) => void) | null = null;
+  private listening = false;
+  playing: boolean | null = null;
+  elapsed: number | null = null;
+  constructor(private readonly journal?: string[]) {}
+  create(request: NotificationRequest, onSuccess: () => void): void {
+    this.record('create');
+    this.posted.push(request);
+    this.listening = false;
+    onSuccess();
+  }
+  subscribe(handler: (eventText: string) => void): void {
+    this.record('subscribe');
+    this.handler = handler;
+  }
+  listen(): void {
+    this.record('listen');
+    this.listening = true;
+  }
+  updateIsPlaying(playing: boolean): void {
+    this.record(`updateIsPlaying(${playing})`);
+    this.playing = playing;
+  }
+  updateElapsed(seconds: number, playing: boolean): void {
+    this.record(`updateElapsed(${seconds},${playing})`);
+    this.elapsed = seconds;
+    this.playing = playing;
+  }
+  /** Delivers an event text as the user's press would, if listening. */
+  press(eventText: string): void {
+    if (this.listening) this.handler?.(eventText);
+  }
+  private record(call: string): void {
+    this.calls.push(call);
+    this.journal?.push(`notification.${call}`);
+  }
+}
+
+export class FakeRecognition implements SpeechRecognition {
+  readonly requests: RecognitionRequest[] = [];
+  permission = true;
+  permissionAsked = 0;
+  /** Results handed out in order; an Error entry makes that recognition fail. */
+  results: Array<string[] | Error> = [];
+  requestPermission(): Promise<boolean> {
+    this.permissionAsked += 1;
+    return Promise.resolve(this.permission);
+  }
+  start(request: RecognitionRequest): Promise<string[]> {
+    this.requests.push(request);
+    const next = this.results.shift();
+    if (next === undefined) return Promise.reject(new Error('nothing heard'));
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+export class FakeTts implements TextToSpeech {
+  readonly spoken: Array<{ text: string; locale: string }> = [];
+  speak(request: { text: string; locale: string }): Promise<void> {
+    this.spoken.push(request);
+    return Promise.resolve();
+  }
+}
+
+export class FakeOpener implements Opener {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakePopups implements Popups {
+  readonly shown: AlertOptions[] = [];
+  private closers: Array<() => void> = [];
+  alert(options: AlertOptions): Promise<void> {
+    this.shown.push(options);
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+  /** Closes the oldest open popup. */
+  closeOne(): void {
+    this.closers.shift()?.();
+  }
+}
+
+/** A manual clock: timers run only when the test advances time. */
+export class FakeTimers implements Timers {
+  private clock = 0;
+  private seq = 0;
+  private queue: Array<{ at: number; seq: number; callback: () => void }> = [];
+  readonly scheduled: number[] = [];
+
+  setTimeout(callback: () => void, ms: number): void {
+    this.scheduled.push(ms);
+    this.queue.push({ at: this.clock + Math.max(0, ms), seq: this.seq++, callback });
+  }
+  now(): number {
+    return this.clock;
+  }
+  get pending(): number {
+    return this.queue.length;
+  }
+  advance(ms: number): void {
+    const until = this.clock + ms;
+    for (;;) {
+      this.queue.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const next = this.queue[0];
+      if (!next || next.at > until) break;
+      this.queue.shift();
+      this.clock = next.at;
+      next.callback();
+    }
+    this.clock = until;
+  }
+}
+
+/** Replays a fixed sequence of values, cycling; a seeded generator when given a number. */
+export class FakeRandom implements RandomSource {
+  private index = 0;
+  private state: number;
+  constructor(
+    private readonly sequence: number[] | number = 1,
+  ) {
+    this.state = typeof sequence === 'number' ? sequence >>> 0 || 1 : 1;
+  }
+  random(): number {
+    if (Array.isArray(this.sequence)) {
+      const value = this.sequence[this.index % this.sequence.length] ?? 0;
+      this.index += 1;
+      return value;
+    }
+    // mulberry32: small, seedable, good enough for tests.
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: unknown[][] = [];
+  debug(...values: unknown[]): void {
+    this.lines.push(values);
+  }
+  /** Each entry as one text, values joined by a space. */
+  get texts(): string[] {
+    return this.lines.map((values) => values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readiness: FakeReadiness;
+  device: FakeDevice;
+  store: FakeStore;
+  keyboard: FakeKeyboard;
+  statusBar: FakeStatusBar;
+  backgroundMode: FakeBackgroundMode;
+  http: FakeHttp;
+  eventStreams: FakeEventStreams;
+  player: FakePlayer;
+  notification: FakeNotification;
+  recognition: FakeRecognition;
+  tts: FakeTts;
+  opener: FakeOpener;
+  popups: FakePopups;
+  timers: FakeTimers;
+  random: FakeRandom;
+  log: FakeLog;
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    readiness: new FakeReadiness(),
+    device: new FakeDevice(),
+    store: new FakeStore(),
+    keyboard: new FakeKeyboard(),
+    statusBar: new FakeStatusBar(),
+    backgroundMode: new FakeBackgroundMode(),
+    http: new FakeHttp(),
+    eventStreams: new FakeEventStreams(),
+    player: new FakePlayer(),
+    notification: new FakeNotification(),
+    recognition: new FakeRecognition(),
+    tts: new FakeTts(),
+    opener: new FakeOpener(),
+    popups: new FakePopups(),
+    timers: new FakeTimers(),
+    random: new FakeRandom(),
+    log: new FakeLog(),
+    ...overrides,
+  };
+}
+
+/** Lets pending promise continuations run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,0 +1,43 @@
+import { buildApp } from './app.ts';
+import { SettingsError, settingsFromEnv } from './settings.ts';
+import { resolveDirectory } from './directory/index.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = settingsFromEnv(process.env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const log = (line: string) => console.log(line);
+  const directory = await resolveDirectory(settings.directory, log);
+  const app = await buildApp({ settings, directory, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  app.server.requestTimeout = 30_000;
+  app.server.headersTimeout = 15_000;
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  log(`Zelvo is running at http://${shown}:${port}/`);
+
+  let closing = false;
+  const close = (): void => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
