@@ -233,6 +233,12 @@ export class FakePlayer implements MediaPlayer {
   emit(event: PlayerEvent): void {
     this.onEvent?.(event);
   }
+  /** The events the browser player reports when a stream starts: buffering, its length known, ready. */
+  emitStart(): void {
+    this.emit({ kind: 'state', state: 'buffering' });
+    this.emit({ kind: 'timeline' });
+    this.emit({ kind: 'state', state: 'ready' });
+  }
   fail(error: unknown): void {
     this.onError?.(error);
   }

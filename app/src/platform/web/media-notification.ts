@@ -1,0 +1,273 @@
+import type { MediaNotification, NotificationRequest } from '../types.ts';
+import { NotificationMessage } from '../types.ts';
+import { formatTime } from './media-player.ts';
+import './media-notification.css';
+
+export interface NotificationEventBody {
+  message: string;
+  position?: number;
+}
+
+/** The Media Session actions the notification takes; next and previous only when their buttons show. */
+const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop', 'seekto', 'nexttrack', 'previoustrack'];
+const FALLBACK_COVER = 'img/Radio.png';
+/** Kept in step with the bar's height in the stylesheet, so the page can leave room for it. */
+const BAR_HEIGHT = '56px';
+
+/** A Media Session action as the body of a notification event; null for one that is not taken. */
+export function actionEvent(action: MediaSessionAction, details?: MediaSessionActionDetails): NotificationEventBody | null {
+  switch (action) {
+    case 'play':
+      return { message: NotificationMessage.play };
+    case 'pause':
+      return { message: NotificationMessage.pause };
+    case 'stop':
+      return { message: NotificationMessage.destroy };
+    case 'nexttrack':
+      return { message: NotificationMessage.next };
+    case 'previoustrack':
+      return { message: NotificationMessage.previous };
+    case 'seekto': {
+      const position = details?.seekTime;
+      return typeof position === 'number' && Number.isFinite(position)
+        ? { message: NotificationMessage.seekTo, position }
+        : null;
+    }
+    default:
+      return null;
+  }
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const ICONS = {
+  play: 'M8 5v14l11-7z',
+  pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
+  previous: 'M6 6h2v12H6zm3.5 6 8.5 6V6z',
+  next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
+  close: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
+} as const;
+
+interface Bar {
+  root: HTMLElement;
+  play: HTMLButtonElement;
+  elapsed: HTMLSpanElement;
+}
+
+/**
+ * The browser's media notification: Media Session metadata and actions for the system's own
+ * media controls, plus an in-page bar, since a desktop browser has no notification area.
+ */
+export class WebMediaNotification implements MediaNotification {
+  private handler: ((eventText: string) => void) | null = null;
+  private listening = false;
+  private playing = false;
+  private bar: Bar | null = null;
+  /** Counts posts, so a dismissal does not remove a notification posted in answer to it. */
+  private posts = 0;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window,
+  ) {}
+
+  create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void {
+    try {
+      this.posts += 1;
+      this.listening = false;
+      this.removeBar();
+      this.playing = request.isPlaying;
+      this.showBar(request);
+      this.setSession(request);
+    } catch (error) {
+      onError(error);
+      return;
+    }
+    onSuccess();
+  }
+
+  subscribe(handler: (eventText: string) => void): void {
+    this.handler = handler;
+  }
+
+  listen(): void {
+    this.listening = true;
+  }
+
+  updateIsPlaying(playing: boolean): void {
+    this.playing = playing;
+    if (this.bar) this.showPlaying(this.bar);
+    const session = this.session();
+    if (session && this.bar) session.playbackState = playing ? 'playing' : 'paused';
+  }
+
+  updateElapsed(seconds: number, playing: boolean): void {
+    this.updateIsPlaying(playing);
+    if (!this.bar) return;
+    this.bar.elapsed.textContent = formatTime(seconds);
+    this.bar.elapsed.hidden = false;
+    try {
+      // The notification is not told the length; an endless duration accepts any position.
+      this.session()?.setPositionState?.({ duration: Infinity, playbackRate: 1, position: Math.max(0, seconds) });
+    } catch {
+      // Position state is optional; a browser that refuses it keeps the rest of the notification.
+    }
+  }
+
+  private session(): MediaSession | null {
+    const nav = this.win.navigator;
+    return 'mediaSession' in nav ? nav.mediaSession : null;
+  }
+
+  private deliver(body: NotificationEventBody): void {
+    if (this.listening) this.handler?.(JSON.stringify(body));
+  }
+
+  /** The user closed the notification: report it, then it goes. */
+  private dismiss(): void {
+    const post = this.posts;
+    this.deliver({ message: NotificationMessage.destroy });
+    if (post === this.posts) this.clear();
+  }
+
+  private clear(): void {
+    this.removeBar();
+    this.listening = false;
+    const session = this.session();
+    if (!session) return;
+    session.metadata = null;
+    session.playbackState = 'none';
+    for (const action of SESSION_ACTIONS) setAction(session, action, null);
+  }
+
+  private setSession(request: NotificationRequest): void {
+    const session = this.session();
+    if (!session) return;
+    if (typeof MediaMetadata === 'function') {
+      const artwork = this.artworkAddress(request.cover);
+      session.metadata = new MediaMetadata({
+        title: request.track,
+        artist: request.artist,
+        artwork: artwork ? [{ src: artwork }] : [],
+      });
+    }
+    session.playbackState = request.isPlaying ? 'playing' : 'paused';
+    for (const action of SESSION_ACTIONS) {
+      const shown = action === 'nexttrack' ? request.hasNext : action === 'previoustrack' ? request.hasPrev : true;
+      setAction(session, action, shown ? (details) => this.onAction(action, details) : null);
+    }
+  }
+
+  private onAction(action: MediaSessionAction, details: MediaSessionActionDetails): void {
+    const body = actionEvent(action, details);
+    if (!body) return;
+    if (body.message === NotificationMessage.destroy) this.dismiss();
+    else this.deliver(body);
+  }
+
+  private artworkAddress(cover: string): string | null {
+    if (!cover) return null;
+    try {
+      return new URL(cover, this.doc.baseURI).href;
+    } catch {
+      return null;
+    }
+  }
+
+  private showBar(request: NotificationRequest): void {
+    const doc = this.doc;
+    const root = doc.createElement('section');
+    root.className = 'z-note';
+    root.dataset.testid = 'notification-bar';
+    root.setAttribute('role', 'region');
+    root.setAttribute('aria-label', 'Now playing');
+
+    const cover = doc.createElement('img');
+    cover.className = 'z-note-cover';
+    cover.alt = 'Cover';
+    cover.addEventListener('error', () => {
+      if (!cover.src.endsWith(FALLBACK_COVER)) cover.src = FALLBACK_COVER;
+    });
+    cover.src = request.cover || FALLBACK_COVER;
+
+    const text = doc.createElement('div');
+    text.className = 'z-note-text';
+    const track = doc.createElement('div');
+    track.className = 'z-note-track';
+    track.textContent = request.track;
+    const artist = doc.createElement('div');
+    artist.className = 'z-note-artist';
+    artist.textContent = request.artist;
+    text.append(track, artist);
+
+    const elapsed = doc.createElement('span');
+    elapsed.className = 'z-note-elapsed';
+    elapsed.hidden = true;
+
+    const play = this.button('z-note-play', 'Pause', ICONS.pause, () =>
+      this.deliver({ message: this.playing ? NotificationMessage.pause : NotificationMessage.play }),
+    );
+    const controls: HTMLElement[] = [];
+    if (request.hasPrev) {
+      controls.push(this.button('z-note-prev', 'Previous', ICONS.previous, () => this.deliver({ message: NotificationMessage.previous })));
+    }
+    controls.push(play);
+    if (request.hasNext) {
+      controls.push(this.button('z-note-next', 'Next', ICONS.next, () => this.deliver({ message: NotificationMessage.next })));
+    }
+    if (request.hasClose) controls.push(this.button('z-note-close', 'Close', ICONS.close, () => this.dismiss()));
+
+    // Stands in for the status-bar ticker: read out once by screen readers.
+    const ticker = doc.createElement('span');
+    ticker.className = 'z-note-ticker';
+    ticker.setAttribute('aria-live', 'polite');
+
+    root.append(cover, text, elapsed, ...controls, ticker);
+    this.bar = { root, play, elapsed };
+    this.showPlaying(this.bar);
+    doc.body.append(root);
+    doc.documentElement.style.setProperty('--z-notification-height', BAR_HEIGHT);
+    ticker.textContent = request.ticker;
+  }
+
+  private removeBar(): void {
+    if (!this.bar) return;
+    this.bar.root.remove();
+    this.bar = null;
+    this.doc.documentElement.style.removeProperty('--z-notification-height');
+  }
+
+  private showPlaying(bar: Bar): void {
+    bar.play.setAttribute('aria-label', this.playing ? 'Pause' : 'Play');
+    bar.play.replaceChildren(this.icon(this.playing ? ICONS.pause : ICONS.play));
+    bar.root.classList.toggle('is-paused', !this.playing);
+  }
+
+  private button(className: string, label: string, path: string, onClick: () => void): HTMLButtonElement {
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = className;
+    button.setAttribute('aria-label', label);
+    button.append(this.icon(path));
+    button.addEventListener('click', onClick);
+    return button;
+  }
+
+  private icon(path: string): SVGSVGElement {
+    const svg = this.doc.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    const shape = this.doc.createElementNS(SVG_NS, 'path');
+    shape.setAttribute('d', path);
+    shape.setAttribute('fill', 'currentColor');
+    svg.append(shape);
+    return svg;
+  }
+}
+
+function setAction(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // Browsers throw for actions they do not know; the others still work.
+  }
+}

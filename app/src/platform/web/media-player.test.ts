@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { cssColour, formatTime, isHlsAddress } from './media-player.ts';
+
+describe('cssColour', () => {
+  it.each<[string | undefined, string]>([
+    ['#ffffffff', 'rgba(255, 255, 255, 1)'],
+    ['#ff0000ff', 'rgba(255, 0, 0, 1)'],
+    ['#00FF0080', 'rgba(0, 255, 0, 0.502)'],
+    ['#12345600', 'rgba(18, 52, 86, 0)'],
+  ])('reads %s as red, green, blue, alpha', (value, css) => {
+    expect(cssColour(value, 'white')).toBe(css);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['six digits', '#ffffff'],
+    ['no hash', 'ffffffff'],
+    ['a non-hex digit', '#ff0000fg'],
+    ['nine digits', '#ff0000ff0'],
+    ['nothing', undefined],
+  ])('falls back for %s', (_name, value) => {
+    expect(cssColour(value, 'white')).toBe('white');
+  });
+});
+
+describe('formatTime', () => {
+  it.each<[number, string]>([
+    [0, '0:00'],
+    [9.99, '0:09'],
+    [90, '1:30'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [7384, '2:03:04'],
+    [Number.NaN, '--:--'],
+    [Number.POSITIVE_INFINITY, '--:--'],
+    [-1, '--:--'],
+  ])('%s seconds reads %s', (seconds, text) => {
+    expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('isHlsAddress', () => {
+  it.each<[string, boolean]>([
+    ['https://radio.example/live/playlist.m3u8', true],
+    ['https://radio.example/live/PLAYLIST.M3U8', true],
+    ['https://radio.example/live.m3u8?token=a.b', true],
+    ['https://radio.example/live.m3u8#t=10', true],
+    ['https://radio.example/stream.mp3', false],
+    ['https://radio.example/stream?format=.m3u8', false],
+    ['https://radio.example/live.m3u8.mp3', false],
+    ['', false],
+  ])('%s: %s', (url, hls) => {
+    expect(isHlsAddress(url)).toBe(hls);
+  });
+});

@@ -1,0 +1,501 @@
+import type Hls from 'hls.js';
+import type { ControllerStyle, MediaPlayer, PlaybackState, PlayerEvent, PlayerRequest } from '../types.ts';
+import { BACK_KEY_CODE } from '../types.ts';
+import './media-player.css';
+
+/** Retries of a failing stream when the request names none. */
+const DEFAULT_RETRY_COUNT = 2;
+/** How long the film controller stays up when the request names no delay. */
+const DEFAULT_HIDE_DELAY_MS = 3000;
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+/** Marks the history entry pushed while a film shows, so the browser's back action can close it. */
+const FILM_ENTRY = 'zelvoFilm';
+
+/**
+ * Eight-digit colours are read as "#rrggbbaa" (red, green, blue, alpha: the order CSS uses);
+ * anything else gives the fallback.
+ */
+export function cssColour(value: string | undefined, fallback: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value ?? '');
+  if (!match) return fallback;
+  const [r, g, b, a] = match.slice(1).map((hex) => parseInt(hex, 16)) as [number, number, number, number];
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** Position and duration as m:ss or h:mm:ss; an unknown or endless time as --:--. */
+export function formatTime(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return '--:--';
+  const total = Math.floor(seconds);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+/** HLS playlists are told by their path alone; a query or fragment does not count. */
+export function isHlsAddress(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  return path.toLowerCase().endsWith('.m3u8');
+}
+
+interface Session {
+  readonly request: PlayerRequest;
+  readonly media: HTMLMediaElement;
+  readonly onEvent: (event: PlayerEvent) => void;
+  readonly onError: (error: unknown) => void;
+  readonly listeners: AbortController;
+  retriesLeft: number;
+  hls: Hls | null;
+  stopped: boolean;
+  /** Where a retried recording picks up again; 0 starts from the beginning. */
+  resumeAt: number;
+  state: PlaybackState | null;
+}
+
+/**
+ * The browser's media player: one <audio> element for audio-only requests and a full-screen
+ * film layer for the rest. Nothing is built until the first show.
+ */
+export class WebMediaPlayer implements MediaPlayer {
+  private audio: HTMLAudioElement | null = null;
+  private film: FilmLayer | null = null;
+  private session: Session | null = null;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window,
+  ) {}
+
+  show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
+    const audioOnly = request.audioOnly === true;
+    // A film following a film keeps the layer and its history entry.
+    this.endSession(!audioOnly);
+    let media: HTMLMediaElement;
+    if (audioOnly) {
+      media = this.audioElement();
+    } else {
+      this.film ??= new FilmLayer(this.doc, this.win, {
+        togglePlay: () => this.playPause(),
+        seek: (seconds) => {
+          if (this.session) this.session.media.currentTime = seconds;
+        },
+      });
+      media = this.film.video;
+    }
+    const session: Session = {
+      request,
+      media,
+      onEvent,
+      onError,
+      listeners: new AbortController(),
+      retriesLeft: request.retryCount ?? DEFAULT_RETRY_COUNT,
+      hls: null,
+      stopped: false,
+      resumeAt: 0,
+      state: null,
+    };
+    this.session = session;
+    if (!audioOnly) this.film?.open(request, (event) => this.report(session, event));
+    this.watch(session);
+    this.load(session);
+  }
+
+  playPause(): void {
+    const session = this.session;
+    if (!session) return;
+    if (session.stopped) {
+      session.stopped = false;
+      session.resumeAt = 0;
+      session.retriesLeft = session.request.retryCount ?? DEFAULT_RETRY_COUNT;
+      this.load(session);
+    } else if (session.media.paused) {
+      this.play(session);
+    } else {
+      session.media.pause();
+    }
+  }
+
+  /** Halts and lets go of the stream, so a live station starts again from its live point. */
+  stop(): void {
+    const session = this.session;
+    if (!session || session.stopped) return;
+    session.stopped = true;
+    unload(session);
+    this.film?.setBusy(false);
+    queueMicrotask(() => this.setState(session, 'idle'));
+  }
+
+  close(): void {
+    this.endSession(false);
+  }
+
+  showController(): void {
+    if (this.session && !this.session.request.audioOnly) this.film?.showController();
+  }
+
+  private audioElement(): HTMLAudioElement {
+    if (!this.audio) {
+      this.audio = this.doc.createElement('audio');
+      this.audio.preload = 'none';
+      this.audio.dataset.testid = 'audio-player';
+      this.doc.body.append(this.audio);
+    }
+    return this.audio;
+  }
+
+  private endSession(keepFilmLayer: boolean): void {
+    const session = this.session;
+    if (!session) return;
+    this.session = null;
+    session.listeners.abort();
+    unload(session);
+    if (!session.request.audioOnly && !keepFilmLayer) this.film?.close();
+  }
+
+  private load(session: Session): void {
+    const { media, request } = session;
+    session.hls?.destroy();
+    session.hls = null;
+    if (isHlsAddress(request.url) && !media.canPlayType(HLS_TYPE)) {
+      void this.loadHls(session);
+      return;
+    }
+    this.resumeWhenLoaded(session);
+    media.src = request.url;
+    this.play(session);
+  }
+
+  private resumeWhenLoaded(session: Session): void {
+    if (session.resumeAt <= 0) return;
+    const at = session.resumeAt;
+    session.resumeAt = 0;
+    session.media.addEventListener(
+      'loadedmetadata',
+      () => {
+        // Live streams have no position to return to.
+        if (Number.isFinite(session.media.duration)) session.media.currentTime = at;
+      },
+      { once: true, signal: session.listeners.signal },
+    );
+  }
+
+  private async loadHls(session: Session): Promise<void> {
+    let HlsClass: typeof Hls;
+    try {
+      HlsClass = (await import('hls.js')).default;
+    } catch (error) {
+      this.fail(session, error);
+      return;
+    }
+    if (session !== this.session || session.stopped) return;
+    if (!HlsClass.isSupported()) {
+      this.fail(session, new Error(`HLS cannot play here: ${session.request.url}`));
+      return;
+    }
+    const hls = new HlsClass();
+    session.hls = hls;
+    hls.on(HlsClass.Events.MANIFEST_PARSED, () => {
+      if (session.hls === hls) this.play(session);
+    });
+    hls.on(HlsClass.Events.ERROR, (_event, data) => {
+      if (data.fatal && session.hls === hls) this.fail(session, new Error(`HLS ${data.type} ${data.details}: ${session.request.url}`));
+    });
+    this.resumeWhenLoaded(session);
+    hls.attachMedia(session.media);
+    hls.loadSource(session.request.url);
+  }
+
+  private play(session: Session): void {
+    session.media.play().catch((error: unknown) => {
+      if (session !== this.session) return;
+      // A blocked start is a failure of its own; an unplayable source also raises the element's
+      // error event, which retries, and an AbortError only means a newer load or a pause.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') this.giveUp(session, error);
+    });
+  }
+
+  private fail(session: Session, error: unknown): void {
+    if (session !== this.session || session.stopped) return;
+    if (session.retriesLeft > 0) {
+      session.retriesLeft -= 1;
+      const position = session.media.currentTime;
+      session.resumeAt = Number.isFinite(position) ? position : 0;
+      this.load(session);
+      return;
+    }
+    this.giveUp(session, error);
+  }
+
+  private giveUp(session: Session, error: unknown): void {
+    if (!session.request.audioOnly) this.film?.setBusy(false);
+    session.onError(error);
+  }
+
+  private watch(session: Session): void {
+    const { media } = session;
+    const on = (type: string, handler: () => void): void =>
+      media.addEventListener(type, handler, { signal: session.listeners.signal });
+    const isFilm = !session.request.audioOnly;
+    on('loadstart', () => this.setState(session, 'buffering'));
+    on('waiting', () => this.setState(session, 'buffering'));
+    on('canplay', () => this.setState(session, 'ready'));
+    on('playing', () => this.setState(session, 'ready'));
+    on('ended', () => this.setState(session, 'ended'));
+    on('durationchange', () => {
+      if (isFilm) this.film?.updateTimes(media);
+      this.report(session, { kind: 'timeline' });
+    });
+    on('seeked', () => this.report(session, { kind: 'position' }));
+    on('error', () => {
+      // A reset leaves no error behind; an event queued by the source before it is stale.
+      if (!media.error || session.stopped) return;
+      const { code, message } = media.error;
+      this.fail(session, new Error(`Playback failed (${code})${message ? ` ${message}` : ''}: ${session.request.url}`));
+    });
+    if (isFilm) {
+      on('timeupdate', () => this.film?.updateTimes(media));
+      on('play', () => this.film?.setPlaying(true));
+      on('pause', () => this.film?.setPlaying(false));
+    }
+  }
+
+  private setState(session: Session, state: PlaybackState): void {
+    if (session !== this.session) return;
+    if (!session.request.audioOnly) this.film?.setBusy(state === 'buffering');
+    if (session.state === state) return;
+    session.state = state;
+    session.onEvent({ kind: 'state', state });
+  }
+
+  private report(session: Session, event: PlayerEvent): void {
+    if (session === this.session) session.onEvent(event);
+  }
+}
+
+function unload(session: Session): void {
+  session.hls?.destroy();
+  session.hls = null;
+  session.media.pause();
+  session.media.removeAttribute('src');
+  session.media.load();
+}
+
+function isFilmEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[FILM_ENTRY] === true;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const ICONS = {
+  play: 'M8 5v14l11-7z',
+  pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
+  back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
+} as const;
+
+function icon(doc: Document, path: string): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const shape = doc.createElementNS(SVG_NS, 'path');
+  shape.setAttribute('d', path);
+  shape.setAttribute('fill', 'currentColor');
+  svg.append(shape);
+  return svg;
+}
+
+interface FilmActions {
+  togglePlay(): void;
+  seek(seconds: number): void;
+}
+
+/** The full-screen picture with its own controller, busy indicator and back handling. */
+class FilmLayer {
+  readonly video: HTMLVideoElement;
+  private readonly root: HTMLDivElement;
+  private readonly controller: HTMLDivElement;
+  private readonly busy: HTMLDivElement;
+  private readonly playButton: HTMLButtonElement;
+  private readonly progress: HTMLInputElement;
+  private readonly position: HTMLSpanElement;
+  private readonly duration: HTMLSpanElement;
+  private report: (event: PlayerEvent) => void = () => {};
+  private isOpen = false;
+  private hideDelayMs = DEFAULT_HIDE_DELAY_MS;
+  private hideTimer: number | undefined;
+  private busyAllowed = false;
+  private dragging = false;
+  private returnFocus: HTMLElement | null = null;
+  /** Set while our own history.back() is on its way, so its popstate is not taken for the user's. */
+  private awaitingOwnPop = false;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window,
+    actions: FilmActions,
+  ) {
+    this.root = doc.createElement('div');
+    this.root.className = 'z-film';
+    this.root.setAttribute('role', 'dialog');
+    this.root.setAttribute('aria-modal', 'true');
+    this.root.setAttribute('aria-label', 'Film player');
+    this.root.dataset.testid = 'film-player';
+    this.root.tabIndex = -1;
+
+    this.video = doc.createElement('video');
+    this.video.className = 'z-film-video';
+    this.video.playsInline = true;
+    this.video.preload = 'auto';
+
+    this.busy = doc.createElement('div');
+    this.busy.className = 'z-film-busy';
+    this.busy.setAttribute('role', 'status');
+    this.busy.setAttribute('aria-label', 'Loading');
+    this.busy.hidden = true;
+
+    this.controller = doc.createElement('div');
+    this.controller.className = 'z-film-controller';
+
+    const back = doc.createElement('button');
+    back.type = 'button';
+    back.className = 'z-film-back';
+    back.setAttribute('aria-label', 'Back');
+    back.append(icon(doc, ICONS.back));
+    // The on-screen back acts like the system's: it is reported, and the app decides.
+    back.addEventListener('click', () => this.report({ kind: 'key', keyCode: BACK_KEY_CODE }));
+
+    this.playButton = doc.createElement('button');
+    this.playButton.type = 'button';
+    this.playButton.className = 'z-film-play';
+    this.playButton.addEventListener('click', () => actions.togglePlay());
+
+    this.position = doc.createElement('span');
+    this.position.className = 'z-film-time';
+    this.duration = doc.createElement('span');
+    this.duration.className = 'z-film-time';
+
+    this.progress = doc.createElement('input');
+    this.progress.type = 'range';
+    this.progress.className = 'z-film-progress';
+    this.progress.min = '0';
+    this.progress.step = 'any';
+    this.progress.setAttribute('aria-label', 'Seek');
+    this.progress.addEventListener('pointerdown', () => (this.dragging = true));
+    for (const type of ['pointerup', 'pointercancel', 'change']) {
+      this.progress.addEventListener(type, () => (this.dragging = false));
+    }
+    this.progress.addEventListener('input', () => actions.seek(Number(this.progress.value)));
+
+    const bar = doc.createElement('div');
+    bar.className = 'z-film-bar';
+    bar.append(this.playButton, this.position, this.progress, this.duration);
+    this.controller.append(back, bar);
+    this.root.append(this.video, this.busy, this.controller);
+    this.setPlaying(false);
+
+    // Taps on the picture are reported; taps on the controller keep it up.
+    this.root.addEventListener('click', (e) => {
+      if (!this.controller.contains(e.target as Node)) this.report({ kind: 'touch' });
+    });
+    for (const type of ['pointerdown', 'keydown', 'input']) {
+      this.controller.addEventListener(type, () => this.showController());
+    }
+    this.root.addEventListener('keydown', (e) => {
+      if (e.key === 'Tab') this.showController();
+    });
+    win.addEventListener('popstate', this.onPopState);
+  }
+
+  open(request: PlayerRequest, report: (event: PlayerEvent) => void): void {
+    this.report = report;
+    this.hideDelayMs = request.controllerHideDelayMs ?? DEFAULT_HIDE_DELAY_MS;
+    this.busyAllowed = request.bufferingIndicator === true;
+    this.applyStyle(request.controller);
+    this.updateTimes(this.video);
+    if (!this.isOpen) {
+      this.isOpen = true;
+      const active = this.doc.activeElement;
+      this.returnFocus = active instanceof HTMLElement ? active : null;
+      this.doc.body.append(this.root);
+      this.doc.addEventListener('keydown', this.onKey, true);
+      this.root.focus();
+      if (!this.awaitingOwnPop && !isFilmEntry(this.win.history.state)) this.pushEntry();
+    }
+    this.showController();
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.report = () => {};
+    this.win.clearTimeout(this.hideTimer);
+    this.setBusy(false);
+    this.doc.removeEventListener('keydown', this.onKey, true);
+    this.root.remove();
+    // Pop our entry only while it is still the current one; the app's own navigation may lie above it.
+    if (isFilmEntry(this.win.history.state) && !this.awaitingOwnPop) {
+      this.awaitingOwnPop = true;
+      this.win.history.back();
+    }
+    if (this.returnFocus?.isConnected) this.returnFocus.focus();
+    this.returnFocus = null;
+  }
+
+  showController(): void {
+    if (!this.isOpen) return;
+    this.controller.classList.remove('is-hidden');
+    this.win.clearTimeout(this.hideTimer);
+    this.hideTimer = this.win.setTimeout(() => {
+      if (this.controller.contains(this.doc.activeElement)) this.root.focus();
+      this.controller.classList.add('is-hidden');
+    }, this.hideDelayMs);
+  }
+
+  setBusy(buffering: boolean): void {
+    this.busy.hidden = !(buffering && this.busyAllowed && this.isOpen);
+  }
+
+  setPlaying(playing: boolean): void {
+    this.playButton.setAttribute('aria-label', playing ? 'Pause' : 'Play');
+    this.playButton.replaceChildren(icon(this.doc, playing ? ICONS.pause : ICONS.play));
+  }
+
+  updateTimes(media: HTMLMediaElement): void {
+    const duration = media.duration;
+    this.position.textContent = formatTime(media.currentTime || 0);
+    this.duration.textContent = formatTime(duration);
+    const known = Number.isFinite(duration) && duration > 0;
+    this.progress.disabled = !known;
+    this.progress.max = known ? String(duration) : '0';
+    if (!this.dragging) this.progress.value = known ? String(media.currentTime) : '0';
+  }
+
+  private applyStyle(style: ControllerStyle | undefined): void {
+    const css = this.root.style;
+    css.setProperty('--z-film-text', cssColour(style?.textColor, '#fff'));
+    css.setProperty('--z-film-button', cssColour(style?.buttonColor, '#fff'));
+    css.setProperty('--z-film-busy', cssColour(style?.bufferingColor, '#fff'));
+    this.progress.hidden = style ? !style.showProgress : false;
+    this.position.hidden = style ? !style.showPosition : false;
+    this.duration.hidden = style ? !style.showDuration : false;
+  }
+
+  private pushEntry(): void {
+    this.win.history.pushState({ [FILM_ENTRY]: true }, '', this.win.location.href);
+  }
+
+  private readonly onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.report({ kind: 'key', keyCode: BACK_KEY_CODE });
+  };
+
+  private readonly onPopState = (): void => {
+    if (this.awaitingOwnPop) {
+      this.awaitingOwnPop = false;
+      // A film opened again before our back() landed needs its entry back.
+      if (this.isOpen && !isFilmEntry(this.win.history.state)) this.pushEntry();
+      return;
+    }
+    if (this.isOpen && !isFilmEntry(this.win.history.state)) this.report({ kind: 'key', keyCode: BACK_KEY_CODE });
+  };
+}

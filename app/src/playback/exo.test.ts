@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { StationRecord } from '../catalog/radio-srv.ts';
+import type { PlayerEvent, PlayerRequest } from '../platform/types.ts';
+import { BACK_KEY_CODE } from '../platform/types.ts';
+import { FakeLog, FakeNotification, FakePlayer } from '../../test/fake-platform.ts';
+import { Exo } from './exo.ts';
+import { MediaControlls } from './media-controlls.ts';
+
+function setup() {
+  const journal: string[] = [];
+  const player = new FakePlayer(journal);
+  const notification = new FakeNotification(journal);
+  const log = new FakeLog();
+  const box: { exo?: Exo } = {};
+  const controls = new MediaControlls(notification, () => box.exo!);
+  const exo = new Exo(player, controls, log);
+  box.exo = exo;
+  return { journal, player, notification, log, exo };
+}
+
+const station: StationRecord = {
+  stationuuid: 'u-1',
+  name: 'Rock FM',
+  country: 'United States of America',
+  url_resolved: 'https://radio.example/rock.mp3',
+};
+
+const filmUrl = 'https://archive.example/download/film/film.mp4';
+
+describe('Exo requests', () => {
+  it.each<[string, (exo: Exo) => void, PlayerRequest]>([
+    [
+      'a station asks for one retry',
+      (exo) => exo.PlayAudio(station),
+      { url: 'https://radio.example/rock.mp3', audioOnly: true, retryCount: 1 },
+    ],
+    [
+      'a chapter leaves the retry count to the player',
+      (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'Title', 'Author', 'https://archive.example/c.jpg'),
+      { url: 'https://archive.example/ch1.mp3', audioOnly: true },
+    ],
+    [
+      'a film is video with its own controller',
+      (exo) => exo.PlayVideo(filmUrl),
+      {
+        url: filmUrl,
+        controllerHideDelayMs: 1500,
+        bufferingIndicator: true,
+        controller: {
+          textColor: '#ffffffff',
+          buttonColor: '#ffffffff',
+          bufferingColor: '#ff0000ff',
+          showProgress: true,
+          showPosition: true,
+          showDuration: true,
+        },
+      },
+    ],
+  ])('%s', (_name, play, expected) => {
+    const { player, exo } = setup();
+    play(exo);
+    expect(player.requests).toStrictEqual([expected]);
+  });
+
+  it.each<[string, (exo: Exo) => void]>([
+    ['PlayAudio', (exo) => exo.PlayAudio(station)],
+    ['PlayBook', (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg')],
+  ])('%s posts the notification and listens before the player starts', (_name, play) => {
+    const { journal, exo } = setup();
+    play(exo);
+    expect(journal).toEqual(['notification.create', 'notification.subscribe', 'notification.listen', 'player.show']);
+  });
+
+  it('a film posts no notification, and the earlier one stays as it was', () => {
+    const { journal, notification, exo } = setup();
+    exo.PlayAudio(station);
+    journal.length = 0;
+    exo.PlayVideo(filmUrl);
+    expect(journal).toEqual(['player.show']);
+    expect(notification.posted).toHaveLength(1);
+    expect(notification.playing).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no url_resolved', { name: 'Nameless address' }, ''],
+    ['a null url_resolved', { url_resolved: null }, ''],
+    ['an object as url_resolved', { url_resolved: { href: 'x' } }, ''],
+    ['a number as url_resolved', { url_resolved: 42 }, '42'],
+    ['no record at all', null, ''],
+  ])('a station with %s is still sent, and its failure goes to the debug log', (_name, record, url) => {
+    const { player, log, exo } = setup();
+    expect(() => exo.PlayAudio(record as StationRecord)).not.toThrow();
+    expect(player.requests[0]?.url).toBe(url);
+    const failure = new Error('no source');
+    player.fail(failure);
+    expect(log.lines).toEqual([[failure]]);
+  });
+});
+
+describe('Exo simple operations', () => {
+  it.each<[string, unknown[]]>([
+    ['no argument', []],
+    ['a text', ['ignored']],
+    ['an event object', [{ message: 'pause' }]],
+  ])('PlayPause with %s toggles the player once', (_name, args) => {
+    const { player, exo } = setup();
+    exo.PlayPause(...args);
+    expect(player.calls).toEqual(['playPause']);
+  });
+
+  it.each<[string, (exo: Exo) => void, string]>([
+    ['Stop', (exo) => exo.Stop(), 'stop'],
+    ['Close', (exo) => exo.Close(), 'close'],
+  ])('%s asks the player to %s, nothing more', (_name, call, expected) => {
+    const { journal, exo } = setup();
+    call(exo);
+    expect(journal).toEqual([`player.${expected}`]);
+  });
+});
+
+const everyEvent: PlayerEvent[] = [
+  { kind: 'key', keyCode: BACK_KEY_CODE },
+  { kind: 'key', keyCode: 24 },
+  { kind: 'touch' },
+  { kind: 'state', state: 'ready' },
+  { kind: 'state', state: 'buffering' },
+  { kind: 'state', state: 'idle' },
+  { kind: 'state', state: 'ended' },
+  { kind: 'timeline' },
+  { kind: 'position' },
+  { kind: 'seek' } as unknown as PlayerEvent,
+];
+
+describe('Exo film events', () => {
+  it.each<[string, PlayerEvent, string[], string[]]>([
+    ['the back key closes the player', { kind: 'key', keyCode: BACK_KEY_CODE }, ['close'], ['key']],
+    ['another key does nothing', { kind: 'key', keyCode: 24 }, [], ['key']],
+    ['a touch shows the controller', { kind: 'touch' }, ['showController'], ['touch']],
+    ['ready logs the buffering line', { kind: 'state', state: 'ready' }, [], ['state', 'i hide buffering here']],
+    ['buffering does nothing', { kind: 'state', state: 'buffering' }, [], ['state']],
+    ['idle does nothing', { kind: 'state', state: 'idle' }, [], ['state']],
+    ['ended does nothing', { kind: 'state', state: 'ended' }, [], ['state']],
+    ['a timeline change does nothing', { kind: 'timeline' }, [], ['timeline']],
+    ['a position change does nothing', { kind: 'position' }, [], ['position']],
+    ['an unknown kind does nothing', { kind: 'seek' } as unknown as PlayerEvent, [], ['seek']],
+  ])('%s', (_name, event, playerCalls, logTexts) => {
+    const { player, log, exo } = setup();
+    exo.PlayVideo(filmUrl);
+    player.emit(event);
+    expect(player.calls.slice(1)).toEqual(playerCalls);
+    expect(log.texts).toEqual(logTexts);
+  });
+
+  it('a film start logs each kind, then the buffering line once ready', () => {
+    const { player, log, exo } = setup();
+    exo.PlayVideo(filmUrl);
+    player.emitStart();
+    expect(log.texts).toEqual(['state', 'timeline', 'state', 'i hide buffering here']);
+    expect(player.calls).toEqual(['show']);
+  });
+
+  it('closes on every back key, each time it is reported', () => {
+    const { player, exo } = setup();
+    exo.PlayVideo(filmUrl);
+    player.emit({ kind: 'key', keyCode: BACK_KEY_CODE });
+    player.emit({ kind: 'key', keyCode: BACK_KEY_CODE });
+    expect(player.calls).toEqual(['show', 'close', 'close']);
+  });
+
+  it('logs a playback failure as the error value', () => {
+    const { player, log, exo } = setup();
+    exo.PlayVideo(filmUrl);
+    player.fail('decode error');
+    expect(log.texts).toEqual(['decode error']);
+    expect(player.calls).toEqual(['show']);
+  });
+});
+
+describe('Exo station and chapter events', () => {
+  it.each<[string, (exo: Exo) => void]>([
+    ['station', (exo) => exo.PlayAudio(station)],
+    ['chapter', (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg')],
+  ])('a %s neither acts on nor logs any event', (_name, play) => {
+    const { journal, log, exo, player } = setup();
+    play(exo);
+    journal.length = 0;
+    for (const event of everyEvent) player.emit(event);
+    expect(journal).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, (exo: Exo) => void]>([
+    ['station', (exo) => exo.PlayAudio(station)],
+    ['chapter', (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg')],
+  ])('a %s failure is logged and the notification still shows playing', (_name, play) => {
+    const { journal, log, exo, player, notification } = setup();
+    play(exo);
+    journal.length = 0;
+    const failure = new Error('network');
+    player.fail(failure);
+    expect(log.lines).toEqual([[failure]]);
+    expect(journal).toEqual([]);
+    expect(notification.posted[0]?.isPlaying).toBe(true);
+  });
+
+  it('a second station replaces the first in the player', () => {
+    const { player, exo } = setup();
+    exo.PlayAudio(station);
+    exo.PlayAudio({ ...station, name: 'Jazz FM', url_resolved: 'https://radio.example/jazz.aac' });
+    expect(player.requests.map((r) => r.url)).toEqual([
+      'https://radio.example/rock.mp3',
+      'https://radio.example/jazz.aac',
+    ]);
+  });
+});

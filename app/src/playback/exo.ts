@@ -1,0 +1,80 @@
+import type { StationRecord } from '../catalog/radio-srv.ts';
+import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
+import { BACK_KEY_CODE } from '../platform/types.ts';
+import { memberText, type MediaControlls } from './media-controlls.ts';
+
+const FILM_CONTROLLER: ControllerStyle = {
+  textColor: '#ffffffff',
+  buttonColor: '#ffffffff',
+  bufferingColor: '#ff0000ff',
+  showProgress: true,
+  showPosition: true,
+  showDuration: true,
+};
+
+const FILM_CONTROLLER_HIDE_MS = 1500;
+
+/**
+ * The one way the app plays anything: stations, audiobook chapters and films. Holds no state;
+ * which item plays is known only to the player and, for stations and chapters, the notification.
+ */
+export class Exo {
+  constructor(
+    private readonly player: MediaPlayer,
+    private readonly controls: MediaControlls,
+    private readonly log: Log,
+  ) {}
+
+  PlayAudio(station: StationRecord): void {
+    this.controls.CreateInstance(station);
+    // Records come from outside: a missing address is still sent, and the player's failure is logged.
+    const request: PlayerRequest = { url: memberText(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
+    this.player.show(request, ignoreEvent, this.logError);
+  }
+
+  PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
+    this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
+    this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.logError);
+  }
+
+  PlayVideo(filmUrl: string): void {
+    const request: PlayerRequest = {
+      url: filmUrl,
+      controllerHideDelayMs: FILM_CONTROLLER_HIDE_MS,
+      bufferingIndicator: true,
+      controller: { ...FILM_CONTROLLER },
+    };
+    this.player.show(request, this.onFilmEvent, this.logError);
+  }
+
+  /** Any argument is ignored: the notification's buttons call it with their event. */
+  PlayPause(..._ignored: unknown[]): void {
+    this.player.playPause();
+  }
+
+  Stop(): void {
+    this.player.stop();
+  }
+
+  Close(): void {
+    this.player.close();
+  }
+
+  private readonly logError = (error: unknown): void => {
+    this.log.debug(error);
+  };
+
+  private readonly onFilmEvent = (event: PlayerEvent): void => {
+    this.log.debug(event.kind);
+    // Every back key the player reports closes the film, whether it went down or up.
+    if (event.kind === 'key') {
+      if (event.keyCode === BACK_KEY_CODE) this.player.close();
+    } else if (event.kind === 'touch') {
+      this.player.showController();
+    } else if (event.kind === 'state') {
+      if (event.state === 'ready') this.log.debug('i hide buffering here');
+    }
+  };
+}
+
+function ignoreEvent(_event: PlayerEvent): void {}

@@ -1,0 +1,148 @@
+import type { StationRecord } from '../catalog/radio-srv.ts';
+import type { MediaNotification, NotificationRequest } from '../platform/types.ts';
+import { NotificationMessage } from '../platform/types.ts';
+import type { Exo } from './exo.ts';
+
+/**
+ * A member of a record from outside as text: the record may lack it or hold another type.
+ * Numbers and booleans read as their text; anything else, or no record at all, as ''.
+ */
+export function memberText(record: unknown, member: string): string {
+  if (record === null || typeof record !== 'object') return '';
+  const value: unknown = (record as Record<string, unknown>)[member];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+const STATION_COVER = 'img/Music.png';
+
+interface ParsedEvent {
+  message: unknown;
+  position: unknown;
+}
+
+/** Reads an event text; anything that is not JSON is dropped (null). */
+function parseEvent(eventText: string): ParsedEvent | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(eventText);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return { message: undefined, position: undefined };
+  const record = value as Record<string, unknown>;
+  return { message: record.message, position: record.position };
+}
+
+/**
+ * Posts the media notification for the station or chapter that Exo starts and turns its buttons
+ * into calls on Exo. Exo is looked up per event, since Exo itself needs this service.
+ */
+export class MediaControlls {
+  constructor(
+    private readonly notification: MediaNotification,
+    private readonly lookupExo: () => Exo,
+  ) {}
+
+  CreateInstance(station: StationRecord): void {
+    const name = memberText(station, 'name');
+    this.post(
+      {
+        track: name,
+        artist: memberText(station, 'country'),
+        cover: STATION_COVER,
+        isPlaying: true,
+        dismissable: true,
+        hasPrev: false,
+        hasNext: false,
+        hasClose: true,
+        ticker: `Now playing ${name}`,
+      },
+      (eventText) => this.onStationEvent(station, eventText),
+    );
+  }
+
+  /** The chapter address is not shown; it is taken so both callers pass the same four texts. */
+  CreateInstanceBook(_chapterUrl: string, title: string, author: string, cover: string): void {
+    this.post(
+      {
+        track: title,
+        artist: author,
+        cover,
+        isPlaying: true,
+        dismissable: true,
+        hasPrev: false,
+        hasNext: false,
+        hasClose: true,
+        ticker: `Now playing ${title}`,
+        playIcon: 'media_play',
+        pauseIcon: 'media_pause',
+        prevIcon: 'media_prev',
+        nextIcon: 'media_next',
+        closeIcon: 'media_close',
+        notificationIcon: 'notification',
+      },
+      (eventText) => this.onChapterEvent(eventText),
+    );
+  }
+
+  private post(request: NotificationRequest, handler: (eventText: string) => void): void {
+    this.notification.create(request, ignore, ignore);
+    this.notification.subscribe(handler);
+    this.notification.listen();
+  }
+
+  private onStationEvent(station: StationRecord, eventText: string): void {
+    const event = parseEvent(eventText);
+    if (!event) return;
+    const exo = this.lookupExo();
+    switch (event.message) {
+      case NotificationMessage.pause:
+        exo.Stop();
+        this.notification.updateIsPlaying(false);
+        break;
+      case NotificationMessage.play:
+        // Posts the notification anew and restarts the live stream; the mark follows once that returned.
+        exo.PlayAudio(station);
+        this.notification.updateIsPlaying(true);
+        break;
+      case NotificationMessage.destroy:
+        exo.Close();
+        break;
+      case NotificationMessage.seekTo:
+        this.seek(event.position);
+        break;
+    }
+  }
+
+  private onChapterEvent(eventText: string): void {
+    const event = parseEvent(eventText);
+    if (!event) return;
+    const exo = this.lookupExo();
+    switch (event.message) {
+      case NotificationMessage.pause:
+        exo.PlayPause();
+        this.notification.updateIsPlaying(false);
+        break;
+      case NotificationMessage.play:
+        exo.PlayPause();
+        this.notification.updateIsPlaying(true);
+        break;
+      case NotificationMessage.destroy:
+        exo.Close();
+        break;
+      case NotificationMessage.seekTo:
+        this.seek(event.position);
+        break;
+    }
+  }
+
+  /** The player is not told of a seek; a seek without a usable position changes nothing. */
+  private seek(position: unknown): void {
+    if (typeof position !== 'number' || !Number.isFinite(position)) return;
+    this.notification.updateElapsed(position, true);
+  }
+}
+
+function ignore(): void {}
