@@ -42,9 +42,7 @@ export async function buildApp({ settings, directory, logger = false }: AppOptio
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
-    maxParamLength: 500,
-    // Tolerates odd query strings instead of failing the request.
-    routerOptions: { ignoreTrailingSlash: false },
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -1,0 +1,20 @@
+export { registerDirectory, requestOrigin, type DirectoryHandle, type DirectoryOptions } from './routes.ts';
+export {
+  resolveDirectory,
+  parseDirectoryMode,
+  demoDirectory,
+  remoteDirectory,
+  type Directory,
+  type DirectoryChoice,
+  type DirectoryMode,
+  type DirectoryLog,
+  type ResolveDeps,
+} from './resolve.ts';
+export { demoStations, demoEdgeStations, type StationRecord } from './demo-stations.ts';
+export {
+  DEMO_ARCHIVE_PATH,
+  DEMO_BOOK_IDENTIFIER,
+  DEMO_CHAPTER_COUNT,
+  DEMO_FILM_FILE,
+  demoChapterUrl,
+} from './media.ts';

@@ -1,0 +1,55 @@
+import { Readable } from 'node:stream';
+import type { Mp3Frame } from './mp3.ts';
+
+export interface LiveStreamOptions {
+  /** Audio sent at once, so a player starts quickly. */
+  burstMs?: number;
+  /** How often the pacer tops up the stream. */
+  tickMs?: number;
+  /** A client that reads slower than real time misses audio instead of growing our buffer. */
+  maxBufferedBytes?: number;
+}
+
+/**
+ * An endless stream that plays `frames` in a loop at about real time, the way a live station
+ * sends audio: a short burst first, then frames as their playing time comes due.
+ */
+export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStreamOptions = {}): Readable {
+  const burstMs = options.burstMs ?? 1000;
+  const tickMs = options.tickMs ?? 100;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 64 * 1024;
+  const startedAt = Date.now();
+  let next = 0;
+  let mediaMs = 0; // playing time of everything sent or skipped so far
+
+  const stream = new Readable({
+    read() {
+      // Pacing is driven by the timer, not by demand.
+    },
+    destroy(error, callback) {
+      clearInterval(timer);
+      callback(error);
+    },
+  });
+
+  const topUp = (): void => {
+    const dueMs = Date.now() - startedAt + burstMs;
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    while (mediaMs < dueMs) {
+      const frame = frames[next];
+      if (!frame) break;
+      next = (next + 1) % frames.length;
+      mediaMs += frame.ms;
+      if (stream.readableLength + bytes < maxBufferedBytes) {
+        chunks.push(frame.bytes);
+        bytes += frame.bytes.length;
+      }
+    }
+    if (chunks.length > 0) stream.push(Buffer.concat(chunks, bytes));
+  };
+
+  const timer = setInterval(topUp, tickMs);
+  topUp();
+  return stream;
+}

@@ -1,0 +1,348 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  demoChapterUrl,
+  demoEdgeStations,
+  demoStations,
+  registerDirectory,
+  type DirectoryHandle,
+  type StationRecord,
+} from '../src/directory/index.ts';
+
+const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
+const mediaFile = (name: string): Buffer => readFileSync(MEDIA + name);
+
+let app: FastifyInstance;
+let handle: DirectoryHandle;
+let base: string;
+let port: number;
+
+beforeAll(async () => {
+  app = Fastify();
+  handle = await registerDirectory(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+  base = `http://127.0.0.1:${port}`;
+});
+afterAll(() => app.close());
+
+async function search(query: string): Promise<StationRecord[]> {
+  const answer = await fetch(`${base}/demo/json/stations/search${query}`);
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as StationRecord[];
+}
+
+const tagsOf = (s: StationRecord): string[] => s.tags.split(',');
+
+/** Table rows of [short name, path], so long paths keep the test names readable. */
+const labelled = (paths: string[]): Array<[string, string]> =>
+  paths.map((p) => [p.length > 90 ? `${p.slice(0, 70)}… (${p.length} characters)` : p, p]);
+
+/** Sends `path` exactly as written, with the given header lines; the status code and body. */
+function raw(path: string, headers = `Host: 127.0.0.1:${port}`): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\n${headers}\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (m) resolve({ status: Number(m[1]), body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+      else reject(new Error(`no status line for ${path}: ${text.slice(0, 80)}`));
+    });
+  });
+}
+
+const rawStatus = async (path: string, headers?: string): Promise<number> => (await raw(path, headers)).status;
+
+describe('demo station search', () => {
+  it('answers the radios screen first search with 40 working US rock stations', async () => {
+    const found = await search('?tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1');
+    expect(found).toHaveLength(40);
+    for (const s of found) {
+      expect(s.countrycode).toBe('US');
+      expect(s.lastcheckok).toBe(1);
+      expect(tagsOf(s).some((t) => t.includes('rock'))).toBe(true);
+    }
+    expect(new Set(found.map((s) => s.stationuuid)).size).toBe(40);
+  });
+
+  it.each([
+    ['tag within one of the tags', '?tag=jazz', (s: StationRecord) => tagsOf(s).some((t) => t.includes('jazz'))],
+    ['tag with a space', '?tag=top%2040', (s: StationRecord) => tagsOf(s).includes('top 40')],
+    ['tag ignoring case', '?tag=ROCK', (s: StationRecord) => tagsOf(s).some((t) => t.includes('rock'))],
+    ['exact tag', '?tag=rock&tagExact=true', (s: StationRecord) => tagsOf(s).includes('rock')],
+    ['country code ignoring case', '?countrycode=gb', (s: StationRecord) => s.countrycode === 'GB'],
+    ['name within the name, ignoring case', '?name=TOKYO', (s: StationRecord) => s.name.toLowerCase().includes('tokyo')],
+    ['hidebroken', '?hidebroken=true', (s: StationRecord) => s.lastcheckok === 1],
+    ['lastcheckok', '?lastcheckok=1', (s: StationRecord) => s.lastcheckok === 1],
+    ['all three narrowing keys', '?tag=metal&countrycode=US&name=city', (s: StationRecord) =>
+      s.countrycode === 'US' && s.name.toLowerCase().includes('city') && tagsOf(s).some((t) => t.includes('metal'))],
+  ])('narrows by %s', async (_case, query, keeps) => {
+    const found = await search(query);
+    const expected = demoStations.map((s) => s.record).filter(keeps);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.map((s) => s.stationuuid).sort()).toEqual(expected.map((s) => s.stationuuid).sort());
+  });
+
+  it('keeps a tag from matching across the comma between two tags', async () => {
+    expect(await search('?tag=rock%2Cclassic')).toEqual([]);
+  });
+
+  it('shows broken stations unless hidebroken is asked for', async () => {
+    const all = await search('?countrycode=US&tag=rock');
+    expect(all.map((s) => s.stationuuid)).toContain(demoEdgeStations.brokenStation);
+    const hidden = await search('?countrycode=US&tag=rock&hidebroken=true');
+    expect(hidden.map((s) => s.stationuuid)).not.toContain(demoEdgeStations.brokenStation);
+  });
+
+  it.each([
+    ['no limit: every station', '', demoStations.length],
+    ['limit 5', '?limit=5', 5],
+    ['limit 0', '?limit=0', 0],
+    ['a limit past the list', '?limit=999999999999', demoStations.length],
+    ['offset with limit', '?offset=120&limit=10', demoStations.length - 120],
+  ])('caps the answer: %s', async (_case, query, length) => {
+    expect(await search(query)).toHaveLength(length);
+  });
+
+  it('sorts by name unless asked for random order, and reverses on request', async () => {
+    const names = (await search('?countrycode=US')).map((s) => s.name);
+    const sorted = [...names].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }));
+    expect(names).toEqual(sorted);
+    const reversed = (await search('?countrycode=US&reverse=true')).map((s) => s.name);
+    expect(reversed).toEqual([...sorted].reverse());
+  });
+
+  it('returns a new selection in a new order for each random search', async () => {
+    const first = (await search('?tag=rock&countrycode=US&order=random')).map((s) => s.stationuuid);
+    const second = (await search('?tag=rock&countrycode=US&order=random')).map((s) => s.stationuuid);
+    expect(second).not.toEqual(first);
+    expect([...second].sort()).toEqual([...first].sort());
+  });
+
+  it('gives absolute stream and logo addresses on the requested host, and logos that load', async () => {
+    const found = await search('?countrycode=US&tag=rock');
+    const normal = found.find((s) => !Object.values(demoEdgeStations).includes(s.stationuuid as never));
+    expect(normal?.url_resolved).toMatch(new RegExp(`^${base}/demo/stream/\\d+\\.mp3$`));
+    expect(normal?.favicon).toMatch(new RegExp(`^${base}/demo/favicon/\\d+\\.svg$`));
+    const logo = await fetch(normal?.favicon ?? '');
+    expect(logo.status).toBe(200);
+    expect(logo.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await logo.text()).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+
+    const empty = found.find((s) => s.stationuuid === demoEdgeStations.emptyFavicon);
+    expect(empty?.favicon).toBe('');
+    const broken = found.find((s) => s.stationuuid === demoEdgeStations.brokenFavicon);
+    expect(broken?.favicon.startsWith(base)).toBe(true);
+    expect((await fetch(broken?.favicon ?? '')).status).toBe(404);
+  });
+
+  it('builds the addresses from the Host the client used, and refuses a malformed Host', async () => {
+    const answer = await raw('/demo/json/stations/search?limit=1', 'Host: radio.example.test:8100');
+    expect(answer.status).toBe(200);
+    const station = (JSON.parse(answer.body) as StationRecord[])[0];
+    expect(station?.url_resolved).toMatch(/^http:\/\/radio\.example\.test:8100\/demo\/stream\//);
+    expect(station?.favicon).toMatch(/^http:\/\/radio\.example\.test:8100\/demo\/favicon\//);
+    expect(await rawStatus('/demo/json/stations/search?limit=1', 'Host: evil"><x')).toBe(400);
+  });
+});
+
+describe('station lookup by uuid', () => {
+  const [one, two] = demoStations;
+
+  it('returns the station in an array, as the public directory does', async () => {
+    const answer = await fetch(`${base}/demo/json/stations/byuuid/${one?.record.stationuuid}`);
+    expect(answer.status).toBe(200);
+    const found = (await answer.json()) as StationRecord[];
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({ stationuuid: one?.record.stationuuid, name: one?.record.name });
+    expect(found[0]?.url_resolved.startsWith(base)).toBe(true);
+  });
+
+  it('returns several stations for a comma-separated list and nothing for an unknown uuid', async () => {
+    const list = `${two?.record.stationuuid},${one?.record.stationuuid?.toUpperCase()}`;
+    const found = (await (await fetch(`${base}/demo/json/stations/byuuid/${list}`)).json()) as StationRecord[];
+    expect(found.map((s) => s.name)).toEqual([two?.record.name, one?.record.name]);
+    const none = await fetch(`${base}/demo/json/stations/byuuid/00000000-0000-4000-8000-000000000000`);
+    expect(await none.json()).toEqual([]);
+  });
+
+  it.each(['not-a-uuid', '1234', `${one?.record.stationuuid}x`, '%27%20OR%201%3D1'])('refuses the malformed uuid %s', async (uuid) => {
+    const answer = await fetch(`${base}/demo/json/stations/byuuid/${uuid}`);
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('live demo streams', () => {
+  it('sends MP3 frames at once, endlessly and uncached, and stops when the listener leaves', async () => {
+    const station = demoStations[2];
+    const listener = new AbortController();
+    const answer = await fetch(`${base}/demo/stream/${station?.n}.mp3`, { signal: listener.signal });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('audio/mpeg');
+    expect(answer.headers.get('content-length')).toBeNull();
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+
+    const reader = answer.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    // About a second of audio arrives in the first burst: 42 frames of 192 bytes.
+    while (received < 42 * 192) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+    }
+    const bytes = Buffer.concat(chunks);
+    for (let at = 0; at + 4 <= 42 * 192; at += 192) {
+      // MPEG-1 Layer III, 64 kbps, 48 kHz, mono.
+      expect([...bytes.subarray(at, at + 4)]).toEqual([0xff, 0xfb, 0x54, 0xc4]);
+    }
+    expect(handle.liveStreams()).toBe(1);
+
+    listener.abort();
+    await vi.waitFor(() => expect(handle.liveStreams()).toBe(0));
+  });
+
+  it('answers HEAD without starting a stream, and 404 for a station that does not exist', async () => {
+    const head = await fetch(`${base}/demo/stream/1.mp3`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toBe('audio/mpeg');
+    expect(handle.liveStreams()).toBe(0);
+    expect((await fetch(`${base}/demo/stream/9999.mp3`)).status).toBe(404);
+  });
+
+  it('lets the service close while a listener is still connected', async () => {
+    const own = Fastify();
+    const ownHandle = await registerDirectory(own);
+    await own.listen({ port: 0, host: '127.0.0.1' });
+    const address = own.server.address();
+    const ownPort = typeof address === 'object' && address ? address.port : 0;
+    const answer = await fetch(`http://127.0.0.1:${ownPort}/demo/stream/1.mp3`);
+    await answer.body!.getReader().read();
+    expect(ownHandle.liveStreams()).toBe(1);
+    await own.close();
+    expect(ownHandle.liveStreams()).toBe(0);
+  });
+});
+
+describe('archive look-alike', () => {
+  const film = mediaFile('test-film.mp4');
+  const path = `/demo/archive/download/his_girl_friday/his_girl_friday_512kb.mp4`;
+
+  it.each([
+    ['no Range: the whole file', undefined, 200, null, [0, film.length]],
+    ['a first and last byte', 'bytes=0-99', 206, `bytes 0-99/${film.length}`, [0, 100]],
+    ['an open end', 'bytes=1000-', 206, `bytes 1000-${film.length - 1}/${film.length}`, [1000, film.length]],
+    ['a suffix', 'bytes=-500', 206, `bytes ${film.length - 500}-${film.length - 1}/${film.length}`, [film.length - 500, film.length]],
+    ['a last byte past the end', `bytes=10-${film.length + 50}`, 206, `bytes 10-${film.length - 1}/${film.length}`, [10, film.length]],
+    ['last before first: ignored', 'bytes=50-10', 200, null, [0, film.length]],
+    ['several ranges: the whole file', 'bytes=0-1,5-6', 200, null, [0, film.length]],
+    ['not bytes: ignored', 'items=0-1', 200, null, [0, film.length]],
+  ] as const)('serves the film with %s', async (_case, range, status, contentRange, [from, to]) => {
+    const answer = await fetch(base + path, range ? { headers: { range } } : {});
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toBe('video/mp4');
+    expect(answer.headers.get('accept-ranges')).toBe('bytes');
+    expect(answer.headers.get('content-range')).toBe(contentRange);
+    expect(Buffer.from(await answer.arrayBuffer()).equals(film.subarray(from, to))).toBe(true);
+  });
+
+  it('refuses a range that starts past the end', async () => {
+    const answer = await fetch(base + path, { headers: { range: `bytes=${film.length}-` } });
+    expect(answer.status).toBe(416);
+    expect(answer.headers.get('content-range')).toBe(`bytes */${film.length}`);
+  });
+
+  it.each([
+    ['the exported chapter address', (n: number) => demoChapterUrl(base, n)],
+    ['a LibriVox-style file name', (n: number) => `${base}/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_0${n}_64kb.mp3`],
+  ])('serves chapter N for %s', async (_case, address) => {
+    for (const n of [1, 3, 5]) {
+      const answer = await fetch(address(n));
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('audio/mpeg');
+      expect(Buffer.from(await answer.arrayBuffer()).equals(mediaFile(`chapter-${n}.mp3`))).toBe(true);
+    }
+  });
+
+  it.each(labelled([
+    '/demo/archive/download/x/../../package.json',
+    '/demo/archive/download/x/..%2F..%2Fpackage.json',
+    '/demo/archive/download/x/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/demo/archive/download/x/..%5C..%5Cpackage.json',
+    '/demo/archive/download/../../../package.json',
+    '/demo/archive/download/x/generate.sh',
+    '/demo/archive/download/x/.mp4',
+    '/demo/archive/download/x/..%2Ftest-film.mp4',
+    '/demo/archive/download/x/test-film.mp4%00.txt',
+    '/demo/archive/download/..%2F..%2F/test-film.mp4',
+    '/demo/archive/download/x/%E0%A4%A.mp4',
+    '/demo/archive/download/x/' + 'a'.repeat(600) + '.mp4',
+  ]))('serves nothing outside its list for %s', async (_name, path) => {
+    const answer = await raw(path);
+    // 414: a name longer than the router takes.
+    expect([400, 404, 414]).toContain(answer.status);
+    expect(answer.body).not.toContain('"name"');
+    expect(answer.body).not.toContain('#!/bin/sh');
+  });
+});
+
+describe('bad input', () => {
+  const path = '/demo/json/stations/search';
+  it.each(labelled([
+    `${path}?%`,
+    `${path}?%%%=%%%`,
+    `${path}?tag=%ZZ`,
+    `${path}?tag=%E0%A4%A`,
+    `${path}?&&&=&=`,
+    `${path}?tag=a&tag=b`,
+    `${path}?tag[]=a`,
+    `${path}?tag[a]=b`,
+    `${path}?__proto__=1&constructor=2&prototype=3`,
+    `${path}?__proto__[tag]=rock`,
+    `${path}?limit=-1`,
+    `${path}?limit=1e3`,
+    `${path}?limit=`,
+    `${path}?limit=99999999999999999999999`,
+    `${path}?offset=abc`,
+    `${path}?order=random;drop%20table`,
+    `${path}?order=${'x'.repeat(100)}`,
+    `${path}?hidebroken=maybe`,
+    `${path}?lastcheckok=2`,
+    `${path}?name=%00%01%02`,
+    `${path}?name=%22%2C%3A%5C`,
+    `${path}?countrycode=%C3%9CS`,
+    `${path}?tag=%F0%9F%8E%B8`,
+    `${path}?name=${'x'.repeat(1500)}`,
+    `${path}?name=${'x'.repeat(3000)}`,
+    `${path}?${'a=1&'.repeat(500)}`,
+    `${path}?name=${'x'.repeat(20000)}`,
+    `${path}/../search?tag=rock`,
+    '/demo/json/stations/byuuid/',
+    `/demo/json/stations/byuuid/${'0'.repeat(5000)}`,
+    '/demo/stream/..%2F..%2Fpackage.json',
+    '/demo/stream/1.mp3.mp3',
+    '/demo/stream/-1.mp3',
+    '/demo/favicon/%00.svg',
+    '/demo/favicon/0.svg',
+  ]))('answers %s with 200 or a 4xx', async (_name, odd) => {
+    const status = await rawStatus(odd);
+    expect(status).toBeGreaterThanOrEqual(200);
+    expect(status === 200 || (status >= 400 && status < 500)).toBe(true);
+  });
+
+  it('still answers after all of that', async () => {
+    expect(await search('?limit=1')).toHaveLength(1);
+  });
+});
