@@ -9,6 +9,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    // hls.js is its own chunk, loaded only for HLS streams where the browser lacks native HLS.
+    chunkSizeWarningLimit: 600,
   },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },

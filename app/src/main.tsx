@@ -73,6 +73,8 @@ window.addEventListener('hashchange', () => {
   fromHash = true;
   app.nav.enter(address);
   fromHash = false;
+  // An unknown address that falls back to the screen already shown changes no state: correct it here.
+  if (addressOfHash() !== app.nav.address.value) location.replace(`#${app.nav.address.value}`);
 });
 
 const root = document.getElementById('app');

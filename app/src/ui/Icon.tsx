@@ -1,14 +1,19 @@
-import chatbubbleEllipses from 'ionicons/dist/svg/chatbubble-ellipses.svg?raw';
-import play from 'ionicons/dist/svg/play.svg?raw';
-import happy from 'ionicons/dist/svg/happy.svg?raw';
-import people from 'ionicons/dist/svg/people.svg?raw';
-import radio from 'ionicons/dist/svg/radio.svg?raw';
-import desktop from 'ionicons/dist/svg/desktop.svg?raw';
-import desktopOutline from 'ionicons/dist/svg/desktop-outline.svg?raw';
-import recording from 'ionicons/dist/svg/recording.svg?raw';
-import recordingOutline from 'ionicons/dist/svg/recording-outline.svg?raw';
+import {
+  chatbubbleEllipses,
+  play,
+  happy,
+  people,
+  radio,
+  desktop,
+  desktopOutline,
+  recording,
+  recordingOutline,
+} from 'ionicons/icons';
 
-// Our own bundled SVG files, never outside text, so setting their markup is safe.
+const DATA_PREFIX = 'data:image/svg+xml;utf8,';
+const markup = (dataUrl: string): string => (dataUrl.startsWith(DATA_PREFIX) ? dataUrl.slice(DATA_PREFIX.length) : '');
+
+// Our own bundled icon set, never outside text, so setting its markup is safe.
 const ICONS = {
   'chatbubble-ellipses': chatbubbleEllipses,
   play,
@@ -24,5 +29,5 @@ const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 export function Icon({ name, class: className }: { name: IconName; class?: string }) {
-  return <span class={`icon ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: ICONS[name] }} />;
+  return <span class={`icon ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup(ICONS[name]) }} />;
 }
