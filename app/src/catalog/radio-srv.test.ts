@@ -64,3 +64,42 @@ describe('RadioSrv.Search', () => {
     await expect(new RadioSrv(http, API).Search()).rejects.toThrow();
   });
 });
+
+describe('RadioSrv.ByUuid', () => {
+  const UUID = '55bde22c-0f0b-425e-8a11-721916bb76fe';
+
+  it('asks the pointer anew, then the directory by the encoded uuid, and gives the first record', async () => {
+    const http = new FakeHttp()
+      .route(`${API}/rad_list/`, pointer(DIRECTORY))
+      .route(`${DIRECTORY}byuuid/a%2Fb%3Fc`, JSON.stringify([{ stationuuid: 'a/b?c', name: 'One' }]));
+    const srv = new RadioSrv(http, API);
+    await expect(srv.ByUuid('a/b?c')).resolves.toEqual({ stationuuid: 'a/b?c', name: 'One' });
+    await srv.ByUuid('a/b?c');
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${API}/rad_list/`,
+      `${DIRECTORY}byuuid/a%2Fb%3Fc`,
+      `${API}/rad_list/`,
+      `${DIRECTORY}byuuid/a%2Fb%3Fc`,
+    ]);
+    expect(http.requests.every((r) => r.query === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['an empty answer', '[]'],
+    ['an answer whose first element is not a record', '[null]'],
+    ['an answer whose first element is a list', '[[1]]'],
+  ])('resolves null on %s', async (_case, answer) => {
+    const http = new FakeHttp().route(`${API}/rad_list/`, pointer(DIRECTORY)).route(`${DIRECTORY}byuuid/${UUID}`, answer);
+    await expect(new RadioSrv(http, API).ByUuid(UUID)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a failed pointer request', new Error('offline'), '[]'],
+    ['an object pointer body', JSON.stringify({ url: DIRECTORY }), '[]'],
+    ['a failed lookup', pointer(DIRECTORY), new Error('400')],
+    ['a non-list answer', pointer(DIRECTORY), '{"stationuuid":"x"}'],
+  ])('fails on %s', async (_case, pointerAnswer, answer) => {
+    const http = new FakeHttp().route(`${API}/rad_list/`, pointerAnswer).route(`${DIRECTORY}byuuid/${UUID}`, answer);
+    await expect(new RadioSrv(http, API).ByUuid(UUID)).rejects.toThrow();
+  });
+});

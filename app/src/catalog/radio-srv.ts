@@ -57,4 +57,16 @@ export class RadioSrv {
     if (!Array.isArray(stations)) throw new Error('search answer is not a list');
     return stations as StationRecord[];
   }
+
+  /**
+   * One station by its uuid, for a detail screen reached by its address alone. Resolves null when
+   * the directory does not know it; fails like `Search` when either request does.
+   */
+  async ByUuid(uuid: string): Promise<StationRecord | null> {
+    const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`));
+    const found: unknown = JSON.parse(await this.http.get(`${url}byuuid/${encodeURIComponent(uuid)}`));
+    if (!Array.isArray(found)) throw new Error('lookup answer is not a list');
+    const first: unknown = found[0];
+    return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as StationRecord) : null;
+  }
 }
