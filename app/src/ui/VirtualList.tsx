@@ -80,6 +80,9 @@ export function VirtualList<T>({
               key={rowKey(item, row.index)}
               class="vlist-row"
               role="listitem"
+              // Only the visible rows exist, so each tells assistive technology the list's size.
+              aria-setsize={items.length}
+              aria-posinset={row.index + 1}
               style={{ height: `${rowHeight}px`, transform: `translateY(${row.start}px)` }}
             >
               {renderRow(item, row.index)}

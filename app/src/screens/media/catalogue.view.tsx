@@ -1,0 +1,123 @@
+import type { ComponentChildren } from 'preact';
+import type { Signal } from '@preact/signals';
+import { Icon } from '../../ui/Icon.tsx';
+import { ENTER_KEY_CODE, type GenreOption } from './movies.ts';
+
+// View pieces the film and book screens share; they render and bind, nothing more.
+
+export function FeaturedSlide({
+  picture,
+  title,
+  lines,
+  playLabel,
+  canPlay = true,
+  onOpen,
+  onPlay,
+}: {
+  picture: ComponentChildren;
+  title: string;
+  lines: readonly string[];
+  playLabel: string;
+  canPlay?: boolean;
+  onOpen: () => void;
+  onPlay: () => void;
+}) {
+  return (
+    <div class="featured">
+      <button type="button" class="featured-open" aria-label={title} onClick={onOpen}>
+        {picture}
+        <span class="featured-info">
+          <span class="featured-title">{title}</span>
+          <span class="featured-badge">FEATURED</span>
+          {lines.map((line, i) => (
+            <span key={i} class="featured-line">
+              {line}
+            </span>
+          ))}
+        </span>
+      </button>
+      <button type="button" class="featured-play" aria-label={playLabel} disabled={!canPlay} onClick={onPlay}>
+        <Icon name="play" />
+      </button>
+    </div>
+  );
+}
+
+export function SearchRow({
+  search,
+  genre,
+  genres,
+  searchLabel,
+  onEnter,
+}: {
+  search: Signal<string>;
+  genre: Signal<string>;
+  genres: readonly GenreOption[];
+  searchLabel: string;
+  onEnter: () => void;
+}) {
+  return (
+    <div class="search-row">
+      <input
+        class="search-box"
+        type="search"
+        placeholder="Search ..."
+        aria-label={searchLabel}
+        value={search.value}
+        onInput={(e) => (search.value = e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.keyCode === ENTER_KEY_CODE) onEnter();
+        }}
+      />
+      <select class="genre-select" aria-label="Genre" value={genre.value} onChange={(e) => (genre.value = e.currentTarget.value)}>
+        {genres.map((option) => (
+          <option key={option.label} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function CatalogueRow({ title, line, onOpen }: { title: string; line: string; onOpen: () => void }) {
+  return (
+    <button type="button" class="catalogue-row" onClick={onOpen}>
+      <span class="catalogue-row-title">{title}</span>
+      <span class="catalogue-row-line">{line}</span>
+    </button>
+  );
+}
+
+/** The rating line: opens the outside page through the controller, never inside the app. */
+export function RatingLine({ text, word, address, onOpen }: { text: string; word: string; address: string; onOpen: (address: string) => void }) {
+  return (
+    <a
+      class="rating-line"
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(e) => {
+        e.preventDefault();
+        onOpen(address);
+      }}
+    >
+      {text} <span class="rating-word">{word}</span>
+    </a>
+  );
+}
+
+/** What a detail screen shows when its address was reached without a record. */
+export function NotAvailable({ what, tab, onOpenList }: { what: string; tab: string; onOpenList: () => void }) {
+  return (
+    <div class="detail detail-missing" role="status">
+      <p>
+        This {what} is not available here. Open it from{' '}
+        <button type="button" class="link-button" onClick={onOpenList}>
+          {tab}
+        </button>
+        .
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { StationRecord } from '../../catalog/radio-srv.ts';
+
+// Records come from outside and may lack members or hold other types; every reading goes
+// through these so a bad record renders as empty text rather than failing.
+
+/** A member as text: texts as they are, numbers written out, anything else empty. */
+export function memberOf(station: StationRecord, member: string): string {
+  const value: unknown = station[member];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The first `count` characters, never splitting a character made of two code units. */
+export function cut(text: string, count: number): string {
+  const chars = Array.from(text);
+  return chars.length <= count ? text : chars.slice(0, count).join('');
+}
+
+const USA_LONG = 'United States of America';
+
+/** State, ", " when both are there, then the country ("USA" for the long form), cut when asked. */
+export function locationLine(station: StationRecord, countryChars?: number): string {
+  const state = memberOf(station, 'state');
+  const rawCountry = memberOf(station, 'country');
+  const full = rawCountry === USA_LONG ? 'USA' : rawCountry;
+  const country = countryChars === undefined ? full : cut(full, countryChars);
+  return state !== '' && country !== '' ? `${state}, ${country}` : state + country;
+}
+
+/** The codec unless missing or "UNKNOWN", then the bit rate in kbps when above 0. */
+export function formatLine(station: StationRecord): string {
+  const codec = memberOf(station, 'codec');
+  // A bit rate sent as text still counts when it reads as a number.
+  const bitrate = Number(memberOf(station, 'bitrate'));
+  const parts: string[] = [];
+  if (codec !== '' && codec !== 'UNKNOWN') parts.push(codec);
+  if (bitrate > 0) parts.push(`${bitrate} kbps`);
+  return parts.join(' ');
+}
