@@ -10,8 +10,7 @@ import { WebKeyboard } from './platform/web/keyboard.ts';
 import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
-import { WebMediaPlayer } from './platform/web/media-player.ts';
-import { WebMediaNotification } from './platform/web/media-notification.ts';
+import { DeferredMediaNotification, DeferredMediaPlayer } from './platform/web/deferred.ts';
 import { WebSpeechRecognition, WebTextToSpeech } from './platform/web/speech.ts';
 import { WebPopups } from './platform/web/popups.ts';
 import './styles.css';
@@ -24,6 +23,12 @@ function readSettings(): unknown {
   }
 }
 
+// The player and the notification arrive in their own chunk, fetched once the shell is shown.
+const player = new DeferredMediaPlayer(() => import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)));
+const notification = new DeferredMediaNotification(() =>
+  import('./platform/web/media-notification.ts').then((m) => new m.WebMediaNotification(document, window)),
+);
+
 function webPlatform(): Platform {
   const store = new WebStore(window);
   return {
@@ -35,8 +40,8 @@ function webPlatform(): Platform {
     backgroundMode: new WebBackgroundMode(window),
     http: new WebHttp(window.fetch.bind(window)),
     eventStreams: new WebEventStreams(),
-    player: new WebMediaPlayer(document, window),
-    notification: new WebMediaNotification(document, window),
+    player,
+    notification,
     recognition: new WebSpeechRecognition(window),
     tts: new WebTextToSpeech(window),
     opener: new WebOpener(window),
@@ -81,5 +86,9 @@ const root = document.getElementById('app');
 if (root) {
   render(<ShellView app={app} />, root);
   // Marks the first frame with the shell on screen, for the start-up benchmark.
-  requestAnimationFrame(() => performance.mark('zelvo-shell-shown'));
+  requestAnimationFrame(() => {
+    performance.mark('zelvo-shell-shown');
+    player.preload();
+    notification.preload();
+  });
 }

@@ -1,12 +1,9 @@
 import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import type { ScreenViewProps } from './shell/shell.view.tsx';
 import type { StateName } from './shell/states.ts';
 import { RadiosView } from './screens/media/radios.view.tsx';
 import { StationView } from './screens/media/station.view.tsx';
-import { MoviesView } from './screens/media/movies.view.tsx';
-import { MovieView } from './screens/media/movie.view.tsx';
-import { BooksView } from './screens/media/books.view.tsx';
-import { BookView } from './screens/media/book.view.tsx';
 
 /** A screen whose content has not landed yet: its view title and nothing else. */
 function placeholder(title: string): ComponentType<ScreenViewProps> {
@@ -19,14 +16,44 @@ function placeholder(title: string): ComponentType<ScreenViewProps> {
   return View;
 }
 
+type View = ComponentType<ScreenViewProps>;
+
+/**
+ * A view fetched on first use, so the first screen does not carry it. Its controller is built
+ * at once as usual; the view renders what the controller already holds once it arrives.
+ */
+function lazyView(load: () => Promise<View>): View {
+  let loaded: View | null = null;
+  let loading: Promise<View> | null = null;
+  const LazyView = (props: ScreenViewProps) => {
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let current = true;
+      loading ??= load().then((view) => (loaded = view));
+      loading.then(
+        () => current && setArrived(true),
+        // A failed fetch is tried again the next time the screen is built.
+        () => (loading = null),
+      );
+      return () => {
+        current = false;
+      };
+    }, []);
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : null;
+  };
+  return LazyView;
+}
+
 /** The views of the screens inside the containers, by navigation state. */
 export const screenViews: Partial<Record<StateName, ComponentType<ScreenViewProps>>> = {
   'tab.interact.omzu': placeholder('Assistant'),
   'tab.interact.chat': placeholder('People'),
   'tab.media.radios': RadiosView,
   'tab.media.radio-view': StationView,
-  'tab.media.movies': MoviesView,
-  'tab.media.movie-view': MovieView,
-  'tab.media.books': BooksView,
-  'tab.media.book-view': BookView,
+  'tab.media.movies': lazyView(() => import('./screens/media/movies.view.tsx').then((m) => m.MoviesView)),
+  'tab.media.movie-view': lazyView(() => import('./screens/media/movie.view.tsx').then((m) => m.MovieView)),
+  'tab.media.books': lazyView(() => import('./screens/media/books.view.tsx').then((m) => m.BooksView)),
+  'tab.media.book-view': lazyView(() => import('./screens/media/book.view.tsx').then((m) => m.BookView)),
 };

@@ -1,0 +1,96 @@
+import type { MediaNotification, MediaPlayer, NotificationRequest, PlayerEvent, PlayerRequest } from '../types.ts';
+
+/**
+ * Holds an adapter whose code arrives in its own chunk: calls made before it has arrived wait,
+ * in order, and run when it does. The first screen then does not carry the adapter.
+ */
+class Deferred<T> {
+  private value: T | null = null;
+  private loading: Promise<T> | null = null;
+  private waiting: Array<{ run: (value: T) => void; fail: (error: unknown) => void }> = [];
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  /** Starts fetching the adapter now, e.g. once the first screen is shown. */
+  preload(): void {
+    if (this.value || this.loading) return;
+    this.loading = this.load().then(
+      (value) => {
+        this.value = value;
+        for (const call of this.waiting.splice(0)) call.run(value);
+        return value;
+      },
+      (error: unknown) => {
+        // The next call tries again.
+        this.loading = null;
+        for (const call of this.waiting.splice(0)) call.fail(error);
+        throw error;
+      },
+    );
+    this.loading.catch(() => {});
+  }
+
+  call(run: (value: T) => void, fail: (error: unknown) => void = () => {}): void {
+    if (this.value) {
+      run(this.value);
+      return;
+    }
+    this.waiting.push({ run, fail });
+    this.preload();
+  }
+}
+
+export class DeferredMediaPlayer implements MediaPlayer {
+  private readonly player: Deferred<MediaPlayer>;
+
+  constructor(load: () => Promise<MediaPlayer>) {
+    this.player = new Deferred(load);
+  }
+
+  preload(): void {
+    this.player.preload();
+  }
+  show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
+    // A player that cannot be fetched fails the request the way a stream that cannot play does.
+    this.player.call((p) => p.show(request, onEvent, onError), onError);
+  }
+  playPause(): void {
+    this.player.call((p) => p.playPause());
+  }
+  stop(): void {
+    this.player.call((p) => p.stop());
+  }
+  close(): void {
+    this.player.call((p) => p.close());
+  }
+  showController(): void {
+    this.player.call((p) => p.showController());
+  }
+}
+
+export class DeferredMediaNotification implements MediaNotification {
+  private readonly notification: Deferred<MediaNotification>;
+
+  constructor(load: () => Promise<MediaNotification>) {
+    this.notification = new Deferred(load);
+  }
+
+  preload(): void {
+    this.notification.preload();
+  }
+  create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void {
+    this.notification.call((n) => n.create(request, onSuccess, onError), onError);
+  }
+  subscribe(handler: (eventText: string) => void): void {
+    this.notification.call((n) => n.subscribe(handler));
+  }
+  listen(): void {
+    this.notification.call((n) => n.listen());
+  }
+  updateIsPlaying(playing: boolean): void {
+    this.notification.call((n) => n.updateIsPlaying(playing));
+  }
+  updateElapsed(seconds: number, playing: boolean): void {
+    this.notification.call((n) => n.updateElapsed(seconds, playing));
+  }
+}
