@@ -70,4 +70,16 @@ describe('tab shell', () => {
     await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
     expect(await phone.screen('tab.media.radios').isVisible()).toBe(true);
   });
+
+  it('a picture that fails to load shows img/Radio.png instead', async () => {
+    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+    // Every station logo fails: the radios screen's pictures fall back to the app's own.
+    await phone.page.route('**/demo/favicon/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await phone.page.getByRole('tab', { name: 'MUSIC' }).click();
+    const pictures = phone.screen('tab.media.radios').locator('img');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('src') === 'img/Radio.png'))).toBe(true);
+    expect(await pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await pictures.first().getAttribute('alt')).toBeTruthy();
+  });
 });
