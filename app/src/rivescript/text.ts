@@ -1,0 +1,60 @@
+const WORD_CHAR = /[\p{L}\p{N}_]/u;
+const isWordChar = (c: string | undefined) => c !== undefined && WORD_CHAR.test(c);
+
+/** Substitutions of whole words and word sequences; at each place the longest key wins. */
+export class SubTable {
+  readonly map = new Map<string, string>();
+  private lengths: number[] = [];
+  private firsts = new Set<string>();
+  private fresh = true;
+
+  set(key: string, value: string | undefined): void {
+    key = key.toLowerCase();
+    if (value === undefined) this.map.delete(key);
+    else this.map.set(key, value);
+    this.fresh = false;
+  }
+
+  /** One left-to-right scan, so replaced text is never substituted again. */
+  apply(s: string): string {
+    if (!this.map.size) return s;
+    if (!this.fresh) {
+      this.lengths = [...new Set([...this.map.keys()].map((k) => k.length))].sort((a, b) => b - a);
+      this.firsts = new Set([...this.map.keys()].map((k) => k[0]!));
+      this.fresh = true;
+    }
+    let out = '', done = 0, i = 0;
+    const lower = s.toLowerCase();
+    // Lower-casing may change the length of a few characters; compare on the original then.
+    const base = lower.length === s.length ? lower : s;
+    scan: while (i < s.length) {
+      if (this.firsts.has(base[i]!) && !isWordChar(s[i - 1])) {
+        for (const len of this.lengths) {
+          const value = this.map.get(base.slice(i, i + len));
+          if (value !== undefined && !isWordChar(s[i + len])) {
+            out += s.slice(done, i) + value;
+            i = done = i + len;
+            continue scan;
+          }
+        }
+      }
+      i++;
+    }
+    return out + s.slice(done);
+  }
+}
+
+/** Deletes what a message may not hold, trims it and squeezes runs of spaces. */
+export function clean(s: string, utf8: boolean, keepCase: boolean): string {
+  const strip = utf8 ? /[^\p{L}\p{N}\p{M} ]/gu : keepCase ? /[^A-Za-z0-9 ]/g : /[^a-z0-9 ]/g;
+  // Tabs and line breaks separate words like a space does.
+  return s.replace(/\s+/g, ' ').replace(strip, '').trim().replace(/ {2,}/g, ' ');
+}
+
+export const formal = (s: string) => s.replace(/(^|\s)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
+export const sentence = (s: string) => s.replace(/(^\s*|[.!?]\s+)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
+
+/** A number as the arithmetic tags and the ordering conditions read it, or NaN. */
+export function toNumber(s: string): number {
+  return /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(s) ? Number(s) : NaN;
+}
