@@ -102,7 +102,7 @@ function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) 
   return (
     <div class="slide">
       <button type="button" class="slide-open" onClick={() => ctrl.openDetail(station)}>
-        <Img class="slide-logo" src={station.favicon} alt="" />
+        <Img class="slide-logo" src={station.favicon} alt="Station logo" />
         <span class="slide-text">
           <span class="slide-name">{cut(name, SLIDE_NAME_CHARS)}</span>
           <span class="badges">

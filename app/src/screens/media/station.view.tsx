@@ -15,7 +15,7 @@ export function StationView({ screen }: ScreenViewProps) {
       {state.kind === 'missing' && <p class="station-missing">{NOT_AVAILABLE}</p>}
       {state.kind === 'ready' && (
         <div class="station-card">
-          <Img class="station-logo" src={state.station.favicon} alt="" />
+          <Img class="station-logo" src={state.station.favicon} alt="Station logo" />
           <h2 class="station-name">{memberOf(state.station, 'name')}</h2>
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
@@ -27,7 +27,12 @@ export function StationView({ screen }: ScreenViewProps) {
             <button type="button" class="station-action">
               Cast
             </button>
-            <button type="button" class="station-action station-play" onClick={() => ctrl.play()}>
+            <button
+              type="button"
+              class="station-action station-play"
+              aria-label={`Play ${memberOf(state.station, 'name')}`}
+              onClick={() => ctrl.play()}
+            >
               Play
             </button>
           </div>

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { StationRecord } from '../../catalog/radio-srv.ts';
+import { FakeHttp, flush } from '../../../test/fake-platform.ts';
+import { createTestApp, type TestApp } from '../../../test/test-app.ts';
+import { StationCtrl } from './station.ts';
+import { formatLine, locationLine } from './station-lines.ts';
+
+const DIRECTORY = 'http://dir.test/json/stations/';
+const BY_UUID = `${DIRECTORY}byuuid/uuid-7`;
+
+const record: StationRecord = {
+  stationuuid: 'uuid-7',
+  name: 'Gulf Coast Classic Rock',
+  url_resolved: 'http://stream.test/7.mp3',
+  favicon: '',
+  state: 'Texas',
+  country: 'United States of America',
+  codec: 'MP3',
+  bitrate: 128,
+};
+
+/** The app on fakes, opened at the detail address; `lookup` answers the directory's uuid lookup. */
+function detailApp(lookup: string | Error, address = '/tab/media/radios/uuid-7') {
+  const http = new FakeHttp()
+    .route('/rad_list/', JSON.stringify(JSON.stringify({ url: DIRECTORY })))
+    .route(`${DIRECTORY}search`, '[]')
+    .route(BY_UUID, lookup);
+  const t = createTestApp({ platform: { http }, address });
+  return { t, http, ctrl: stationCtrl(t) };
+}
+
+function stationCtrl(t: TestApp): StationCtrl {
+  expect(t.nav.current?.def.name).toBe('tab.media.radio-view');
+  return t.nav.current!.controller as StationCtrl;
+}
+
+const lookups = (http: FakeHttp) => http.requests.filter((r) => r.url.includes('/byuuid/'));
+
+describe('station detail', () => {
+  it('opened with a record: logs it, shows it and plays it whole, without asking the directory', async () => {
+    const http = new FakeHttp()
+      .route('/rad_list/', JSON.stringify(JSON.stringify({ url: DIRECTORY })))
+      .route(`${DIRECTORY}search`, JSON.stringify([record]));
+    const t = createTestApp({ platform: { http } });
+    await flush();
+    t.nav.go('tab.media.radio-view', { id: 'uuid-7', radio_data: record });
+    const ctrl = stationCtrl(t);
+    expect(ctrl.state.value).toEqual({ kind: 'ready', station: record });
+    expect(t.platform.log.lines.at(-1)).toEqual([record]);
+    ctrl.play();
+    expect(t.platform.player.requests.map((r) => [r.url, r.audioOnly, r.retryCount])).toEqual([['http://stream.test/7.mp3', true, 1]]);
+    expect(t.platform.notification.posted.map((n) => [n.track, n.artist])).toEqual([['Gulf Coast Classic Rock', 'United States of America']]);
+    await flush();
+    expect(lookups(http)).toEqual([]);
+  });
+
+  it('reached by its address alone: looks the station up by its uuid, then logs, shows and plays it', async () => {
+    const { t, http, ctrl } = detailApp(JSON.stringify([record]));
+    expect(ctrl.state.value).toEqual({ kind: 'loading' });
+    // Nothing plays before the station is known.
+    ctrl.play();
+    expect(t.platform.player.requests).toEqual([]);
+    await flush();
+    expect(lookups(http).map((r) => r.url)).toEqual([BY_UUID]);
+    expect(ctrl.state.value).toEqual({ kind: 'ready', station: record });
+    expect(t.platform.log.lines.at(-1)).toEqual([record]);
+    ctrl.play();
+    expect(t.platform.player.requests.map((r) => r.url)).toEqual(['http://stream.test/7.mp3']);
+  });
+
+  it.each([
+    ['the directory does not know the uuid', '[]'],
+    ['the lookup fails', new Error('offline')],
+    ['the answer is not a list', '{"name":"x"}'],
+    ['the list holds no record', '[null]'],
+  ])('says the station is not available when %s, and plays nothing', async (_case, lookup) => {
+    const { t, ctrl } = detailApp(lookup);
+    await flush();
+    expect(ctrl.state.value).toEqual({ kind: 'missing' });
+    ctrl.play();
+    expect(t.platform.player.requests).toEqual([]);
+  });
+
+  it('a lookup that answers after the screen is gone changes nothing', async () => {
+    const { t, http, ctrl } = detailApp(JSON.stringify([record]));
+    http.hold();
+    // The hold catches only requests sent from now on; the lookup waits on its pointer.
+    // Leaving the media tab ends its container and the screens in it.
+    t.nav.go('tab.interact.omzu');
+    expect(ctrl.screen.alive).toBe(false);
+    http.release();
+    await flush();
+    expect(ctrl.state.value.kind).not.toBe('ready');
+  });
+});
+
+describe('location and format lines', () => {
+  const long = 'Republic of Colombia';
+  it.each<[string, Partial<StationRecord>, string, string]>([
+    ['state and the long US name', { state: 'Ohio', country: 'United States of America' }, 'Ohio, USA', 'Ohio, USA'],
+    ['a 20-character country', { state: '', country: long }, 'Republic of Co', long],
+    ['no state: no comma', { state: '', country: 'Germany' }, 'Germany', 'Germany'],
+    ['no country: the state alone', { state: 'Bavaria', country: '' }, 'Bavaria', 'Bavaria'],
+    ['neither', { state: '', country: '' }, '', ''],
+    ['members missing or of another type', { state: null, country: 42 } as unknown as Partial<StationRecord>, '42', '42'],
+  ])('location: %s', (_case, members, carousel, detail) => {
+    expect(locationLine(members, 14)).toBe(carousel);
+    expect(locationLine(members)).toBe(detail);
+  });
+
+  it.each<[string, Partial<StationRecord>, string]>([
+    ['codec and bit rate', { codec: 'MP3', bitrate: 128 }, 'MP3 128 kbps'],
+    ['UNKNOWN codec and bit rate 0', { codec: 'UNKNOWN', bitrate: 0 }, ''],
+    ['UNKNOWN codec with a bit rate', { codec: 'UNKNOWN', bitrate: 64 }, '64 kbps'],
+    ['a codec without a bit rate', { codec: 'AAC+', bitrate: 0 }, 'AAC+'],
+    ['members missing', {}, ''],
+    ['a bit rate sent as text', { codec: 'OGG', bitrate: '112' as unknown as number }, 'OGG 112 kbps'],
+    ['a bit rate that is no number', { codec: 'OGG', bitrate: 'fast' as unknown as number }, 'OGG'],
+  ])('format: %s', (_case, members, line) => {
+    expect(formatLine(members)).toBe(line);
+  });
+});

@@ -1,0 +1,332 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+
+interface Station {
+  stationuuid: string;
+  name: string;
+  url_resolved: string;
+  country: string;
+  [member: string]: unknown;
+}
+
+const SEARCH_PATH = '/demo/json/stations/search';
+// Demo stations whose name holds "radio", in rock and beyond.
+const NAME_QUERY = 'radio';
+
+let service: Service;
+let browser: Browser;
+let phone: PhonePage | null = null;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  if (phone) {
+    // The demo directory has a station whose logo is missing on purpose; nothing else may fail.
+    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
+    await phone.close();
+    phone = null;
+  }
+});
+
+/** The radios screen as a user sees it. */
+class RadiosScreen {
+  readonly searches: URLSearchParams[] = [];
+  readonly debugLines: string[] = [];
+  constructor(readonly phone: PhonePage) {
+    phone.page.on('request', (r: Request) => {
+      const url = new URL(r.url());
+      if (url.pathname === SEARCH_PATH) this.searches.push(url.searchParams);
+    });
+    phone.page.on('console', (m) => {
+      if (m.type() === 'debug') this.debugLines.push(m.text());
+    });
+  }
+  get page(): Page {
+    return this.phone.page;
+  }
+  get root() {
+    return this.phone.screen('tab.media.radios');
+  }
+  slides() {
+    return this.root.locator('.carousel-slide');
+  }
+  rows() {
+    return this.root.getByRole('list', { name: 'Stations' }).getByRole('listitem');
+  }
+  box() {
+    return this.root.getByRole('searchbox', { name: 'Station name' });
+  }
+  genre() {
+    return this.root.getByRole('combobox', { name: 'Genre' });
+  }
+  country() {
+    return this.root.getByRole('combobox', { name: 'Country' });
+  }
+  bar() {
+    return this.page.getByTestId('notification-bar');
+  }
+  audio() {
+    return this.page.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
+      return audio ? { src: audio.getAttribute('src'), time: audio.currentTime, paused: audio.paused } : null;
+    });
+  }
+  rowNames(): Promise<string[]> {
+    return this.rows().locator('.row-name').allTextContents();
+  }
+  /** The list's rows are the visible beginning of `stations` in reverse, and only that. */
+  async listShows(stations: readonly Station[]): Promise<void> {
+    const reversed = [...stations].reverse().map((s) => s.name);
+    await expect
+      .poll(async () => {
+        const rows = await this.rowNames();
+        const some = stations.length === 0 ? rows.length === 0 : rows.length > 0;
+        return some && rows.length <= stations.length && rows.every((name, i) => name === reversed[i]);
+      }, { message: `rows are the beginning of ${reversed.join(', ')}` })
+      .toBe(true);
+  }
+  /** Waits until the audio element plays `src` and its position has moved on by a second. */
+  async hears(src: string): Promise<void> {
+    await expect.poll(async () => (await this.audio())?.src, { timeout: 10_000 }).toBe(src);
+    const start = (await this.audio())!.time;
+    await expect.poll(async () => (await this.audio())!.time, { timeout: 15_000 }).toBeGreaterThan(start + 1);
+  }
+  async waitFilled(): Promise<void> {
+    await expect.poll(() => this.rows().count()).toBeGreaterThan(0);
+  }
+}
+
+/** Opens the app and waits for the first search's answer, which gives the result order. */
+async function openRadios(): Promise<{ radios: RadiosScreen; result: Station[] }> {
+  phone = await PhonePage.open(browser, service.url);
+  const radios = new RadiosScreen(phone);
+  // Reloading with the listener in place catches the screen's first search from its start.
+  const answer = phone.page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
+  await phone.page.reload();
+  const result = (await (await answer).json()) as Station[];
+  await radios.waitFilled();
+  return { radios, result };
+}
+
+describe('radios screen', () => {
+  it('fills the carousel with the first 12 stations and the virtual list with all 40 in reverse', async () => {
+    const { radios, result } = await openRadios();
+    expect(radios.searches.at(-1)?.get('tag')).toBe('rock');
+    expect(radios.searches.at(-1)?.get('countrycode')).toBe('US');
+    expect(radios.searches.at(-1)?.get('limit')).toBe('40');
+    expect(result).toHaveLength(40);
+    const slideNames = await radios.slides().locator('.slide-name').allTextContents();
+    expect(slideNames).toEqual(result.slice(0, 12).map((s) => s.name.slice(0, 30)));
+    const rows = await radios.rowNames();
+    // Rows exist only for the visible part of the list.
+    expect(rows.length).toBeLessThan(20);
+    expect(rows).toEqual(
+      [...result]
+        .reverse()
+        .slice(0, rows.length)
+        .map((s) => s.name),
+    );
+    expect(await radios.genre().evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('ROCK');
+    expect(await radios.country().evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('USA');
+    expect(await radios.box().getAttribute('placeholder')).toBe('Search ...');
+    expect(await radios.slides().first().getByText('FEATURED').isVisible()).toBe(true);
+    await radios.phone.screenshot('radios-filled');
+
+    // The end of the list holds the carousel's stations, the first of the result last.
+    await radios.root.locator('.radios-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await radios.rowNames()).at(-1)).toBe(result[0]!.name);
+    await radios.phone.screenshot('radios-list-end');
+  });
+
+  it('plays a station from the list, and the notification bar pauses, restarts and closes it', async () => {
+    const { radios, result } = await openRadios();
+    const station = result.at(-1)!;
+    const play = radios.root.getByRole('button', { name: `Play ${station.name}`, exact: true });
+    await play.click();
+    // The spinner takes the play control's place.
+    await expect.poll(() => play.isHidden()).toBe(true);
+    expect(await radios.page.locator(`[id="l-s-${station.stationuuid}"]`).getAttribute('role')).toBe('status');
+    expect(await radios.page.locator(`[id="l-s-${station.stationuuid}"]`).isVisible()).toBe(true);
+    // Only the tapped family swaps: the carousel keeps its own controls.
+    expect(await radios.page.locator(`[id="l-${result[0]!.stationuuid}"]`).isHidden()).toBe(true);
+
+    await radios.hears(station.url_resolved);
+    await expect.poll(() => radios.bar().textContent()).toContain(station.name);
+    expect(await radios.bar().textContent()).toContain(station.country);
+    await radios.phone.screenshot('radios-playing');
+
+    await radios.bar().getByRole('button', { name: 'Pause', exact: true }).click();
+    // The station's pause stops the stream rather than pausing it.
+    await expect.poll(async () => (await radios.audio())?.src ?? null).toBeNull();
+    expect((await radios.audio())!.paused).toBe(true);
+    await expect.poll(() => radios.bar().getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    await radios.phone.screenshot('radios-paused');
+
+    await radios.bar().getByRole('button', { name: 'Play', exact: true }).click();
+    await radios.hears(station.url_resolved);
+    expect(await radios.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
+
+    await radios.bar().getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => radios.bar().count()).toBe(0);
+    await expect.poll(async () => (await radios.audio())?.src ?? null).toBeNull();
+    expect((await radios.audio())!.paused).toBe(true);
+  });
+
+  it('plays from a carousel slide', async () => {
+    const { radios, result } = await openRadios();
+    const station = result[0]!;
+    await radios.page.locator(`[id="b-${station.stationuuid}"]`).click();
+    await expect.poll(() => radios.page.locator(`[id="l-${station.stationuuid}"]`).isVisible()).toBe(true);
+    await radios.hears(station.url_resolved);
+    await expect.poll(() => radios.bar().textContent()).toContain(station.name);
+  });
+
+  it('searches by name only on Enter, and a selector change searches with the box text', async () => {
+    const { radios } = await openRadios();
+    const before = radios.searches.length;
+    await radios.box().fill(NAME_QUERY);
+    // Typing alone does not search.
+    await radios.page.waitForLoadState('networkidle');
+    expect(radios.searches).toHaveLength(before);
+
+    let answer = radios.page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
+    await radios.box().press('Enter');
+    let found = (await (await answer).json()) as Station[];
+    expect(radios.searches.slice(before).map((q) => Object.fromEntries(q))).toEqual([
+      { tag: 'rock', countrycode: 'US', name: NAME_QUERY, limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' },
+    ]);
+    expect(found.length).toBeGreaterThan(0);
+    await radios.listShows(found);
+    await radios.phone.screenshot('radios-name-search');
+
+    answer = radios.page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
+    await radios.genre().selectOption({ label: 'ALL' });
+    found = (await (await answer).json()) as Station[];
+    expect(Object.fromEntries(radios.searches.at(-1)!)).toEqual({
+      countrycode: 'US',
+      name: NAME_QUERY,
+      limit: '40',
+      order: 'random',
+      hidebroken: 'true',
+      lastcheckok: '1',
+    });
+    expect(radios.searches).toHaveLength(before + 2);
+    await radios.listShows(found);
+    expect(found.every((s) => s.name.toLowerCase().includes(NAME_QUERY))).toBe(true);
+
+    answer = radios.page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
+    await radios.country().selectOption({ label: 'UK' });
+    await answer;
+    expect(radios.searches.at(-1)?.get('countrycode')).toBe('GB');
+    expect(radios.searches.at(-1)?.get('name')).toBe(NAME_QUERY);
+    expect(radios.searches.at(-1)?.has('tag')).toBe(false);
+    await radios.phone.screenshot('radios-selector-search');
+  });
+});
+
+describe('station detail', () => {
+  it('opens from a row, shows the station, logs it and plays it; back builds a new rock and US screen', async () => {
+    const { radios, result } = await openRadios();
+    const station = result.at(-1)!;
+    await radios.box().fill('something');
+    await radios.rows().first().locator('.row-name').click();
+    await expect.poll(() => radios.phone.hash()).toBe(`#/tab/media/radios/${station.stationuuid}`);
+    const detail = radios.phone.screen('tab.media.radio-view');
+    await expect.poll(() => detail.getByRole('heading', { name: station.name }).isVisible()).toBe(true);
+    for (const label of ['Save', 'Cast']) expect(await detail.getByRole('button', { name: label, exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => radios.debugLines.some((line) => line.includes(station.stationuuid))).toBe(true);
+    await radios.phone.screenshot('station-detail');
+
+    await detail.getByRole('button', { name: `Play ${station.name}`, exact: true }).click();
+    await radios.hears(station.url_resolved);
+    await expect.poll(() => radios.bar().textContent()).toContain(station.name);
+
+    const before = radios.searches.length;
+    await radios.page.goBack();
+    await expect.poll(() => radios.phone.hash()).toBe('#/tab/media/radios');
+    await expect.poll(() => radios.searches.length).toBe(before + 1);
+    expect(radios.searches.at(-1)?.get('tag')).toBe('rock');
+    expect(await radios.box().inputValue()).toBe('');
+  });
+
+  it('reached by its address alone, looks the station up; an unknown one is said to be unavailable', async () => {
+    const { result } = await openRadios();
+    const station = result[3]!;
+    await phone!.page.goto(`${service.url}/#/tab/media/radios/${station.stationuuid}`);
+    await phone!.page.reload();
+    const detail = phone!.screen('tab.media.radio-view');
+    await expect.poll(() => detail.getByRole('heading', { name: station.name }).isVisible()).toBe(true);
+    await phone!.screenshot('station-by-address');
+
+    await phone!.page.goto(`${service.url}/#/tab/media/radios/00000000-0000-4000-8000-000000000000`);
+    await phone!.page.reload();
+    await expect.poll(() => phone!.screen('tab.media.radio-view').getByText('This station is not available.').isVisible()).toBe(true);
+  });
+});
+
+describe('rating prompt', () => {
+  it('the tenth load asks for a rating, and closing it opens the store page', async () => {
+    phone = await PhonePage.open(browser, service.url);
+    const page = phone.page;
+    // The store has no handler in a test browser: record the address instead of opening it.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const prompt = page.getByRole('alertdialog', { name: 'Rate Zelvo' });
+    // The first load was the open itself.
+    for (let load = 2; load <= 9; load++) {
+      await page.reload();
+      await phone.screen('tab.media.radios').waitFor();
+      expect(await prompt.count()).toBe(0);
+    }
+    await page.reload();
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(await prompt.textContent()).toContain('Please rate this app on Play Store');
+    expect(await prompt.locator('svg').count()).toBe(5);
+    await phone.screenshot('rating-prompt');
+    await prompt.getByRole('button').click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['market://details?id=app.zelvo']);
+
+    await page.reload();
+    await phone.screen('tab.media.radios').waitFor();
+    expect(await prompt.count()).toBe(0);
+  });
+});
+
+describe('bad station records', () => {
+  it('render and fail to play silently, into the debug log', async () => {
+    phone = await PhonePage.open(browser, service.url);
+    const radios = new RadiosScreen(phone);
+    const bad = [
+      { stationuuid: 'no-address', name: 'No Address FM', favicon: null, bitrate: '128', codec: 'MP3', country: 'Peru' },
+      { stationuuid: 'no-name', url_resolved: 'http://127.0.0.1:9/none.mp3', state: 7 },
+      { stationuuid: 'odd-types', name: 42, country: ['x'], favicon: 5, bitrate: null },
+    ];
+    await phone.page.route(`**${SEARCH_PATH}*`, (route) => route.fulfill({ json: bad }));
+    await phone.page.reload();
+    await expect.poll(() => radios.rows().count()).toBe(3);
+    expect(await radios.rowNames()).toEqual(['42', '', 'No Address FM']);
+    expect(await radios.slides().nth(0).locator('.station-format').textContent()).toBe('MP3 128 kbps');
+    await radios.phone.screenshot('radios-bad-records');
+
+    await radios.page.locator('[id="b-s-no-address"]').click();
+    await expect.poll(() => radios.debugLines.some((line) => /Playback failed/.test(line)), { timeout: 10_000 }).toBe(true);
+    await radios.page.locator('[id="b-no-name"]').click();
+    await expect.poll(() => radios.debugLines.filter((line) => /Playback failed/.test(line)).length, { timeout: 10_000 }).toBe(2);
+    // Nothing is shown to the user beyond the notification of the attempt.
+    expect(await radios.page.getByRole('alertdialog').count()).toBe(0);
+  });
+});
