@@ -125,18 +125,18 @@ describe('live pacing', () => {
     return Buffer.concat(chunks);
   }
 
-  it('sends a one-second burst, then keeps to real time, looping the frames in order', async () => {
+  it('sends an eight-second burst, then keeps to real time, looping the frames in order', async () => {
     vi.useFakeTimers();
     const stream = createLiveStream(frames);
     const burst = drain(stream);
-    expect(burst.length).toBe(100 * 100);
+    expect(burst.length).toBe(800 * 100);
     expect([burst[0], burst[100], burst[200], burst[300]]).toEqual([0, 1, 2, 0]);
 
     await vi.advanceTimersByTimeAsync(2000);
     const paced = drain(stream);
     expect(paced.length).toBe(200 * 100);
-    // The loop carries on where the burst stopped: 100 frames sent, so the next is frame 1.
-    expect(paced[0]).toBe(1);
+    // The loop carries on where the burst stopped: 800 frames sent, so the next is frame 2.
+    expect(paced[0]).toBe(2);
     stream.destroy();
   });
 

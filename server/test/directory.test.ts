@@ -196,7 +196,7 @@ describe('live demo streams', () => {
     const reader = answer.body!.getReader();
     const chunks: Uint8Array[] = [];
     let received = 0;
-    // About a second of audio arrives in the first burst: 42 frames of 192 bytes.
+    // Audio arrives at once in the first burst: at least a second of it, 42 frames of 192 bytes.
     while (received < 42 * 192) {
       const { value, done } = await reader.read();
       if (done) break;

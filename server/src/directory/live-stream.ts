@@ -2,7 +2,10 @@ import { Readable } from 'node:stream';
 import type { Mp3Frame } from './mp3.ts';
 
 export interface LiveStreamOptions {
-  /** Audio sent at once, so a player starts quickly. */
+  /**
+   * Audio sent at once, so a player starts quickly: Chromium waits for about 32 KiB before it
+   * plays, which at the demo's 64 kbit/s is four seconds of audio.
+   */
   burstMs?: number;
   /** How often the pacer tops up the stream. */
   tickMs?: number;
@@ -15,9 +18,9 @@ export interface LiveStreamOptions {
  * sends audio: a short burst first, then frames as their playing time comes due.
  */
 export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStreamOptions = {}): Readable {
-  const burstMs = options.burstMs ?? 1000;
+  const burstMs = options.burstMs ?? 8000;
   const tickMs = options.tickMs ?? 100;
-  const maxBufferedBytes = options.maxBufferedBytes ?? 64 * 1024;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 128 * 1024;
   const startedAt = Date.now();
   let next = 0;
   let mediaMs = 0; // playing time of everything sent or skipped so far
