@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
-import { filterRecords } from '../app/src/catalog/record-filter.ts';
+import { filterRecords, prepareSearch } from '../app/src/catalog/record-filter.ts';
 
 const shipped = JSON.parse(
   readFileSync(new URL('../app/public/data/movies/action.json', import.meta.url), 'utf8'),
@@ -78,8 +78,9 @@ const nowhere = rounds(60, (i) => [[`zq${i}x`, '']]);
 
 const generated = generate(100_000);
 const buildStart = performance.now();
-filterRecords(generated, 'a', '');
+prepareSearch(generated);
 const build = performance.now() - buildStart;
+prepareSearch(shipped);
 
 for (const [name, films] of [['shipped', shipped], ['generated', generated]] as const) {
   measure(name, films, 'new word, no genre', fresh(''));
@@ -92,8 +93,8 @@ for (const [name, films] of [['shipped', shipped], ['generated', generated]] as 
 console.log('## Catalogue filter');
 console.log();
 console.log('Time of one filter pass (search text and genre), in milliseconds, over repeated passes.');
-console.log(`The first pass over a list builds its search index: ${build.toFixed(0)} ms for the generated`);
-console.log('100,000 films (done once per list, not per key press). Target: 16 ms per pass.');
+console.log(`Building the search index of the generated 100,000 films took ${build.toFixed(0)} ms; the screens build it`);
+console.log('once, when the catalogue arrives, not on a key press. Target: 16 ms per pass.');
 console.log();
 console.log('| catalogue | films | pass | passes | listed | median | p95 |');
 console.log('| --- | ---: | --- | ---: | ---: | ---: | ---: |');

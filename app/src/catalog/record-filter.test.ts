@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { BookRecord } from './audiobooks-srv.ts';
-import type { MovieRecord } from './movies-srv.ts';
-import { filterRecords, matchesText } from './record-filter.ts';
+import { FakeRandom } from '../../test/fake-platform.ts';
+import { filterRecords, matchesText, prepareSearch } from './record-filter.ts';
 
 const film = {
   imdb: 'tt0032599',
@@ -85,57 +83,36 @@ describe('filterRecords', () => {
   });
 });
 
-// The figures the shipped catalogues promise, checked against the files the app serves.
-const dataDir = new URL('../../public/data/', import.meta.url);
-const read = <T>(path: string): T[] => JSON.parse(readFileSync(new URL(path, dataDir), 'utf8')) as T[];
-const films = read<MovieRecord>('movies/action.json');
-const comedies = read<MovieRecord>('movies/comedy.json');
-const books = read<BookRecord>('books/action.json');
-const crimeBooks = read<BookRecord>('books/crime.json');
-const filmFiles = [films, comedies];
-const bookFiles = [books, crimeBooks];
+describe('filterRecords against each record looked at alone', () => {
+  // Records from a small alphabet share most of their characters and pairs, so the quick
+  // pre-check lets many through and the search behind it decides. Seed 11.
+  const random = new FakeRandom(11);
+  const letters = 'abcdeABCDË-1 ';
+  const text = (length: number) => Array.from({ length }, () => letters[Math.floor(random.random() * letters.length)]).join('');
+  const records = Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, title: text(12), genre: [text(4), text(5)], story: text(30) }));
+  const needles = Array.from({ length: 120 }, () => text(1 + Math.floor(random.random() * 4)));
 
-const filmGenres = new Set('Action Adventure Biography Comedy Crime Drama Family Fantasy Film-Noir History Horror Musical Mystery Romance Sci-Fi Sport Thriller War Western'.split(' '));
-const bookGenres = new Set('Adventure Fantasy Fiction History Horror Romance Sci-Fi'.split(' '));
+  it('finds exactly the records that hold each text, typed on letter by letter (seed 11)', () => {
+    for (const needle of needles) {
+      for (let end = 1; end <= needle.length; end++) {
+        const typed = needle.slice(0, end);
+        expect(filterRecords(records, typed, null).map((r) => r.id)).toEqual(records.filter((r) => matchesText(r, typed)).map((r) => r.id));
+      }
+    }
+  });
 
-const hasGenre = (record: { genre: string | string[] }, word: string) =>
-  ([] as string[]).concat(record.genre).some((g) => g.toLowerCase() === word);
-const storyOnly = (list: Array<{ genre: string | string[]; story: string }>, word: string) =>
-  list.filter((r) => !hasGenre(r, word) && r.story.toLowerCase().includes(word)).length;
-const isTextOrTexts = (value: unknown) =>
-  typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'));
+  it.each([
+    ['a capital and an accented letter', 'ë', ['Brontë']],
+    ['a single letter, found in a text and in a list element', 'z', ['Zorro', 'Lo']],
+    ['a pair that only spans two values', 'oz', []],
+  ])('answers %s', (_case, needle, expected) => {
+    const list = [{ author: 'Brontë' }, { author: 'Zorro' }, { author: 'Lo', genre: ['zed'] }];
+    expect(filterRecords(list, needle, '').map((r) => r.author)).toEqual(expected);
+  });
 
-describe('shipped catalogues', () => {
-  it.each<[string, () => unknown, unknown]>([
-    ['record counts', () => [films, comedies, books, crimeBooks].map((f) => f.length), [39, 16, 14, 2]],
-    ['records with a member that is neither a text nor a list of texts', () => [...filmFiles.flat(), ...bookFiles.flat()].filter((r) => !Object.values(r).every(isTextOrTexts)).map((r) => r.title), []],
-    ['director in exactly one record per film file', () => filmFiles.map((f) => f.filter((r) => 'director' in r).length), [1, 1]],
-    ['film genres not in the list', () => filmFiles.flat().flatMap((r) => r.genre).filter((g) => !filmGenres.has(g)), []],
-    ['book genres not in the list', () => bookFiles.flat().map((r) => r.genre).filter((g) => !bookGenres.has(g)), []],
-    ['"ACTION" lists 5 films', () => filterRecords(films, '', 'action').length, 5],
-    ['4 of them by genre', () => films.filter((r) => hasGenre(r, 'action')).length, 4],
-    ['1 only through its storyline', () => storyOnly(films, 'action'), 1],
-    ['"COMEDY" lists 13 films', () => filterRecords(films, '', 'comedy').length, 13],
-    ['"DRAMA" lists 18 films', () => filterRecords(films, '', 'drama').length, 18],
-    ['"HORROR" lists 9 films', () => filterRecords(films, '', 'horror').length, 9],
-    ['"SCI-FI" lists 4 films', () => filterRecords(films, '', 'sci-fi').length, 4],
-    ['"WESTERN" lists 2 films', () => filterRecords(films, '', 'western').length, 2],
-    ['films listed by searching another film\'s year', () => filmFiles.flatMap((f) => f.flatMap((r) => filterRecords(f, r.year, '').filter((hit) => hit.year !== r.year).map((hit) => `${r.year}: ${hit.title}`))), []],
-    ['films missing from the search for their own year', () => filmFiles.flatMap((f) => f.filter((r) => !filterRecords(f, r.year, '').includes(r)).map((r) => r.title)), []],
-    ['films whose title does not end with their year', () => filmFiles.flat().filter((r) => !r.title.endsWith(`(${r.year})`)).map((r) => r.title), []],
-    ['films whose file path does not begin with "/"', () => filmFiles.flat().filter((r) => !r.url.startsWith('/')).map((r) => r.title), []],
-    ['"HORROR" lists 2 books', () => filterRecords(books, '', 'horror').length, 2],
-    ['1 of them by genre', () => books.filter((r) => hasGenre(r, 'horror')).length, 1],
-    ['1 only through its storyline', () => storyOnly(books, 'horror'), 1],
-    ['"ADVENTURE" lists 5 books', () => filterRecords(books, '', 'adventure').length, 5],
-    ['"FANTASY" lists 3 books', () => filterRecords(books, '', 'fantasy').length, 3],
-    ['"ROMANCE" lists 1 book', () => filterRecords(books, '', 'romance').length, 1],
-    ['"SCI-FI" lists 2 books', () => filterRecords(books, '', 'sci-fi').length, 2],
-    ['"start" lists every book', () => bookFiles.map((f) => filterRecords(f, 'start', '').length), [14, 2]],
-    ['books without the sentinel first or with fewer than seven chapters', () => bookFiles.flat().filter((r) => r.files[0] !== 'start' || r.files.length < 8).map((r) => r.title), []],
-    ['runtimes of both forms occur', () => ['min', 'm'].map((unit) => books.some((r) => new RegExp(`^\\d+h \\d+${unit}$`).test(r.runtime))), [true, true]],
-    ['ratings with and without a decimal occur', () => [/^\d\.\d$/, /^\d$/].map((form) => books.some((r) => form.test(r.rating))), [true, true]],
-  ])('%s', (_figure, measure, expected) => {
-    expect(measure()).toEqual(expected);
+  it('builds the index of a list ahead of its first pass without changing any answer', () => {
+    const list = [{ title: 'Alpha' }, { title: 'Beta' }];
+    prepareSearch(list);
+    expect(filterRecords(list, 'ETA', '')).toEqual([list[1]]);
   });
 });

@@ -1,31 +1,106 @@
 // The free-text and genre filters of the film and book lists. Every member of a record takes part,
 // each element of a list member counting as a value of its own, and case is ignored.
 //
-// A list is filtered again on every key press, so each list gets a search index once: the
-// lower-cased values of all its records in one text, with the offset where each record starts.
-// A pass is then a few substring searches over that text rather than work per record, and the
-// answers for recent texts are kept, so a text that extends an earlier one (typing on) only
-// re-checks the records the earlier one found.
+// A list is filtered again on every key press, so each list gets a search index once: per record,
+// its lower-cased values in one text, and a 2048-bit sketch of the characters, pairs and triples of
+// characters in it. A pass first drops every record whose sketch lacks a part of the search text,
+// reading a few words of one column per part, and searches the text of the rest only. The answers
+// for recent texts are kept, so a text that extends an earlier one (typing on) only re-checks the
+// records the earlier one found.
 
-// Separates values and records in the index text. No typed text contains NUL, so a match can
-// never span two values; a text that does is answered from the records themselves.
+// Separates the values within a record's text. No typed text contains NUL, so a match can never
+// span two values; a text that does is answered from the records themselves.
 const SEPARATOR = '\u0000';
 
 // Enough for a genre choice plus the prefixes of the word being typed.
 const KEPT_ANSWERS = 8;
 
+// The first 128 bits of a sketch say exactly which ASCII characters occur, so a one-letter text
+// needs no search at all. The 2048 hashed bits after them take the pairs, the triples and the
+// other characters; a record of the shipped size sets about a third of them, so a word of five
+// letters lets through few records that do not hold it.
+const EXACT_BITS = 128;
+const HASHED_BITS_LOG2 = 11;
+const SKETCH_WORDS = (EXACT_BITS + (1 << HASHED_BITS_LOG2)) / 32;
+
 interface SearchIndex {
   /** The records the index was built from, to notice when the caller's list has changed. */
   records: unknown[];
-  text: string;
-  /** Where each record's part of `text` starts; the last entry is the length of `text`. */
-  starts: Int32Array;
+  /** Each record's lower-cased values, joined by the separator. */
+  texts: string[];
+  /**
+   * The sketches, by word: word w of record r at w × (number of records) + r, so a pass reads
+   * one column per bit it needs.
+   */
+  sketches: Int32Array;
   /** Positions of the records that contain a text, for the most recently used texts. */
   answers: Map<string, Int32Array>;
 }
 
 // Keyed by the list itself; records are not changed in place once read.
 const indexes = new WeakMap<readonly unknown[], SearchIndex>();
+
+const PRIME = 0x01000193;
+const GOLDEN = 0x9e3779b1;
+const HASH_SHIFT = 32 - HASHED_BITS_LOG2;
+
+/** The hashed bit of one, two or three characters (`b` and `c` are -1 when absent). */
+function hashedBit(a: number, b: number, c: number): number {
+  let key = a + 1;
+  let length = 1;
+  if (b >= 0) {
+    key = Math.imul(key, PRIME) ^ b;
+    length = 2;
+    if (c >= 0) {
+      key = Math.imul(key, PRIME) ^ c;
+      length = 3;
+    }
+  }
+  return EXACT_BITS + (Math.imul(key ^ (length << 29), GOLDEN) >>> HASH_SHIFT);
+}
+
+/** The sketch bit of one character, of a pair (`b` before `a`) or of a triple (`c`, `b`, `a`). */
+function gramBit(a: number, b = -1, c = -1): number {
+  return b < 0 && a < EXACT_BITS ? a : hashedBit(a, b, c);
+}
+
+function addToSketch(sketches: Int32Array, record: number, stride: number, text: string): void {
+  // The one and two characters before the current one within the same value, or -1.
+  let b = -1;
+  let c = -1;
+  for (let i = 0; i < text.length; i++) {
+    const a = text.charCodeAt(i);
+    if (a === 0) {
+      b = -1;
+      c = -1;
+      continue;
+    }
+    let bit = gramBit(a);
+    sketches[(bit >>> 5) * stride + record]! |= 1 << (bit & 31);
+    if (b >= 0) {
+      bit = hashedBit(a, b, -1);
+      sketches[(bit >>> 5) * stride + record]! |= 1 << (bit & 31);
+      if (c >= 0) {
+        bit = hashedBit(a, b, c);
+        sketches[(bit >>> 5) * stride + record]! |= 1 << (bit & 31);
+      }
+    }
+    c = b;
+    b = a;
+  }
+}
+
+/** The sketch bits a record must hold to contain `needle`, as word numbers and masks. */
+function needleBits(needle: string): { words: number[]; masks: number[] } {
+  const byWord = new Map<number, number>();
+  const add = (bit: number) => byWord.set(bit >>> 5, (byWord.get(bit >>> 5) ?? 0) | (1 << (bit & 31)));
+  const code = (i: number) => needle.charCodeAt(i);
+  // Triples first: they are the rarest, so most records fail on the first word read.
+  for (let i = 2; i < needle.length; i++) add(gramBit(code(i), code(i - 1), code(i - 2)));
+  for (let i = 1; i < needle.length; i++) add(gramBit(code(i), code(i - 1)));
+  for (let i = 0; i < needle.length; i++) add(gramBit(code(i)));
+  return { words: [...byWord.keys()], masks: [...byWord.values()] };
+}
 
 function scalarText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -57,17 +132,14 @@ function recordContains(record: unknown, needle: string): boolean {
 }
 
 function buildIndex(records: readonly unknown[]): SearchIndex {
-  const parts = new Array<string>(records.length);
-  const starts = new Int32Array(records.length + 1);
-  let offset = 0;
+  const texts = new Array<string>(records.length);
+  const sketches = new Int32Array(records.length * SKETCH_WORDS);
   for (let i = 0; i < records.length; i++) {
-    const part = valuesOf(records[i]).join(SEPARATOR).toLowerCase();
-    parts[i] = part;
-    starts[i] = offset;
-    offset += part.length + 1;
+    const text = valuesOf(records[i]).join(SEPARATOR).toLowerCase();
+    texts[i] = text;
+    addToSketch(sketches, i, records.length, text);
   }
-  starts[records.length] = offset;
-  return { records: records.slice(), text: parts.join(SEPARATOR) + SEPARATOR, starts, answers: new Map() };
+  return { records: records.slice(), texts, sketches, answers: new Map() };
 }
 
 function indexFor(records: readonly unknown[]): SearchIndex {
@@ -82,21 +154,22 @@ function indexFor(records: readonly unknown[]): SearchIndex {
 
 /** Positions of the records containing `needle`, looking only at `candidates` (ascending) when given. */
 function scan(index: SearchIndex, needle: string, candidates: Int32Array | null): Int32Array {
-  const { text, starts } = index;
-  const count = candidates ? candidates.length : starts.length - 1;
+  const { texts, sketches } = index;
+  const stride = texts.length;
+  const { words, masks } = needleBits(needle);
+  const columns = words.map((w) => w * stride);
+  // A single ASCII character is answered by its exact bit alone.
+  const exact = needle.length === 1 && needle.charCodeAt(0) < EXACT_BITS;
+  const count = candidates ? candidates.length : stride;
   const found = new Int32Array(count);
   let hits = 0;
-  // The next occurrence at or after the record being looked at; records before it cannot match,
-  // so every stretch of the text is searched at most once.
-  let next = -1;
-  for (let k = 0; k < count; k++) {
+  next: for (let k = 0; k < count; k++) {
     const r = candidates ? (candidates[k] as number) : k;
-    const start = starts[r] as number;
-    if (next < start) {
-      next = text.indexOf(needle, start);
-      if (next < 0) break;
+    for (let c = 0; c < columns.length; c++) {
+      const mask = masks[c] as number;
+      if (((sketches[(columns[c] as number) + r] as number) & mask) !== mask) continue next;
     }
-    if (next < (starts[r + 1] as number)) found[hits++] = r;
+    if (exact || (texts[r] as string).includes(needle)) found[hits++] = r;
   }
   return found.slice(0, hits);
 }
@@ -149,6 +222,14 @@ function needlesOf(texts: Array<string | null | undefined>): string[] {
 export function matchesText(record: unknown, text: string | null | undefined): boolean {
   const [needle] = needlesOf([text]);
   return needle === undefined || recordContains(record, needle);
+}
+
+/**
+ * Builds the search index of a list ahead of its first filtered pass, so the first key press
+ * does not pay for it. Optional: `filterRecords` builds it when it needs it.
+ */
+export function prepareSearch(records: readonly unknown[]): void {
+  indexFor(records);
 }
 
 /**

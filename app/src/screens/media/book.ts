@@ -24,7 +24,10 @@ export function chapterOptions(book: unknown): ChapterOption[] {
 export class BookCtrl {
   readonly book: BookRecord | null;
   readonly chapters: readonly ChapterOption[];
+  /** The value of the chapter selector: an element of `files`, "start" until a chapter is chosen. */
   readonly chapter = signal(CHAPTER_SENTINEL);
+  /** Which option is shown; two options may hold the same address, so the position tells them apart. */
+  readonly chosen = signal(0);
   private openedFromList = false;
 
   constructor(
@@ -33,7 +36,7 @@ export class BookCtrl {
   ) {
     this.book = asRecord(screen.params.book_data) as BookRecord | null;
     this.chapters = chapterOptions(this.book);
-    this.chapter.value = this.chapters[0]?.value ?? CHAPTER_SENTINEL;
+    this.reset();
     // Opened again from the list, the kept screen starts over on "Play"; shown again through
     // the tabs, it stays as it was left.
     const stop = app.nav.onStateChangeStart((change) => {
@@ -41,8 +44,13 @@ export class BookCtrl {
     });
     screen.onDispose(stop);
     screen.onEntered(() => {
-      if (this.openedFromList) this.chapter.value = this.chapters[0]?.value ?? CHAPTER_SENTINEL;
+      if (this.openedFromList) this.reset();
     });
+  }
+
+  private reset(): void {
+    this.chosen.value = 0;
+    this.chapter.value = this.chapters[0]?.value ?? CHAPTER_SENTINEL;
   }
 
   /** The book's Goodreads page. */
@@ -50,11 +58,13 @@ export class BookCtrl {
     return `${this.app.config.goodreadsBase}/book/show/${textOf(this.book, 'goodr')}/`;
   }
 
-  /** The selector's choice: only a change acts, and the sentinel leaves any playback running. */
-  choose(value: string): void {
-    if (value === this.chapter.value) return;
-    this.chapter.value = value;
-    this.play(value);
+  /** The option at `position` was chosen: only a change acts, and "Play" leaves any playback running. */
+  choose(position: number): void {
+    const option = this.chapters[position];
+    if (!option || position === this.chosen.value) return;
+    this.chosen.value = position;
+    this.chapter.value = option.value;
+    this.play(option.value);
   }
 
   play(address: string): void {

@@ -32,12 +32,11 @@ export function BookView({ screen }: ScreenViewProps) {
         <select
           class="detail-button chapter-select"
           aria-label="Chapter"
-          value={ctrl.chapter.value}
           // The position, not the value, tells which option was chosen, should two hold the same address.
-          onChange={(e) => ctrl.choose(ctrl.chapters[e.currentTarget.selectedIndex]?.value ?? ctrl.chapter.value)}
+          onChange={(e) => ctrl.choose(e.currentTarget.selectedIndex)}
         >
           {ctrl.chapters.map((option, i) => (
-            <option key={i} value={option.value}>
+            <option key={i} value={option.value} selected={i === ctrl.chosen.value}>
               {option.label}
             </option>
           ))}

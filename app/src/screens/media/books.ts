@@ -4,7 +4,7 @@ import type { Screen } from '../../shell/navigation.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
-import { filterRecords } from '../../catalog/record-filter.ts';
+import { filterRecords, prepareSearch } from '../../catalog/record-filter.ts';
 import { featuredSelection } from './featured.ts';
 import { SCROLL_RESIZE_DELAY_MS, type GenreOption } from './movies.ts';
 import { textValue } from './record-text.ts';
@@ -56,6 +56,8 @@ export class BooksCtrl {
       (records) => {
         if (!screen.alive) return;
         this.books.value = records;
+        // Indexed now, so the first key press in the search box does not wait for it.
+        prepareSearch(records);
         this.carousel?.update();
         app.platform.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
       },

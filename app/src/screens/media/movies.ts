@@ -4,7 +4,7 @@ import type { Screen } from '../../shell/navigation.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import { filmStreamAddress, type MovieRecord } from '../../catalog/movies-srv.ts';
-import { filterRecords } from '../../catalog/record-filter.ts';
+import { filterRecords, prepareSearch } from '../../catalog/record-filter.ts';
 import { featuredSelection } from './featured.ts';
 import { textValue } from './record-text.ts';
 
@@ -56,6 +56,8 @@ export class MoviesCtrl {
       (records) => {
         if (!screen.alive) return;
         this.movies.value = records;
+        // Indexed now, so the first key press in the search box does not wait for it.
+        prepareSearch(records);
         this.carousel?.update();
         app.platform.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
       },

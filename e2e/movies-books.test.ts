@@ -1,0 +1,174 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
+import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
+import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
+import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+
+const data = (file: string): unknown => JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
+const films = data('movies/action.json') as MovieRecord[];
+const books = data('books/action.json') as BookRecord[];
+
+let service: Service;
+let browser: Browser;
+let phone: PhonePage | null = null;
+/** Addresses the page failed to load. */
+let failedLoads: string[] = [];
+
+beforeAll(async () => {
+  // Films stream from the service's own test media: the archive base is its archive look-alike,
+  // on the page's own origin.
+  service = await startService({ archiveBase: DEMO_ARCHIVE_PATH });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  if (phone) {
+    // The demo stations on MUSIC include logos that are missing on purpose; the browser reports
+    // each as a resource error. Nothing else may fail to load, and nothing may be logged as an error.
+    expect(failedLoads.filter((url) => !url.includes('/demo/favicon/'))).toEqual([]);
+    expect(unexpected(phone.errors, failedLoads.length > 0 ? [/^console: Failed to load resource/] : [])).toEqual([]);
+    failedLoads = [];
+    await phone.close();
+    phone = null;
+  }
+});
+
+/**
+ * Opens the app with the Internet Archive answered by the service: chapter addresses, which the
+ * catalogue holds whole, by the matching test chapter; posters and covers by the app's own picture.
+ */
+async function openApp(hash: string): Promise<PhonePage> {
+  const opened = await PhonePage.open(browser, service.url, '#/tab/media/radios');
+  opened.page.on('response', (r) => {
+    if (r.status() >= 400) failedLoads.push(r.url());
+  });
+  await opened.context.route('https://archive.org/**', async (route) => {
+    const { pathname } = new URL(route.request().url());
+    const target = pathname.startsWith('/download/') ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}` : `${service.url}/img/Radio.png`;
+    await route.fulfill({ response: await route.fetch({ url: target }) });
+  });
+  await opened.page.evaluate((h) => (location.hash = h), hash);
+  return opened;
+}
+
+/** The state of the page's media element of the given kind. */
+function media(p: PhonePage, selector: string) {
+  return p.page.evaluate((s) => {
+    const element = document.querySelector<HTMLMediaElement>(s);
+    return element ? { src: element.currentSrc, paused: element.paused, time: element.currentTime } : null;
+  }, selector);
+}
+
+describe('movies', () => {
+  it('shows ten slides and the list; "COMEDY" lists 13; a film plays, Escape closes it and the detail stays, also after MUSIC', async () => {
+    phone = await openApp('#/tab/media/movies');
+    const { page } = phone;
+    const screen = phone.screen('tab.media.movies');
+    await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
+    const firstSlide = screen.locator('.carousel-slide').first();
+    expect(await firstSlide.getByRole('button', { name: films[38]!.title, exact: true }).count()).toBe(1);
+    expect(await firstSlide.getByText('FEATURED').count()).toBe(1);
+    const list = screen.getByRole('list', { name: 'Films' });
+    await expect.poll(() => list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('39');
+    await phone.screenshot('movies-list');
+
+    await screen.getByRole('combobox', { name: 'Genre' }).selectOption({ label: 'COMEDY' });
+    await expect.poll(() => list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('13');
+    const film = films.find((f) => f.genre.includes('Comedy'))!;
+    await phone.screenshot('movies-comedy');
+
+    await list.getByRole('button', { name: new RegExp(`^${film.title.replace(/[()]/g, '\\$&')}`) }).click();
+    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies/0');
+    const detail = phone.screen('tab.media.movie-view');
+    await detail.getByRole('heading', { name: film.title }).waitFor();
+    expect(await detail.getByText(`Stars: ${film.stars.join(', ')}`).count()).toBe(1);
+    await phone.screenshot('movie-detail');
+
+    // The rating line opens the IMDb page outside the app, without a way back to it.
+    await phone.context.route('https://www.imdb.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>IMDb</title>' }));
+    const [outside] = await Promise.all([phone.context.waitForEvent('page'), detail.getByRole('link', { name: /IMDb/ }).click()]);
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe(`https://www.imdb.com/title/${film.imdb}/`);
+    expect(await outside.evaluate(() => window.opener === null)).toBe(true);
+    await outside.close();
+    expect(phone.context.pages()).toEqual([page]);
+    expect(await phone.hash()).toBe('#/tab/media/movies/0');
+
+    await detail.getByRole('button', { name: `Play ${film.title}` }).click();
+    const player = page.getByRole('dialog', { name: 'Film player' });
+    await player.waitFor();
+    await expect.poll(async () => (await media(phone!, '.z-film-video'))?.time ?? 0).toBeGreaterThan(0);
+    expect(await media(phone, '.z-film-video')).toMatchObject({
+      src: `${service.url}${DEMO_ARCHIVE_PATH}/download/${film.identifier}${film.url}`,
+      paused: false,
+    });
+    await phone.screenshot('movie-playing');
+
+    await page.keyboard.press('Escape');
+    await player.waitFor({ state: 'detached' });
+    expect(await media(phone, '.z-film-video')).toBeNull();
+    expect(await detail.isVisible()).toBe(true);
+    expect(await phone.hash()).toBe('#/tab/media/movies/0');
+
+    await page.getByRole('tab', { name: 'MUSIC' }).click();
+    await expect.poll(() => phone!.screen('tab.media.radios').isVisible()).toBe(true);
+    await page.getByRole('tab', { name: 'MOVIES' }).click();
+    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies/0');
+    expect(await detail.isVisible()).toBe(true);
+    expect(await detail.getByRole('heading', { name: film.title }).count()).toBe(1);
+    await phone.screenshot('movie-detail-again');
+
+    // Back on the list (a swipe from the left edge), the genre choice is still in place.
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    await page.mouse.move(150, 400, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => screen.isVisible()).toBe(true);
+    expect(await list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('13');
+  });
+});
+
+describe('books', () => {
+  it('"Part 3" plays that chapter with the notification showing the book; "Play" afterwards leaves it playing', async () => {
+    phone = await openApp('#/tab/media/books');
+    const { page } = phone;
+    const screen = phone.screen('tab.media.books');
+    await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
+    const book = books[0]!;
+    await screen.getByRole('list', { name: 'Books' }).getByRole('button', { name: new RegExp(`^${book.title}`) }).click();
+    const detail = phone.screen('tab.media.book-view');
+    await detail.getByRole('heading', { name: book.title }).waitFor();
+    const selector = detail.getByRole('combobox', { name: 'Chapter' });
+    expect(await selector.inputValue()).toBe('start');
+    expect(await selector.locator('option').allTextContents()).toEqual(['Play', ...book.files.slice(1).map((_, i) => `Part ${i + 1}`)]);
+    await phone.screenshot('book-detail');
+
+    await selector.selectOption({ label: 'Part 3' });
+    await expect.poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0).toBeGreaterThan(0);
+    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: book.files[3], paused: false });
+    const note = page.getByRole('region', { name: 'Now playing' });
+    expect(await note.locator('.z-note-track').textContent()).toBe(book.title);
+    expect(await note.locator('.z-note-artist').textContent()).toBe(book.author);
+    await phone.screenshot('book-playing');
+
+    // Anything that would stop the chapter shows up as one of these events.
+    await page.evaluate(() => {
+      const audio = document.querySelector<HTMLMediaElement>('[data-testid="audio-player"]')!;
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      for (const type of ['pause', 'emptied', 'abort', 'loadstart']) audio.addEventListener(type, () => seen.push(type));
+    });
+    const before = (await media(phone, '[data-testid="audio-player"]'))!.time;
+    await selector.selectOption({ label: 'Play' });
+    await expect.poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0).toBeGreaterThan(before);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: book.files[3] });
+    expect(await note.locator('.z-note-track').textContent()).toBe(book.title);
+    await phone.screenshot('book-play-chosen');
+  });
+});
