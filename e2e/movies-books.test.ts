@@ -29,9 +29,10 @@ afterAll(async () => {
 afterEach(async () => {
   if (phone) {
     // The demo stations on MUSIC include logos that are missing on purpose; the browser reports
-    // each as a resource error. Nothing else may fail to load, and nothing may be logged as an error.
+    // each as a resource error, some before the page's loads are watched. Nothing else may fail to
+    // load, and nothing else may be logged as an error.
     expect(failedLoads.filter((url) => !url.includes('/demo/favicon/'))).toEqual([]);
-    expect(unexpected(phone.errors, failedLoads.length > 0 ? [/^console: Failed to load resource/] : [])).toEqual([]);
+    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
     failedLoads = [];
     await phone.close();
     phone = null;
