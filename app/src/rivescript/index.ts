@@ -1,6 +1,6 @@
 import { BEGIN, parseDocument } from './parse.ts';
 import type { Trigger } from './parse.ts';
-import { analyse, compile, PATTERN_TAGS, run } from './pattern.ts';
+import { analyse, compile, PATTERN_TAGS, PLACEHOLDER, run, Vocab } from './pattern.ts';
 import type { Program } from './pattern.ts';
 import { parseTemplate } from './template.ts';
 import type { Node } from './template.ts';
@@ -65,27 +65,74 @@ interface Item {
   /** Compiled on first use; null when the pattern holds variables: it compiles when matched. */
   prog: Program | null | undefined;
   prev: Program | null | undefined;
-  cls: number;
-  wc: number;
-  req: string[][];
-}
-
-interface Entry {
-  it: Item;
   weight: number;
-  level: number;
   cls: number;
   wc: number;
   seq: number;
+  /** Where the item's required word sets lie in the sort's flat list (see `analyse`). */
+  from: number;
+  to: number;
 }
-
-/** Higher weight, then own topic before inherited ones, then class, more words, file order. */
-const byOrder = (a: Entry, b: Entry) => b.weight - a.weight || a.level - b.level || a.cls - b.cls || b.wc - a.wc || a.seq - b.seq;
 
 interface List {
   items: Item[];
-  index: Map<string, number[]>;
+  /**
+   * The words some item is filed under, ascending: the positions in `items` filed under keys[j]
+   * are at[start[j]] up to, not including, at[start[j + 1]].
+   */
+  keys: Int32Array;
+  start: Int32Array;
+  at: Int32Array;
+  /** Items no word narrows. */
   always: number[];
+}
+
+interface Sorted {
+  /** The numbers of every word the candidate indexes know. */
+  vocab: Vocab;
+  topics: Map<string, { prev: List; norm: List }>;
+}
+
+// Each item is filed under the rarest of its word sets, one word of which any message it matches
+// must hold, so a reply tries only items that can match, still in sorted order. `count` has a
+// slot per word of the vocabulary, zero before and after.
+function indexList(items: Item[], req: readonly number[], count: Uint32Array): List {
+  // Most %Previous lists are empty.
+  if (!items.length) return { items, keys: new Int32Array(0), start: new Int32Array(1), at: new Int32Array(0), always: [] };
+  for (const it of items) for (let k = it.from; k < it.to; k++) if (req[k]! >= 0) count[req[k]!]!++;
+  const best = new Int32Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i]!;
+    let b = -1, cost = Infinity;
+    for (let k = it.from, from = k, c = 0; k < it.to; k++) {
+      const id = req[k]!;
+      if (id >= 0) c += count[id]!;
+      else {
+        if (c < cost) { cost = c; b = from; }
+        from = k + 1;
+        c = 0;
+      }
+    }
+    best[i] = b;
+  }
+  for (const it of items) for (let k = it.from; k < it.to; k++) if (req[k]! >= 0) count[req[k]!] = 0;
+  // Counted per word, then laid out word after word: no array per word.
+  const always: number[] = [];
+  const words: number[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (best[i]! < 0) always.push(i);
+    else for (let k = best[i]!; req[k]! >= 0; k++) if (count[req[k]!]!++ === 0) words.push(req[k]!);
+  }
+  const keys = Int32Array.from(words).sort();
+  const start = new Int32Array(keys.length + 1);
+  for (let j = 0; j < keys.length; j++) {
+    start[j + 1] = start[j]! + count[keys[j]!]!;
+    count[keys[j]!] = start[j]!;
+  }
+  const at = new Int32Array(start[keys.length]!);
+  for (let i = 0; i < items.length; i++) if (best[i]! >= 0) for (let k = best[i]!; req[k]! >= 0; k++) at[count[req[k]!]!++] = i;
+  for (const w of keys) count[w] = 0;
+  return { items, keys, start, at, always };
 }
 
 interface Context {
@@ -104,8 +151,6 @@ interface Context {
 const UNDEF = 'undefined';
 const OK = '\u0000ok\u0000';
 const HISTORY = 9;
-// Stands for a variable in a pattern while the sort classifies it: a word no message holds.
-const PLACEHOLDER = '\u0001';
 
 export class RiveScript {
   private readonly strict: boolean;
@@ -128,7 +173,7 @@ export class RiveScript {
   private readonly users = new Map<string, UserState>();
   private readonly templates = new Map<string, Node[]>();
   private readonly dynamic = new Map<string, Program>();
-  private sorted: Map<string, { prev: List; norm: List }> | null = null;
+  private sorted: Sorted | null = null;
   private seq = 0;
   private user: string | undefined;
 
@@ -177,36 +222,46 @@ export class RiveScript {
 
   /** Builds the matching order of every topic; replies are answered only after it. */
   sortReplies(): void {
-    const compiled = new Map<Trigger, Item>();
+    const vocab = new Vocab();
+    const req: number[] = [];
+    // By load order: a trigger reached through several topics is read once.
+    const made = new Array<Item | undefined>(this.seq);
+    const level = new Int32Array(this.seq);
     const hasTags = (p: string) => p.search(PATTERN_TAGS) >= 0;
     const item = (t: Trigger): Item => {
-      let it = compiled.get(t);
+      let it = made[t.seq];
       if (!it) {
         // Classified with each variable as one plain word.
         const bare = t.pattern.includes('<') ? t.pattern.replace(PATTERN_TAGS, PLACEHOLDER) : t.pattern;
-        const shape = analyse(bare, this.arrays);
+        const from = req.length;
+        const shape = analyse(bare, this.arrays, vocab, req);
         const wc = shape.wc;
         const kind = shape.alpha ? 2 : shape.num ? 3 : shape.star ? 4 : shape.opt ? 1 : 0;
         const prev = t.previous;
-        it = {
+        it = made[t.seq] = {
           t,
           prog: bare === t.pattern ? undefined : null,
           prev: prev === undefined || (prev.includes('<') && hasTags(prev)) ? null : undefined,
+          weight: t.weight,
           cls: wc === 0 && kind > 1 ? kind + 3 : kind,
           wc,
-          req: bare === t.pattern ? shape.req : shape.req.filter((r) => !r.includes(PLACEHOLDER)),
+          seq: t.seq,
+          from,
+          to: req.length,
         };
-        compiled.set(t, it);
       }
       return it;
     };
-    const sorted = new Map<string, { prev: List; norm: List }>();
+    // Higher weight, then own topic before inherited ones, then class, more words, load order.
+    const byOrder = (a: Item, b: Item) =>
+      b.weight - a.weight || level[a.seq]! - level[b.seq]! || a.cls - b.cls || b.wc - a.wc || a.seq - b.seq;
+    const lists: { name: string; items: Item[] }[] = [];
     for (const name of this.topics.keys()) {
-      // Levels: the topic with what it includes, then what those inherit, and so on.
-      const entries: Entry[] = [];
+      // Levels: the topic with what it includes, then what those inherit, and so on. A trigger
+      // belongs to one topic, and each topic is visited once, so one level slot per trigger serves.
+      const items: Item[] = [];
       const seen = new Set<string>();
-      let level = 0;
-      for (let next = [name]; next.length; level++) {
+      for (let next = [name], depth = 0; next.length; depth++) {
         const here: string[] = [];
         for (const stack = [...next]; stack.length; ) {
           const n = stack.pop()!;
@@ -217,46 +272,24 @@ export class RiveScript {
         }
         for (const n of here) {
           for (const t of this.topics.get(n)?.triggers ?? []) {
-            const it = item(t);
-            entries.push({ it, weight: t.weight, level, cls: it.cls, wc: it.wc, seq: t.seq });
+            items.push(item(t));
+            level[t.seq] = depth;
           }
         }
         next = here.flatMap((n) => [...(this.topics.get(n)?.inherits ?? [])]);
       }
-      entries.sort(byOrder);
-      const list = (prev: boolean): List => {
-        const items = entries.filter((e) => (e.it.t.previous !== undefined) === prev).map((e) => e.it);
-        return this.indexList(items);
-      };
-      sorted.set(name, { prev: list(true), norm: list(false) });
+      items.sort(byOrder);
+      lists.push({ name, items });
+    }
+    const count = new Uint32Array(vocab.size);
+    const topics = new Map<string, { prev: List; norm: List }>();
+    for (const { name, items } of lists) {
+      const prev: Item[] = [], norm: Item[] = [];
+      for (const it of items) (it.t.previous === undefined ? norm : prev).push(it);
+      topics.set(name, { prev: indexList(prev, req, count), norm: indexList(norm, req, count) });
     }
     this.dynamic.clear();
-    this.sorted = sorted;
-  }
-
-  // Each trigger is filed under the rarest of the words one of which any message it matches
-  // must hold, so a reply tries only triggers that can match, still in sorted order.
-  private indexList(items: Item[]): List {
-    const freq = new Map<string, number>();
-    for (const it of items) for (const set of it.req) for (const w of set) freq.set(w, (freq.get(w) ?? 0) + 1);
-    const list: List = { items, index: new Map(), always: [] };
-    for (let i = 0; i < items.length; i++) {
-      let best: string[] | undefined, cost = Infinity;
-      for (const set of items[i]!.req) {
-        let c = 0;
-        for (const w of set) c += freq.get(w)!;
-        if (c < cost) { cost = c; best = set; }
-      }
-      if (!best) list.always.push(i);
-      else {
-        for (const w of best) {
-          const l = list.index.get(w);
-          if (l) l.push(i);
-          else list.index.set(w, [i]);
-        }
-      }
-    }
-    return list;
+    this.sorted = { vocab, topics };
   }
 
   /** The reply for a message; never rejects: errors come back as the error texts. */
@@ -267,7 +300,7 @@ export class RiveScript {
       const c: Context = { user, st, scope, stars: [], botstars: [], depth: 0, budget: { n: this.depth * 20 } };
       this.user = user;
       const msg = this.normalise(message);
-      let reply = this.sorted.has(BEGIN) ? await this.match(c, 'request', 0, BEGIN) : OK;
+      let reply = this.sorted.topics.has(BEGIN) ? await this.match(c, 'request', 0, BEGIN) : OK;
       // A begin block without a request trigger lets every message through.
       if (reply === this.errors.replyNotMatched) reply = OK;
       if (reply.includes(OK)) {
@@ -365,7 +398,7 @@ export class RiveScript {
 
   private async match(c: Context, msg: string, depth: number, topicName?: string): Promise<string> {
     if (depth > this.depth || --c.budget.n < 0) return this.errors.deepRecursion;
-    const sorted = this.sorted!;
+    const sorted = this.sorted!.topics;
     let topic = topicName ?? c.st.vars.get('topic') ?? 'random';
     if (!sorted.has(topic) && !topicName) c.st.vars.set('topic', (topic = 'random'));
     const lists = sorted.get(topic);
@@ -417,9 +450,19 @@ export class RiveScript {
 
   private *candidates(list: List, words: Set<string>): Generator<Item> {
     const ids = [...list.always];
+    const { vocab } = this.sorted!;
+    const { keys, start, at } = list;
     for (const w of words) {
-      const l = list.index.get(w);
-      if (l) for (const i of l) ids.push(i);
+      const id = vocab.id(w, 0, w.length, false);
+      if (id < 0) continue;
+      // Binary search of the word among the keys.
+      let lo = 0, hi = keys.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (keys[mid]! < id) lo = mid + 1;
+        else hi = mid;
+      }
+      if (keys[lo] === id) for (let k = start[lo]!; k < start[lo + 1]!; k++) ids.push(at[k]!);
     }
     ids.sort((a, b) => a - b);
     for (let k = 0; k < ids.length; k++) if (ids[k] !== ids[k - 1]) yield list.items[ids[k]!]!;

@@ -49,7 +49,8 @@ const CONCAT: Record<string, string> = { none: '', newline: '\n', space: ' ' };
 const OPERATOR = /\s(==|eq|!=|ne|<>|<=|>=|<|>)\s/;
 const WEIGHT = /\{weight=(\d+)\}/;
 const WEIGHTS = /\{weight=\d+\}/g;
-const SPACES = /\s\s|[^\S ]/;
+// Whitespace other than single spaces.
+const SPACES = /[^\S ]/;
 
 /** Drops an inline comment: two slashes after whitespace. */
 function uncomment(s: string): string {
@@ -65,57 +66,73 @@ function uncomment(s: string): string {
  */
 export function parseDocument(source: string, file: string, strict: boolean, utf8: boolean, warn: (message: string) => void): Doc {
   const doc: Doc = { defs: [], topics: [], triggers: [], objects: [] };
-  const fail = (line: number, message: string) => {
-    const text = `${file}:${line}: ${message}`;
+  const report = (text: string) => {
     if (strict) throw new Error(text);
     warn(text);
   };
+  // The problems of the commands are told after those of the document's layout (objects,
+  // comments, continuations), which are found while reading it.
+  const later: string[] = [];
+  const fail = (line: number, message: string) => later.push(`${file}:${line}: ${message}`);
+  const failNow = (line: number, message: string) => report(`${file}:${line}: ${message}`);
 
-  // First pass: logical commands with their continuation lines; object code is kept raw.
-  const cmds: Command[] = [];
-  const lines = source.split(/\r\n|\r|\n/);
+  // Lines are read in place, and each command is run once the next one shows its continuations
+  // are done: no list of lines or commands is built. Object code is kept raw.
+  const src = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
+  let concat = '';
+  let block: { kind: string; name: string; line: number } | null = null;
+  let trig: Trigger | null = null;
+  let cmd: Command | null = null;
   let comment = 0;
   let object: { name: string; language: string; code: string[]; line: number; ok: boolean } | null = null;
-  lines.forEach((raw, n) => {
+  for (let at = 0, n = 0; at <= src.length; n++) {
+    let end = src.indexOf('\n', at);
+    if (end < 0) end = src.length;
+    const raw = src.slice(at, end);
+    at = end + 1;
     const line = raw.trim();
     if (object) {
       if (/^<\s*object\b/.test(line)) {
         if (object.ok) doc.objects.push([object.name, object.language, object.code.join('\n')]);
         object = null;
       } else object.code.push(raw);
-      return;
+      continue;
     }
     if (comment) {
       if (line.includes('*/')) comment = 0;
-      return;
+      continue;
     }
-    if (!line || line.startsWith('//')) return;
+    if (!line || line.startsWith('//')) continue;
     if (line.startsWith('/*')) {
       if (!line.includes('*/', 2)) comment = n + 1;
-      return;
+      continue;
     }
     const c = line[0]!;
     const rest = uncomment(line.slice(1).trim());
     if (c === '>' && /^object\b/.test(rest)) {
       const [, name = '', language = ''] = rest.split(/\s+/);
       const ok = /^\w+$/.test(name) && /^\w+$/.test(language);
-      if (!ok) fail(n + 1, 'an object needs a name and a language');
+      if (!ok) failNow(n + 1, 'an object needs a name and a language');
       object = { name, language, code: [], line: n + 1, ok };
     } else if (c === '^') {
-      const last = cmds[cmds.length - 1];
-      if (last) last.parts.push(rest);
-      else fail(n + 1, 'continuation without a command');
-    } else cmds.push({ c, parts: [rest], line: n + 1 });
-  });
+      if (cmd) cmd.parts.push(rest);
+      else failNow(n + 1, 'continuation without a command');
+    } else {
+      if (cmd) command(cmd);
+      cmd = { c, parts: [rest], line: n + 1 };
+    }
+  }
+  if (cmd) command(cmd);
   const open = object as { line: number } | null;
-  if (open) fail(open.line, 'object is not closed');
-  if (comment) fail(comment, 'comment is not closed');
+  if (open) failNow(open.line, 'object is not closed');
+  if (comment) failNow(comment, 'comment is not closed');
+  const unclosed = block as { kind: string; line: number } | null;
+  if (unclosed) fail(unclosed.line, `"> ${unclosed.kind}" is not closed`);
+  for (const problem of later) report(problem);
+  return doc;
 
-  let concat = '';
-  let block: { kind: string; name: string; line: number } | null = null;
-  let trig: Trigger | null = null;
-  for (const { c, parts, line } of cmds) {
-    const text = parts.join(concat);
+  function command({ c, parts, line }: Command): void {
+    const text = parts.length === 1 ? parts[0]! : parts.join(concat);
     if (c === '!') {
       const eq = text.indexOf('=');
       const [type = '', ...names] = text.slice(0, Math.max(eq, 0)).trim().split(/\s+/);
@@ -164,7 +181,7 @@ export function parseDocument(source: string, file: string, strict: boolean, utf
     } else if (c === '+') {
       const marked = text.includes('{');
       let pattern = marked ? text.replace(WEIGHTS, '').trim() : text;
-      if (SPACES.test(pattern)) pattern = pattern.replace(/\s+/g, ' ');
+      if (pattern.includes('  ') || SPACES.test(pattern)) pattern = pattern.replace(/\s+/g, ' ');
       const problem = checkPattern(pattern, utf8);
       trig = { topic: block?.name ?? 'random', pattern, weight: marked ? Number(WEIGHT.exec(text)?.[1] ?? 0) : 0, replies: [], conds: [], seq: 0 };
       if (problem) fail(line, problem);
@@ -173,7 +190,10 @@ export function parseDocument(source: string, file: string, strict: boolean, utf
       if (!trig) fail(line, `"${c}" without a trigger`);
       else if (c === '-') {
         const marked = text.includes('{weight=');
-        trig.replies.push({ text: marked ? text.replace(WEIGHTS, '') : text, weight: marked ? Math.max(1, Number(WEIGHT.exec(text)?.[1] ?? 1)) : 1 });
+        const reply = { text: marked ? text.replace(WEIGHTS, '') : text, weight: marked ? Math.max(1, Number(WEIGHT.exec(text)?.[1] ?? 1)) : 1 };
+        // Most triggers have one reply: an array made to size stays small.
+        if (trig.replies.length) trig.replies.push(reply);
+        else trig.replies = [reply];
       } else if (c === '%') {
         const pattern = text.trim().replace(/\s+/g, ' ');
         const problem = trig.previous === undefined ? checkPattern(pattern, utf8) : 'a trigger has one %Previous';
@@ -190,6 +210,4 @@ export function parseDocument(source: string, file: string, strict: boolean, utf
       }
     } else fail(line, `unknown command "${c}"`);
   }
-  if (block) fail(block.line, `"> ${block.kind}" is not closed`);
-  return doc;
 }

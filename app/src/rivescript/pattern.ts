@@ -88,36 +88,74 @@ export interface Shape {
   opt: boolean;
   /** The pieces of the pattern split at whitespace and at * # _ |. */
   wc: number;
-  /** Alternatives of words of which one must be a word of the message, one set per token. */
-  req: string[][];
 }
 
-const ARRAY_REF = /^@\w+$/;
-const isPlain = (w: string) => w !== '' && !/[\s()[\]|*#_@]/.test(w);
+/** Numbers words, so the candidate index counts and files small integers rather than strings. */
+export class Vocab {
+  private readonly map = new Map<string, number>();
 
-/** Adds the first word of each entry an alternative stands for; false when it is not plain words. */
-function firstWords(alt: string, arrays: Arrays, out: string[]): boolean {
-  alt = alt.trim();
-  if (ARRAY_REF.test(alt)) {
-    for (const e of arrays.get(alt.slice(1)) ?? []) {
-      const w = e.split(' ')[0];
-      if (w) out.push(w);
+  get size(): number {
+    return this.map.size;
+  }
+
+  /** The number of the word s[from, to), numbered anew when unseen, or -1 then if `add` is false. */
+  id(s: string, from = 0, to = s.length, add = true): number {
+    const w = from === 0 && to === s.length ? s : s.slice(from, to);
+    let id = this.map.get(w);
+    if (id === undefined) {
+      if (!add) return -1;
+      this.map.set(w, (id = this.map.size));
+    }
+    return id;
+  }
+}
+
+/** Stands for a variable while the sort reads a pattern: a token holding it requires nothing. */
+export const PLACEHOLDER = '\u0001';
+
+// Character codes of the pattern syntax.
+const SP = 32, STAR = 42, HASH = 35, UNDER = 95, BAR = 124, OPEN = 40, CLOSE = 41, SQ_OPEN = 91, SQ_CLOSE = 93, AT = 64, HOLE = 1;
+const isWordCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === UNDER;
+
+/**
+ * Appends the number of the first word of the alternative s[from, to), or of each entry when it
+ * names an array; false when it is neither plain words nor an array (alternatives of a group
+ * hold no other syntax by then).
+ */
+function firstWords(s: string, from: number, to: number, arrays: Arrays, vocab: Vocab, req: number[], set: number): boolean {
+  while (from < to && s.charCodeAt(from) === SP) from++;
+  while (to > from && s.charCodeAt(to - 1) === SP) to--;
+  if (from === to) return false;
+  const add = (w: string, a: number, b: number) => {
+    const id = vocab.id(w, a, b);
+    if (!req.includes(id, set)) req.push(id);
+  };
+  if (s.charCodeAt(from) === AT) {
+    if (to === from + 1) return false;
+    for (let i = from + 1; i < to; i++) if (!isWordCode(s.charCodeAt(i))) return false;
+    for (const e of arrays.get(s.slice(from + 1, to)) ?? []) {
+      const space = e.indexOf(' ');
+      const end = space < 0 ? e.length : space;
+      if (end) add(e, 0, end);
     }
     return true;
   }
-  const w = alt.split(' ');
-  if (!w.every(isPlain)) return false;
-  out.push(w[0]!);
+  const at = s.indexOf('@', from);
+  if (at >= 0 && at < to) return false;
+  const space = s.indexOf(' ', from);
+  add(s, from, space < 0 || space > to ? to : space);
   return true;
 }
 
-// Character codes of the pattern syntax.
-const SP = 32, STAR = 42, HASH = 35, UNDER = 95, BAR = 124, OPEN = 40, CLOSE = 41, SQ_OPEN = 91, SQ_CLOSE = 93, AT = 64;
-
-/** A single scan of a checked pattern: no syntax tree is built for the sort. */
-export function analyse(pattern: string, arrays: Arrays): Shape {
-  const shape: Shape = { star: false, num: false, alpha: false, opt: false, wc: 0, req: [] };
-  let inPiece = false, depth = 0, from = 0, plain = true;
+/**
+ * A single scan of a checked pattern: no syntax tree is built for the sort. Appends to `req` the
+ * sets of words of which one must be a word of the message, one set per token, each ended by -1.
+ * Words are numbers from `vocab`, shared by all patterns of one sort: the candidate index counts
+ * and files numbers, in one flat list, so thousands of triggers stay cheap.
+ */
+export function analyse(pattern: string, arrays: Arrays, vocab: Vocab, req: number[]): Shape {
+  const shape: Shape = { star: false, num: false, alpha: false, opt: false, wc: 0 };
+  let inPiece = false, depth = 0, from = 0, plain = true, hole = false;
   const n = pattern.length;
   for (let i = 0; i <= n; i++) {
     const c = i < n ? pattern.charCodeAt(i) : SP;
@@ -130,22 +168,32 @@ export function analyse(pattern: string, arrays: Arrays): Shape {
     if (c === OPEN || c === SQ_OPEN) { depth++; if (c === SQ_OPEN) shape.opt = true; }
     else if (c === CLOSE || c === SQ_CLOSE) depth--;
     if (c === SP && depth <= 0) {
-      if (i > from) {
-        if (plain) shape.req.push([pattern.slice(from, i)]);
+      if (i > from && !hole) {
+        if (plain) req.push(vocab.id(pattern, from, i), -1);
         else {
-          const token = pattern.slice(from, i);
-          const words: string[] = [];
+          // An array, or a group of alternatives each of plain words or an array: one of their first words.
+          const first = pattern.charCodeAt(from), set = req.length;
           let ok = false;
-          if (token.charCodeAt(0) === AT) ok = firstWords(token, arrays, words);
-          else if (token.charCodeAt(0) === OPEN && token.endsWith(')') && !/[()[\]*#_]/.test(token.slice(1, -1))) {
-            ok = token.slice(1, -1).split('|').every((alt) => firstWords(alt, arrays, words));
+          if (first === AT) ok = firstWords(pattern, from, i, arrays, vocab, req, set);
+          else if (first === OPEN && pattern.charCodeAt(i - 1) === CLOSE && !/[()[\]*#_]/.test(pattern.slice(from + 1, i - 1))) {
+            const end = i - 1;
+            ok = true;
+            for (let a = from + 1; ok && a <= end; ) {
+              let b = pattern.indexOf('|', a);
+              if (b < 0 || b > end) b = end;
+              ok = firstWords(pattern, a, b, arrays, vocab, req, set);
+              a = b + 1;
+            }
           }
-          if (ok && words.length) shape.req.push([...new Set(words)]);
+          if (ok && req.length > set) req.push(-1);
+          else req.length = set;
         }
       }
       from = i + 1;
       plain = true;
-    } else if (c !== SP && (c === STAR || c === HASH || c === UNDER || c === BAR || c === OPEN || c === CLOSE || c === SQ_OPEN || c === SQ_CLOSE || c === AT)) plain = false;
+      hole = false;
+    } else if (c === HOLE) hole = true;
+    else if (c !== SP && (c === STAR || c === HASH || c === UNDER || c === BAR || c === OPEN || c === CLOSE || c === SQ_OPEN || c === SQ_CLOSE || c === AT)) plain = false;
   }
   return shape;
 }
@@ -289,13 +337,21 @@ export const PATTERN_TAGS = /<(?:bot|get) [^<>]+>|<(?:input|reply)\d?>/g;
 
 /** Checks a pattern (weight mark removed); returns the problem, or null when it is well formed. */
 const PLAIN = /^[a-z0-9 ]+$/;
+const GROUPING = /[()[\]|@]/;
 
 export function checkPattern(pattern: string, utf8: boolean): string | null {
   if (!pattern) return 'empty pattern';
   if (PLAIN.test(pattern)) return null;
-  const bare = pattern.replace(PATTERN_TAGS, 'x').replace(/@\w+/g, '@x');
-  if (!(utf8 ? ALLOWED_UTF8 : ALLOWED).test(bare)) return utf8 ? 'uppercase letters, backslashes and dots are not allowed in a pattern' : 'only lowercase letters, digits, spaces and ( ) [ ] | * # _ @ are allowed in a pattern';
-  if (/[<>{}=]/.test(bare)) return 'unknown tag in pattern';
+  // Variables and array names are checked as plain letters; a pattern of allowed characters
+  // only has none to replace, so it is its own bare form.
+  const allowed = !utf8 && ALLOWED.test(pattern);
+  const bare = allowed ? pattern : pattern.replace(PATTERN_TAGS, 'x').replace(/@\w+/g, '@x');
+  if (!allowed) {
+    if (!(utf8 ? ALLOWED_UTF8 : ALLOWED).test(bare)) return utf8 ? 'uppercase letters, backslashes and dots are not allowed in a pattern' : 'only lowercase letters, digits, spaces and ( ) [ ] | * # _ @ are allowed in a pattern';
+    if (/[<>{}=]/.test(bare)) return 'unknown tag in pattern';
+  }
+  // Only groups, bars and arrays can be malformed now.
+  if (!GROUPING.test(bare)) return null;
   const open: string[] = [];
   for (let i = 0; i < bare.length; i++) {
     const c = bare[i]!;

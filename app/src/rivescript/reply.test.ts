@@ -37,6 +37,7 @@ const features: Case[] = [
   ['letter wildcard', '+ _ *\n- <star1>/<star2>\n+ *\n- other', [['go north now', 'go/north now'], ['2go north', 'other']]],
   ['get inside a trigger', '+ knock\n- <set joke=banana>set\n+ <get joke> *\n- Haha! {sentence}<get joke> <star>{/sentence} (<input1>)', [['knock', 'set'], ['banana split', 'Haha! Banana split (knock)']]],
   ['bot inside a trigger', '! var name = omzu\n+ hi <bot name>\n- hello', [['hi omzu', 'hello']]],
+  ['a variable glued to a word in a trigger', '! var name = omzu\n+ <bot name>s book\n- hers\n+ *\n- other', [['omzus book', 'hers'], ['omzu book', 'other']]],
   ['input and reply history', '+ one\n- first\n+ two\n- second\n+ back\n- <input1>,<input2>,<input3>,<reply1>,<reply2>,<input9>', [['one', 'first'], ['two', 'second'], ['back', 'two,one,undefined,second,first,undefined']]],
   ['id tag', '+ who am i\n- <id>', [['who am i', 'alice']]],
   ['formatting tags', '+ f *\n- <formal>|{uppercase}<star>{/uppercase}|<uppercase>|{lowercase}ABC{/lowercase}|<lowercase>|{formal}<star>{/formal}|{sentence}<star>. again{/sentence}|<sentence>', [['f big red dog', 'Big Red Dog|BIG RED DOG|BIG RED DOG|abc|big red dog|Big Red Dog|Big red dog. Again|Big red dog']]],
