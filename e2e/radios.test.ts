@@ -314,11 +314,13 @@ describe('bad station records', () => {
       { stationuuid: 'no-address', name: 'No Address FM', favicon: null, bitrate: '128', codec: 'MP3', country: 'Peru' },
       { stationuuid: 'no-name', url_resolved: 'http://127.0.0.1:9/none.mp3', state: 7 },
       { stationuuid: 'odd-types', name: 42, country: ['x'], favicon: 5, bitrate: null },
+      // An entry that is no station at all.
+      null,
     ];
     await phone.page.route(`**${SEARCH_PATH}*`, (route) => route.fulfill({ json: bad }));
     await phone.page.reload();
-    await expect.poll(() => radios.rows().count()).toBe(3);
-    expect(await radios.rowNames()).toEqual(['42', '', 'No Address FM']);
+    await expect.poll(() => radios.rows().count()).toBe(4);
+    expect(await radios.rowNames()).toEqual(['', '42', '', 'No Address FM']);
     expect(await radios.slides().nth(0).locator('.station-format').textContent()).toBe('MP3 128 kbps');
     await radios.phone.screenshot('radios-bad-records');
 

@@ -2,7 +2,7 @@
 // each element of a list member counting as a value of its own, and case is ignored.
 //
 // A list is filtered again on every key press, so each list gets a search index once: per record,
-// its lower-cased values in one text, and a 2048-bit sketch of the characters, pairs and triples of
+// its lower-cased values in one text, and a bit sketch of the characters, pairs and triples of
 // characters in it. A pass first drops every record whose sketch lacks a part of the search text,
 // reading a few words of one column per part, and searches the text of the rest only. The answers
 // for recent texts are kept, so a text that extends an earlier one (typing on) only re-checks the

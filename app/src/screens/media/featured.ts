@@ -1,6 +1,6 @@
 /**
  * The featured carousel's pick from a catalogue of n records, with k = base − n: the first k
- * records when k is positive, none when it is 0, the last −k when it is negative, newest first.
+ * records when k is positive, none when it is 0, the last −k when it is negative, in reverse file order.
  * The base is each screen's own constant, so the pick follows the catalogue's length.
  */
 export function featuredSelection<T>(records: readonly T[], base: number): T[] {

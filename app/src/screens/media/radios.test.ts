@@ -4,6 +4,7 @@ import type { Query } from '../../platform/types.ts';
 import { FakeHttp, FakeStore, flush, type RecordedRequest } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 import { COUNTRIES, GENRES, RadiosCtrl, type Family } from './radios.ts';
+import { StationCtrl } from './station.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
 const SEARCH = `${DIRECTORY}search`;
@@ -322,6 +323,23 @@ describe('spinner swap', () => {
     // The player's failure goes to the debug log only.
     t.platform.player.fail(new Error('no source'));
     expect(t.platform.log.lines.some((values) => values.some((v) => v instanceof Error && v.message === 'no source'))).toBe(true);
+  });
+});
+
+describe('an answer holding an entry that is no record', () => {
+  it('shows it as an empty row and slide, and plays and swaps it without a failure', async () => {
+    const odd = null as unknown as StationRecord;
+    const { t, ctrl } = radiosApp({ answers: [[station(1), odd]] });
+    await flush();
+    expect(ctrl.featured.value).toEqual([station(1), null]);
+    expect(ctrl.listed.value).toEqual([null, station(1)]);
+    ctrl.play_s(odd);
+    expect(t.platform.player.requests.map((r) => r.url)).toEqual(['']);
+    expect([ctrl.isShown('b-s-'), ctrl.isShown('l-s-')]).toEqual([false, true]);
+    // Its detail has no station to show, and says so.
+    ctrl.openDetail(odd);
+    expect(t.activeStates()).toEqual(['tab', 'tab.media', 'tab.media.radio-view']);
+    expect((t.nav.current?.controller as StationCtrl).state.value).toEqual({ kind: 'missing' });
   });
 });
 

@@ -5,7 +5,7 @@ import { Icon } from '../../ui/Icon.tsx';
 import { Img } from '../../ui/Img.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
 import { COUNTRIES, GENRES, RadiosCtrl, controlId, spinnerId, type Family, type SelectOption } from './radios.ts';
-import { cut, formatLine, locationLine, memberOf } from './station-lines.ts';
+import { cut, formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
 import './radios.css';
 
 const ROW_HEIGHT = 64;
@@ -102,7 +102,7 @@ function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) 
   return (
     <div class="slide">
       <button type="button" class="slide-open" onClick={() => ctrl.openDetail(station)}>
-        <Img class="slide-logo" src={station.favicon} alt="Station logo" />
+        <Img class="slide-logo" src={logoOf(station)} alt="Station logo" />
         <span class="slide-text">
           <span class="slide-name">{cut(name, SLIDE_NAME_CHARS)}</span>
           <span class="badges">

@@ -3,12 +3,21 @@ import type { StationRecord } from '../../catalog/radio-srv.ts';
 // Records come from outside and may lack members or hold other types; every reading goes
 // through these so a bad record renders as empty text rather than failing.
 
-/** A member as text: texts as they are, numbers written out, anything else empty. */
+/**
+ * A member as text: texts as they are, numbers written out, anything else empty. An entry of the
+ * answer that is no object at all (a null in the list) reads as empty too.
+ */
 export function memberOf(station: StationRecord, member: string): string {
-  const value: unknown = station[member];
+  const value: unknown = station !== null && typeof station === 'object' ? station[member] : undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
+}
+
+/** The logo's address when the station names one; anything else leaves the picture to its fallback. */
+export function logoOf(station: StationRecord): string {
+  const value: unknown = station !== null && typeof station === 'object' ? station.favicon : undefined;
+  return typeof value === 'string' ? value : '';
 }
 
 /** The first `count` characters, never splitting a character made of two code units. */

@@ -3,7 +3,7 @@ import type { StationRecord } from '../../catalog/radio-srv.ts';
 import { FakeHttp, flush } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 import { StationCtrl } from './station.ts';
-import { formatLine, locationLine } from './station-lines.ts';
+import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
 const BY_UUID = `${DIRECTORY}byuuid/uuid-7`;
@@ -118,5 +118,19 @@ describe('location and format lines', () => {
     ['a bit rate that is no number', { codec: 'OGG', bitrate: 'fast' as unknown as number }, 'OGG'],
   ])('format: %s', (_case, members, line) => {
     expect(formatLine(members)).toBe(line);
+  });
+
+  it.each([null, undefined, 'a text', 7])('an entry of the answer that is no record (%j) reads as empty everywhere', (entry) => {
+    const odd = entry as unknown as StationRecord;
+    expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), memberOf(odd, 'name'), logoOf(odd)]).toEqual(['', '', '', '', '']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an address', 'http://logo.test/a.png', 'http://logo.test/a.png'],
+    ['null', null, ''],
+    ['a number', 5, ''],
+    ['nothing', undefined, ''],
+  ])('the logo of a station with %s as favicon', (_case, favicon, src) => {
+    expect(logoOf({ favicon } as StationRecord)).toBe(src);
   });
 });

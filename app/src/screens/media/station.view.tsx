@@ -1,7 +1,7 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import { Img } from '../../ui/Img.tsx';
 import { NOT_AVAILABLE, StationCtrl } from './station.ts';
-import { formatLine, locationLine, memberOf } from './station-lines.ts';
+import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
 import './radios.css';
 
 export function StationView({ screen }: ScreenViewProps) {
@@ -15,7 +15,7 @@ export function StationView({ screen }: ScreenViewProps) {
       {state.kind === 'missing' && <p class="station-missing">{NOT_AVAILABLE}</p>}
       {state.kind === 'ready' && (
         <div class="station-card">
-          <Img class="station-logo" src={state.station.favicon} alt="Station logo" />
+          <Img class="station-logo" src={logoOf(state.station)} alt="Station logo" />
           <h2 class="station-name">{memberOf(state.station, 'name')}</h2>
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
