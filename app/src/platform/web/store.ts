@@ -9,6 +9,9 @@ export class WebStore implements KeyValueStore {
     this.storage = WebStore.usable(win);
   }
   get(key: string): string | null {
+    // What this run wrote wins: a write that storage refused lives only here.
+    const written = this.memory.get(key);
+    if (written !== undefined) return written;
     if (this.storage) {
       try {
         return this.storage.getItem(key);
@@ -16,7 +19,7 @@ export class WebStore implements KeyValueStore {
         // fall through to memory
       }
     }
-    return this.memory.get(key) ?? null;
+    return null;
   }
   set(key: string, value: string): void {
     this.memory.set(key, value);
