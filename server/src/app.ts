@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
-import { registerDirectory, type DirectoryChoice } from './directory/index.ts';
+import { registerDirectory, type Directory } from './directory/index.ts';
 
 /** No eval, no inline script; media and pictures come from stations and the archive anywhere. */
 export const CONTENT_SECURITY_POLICY = [
@@ -32,7 +32,7 @@ export function injectSettings(html: string, appSettings: Settings['app']): stri
 
 export interface AppOptions {
   settings: Settings;
-  directory: DirectoryChoice;
+  directory: Directory;
   logger?: boolean | object;
 }
 
@@ -73,12 +73,17 @@ export async function buildApp({ settings, directory, logger = false }: AppOptio
   app.get('/healthz', (_request, reply) => reply.send({ status: 'ok' }));
 
   // The pointer is a JSON string holding the JSON text of the object: the app decodes twice.
+  // Any origin may read it, so an app served elsewhere (ZELVO_API_BASE) can reach it too.
   app.get('/rad_list/', (request, reply) => {
     const pointer = JSON.stringify({ url: directory.pointerUrl(request) });
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(pointer));
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', '*')
+      .send(JSON.stringify(pointer));
   });
 
-  await registerDirectory(app, directory);
+  await registerDirectory(app);
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

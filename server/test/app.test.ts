@@ -28,6 +28,15 @@ describe('the app service', () => {
     expect(await stations.json()).toHaveLength(3);
   });
 
+  it('lets an app served from another origin read the pointer and search', async () => {
+    const headers = { origin: 'https://app.elsewhere.test' };
+    const answer = await fetch(`${service.url}/rad_list/`, { headers });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    const pointer = JSON.parse((await answer.json()) as string) as { url: string };
+    const stations = await fetch(`${pointer.url}search?limit=1`, { headers });
+    expect(stations.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('serves the app with a policy that allows no eval and no inline script, and its settings inside', async () => {
     const answer = await fetch(`${service.url}/`);
     expect(answer.status).toBe(200);
