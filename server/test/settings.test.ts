@@ -37,8 +37,13 @@ describe('settings from the environment', () => {
   it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
+    [{ PORT: ' ' }],
+    [{ PORT: '0x50' }],
+    [{ PORT: '8e3' }],
     [{ ZELVO_DIRECTORY: 'somewhere' }],
+    [{ ZELVO_DIRECTORY: 'http://[::1' }],
     [{ ZELVO_ARCHIVE_BASE: 'javascript:alert(1)' }],
+    [{ ZELVO_API_BASE: 'https://api.zelvo.test:99999' }],
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
   });
