@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  // An IPv6 address goes in brackets, or its colons would read as the port.
+  const shown = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   log(`Zelvo is running at http://${shown}:${port}/`);
 
   let closing = false;
