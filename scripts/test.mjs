@@ -21,6 +21,9 @@ function count(file) {
 }
 
 function finish(code) {
+  // A gate that failed outside any test (typecheck, lint, a crashed run) counts as one failure, so
+  // the line never reads as a success.
+  if (code !== 0 && totals.failed === 0) totals.failed = 1;
   const line = `${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`;
   console.log(`\n${line}`);
   process.exit(code);

@@ -12,7 +12,7 @@ mp3() { # name seconds expression
     -map_metadata -1 -fflags +bitexact -f mp3 "$1"
 }
 
-# Station loops: whole periods over 3 s, so the seams are soft.
+# Station loops of 3 s; the tones of loops 1 and 3 fit whole periods in them, so those seams are soft.
 mp3 loop-1.mp3 3 '0.25*sin(2*PI*440*t)*(0.6+0.4*sin(2*PI*t))'
 mp3 loop-2.mp3 3 '0.1*(sin(2*PI*261.63*t)+sin(2*PI*329.63*t)+sin(2*PI*392*t))*(0.7+0.3*cos(2*PI*t*2/3))'
 mp3 loop-3.mp3 3 '0.3*sin(2*PI*660*t)*lt(mod(t,0.5),0.12)+0.08*sin(2*PI*110*t)'

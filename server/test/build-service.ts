@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
-import type { DirectoryChoice } from '../src/directory/index.ts';
+import type { Directory } from '../src/directory/index.ts';
 
 export const TEST_INDEX = `<!doctype html><html><head><title>Zelvo</title><script type="application/json" id="zelvo-config">{}</script></head><body><div id="app"></div><script type="module" src="./assets/main.js"></script></body></html>`;
 
@@ -16,7 +16,7 @@ export interface TestService {
 }
 
 /** The service on 127.0.0.1:0 over a tiny built app of its own, in a fresh data folder. */
-export async function buildService(options: { directory: DirectoryChoice; app?: Partial<Settings['app']> }): Promise<TestService> {
+export async function buildService(options: { directory: Directory; app?: Partial<Settings['app']> }): Promise<TestService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-service-'));
   const appDir = path.join(dir, 'dist');
   mkdirSync(path.join(appDir, 'assets'), { recursive: true });

@@ -19,10 +19,16 @@ let app: FastifyInstance;
 let handle: DirectoryHandle;
 let base: string;
 let port: number;
+/** Live streams counted as each HEAD answer finished, before a stream made for it could close. */
+const liveAtHead: number[] = [];
 
 beforeAll(async () => {
   app = Fastify();
   handle = await registerDirectory(app);
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method === 'HEAD') liveAtHead.push(handle.liveStreams());
+    done();
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
@@ -218,7 +224,7 @@ describe('live demo streams', () => {
     const head = await fetch(`${base}/demo/stream/1.mp3`, { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.headers.get('content-type')).toBe('audio/mpeg');
-    expect(handle.liveStreams()).toBe(0);
+    expect(liveAtHead).toEqual([0]);
     expect((await fetch(`${base}/demo/stream/9999.mp3`)).status).toBe(404);
   });
 

@@ -5,7 +5,6 @@ export {
   demoDirectory,
   remoteDirectory,
   type Directory,
-  type DirectoryChoice,
   type DirectoryMode,
   type DirectoryLog,
   type ResolveDeps,

@@ -7,9 +7,6 @@ export type Directory =
   | { kind: 'demo'; pointerUrl(request: Pick<FastifyRequest, 'protocol' | 'host'>): string }
   | { kind: 'remote'; url: string; pointerUrl(request: Pick<FastifyRequest, 'protocol' | 'host'>): string };
 
-/** The name app.ts knows the chosen directory by. */
-export type DirectoryChoice = Directory;
-
 export type DirectoryMode = { kind: 'demo' } | { kind: 'auto' } | { kind: 'url'; url: string };
 
 export type DirectoryLog = ((line: string) => void) | { info(line: string): void };

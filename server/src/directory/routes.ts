@@ -10,7 +10,6 @@ import { createLiveStream, type LiveStreamOptions } from './live-stream.ts';
 import { parseMp3Frames, type Mp3Frame } from './mp3.ts';
 import { archiveFileFor, mediaFileNames } from './media.ts';
 import { faviconSvg } from './favicon.ts';
-import type { Directory } from './resolve.ts';
 
 export interface DirectoryOptions {
   /** Folder of the demo media; server/media/ by default. */
@@ -145,13 +144,11 @@ async function loadMedia(dir: string): Promise<Map<string, { bytes: Buffer; etag
 /**
  * The built-in demo directory and its media, in their own plugin scope: station search, lookup
  * by uuid and stats under /demo/json/, the live-style streams, the logos, and the archive
- * look-alike with the test film and chapters. The second argument may be the chosen directory
- * itself, which changes nothing here.
+ * look-alike with the test film and chapters.
  */
-export async function registerDirectory(app: FastifyInstance, given: DirectoryOptions | Directory = {}): Promise<DirectoryHandle> {
+export async function registerDirectory(app: FastifyInstance, options: DirectoryOptions = {}): Promise<DirectoryHandle> {
   // The demo routes are served whichever directory the pointer names: the archive test media are
   // wanted with a remote directory too.
-  const options: DirectoryOptions = 'kind' in given ? {} : given;
   const media = await loadMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
   const loops: Mp3Frame[][] = [];
   for (let n = 1; n <= LOOP_COUNT; n += 1) loops.push(parseMp3Frames(media.get(`loop-${n}.mp3`)?.bytes ?? Buffer.alloc(0)));
@@ -232,7 +229,7 @@ export async function registerDirectory(app: FastifyInstance, given: DirectoryOp
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
         .header('icy-name', station.record.name.replace(/[^\x20-\x7e]/g, '?'));
-      // A generated HEAD route would drain an endless stream forever.
+      // HEAD wants the headers only; the generated HEAD route would start a stream to throw away.
       if (request.method === 'HEAD') return reply.send();
       const stream = createLiveStream(loops[station.loop - 1] ?? [], options.liveStream);
       live.add(stream);
