@@ -48,6 +48,22 @@ describe('tab shell', () => {
     await phone.screenshot(`shell-${title.toLowerCase()}`);
   });
 
+  it('the arrow keys move along a tab bar, selecting as they go', async () => {
+    phone = await PhonePage.open(browser, service.url);
+    const music = phone.page.getByRole('tab', { name: 'MUSIC' });
+    await expect.poll(() => music.getAttribute('aria-selected')).toBe('true');
+    // Only the selected tab is in the tab order.
+    expect(await phone.page.getByRole('tab', { name: 'MOVIES' }).getAttribute('tabindex')).toBe('-1');
+    await music.focus();
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies');
+    expect(await phone.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('MOVIES');
+    await phone.page.keyboard.press('End');
+    await expect.poll(() => phone!.hash()).toBe('#/tab/media/books');
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+  });
+
   it('the interact tab opens ASSISTANT, and PEOPLE reaches its address', async () => {
     phone = await PhonePage.open(browser, service.url);
     await phone.page.getByRole('tab', { name: 'Interact' }).click();
