@@ -1,12 +1,7 @@
-import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
-import type { CarouselHandle } from '../../ui/Carousel.tsx';
-import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
-import { filterRecords, prepareSearch } from '../../catalog/record-filter.ts';
-import { featuredSelection } from './featured.ts';
-import { SCROLL_RESIZE_DELAY_MS, type GenreOption } from './movies.ts';
+import { CatalogueListCtrl, type GenreOption } from './catalogue-list.ts';
 import { textValue } from './record-text.ts';
 
 export const BOOK_GENRES: readonly GenreOption[] = [
@@ -38,48 +33,18 @@ export function playChapter(app: AppContext, address: unknown, title: unknown, a
 }
 
 /** The books list screen: featured carousel, search row and book list over the action catalogue. */
-export class BooksCtrl {
-  readonly books = signal<readonly BookRecord[]>([]);
-  readonly bookSearch = signal('');
-  readonly bookGenre = signal('');
-  readonly featured = computed(() => featuredSelection(this.books.value, BOOKS_FEATURED_BASE));
-  readonly shown = computed(() => filterRecords(this.books.value, this.bookSearch.value, this.bookGenre.value));
+export class BooksCtrl extends CatalogueListCtrl<BookRecord> {
+  readonly books = this.records;
+  readonly bookSearch = this.search;
+  readonly bookGenre = this.genre;
   readonly genres = BOOK_GENRES;
-  private carousel: CarouselHandle | null = null;
-  private scrollArea: ScrollAreaHandle | null = null;
 
-  constructor(
-    readonly screen: Screen,
-    readonly app: AppContext,
-  ) {
-    app.services.audioBooksSrv.List('action').then(
-      (records) => {
-        if (!screen.alive) return;
-        this.books.value = records;
-        // Indexed now, so the first key press in the search box does not wait for it.
-        prepareSearch(records);
-        this.carousel?.update();
-        app.platform.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
-      },
-      // A missing or unreadable catalogue leaves the screen empty, and says nothing.
-      () => {},
-    );
-  }
-
-  setCarousel(handle: CarouselHandle | null): void {
-    this.carousel = handle;
-  }
-
-  setScrollArea(handle: ScrollAreaHandle | null): void {
-    this.scrollArea = handle;
+  constructor(screen: Screen, app: AppContext) {
+    super(screen, app, BOOKS_FEATURED_BASE, app.services.audioBooksSrv.List('action'));
   }
 
   play(address: unknown, title: unknown, author: unknown, poster: unknown): void {
     playChapter(this.app, address, title, author, poster);
-  }
-
-  closeKeyboard(): void {
-    this.app.platform.keyboard.close();
   }
 
   /** `position` is the book's place in the carousel or the list it was picked from. */

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Signal } from '@preact/signals';
 import { Icon } from '../../ui/Icon.tsx';
-import { ENTER_KEY_CODE, type GenreOption } from './movies.ts';
+import { ENTER_KEY_CODE, type GenreOption } from './catalogue-list.ts';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 

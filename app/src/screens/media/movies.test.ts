@@ -4,7 +4,8 @@ import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 import type { MovieRecord } from '../../catalog/movies-srv.ts';
 import { featuredSelection } from './featured.ts';
 import { MovieCtrl } from './movie.ts';
-import { MOVIE_GENRES, MoviesCtrl, SCROLL_RESIZE_DELAY_MS } from './movies.ts';
+import { MOVIE_GENRES, MoviesCtrl } from './movies.ts';
+import { SCROLL_RESIZE_DELAY_MS } from './catalogue-list.ts';
 
 const CATALOGUE = 'data/movies/action.json';
 const ARCHIVE = 'https://archive.test';
