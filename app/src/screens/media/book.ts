@@ -64,7 +64,8 @@ export class BookCtrl {
     if (!option || position === this.chosen.value) return;
     this.chosen.value = position;
     this.chapter.value = option.value;
-    this.play(option.value);
+    // "Play" stands for the sentinel, whatever a malformed record holds in its place.
+    if (position > 0) this.play(option.value);
   }
 
   play(address: string): void {

@@ -152,6 +152,16 @@ describe('book detail', () => {
     expect(played(t)).toEqual([2, 5, 2].map((i) => book(1).files[i]));
   });
 
+  it('plays nothing on "Play" even when a malformed record holds an address in its place', async () => {
+    const odd = book(1, 2, { files: ['https://a.test/0.mp3', 'https://a.test/1.mp3', 'https://a.test/2.mp3'] });
+    const { t, ctrl } = await booksApp([odd]);
+    ctrl.openDetail(0, ctrl.shown.value[0]!);
+    const detail = currentDetail(t);
+    detail.choose(1);
+    detail.choose(0);
+    expect(played(t)).toEqual(['https://a.test/1.mp3']);
+  });
+
   it('tells apart two options holding the same address', async () => {
     const twice = book(1, 2, { files: ['start', 'https://a.test/x.mp3', 'https://a.test/x.mp3'] });
     const { t, ctrl } = await booksApp([twice]);
