@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Signal } from '@preact/signals';
 import { Icon } from '../../ui/Icon.tsx';
+import { Img } from '../../ui/Img.tsx';
 import { ENTER_KEY_CODE, type GenreOption } from './catalogue-list.ts';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
@@ -119,5 +120,47 @@ export function NotAvailable({ what, tab, onOpenList }: { what: string; tab: str
         .
       </p>
     </div>
+  );
+}
+
+/**
+ * A film's or a book's detail: picture, title and info lines, a bar of "Save" and "Cast" (no
+ * action) before the screen's own control, then what follows the bar.
+ */
+export function DetailLayout({
+  picture,
+  alt,
+  title,
+  info,
+  control,
+  children,
+}: {
+  picture: string;
+  alt: string;
+  title: string;
+  info: ComponentChildren;
+  control: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <article class="detail">
+      <div class="detail-head">
+        <Img class="detail-picture" src={picture} alt={alt} />
+        <div class="detail-info">
+          <h2 class="detail-title">{title}</h2>
+          {info}
+        </div>
+      </div>
+      <div class="detail-bar">
+        <button type="button" class="detail-button">
+          Save
+        </button>
+        <button type="button" class="detail-button">
+          Cast
+        </button>
+        {control}
+      </div>
+      {children}
+    </article>
   );
 }

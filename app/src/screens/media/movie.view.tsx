@@ -1,7 +1,6 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
-import { Img } from '../../ui/Img.tsx';
 import type { MovieCtrl } from './movie.ts';
-import { NotAvailable, RatingLine } from './catalogue.view.tsx';
+import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
 import { joinedList, textOf } from './record-text.ts';
 import './catalogue.css';
 
@@ -11,23 +10,18 @@ export function MovieView({ screen }: ScreenViewProps) {
   if (!movie) return <NotAvailable what="film" tab="MOVIES" onOpenList={() => ctrl.openList()} />;
   const title = textOf(movie, 'title');
   return (
-    <article class="detail">
-      <div class="detail-head">
-        <Img class="detail-picture" src={textOf(movie, 'poster')} alt={`Poster of ${title}`} />
-        <div class="detail-info">
-          <h2 class="detail-title">{title}</h2>
+    <DetailLayout
+      picture={textOf(movie, 'poster')}
+      alt={`Poster of ${title}`}
+      title={title}
+      info={
+        <>
           <p class="detail-line">{joinedList(movie, 'genre')}</p>
           <p class="detail-line">{textOf(movie, 'runtime')}</p>
           <RatingLine text={textOf(movie, 'rating')} word="IMDb" address={ctrl.imdbAddress} onOpen={(a) => ctrl.goToExt(a)} />
-        </div>
-      </div>
-      <div class="detail-bar">
-        <button type="button" class="detail-button">
-          Save
-        </button>
-        <button type="button" class="detail-button">
-          Cast
-        </button>
+        </>
+      }
+      control={
         <button
           type="button"
           class="detail-button detail-play"
@@ -36,10 +30,11 @@ export function MovieView({ screen }: ScreenViewProps) {
         >
           Play
         </button>
-      </div>
+      }
+    >
       <h3 class="storyline">Storyline</h3>
       <p class="story">{textOf(movie, 'story')}</p>
       <p class="stars">Stars: {joinedList(movie, 'stars')}</p>
-    </article>
+    </DetailLayout>
   );
 }
