@@ -1,5 +1,4 @@
 import { defineConfig } from 'vitest/config';
-import './scripts/node-compat.ts';
 
 export default defineConfig({
   test: {

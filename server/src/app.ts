@@ -90,9 +90,11 @@ export async function buildApp({ settings, directory, logger = false }: AppOptio
       root: settings.appDir,
       index: false,
       wildcard: true,
+      // Our own cache-control below; send's default would overwrite it.
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         // Hashed bundles never change; everything else is revalidated.
-        res.header('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
