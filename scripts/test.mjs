@@ -30,8 +30,9 @@ function finish(code) {
 }
 
 for (const [name, args] of [
-  ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['format check', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['lint', ['eslint', '.', '--max-warnings', '0']],
+  ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
 ]) {
   if (step(name, npx, args) !== 0) {
     console.error(`${name} failed`);
@@ -40,7 +41,13 @@ for (const [name, args] of [
 }
 
 rmSync('var/unit.json', { force: true });
-const unit = step('unit and integration tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=var/unit.json']);
+const unit = step('unit and integration tests', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=var/unit.json',
+]);
 count('var/unit.json');
 if (unit !== 0) finish(unit);
 
