@@ -34,11 +34,18 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...bannedGlobals],
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use Timers.now of the platform.' },
+        {
+          selector: "MemberExpression[object.name='Date'][property.name='now']",
+          message: 'Use Timers.now of the platform.',
+        },
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web/*', '**/platform/web'], message: 'Only main.tsx picks the browser adapters.' }] },
+        {
+          patterns: [
+            { group: ['**/platform/web/*', '**/platform/web'], message: 'Only main.tsx picks the browser adapters.' },
+          ],
+        },
       ],
     },
   },
@@ -52,7 +59,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*', '!./*'], message: 'The interpreter imports nothing from the rest of the app.' }] },
+        {
+          patterns: [{ group: ['../*', '!./*'], message: 'The interpreter imports nothing from the rest of the app.' }],
+        },
       ],
     },
   },

@@ -6,7 +6,9 @@ import { buildApp } from '../server/src/app.ts';
 import { defaultSettings } from '../server/src/settings.ts';
 import { resolveDirectory } from '../server/src/directory/index.ts';
 
-export async function startBuiltService(app: Partial<typeof defaultSettings.app> = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function startBuiltService(
+  app: Partial<typeof defaultSettings.app> = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const appDir = process.env.ZELVO_APP_DIR ? path.resolve(process.env.ZELVO_APP_DIR) : defaultSettings.appDir;
   const server = await buildApp({
     settings: { ...defaultSettings, port: 0, host: '127.0.0.1', appDir, app: { ...defaultSettings.app, ...app } },
@@ -19,14 +21,24 @@ export async function startBuiltService(app: Partial<typeof defaultSettings.app>
 }
 
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  );
 }
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 }
 

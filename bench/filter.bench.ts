@@ -46,9 +46,38 @@ function generate(count: number): MovieRecord[] {
 }
 
 // Search words, none inside another, so each pass over them searches afresh.
-const words = ['night', 'river', 'gold', 'murder', 'house', 'ship', 'town', 'love', 'money', 'island', 'doctor',
-  'girl', 'police', 'family', 'dead', 'train', 'city', 'secret', 'escape', 'prison', 'king', 'wife', 'count',
-  'storm', 'letter', 'ghost', 'farm', 'plane', 'bride', 'killer'];
+const words = [
+  'night',
+  'river',
+  'gold',
+  'murder',
+  'house',
+  'ship',
+  'town',
+  'love',
+  'money',
+  'island',
+  'doctor',
+  'girl',
+  'police',
+  'family',
+  'dead',
+  'train',
+  'city',
+  'secret',
+  'escape',
+  'prison',
+  'king',
+  'wife',
+  'count',
+  'storm',
+  'letter',
+  'ghost',
+  'farm',
+  'plane',
+  'bride',
+  'killer',
+];
 
 function stats(samples: number[]): { median: number; p95: number } {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -67,10 +96,13 @@ function measure(catalogue: string, films: MovieRecord[], pass: string, filters:
   }
   const { median, p95 } = stats(samples);
   const perPass = Math.round(listed / filters.length).toLocaleString('en-US');
-  rows.push(`| ${catalogue} | ${films.length.toLocaleString('en-US')} | ${pass} | ${filters.length} | ${perPass} | ${median.toFixed(2)} | ${p95.toFixed(2)} |`);
+  rows.push(
+    `| ${catalogue} | ${films.length.toLocaleString('en-US')} | ${pass} | ${filters.length} | ${perPass} | ${median.toFixed(2)} | ${p95.toFixed(2)} |`,
+  );
 }
 
-const rounds = (n: number, make: (i: number) => Array<[string, string]>) => Array.from({ length: n }, (_, i) => make(i)).flat();
+const rounds = (n: number, make: (i: number) => Array<[string, string]>) =>
+  Array.from({ length: n }, (_, i) => make(i)).flat();
 const fresh = (genre: string) => rounds(3, () => words.map((w): [string, string] => [w, genre]));
 const typing = (genre: string) =>
   rounds(2, () => words.flatMap((w) => Array.from(w, (_, k): [string, string] => [w.slice(0, k + 1), genre])));
@@ -82,18 +114,28 @@ prepareSearch(generated);
 const build = performance.now() - buildStart;
 prepareSearch(shipped);
 
-for (const [name, films] of [['shipped', shipped], ['generated', generated]] as const) {
+for (const [name, films] of [
+  ['shipped', shipped],
+  ['generated', generated],
+] as const) {
   measure(name, films, 'new word, no genre', fresh(''));
   measure(name, films, 'new word + genre "drama"', fresh('drama'));
   measure(name, films, 'typing a word letter by letter + genre "comedy"', typing('comedy'));
   measure(name, films, 'text found nowhere', nowhere);
-  measure(name, films, 'same filters again', rounds(60, () => [['night', 'drama']]));
+  measure(
+    name,
+    films,
+    'same filters again',
+    rounds(60, () => [['night', 'drama']]),
+  );
 }
 
 console.log('## Catalogue filter');
 console.log();
 console.log('Time of one filter pass (search text and genre), in milliseconds, over repeated passes.');
-console.log(`Building the search index of the generated 100,000 films took ${build.toFixed(0)} ms; the screens build it`);
+console.log(
+  `Building the search index of the generated 100,000 films took ${build.toFixed(0)} ms; the screens build it`,
+);
 console.log('once, when the catalogue arrives, not on a key press. Target: 16 ms per pass.');
 console.log();
 console.log('| catalogue | films | pass | passes | listed | median | p95 |');

@@ -25,7 +25,11 @@ async function measure(browser: Browser, base: string, run: number): Promise<Run
   });
   // A different station each run, so no run profits from an earlier one.
   await buttons.nth(run % (await buttons.count())).click();
-  await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.playing !== undefined, null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { marks: Record<string, number> }).marks.playing !== undefined,
+    null,
+    { timeout: 20_000 },
+  );
   const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
   await context.close();
   return { toLoadStart: marks.loadstart! - marks.click!, toPlaying: marks.playing! - marks.click! };

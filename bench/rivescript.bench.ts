@@ -16,48 +16,119 @@ function next(): number {
 }
 const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
 
-const vocabulary = ('the a my your what who how why when where is are was were do does can could will would tell me ' +
+const vocabulary = (
+  'the a my your what who how why when where is are was were do does can could will would tell me ' +
   'about play music radio movie film book story song news sport weather time day night today tomorrow good bad ' +
   'happy sad love like hate want need know think say talk name age home work phone number color red blue green ' +
   'cat dog bird fish car house city country food drink water coffee tea game joke poem secret friend family ' +
-  'mother father brother sister school teacher computer robot help please thanks hello bye yes no maybe never')
-  .split(' ');
+  'mother father brother sister school teacher computer robot help please thanks hello bye yes no maybe never'
+).split(' ');
 const words = (n: number) => Array.from({ length: n }, () => pick(vocabulary)).join(' ');
 
 /** A brain of the shipped kind: definitions, small talk of every form, commands, topics. */
 function smallBrain(): string {
-  const lines = ['! version = 2.0', '> begin', '+ request', '- {ok}', '< begin', '! var name = Omzu', '! var email = omzu@example.org'];
-  const contractions = ["i'm", "i'd", "i've", "i'll", "don't", "isn't", "you'd", "you're", "you've", "you'll", "he'd", "he's",
-    "she's", "they're", "we're", "what's", "can't", "who's", "didn't", "it's", "couldn't", "wouldn't", "ain't"];
+  const lines = [
+    '! version = 2.0',
+    '> begin',
+    '+ request',
+    '- {ok}',
+    '< begin',
+    '! var name = Omzu',
+    '! var email = omzu@example.org',
+  ];
+  const contractions = [
+    "i'm",
+    "i'd",
+    "i've",
+    "i'll",
+    "don't",
+    "isn't",
+    "you'd",
+    "you're",
+    "you've",
+    "you'll",
+    "he'd",
+    "he's",
+    "she's",
+    "they're",
+    "we're",
+    "what's",
+    "can't",
+    "who's",
+    "didn't",
+    "it's",
+    "couldn't",
+    "wouldn't",
+    "ain't",
+  ];
   for (const c of contractions) lines.push(`! sub ${c} = ${c.replace("'", ' ')}`);
-  for (const [k, v] of [['u', 'you'], ['r', 'are'], ['ur', 'your'], ['wanna', 'want to'], ['its a', 'it is a'], ['brb', 'be right back']]) {
+  for (const [k, v] of [
+    ['u', 'you'],
+    ['r', 'are'],
+    ['ur', 'your'],
+    ['wanna', 'want to'],
+    ['its a', 'it is a'],
+    ['brb', 'be right back'],
+  ]) {
     lines.push(`! sub ${k} = ${v}`);
   }
   lines.push('! person i am = you are', '! person you are = I am', '! person my = your', '! person your = my');
-  lines.push('! array colors = red green blue cyan yellow magenta', '^ white orange brown black gray grey', '^ light red|light green|light blue');
+  lines.push(
+    '! array colors = red green blue cyan yellow magenta',
+    '^ white orange brown black gray grey',
+    '^ light red|light green|light blue',
+  );
   lines.push('+ {weight=100}* davenport', '- That word is hardly used any more.');
   lines.push('+ play (music|radio) *', '- Playing the radio, <call>playRadioParams <star2></call>.');
   lines.push('+ play [the] * (radio|music)', '- Playing the radio, <call>playRadioParams <star></call>.');
   lines.push('+ play [me] [a] (movie|film) [*]', '- Playing a <star>, <call>playMovie</call>.');
   lines.push('+ play [the] (radio|music)', '- Playing the radio, <call>playRadio</call>');
-  lines.push('+ knock knock', "- Who's there?", '+ *', '% who is there', '- <set joke=<star>>{sentence}<star>{/sentence} who?');
+  lines.push(
+    '+ knock knock',
+    "- Who's there?",
+    '+ *',
+    '% who is there',
+    '- <set joke=<star>>{sentence}<star>{/sentence} who?',
+  );
   lines.push('+ <get joke> *', '- Haha! "{sentence}<get joke> <star>{/sentence}"! :D');
-  lines.push('+ count', '* <get count> == undefined => <set count=1>One.', '* <get count> == 1 => <add count=1>Two.', '- <set count=0>Zero.');
+  lines.push(
+    '+ count',
+    '* <get count> == undefined => <set count=1>One.',
+    '* <get count> == 1 => <add count=1>Two.',
+    '- <set count=0>Zero.',
+  );
   for (let i = 0; lines.length < 540; i++) {
     const form = i % 6;
     const w = words(2 + (i % 3));
     if (form === 0) lines.push(`+ ${w} ${i}`, `- Plain answer ${i}.`, `- Other answer ${i}.`);
     else if (form === 1) lines.push(`+ [${pick(vocabulary)}] ${w} [please]`, `- Optional answer ${i}, <bot name>.`);
     else if (form === 2) lines.push(`+ ${w} *`, `- You said {person}<star>{/person}.`);
-    else if (form === 3) lines.push(`+ (${pick(vocabulary)}|${pick(vocabulary)}) ${w} #`, '- <set n=<star2>>Number <get n>.');
+    else if (form === 3)
+      lines.push(`+ (${pick(vocabulary)}|${pick(vocabulary)}) ${w} #`, '- <set n=<star2>>Number <get n>.');
     else if (form === 4) lines.push(`+ what color is ${w} (@colors)`, '- {formal}<star>{/formal}.');
     else lines.push(`+ ${w} _ ${i}`, `- {random}a|b|c{/random} <star>{weight=2}`, `- second ${i}`);
   }
   for (const room of ['room1', 'room2', 'room3']) {
-    lines.push(`> topic ${room} inherits dungeon`, '+ look', `- You are in ${room}.`, '+ (north|n){weight=5}', '- {topic=room2}North.', '< topic');
+    lines.push(
+      `> topic ${room} inherits dungeon`,
+      '+ look',
+      `- You are in ${room}.`,
+      '+ (north|n){weight=5}',
+      '- {topic=room2}North.',
+      '< topic',
+    );
   }
   lines.push('> topic dungeon inherits global', '+ hint', '- What do you need a hint on?', '< topic');
-  lines.push('> topic global', '+ help{weight=100}', '- Help.', '+ _ *', '- No "<star1>" here.', '+ *', '- What?', '< topic');
+  lines.push(
+    '> topic global',
+    '+ help{weight=100}',
+    '- Help.',
+    '+ _ *',
+    '- No "<star1>" here.',
+    '+ *',
+    '- What?',
+    '< topic',
+  );
   while (lines.length < 600) lines.push(`// filler ${lines.length}`);
   return lines.join('\n');
 }
@@ -98,7 +169,10 @@ function instantiate(pattern: string): string {
 
 /** Half phrases drawn from the brain's own triggers, half random and punctuated chatter. */
 function phrases(source: string): string[] {
-  const patterns = source.split('\n').filter((l) => l.startsWith('+ ')).map((l) => l.slice(2));
+  const patterns = source
+    .split('\n')
+    .filter((l) => l.startsWith('+ '))
+    .map((l) => l.slice(2));
   const out: string[] = [];
   for (let i = 0; i < 400; i++) {
     if (i % 2 === 0) out.push(instantiate(pick(patterns)));
@@ -164,6 +238,8 @@ const rows = [
   await measure('600-line brain', smallBrain()),
   await measure('20,000 triggers', largeBrain(20_000)),
 ];
-console.log('RiveScript interpreter (targets on 20,000 triggers: parse+sort ≤ 120 ms, reply median ≤ 1 ms, p99 ≤ 5 ms)');
+console.log(
+  'RiveScript interpreter (targets on 20,000 triggers: parse+sort ≤ 120 ms, reply median ≤ 1 ms, p99 ≤ 5 ms)',
+);
 console.log(rows.join('\n'));
 console.log(await moduleSize());

@@ -55,5 +55,7 @@ console.log('| --- | --- | --- |');
 console.log(`| first-screen JS (raw / gzip) | ${kib(js.raw)} / ${kib(js.gzip)} | |`);
 console.log(`| first-screen CSS (raw / gzip) | ${kib(css.raw)} / ${kib(css.gzip)} | |`);
 console.log(`| first-screen JS + CSS gzip | ${kib(js.gzip + css.gzip)} | ≤ 40 KiB |`);
-console.log(`| navigation start → shell shown, median of ${times.length} | ${median(times).toFixed(0)} ms | ≤ 300 ms |`);
+console.log(
+  `| navigation start → shell shown, median of ${times.length} | ${median(times).toFixed(0)} ms | ≤ 300 ms |`,
+);
 console.log(`| lazy chunks | ${lazy.length ? lazy.join(', ') : 'none'} | |`);

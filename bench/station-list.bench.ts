@@ -41,52 +41,57 @@ async function measure(browser: Browser, base: string, count: number, mode: Mode
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const body = JSON.stringify(stations(count));
-  await page.route('**/demo/json/stations/search*', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await page.route('**/demo/json/stations/search*', (route) =>
+    route.fulfill({ contentType: 'application/json', body }),
+  );
   await page.goto(`${base}/`);
   await page.locator('[data-screen="tab.media.radios"] .station-row').first().waitFor();
   // Let the screen's settle timers (800/1000 ms) run before measuring.
   await page.waitForTimeout(1500);
-  const figures = await page.evaluate(async ({ frames, flingPx }) => {
-    const list = document.querySelector<HTMLElement>('[data-screen="tab.media.radios"] .radios-list')!;
-    const rows = () => list.querySelectorAll('.station-row').length;
-    const rowsAtRest = rows();
-    const range = list.scrollHeight - list.clientHeight;
-    // A fling moves at the same speed whatever the length, turning at either end; end to end
-    // crosses the whole list in the given frames, so a long list jumps by many rows per frame.
-    let step = flingPx ?? Math.max(1, range / frames);
-    const work: number[] = [];
-    const intervals: number[] = [];
-    let rowsMax = rowsAtRest;
-    let frameStart: number | null = null;
-    list.addEventListener('scroll', () => (frameStart ??= performance.now()), { capture: true });
-    const channel = new MessageChannel();
-    await new Promise<void>((done) => {
-      let last = 0;
-      let n = 0;
-      channel.port1.onmessage = () => {
-        // Runs as the first task after the frame rendered.
-        if (frameStart !== null) work.push(performance.now() - frameStart);
-        frameStart = null;
-        rowsMax = Math.max(rowsMax, rows());
-      };
-      const tick = (now: number) => {
-        frameStart ??= performance.now();
-        if (last) intervals.push(now - last);
-        last = now;
-        channel.port2.postMessage(null);
-        const atEnd = list.scrollTop >= range - 1;
-        if (n++ >= frames || (flingPx === null && atEnd)) {
-          setTimeout(done, 50);
-          return;
-        }
-        if (flingPx !== null && ((atEnd && step > 0) || (list.scrollTop <= 0 && step < 0))) step = -step;
-        list.scrollTop += step;
+  const figures = await page.evaluate(
+    async ({ frames, flingPx }) => {
+      const list = document.querySelector<HTMLElement>('[data-screen="tab.media.radios"] .radios-list')!;
+      const rows = () => list.querySelectorAll('.station-row').length;
+      const rowsAtRest = rows();
+      const range = list.scrollHeight - list.clientHeight;
+      // A fling moves at the same speed whatever the length, turning at either end; end to end
+      // crosses the whole list in the given frames, so a long list jumps by many rows per frame.
+      let step = flingPx ?? Math.max(1, range / frames);
+      const work: number[] = [];
+      const intervals: number[] = [];
+      let rowsMax = rowsAtRest;
+      let frameStart: number | null = null;
+      list.addEventListener('scroll', () => (frameStart ??= performance.now()), { capture: true });
+      const channel = new MessageChannel();
+      await new Promise<void>((done) => {
+        let last = 0;
+        let n = 0;
+        channel.port1.onmessage = () => {
+          // Runs as the first task after the frame rendered.
+          if (frameStart !== null) work.push(performance.now() - frameStart);
+          frameStart = null;
+          rowsMax = Math.max(rowsMax, rows());
+        };
+        const tick = (now: number) => {
+          frameStart ??= performance.now();
+          if (last) intervals.push(now - last);
+          last = now;
+          channel.port2.postMessage(null);
+          const atEnd = list.scrollTop >= range - 1;
+          if (n++ >= frames || (flingPx === null && atEnd)) {
+            setTimeout(done, 50);
+            return;
+          }
+          if (flingPx !== null && ((atEnd && step > 0) || (list.scrollTop <= 0 && step < 0))) step = -step;
+          list.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
         requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    return { rowsAtRest, rowsMax, work, intervals };
-  }, { frames: SCROLL_FRAMES, flingPx: mode === 'fling' ? FLING_PX : null });
+      });
+      return { rowsAtRest, rowsMax, work, intervals };
+    },
+    { frames: SCROLL_FRAMES, flingPx: mode === 'fling' ? FLING_PX : null },
+  );
   await context.close();
   const { work, intervals } = figures;
   const typical = median(intervals);
@@ -114,9 +119,13 @@ await service.close();
 
 console.log('## Station list scrolling');
 console.log('');
-console.log(`Phone viewport 390×844, ${SCROLL_FRAMES} animation frames: a fling of ${FLING_PX} px a frame, turning at the ends; end to end, the whole list in those frames.`);
+console.log(
+  `Phone viewport 390×844, ${SCROLL_FRAMES} animation frames: a fling of ${FLING_PX} px a frame, turning at the ends; end to end, the whole list in those frames.`,
+);
 console.log('');
-console.log('| stations | scroll | DOM rows at rest | DOM rows max while scrolling | frames | frame work max | frame work p95 | frame interval median | longest frame interval | frames over 1.5× the median |');
+console.log(
+  '| stations | scroll | DOM rows at rest | DOM rows max while scrolling | frames | frame work max | frame work p95 | frame interval median | longest frame interval | frames over 1.5× the median |',
+);
 console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const [size, mode, f] of results) {
   console.log(
@@ -124,4 +133,6 @@ for (const [size, mode, f] of results) {
   );
 }
 console.log('');
-console.log('Targets: rows stay at the visible count plus a small overscan, the same for 40 and 10,000; no frame over 16 ms.');
+console.log(
+  'Targets: rows stay at the visible count plus a small overscan, the same for 40 and 10,000; no frame over 16 ms.',
+);

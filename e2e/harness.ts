@@ -44,7 +44,8 @@ export async function startService(app: Partial<Settings['app']> = {}): Promise<
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the e2e suite through npm test or npm run test:e2e');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the e2e suite through npm test or npm run test:e2e');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -75,7 +76,12 @@ export class PhonePage {
   }
 
   static async open(browser: Browser, base: string, hash = ''): Promise<PhonePage> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     const phone = new PhonePage(context, page, base);
     await page.goto(`${base}/${hash}`);

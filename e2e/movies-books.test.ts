@@ -6,7 +6,8 @@ import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
 
-const data = (file: string): unknown => JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
+const data = (file: string): unknown =>
+  JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
 const films = data('movies/action.json') as MovieRecord[];
 const books = data('books/action.json') as BookRecord[];
 
@@ -50,7 +51,9 @@ async function openApp(hash: string): Promise<PhonePage> {
   });
   await opened.context.route('https://archive.org/**', async (route) => {
     const { pathname } = new URL(route.request().url());
-    const target = pathname.startsWith('/download/') ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}` : `${service.url}/img/Radio.png`;
+    const target = pathname.startsWith('/download/')
+      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${service.url}/img/Radio.png`;
     await route.fulfill({ response: await route.fetch({ url: target }) });
   });
   await opened.page.evaluate((h) => (location.hash = h), hash);
@@ -91,8 +94,13 @@ describe('movies', () => {
     await phone.screenshot('movie-detail');
 
     // The rating line opens the IMDb page outside the app, without a way back to it.
-    await phone.context.route('https://www.imdb.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>IMDb</title>' }));
-    const [outside] = await Promise.all([phone.context.waitForEvent('page'), detail.getByRole('link', { name: /IMDb/ }).click()]);
+    await phone.context.route('https://www.imdb.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>IMDb</title>' }),
+    );
+    const [outside] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      detail.getByRole('link', { name: /IMDb/ }).click(),
+    ]);
     await outside.waitForLoadState();
     expect(outside.url()).toBe(`https://www.imdb.com/title/${film.imdb}/`);
     expect(await outside.evaluate(() => window.opener === null)).toBe(true);
@@ -141,12 +149,18 @@ describe('books', () => {
     const screen = phone.screen('tab.media.books');
     await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
     const book = books[0]!;
-    await screen.getByRole('list', { name: 'Books' }).getByRole('button', { name: new RegExp(`^${book.title}`) }).click();
+    await screen
+      .getByRole('list', { name: 'Books' })
+      .getByRole('button', { name: new RegExp(`^${book.title}`) })
+      .click();
     const detail = phone.screen('tab.media.book-view');
     await detail.getByRole('heading', { name: book.title }).waitFor();
     const selector = detail.getByRole('combobox', { name: 'Chapter' });
     expect(await selector.inputValue()).toBe('start');
-    expect(await selector.locator('option').allTextContents()).toEqual(['Play', ...book.files.slice(1).map((_, i) => `Part ${i + 1}`)]);
+    expect(await selector.locator('option').allTextContents()).toEqual([
+      'Play',
+      ...book.files.slice(1).map((_, i) => `Part ${i + 1}`),
+    ]);
     await phone.screenshot('book-detail');
 
     await selector.selectOption({ label: 'Part 3' });
@@ -162,11 +176,14 @@ describe('books', () => {
       const audio = document.querySelector<HTMLMediaElement>('[data-testid="audio-player"]')!;
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
-      for (const type of ['pause', 'emptied', 'abort', 'loadstart']) audio.addEventListener(type, () => seen.push(type));
+      for (const type of ['pause', 'emptied', 'abort', 'loadstart'])
+        audio.addEventListener(type, () => seen.push(type));
     });
     const before = (await media(phone, '[data-testid="audio-player"]'))!.time;
     await selector.selectOption({ label: 'Play' });
-    await expect.poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0).toBeGreaterThan(before);
+    await expect
+      .poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0)
+      .toBeGreaterThan(before);
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
     expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: book.files[3] });
     expect(await note.locator('.z-note-track').textContent()).toBe(book.title);

@@ -85,11 +85,14 @@ class RadiosScreen {
   async listShows(stations: readonly Station[]): Promise<void> {
     const reversed = [...stations].reverse().map((s) => s.name);
     await expect
-      .poll(async () => {
-        const rows = await this.rowNames();
-        const some = stations.length === 0 ? rows.length === 0 : rows.length > 0;
-        return some && rows.length <= stations.length && rows.every((name, i) => name === reversed[i]);
-      }, { message: `rows are the beginning of ${reversed.join(', ')}` })
+      .poll(
+        async () => {
+          const rows = await this.rowNames();
+          const some = stations.length === 0 ? rows.length === 0 : rows.length > 0;
+          return some && rows.length <= stations.length && rows.every((name, i) => name === reversed[i]);
+        },
+        { message: `rows are the beginning of ${reversed.join(', ')}` },
+      )
       .toBe(true);
   }
   /** Waits until the audio element plays `src` and its position has moved on by a second. */
@@ -200,7 +203,15 @@ describe('radios screen', () => {
     await radios.box().press('Enter');
     let found = (await (await answer).json()) as Station[];
     expect(radios.searches.slice(before).map((q) => Object.fromEntries(q))).toEqual([
-      { tag: 'rock', countrycode: 'US', name: NAME_QUERY, limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' },
+      {
+        tag: 'rock',
+        countrycode: 'US',
+        name: NAME_QUERY,
+        limit: '40',
+        order: 'random',
+        hidebroken: 'true',
+        lastcheckok: '1',
+      },
     ]);
     expect(found.length).toBeGreaterThan(0);
     await radios.listShows(found);
@@ -240,7 +251,8 @@ describe('station detail', () => {
     await expect.poll(() => radios.phone.hash()).toBe(`#/tab/media/radios/${station.stationuuid}`);
     const detail = radios.phone.screen('tab.media.radio-view');
     await expect.poll(() => detail.getByRole('heading', { name: station.name }).isVisible()).toBe(true);
-    for (const label of ['Save', 'Cast']) expect(await detail.getByRole('button', { name: label, exact: true }).isVisible()).toBe(true);
+    for (const label of ['Save', 'Cast'])
+      expect(await detail.getByRole('button', { name: label, exact: true }).isVisible()).toBe(true);
     await expect.poll(() => radios.debugLines.some((line) => line.includes(station.stationuuid))).toBe(true);
     await radios.phone.screenshot('station-detail');
 
@@ -267,7 +279,9 @@ describe('station detail', () => {
 
     await phone!.page.goto(`${service.url}/#/tab/media/radios/00000000-0000-4000-8000-000000000000`);
     await phone!.page.reload();
-    await expect.poll(() => phone!.screen('tab.media.radio-view').getByText('This station is not available.').isVisible()).toBe(true);
+    await expect
+      .poll(() => phone!.screen('tab.media.radio-view').getByText('This station is not available.').isVisible())
+      .toBe(true);
   });
 });
 
@@ -298,7 +312,9 @@ describe('rating prompt', () => {
     await phone.screenshot('rating-prompt');
     await prompt.getByRole('button').click();
     await expect.poll(() => prompt.count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['market://details?id=app.zelvo']);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      'market://details?id=app.zelvo',
+    ]);
 
     await page.reload();
     await phone.screen('tab.media.radios').waitFor();
@@ -311,7 +327,14 @@ describe('bad station records', () => {
     phone = await PhonePage.open(browser, service.url);
     const radios = new RadiosScreen(phone);
     const bad = [
-      { stationuuid: 'no-address', name: 'No Address FM', favicon: null, bitrate: '128', codec: 'MP3', country: 'Peru' },
+      {
+        stationuuid: 'no-address',
+        name: 'No Address FM',
+        favicon: null,
+        bitrate: '128',
+        codec: 'MP3',
+        country: 'Peru',
+      },
       { stationuuid: 'no-name', url_resolved: 'http://127.0.0.1:9/none.mp3', state: 7 },
       { stationuuid: 'odd-types', name: 42, country: ['x'], favicon: 5, bitrate: null },
       // An entry that is no station at all.
@@ -325,9 +348,13 @@ describe('bad station records', () => {
     await radios.phone.screenshot('radios-bad-records');
 
     await radios.page.locator('[id="b-s-no-address"]').click();
-    await expect.poll(() => radios.debugLines.some((line) => /Playback failed/.test(line)), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => radios.debugLines.some((line) => /Playback failed/.test(line)), { timeout: 10_000 })
+      .toBe(true);
     await radios.page.locator('[id="b-no-name"]').click();
-    await expect.poll(() => radios.debugLines.filter((line) => /Playback failed/.test(line)).length, { timeout: 10_000 }).toBe(2);
+    await expect
+      .poll(() => radios.debugLines.filter((line) => /Playback failed/.test(line)).length, { timeout: 10_000 })
+      .toBe(2);
     // Nothing is shown to the user beyond the notification of the attempt.
     expect(await radios.page.getByRole('alertdialog').count()).toBe(0);
   });

@@ -94,7 +94,9 @@ describe('tab shell', () => {
     await phone.page.getByRole('tab', { name: 'MUSIC' }).click();
     const pictures = phone.screen('tab.media.radios').locator('img');
     await expect.poll(() => pictures.count()).toBeGreaterThan(0);
-    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('src') === 'img/Radio.png'))).toBe(true);
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('src') === 'img/Radio.png')))
+      .toBe(true);
     expect(await pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await pictures.first().getAttribute('alt')).toBeTruthy();
   });

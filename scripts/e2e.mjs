@@ -4,7 +4,8 @@ import { findChromium } from './find-chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  const how = 'No Chromium found. Install it with: apt-get update && apt-get install -y chromium (or set CHROMIUM_PATH).';
+  const how =
+    'No Chromium found. Install it with: apt-get update && apt-get install -y chromium (or set CHROMIUM_PATH).';
   if (process.env.ZELVO_E2E === 'required') {
     console.error(`${how}\nZELVO_E2E=required, so the end-to-end step fails.`);
     process.exit(1);
@@ -18,7 +19,18 @@ const run = (args, env = {}) => spawnSync(npx, args, { stdio: 'inherit', env: { 
 
 if (run(['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 process.exit(
-  run(['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=var/e2e.json'], {
-    CHROMIUM_PATH: chromium,
-  }),
+  run(
+    [
+      'vitest',
+      'run',
+      '-c',
+      'vitest.e2e.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=var/e2e.json',
+    ],
+    {
+      CHROMIUM_PATH: chromium,
+    },
+  ),
 );

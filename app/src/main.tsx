@@ -24,7 +24,9 @@ function readSettings(): unknown {
 }
 
 // The player and the notification arrive in their own chunk, fetched once the shell is shown.
-const player = new DeferredMediaPlayer(() => import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)));
+const player = new DeferredMediaPlayer(() =>
+  import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)),
+);
 const notification = new DeferredMediaNotification(() =>
   import('./platform/web/media-notification.ts').then((m) => new m.WebMediaNotification(document, window)),
 );

@@ -371,9 +371,7 @@ export class FakeTimers implements Timers {
 export class FakeRandom implements RandomSource {
   private index = 0;
   private state: number;
-  constructor(
-    private readonly sequence: number[] | number = 1,
-  ) {
+  constructor(private readonly sequence: number[] | number = 1) {
     this.state = typeof sequence === 'number' ? sequence >>> 0 || 1 : 1;
   }
   random(): number {

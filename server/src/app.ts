@@ -27,7 +27,9 @@ export function injectSettings(html: string, appSettings: Settings['app']): stri
   // Escaping "<" keeps a value from closing the block.
   const json = JSON.stringify(appSettings).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="zelvo-config">${json}</script>`;
-  return CONFIG_BLOCK.test(html) ? html.replace(CONFIG_BLOCK, () => block) : html.replace('</head>', () => `${block}</head>`);
+  return CONFIG_BLOCK.test(html)
+    ? html.replace(CONFIG_BLOCK, () => block)
+    : html.replace('</head>', () => `${block}</head>`);
 }
 
 export interface AppOptions {
@@ -64,7 +66,10 @@ export async function buildApp({ settings, directory, logger = false }: AppOptio
   });
 
   const indexPath = path.join(settings.appDir, 'index.html');
-  const indexHtml = injectSettings(existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : MISSING_BUILD, settings.app);
+  const indexHtml = injectSettings(
+    existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : MISSING_BUILD,
+    settings.app,
+  );
   const sendIndex = (_request: FastifyRequest, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
   app.get('/', sendIndex);
@@ -94,7 +99,10 @@ export async function buildApp({ settings, directory, logger = false }: AppOptio
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Hashed bundles never change; everything else is revalidated.
-        res.setHeader('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

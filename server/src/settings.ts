@@ -43,13 +43,15 @@ export class SettingsError extends Error {}
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new SettingsError(`PORT must be a port number, not "${text}"`);
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    throw new SettingsError(`PORT must be a port number, not "${text}"`);
   return Number(text);
 }
 
 function base(text: string | undefined, fallback: string, name: string): string {
   if (text === undefined || text === '') return fallback;
-  if (!/^https?:\/\/[^\s]+$/.test(text) || !URL.canParse(text)) throw new SettingsError(`${name} must be an http(s) address, not "${text}"`);
+  if (!/^https?:\/\/[^\s]+$/.test(text) || !URL.canParse(text))
+    throw new SettingsError(`${name} must be an http(s) address, not "${text}"`);
   return text.replace(/\/+$/, '');
 }
 

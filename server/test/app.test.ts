@@ -48,7 +48,10 @@ describe('the app service', () => {
     expect(block).not.toBeNull();
     // A setting cannot close the data block early.
     expect(html.match(/<\/script>/g)).toHaveLength(2);
-    expect(JSON.parse(block![1]!)).toEqual({ ...defaultSettings.app, contactEmail: '</script><script>alert(1)</script>@x.test' });
+    expect(JSON.parse(block![1]!)).toEqual({
+      ...defaultSettings.app,
+      contactEmail: '</script><script>alert(1)</script>@x.test',
+    });
   });
 
   it('serves the built files and answers unknown paths with a JSON 404', async () => {

@@ -16,7 +16,10 @@ export interface TestService {
 }
 
 /** The service on 127.0.0.1:0 over a tiny built app of its own, in a fresh data folder. */
-export async function buildService(options: { directory: Directory; app?: Partial<Settings['app']> }): Promise<TestService> {
+export async function buildService(options: {
+  directory: Directory;
+  app?: Partial<Settings['app']>;
+}): Promise<TestService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-service-'));
   const appDir = path.join(dir, 'dist');
   mkdirSync(path.join(appDir, 'assets'), { recursive: true });

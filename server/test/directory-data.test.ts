@@ -11,24 +11,102 @@ import { archiveFileFor } from '../src/directory/media.ts';
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 
 // The values of the radios screen's two selectors, "All" left out.
-const GENRES = ['news', 'talk', 'sport', 'top 40', 'hits', 'oldies', '60s', '70s', '80s', '90s', '00s', 'alternative',
-  'ambient', 'blues', 'chillout', 'christian', 'classical', 'community radio', 'country', 'dance', 'disco', 'electronic',
-  'folk', 'funk', 'hiphop', 'house', 'indie', 'instrumental', 'jazz', 'latin', 'lounge', 'metal', 'pop', 'rap', 'reggae',
-  'rock', 'rnb', 'soul', 'techno', 'trance'];
-const COUNTRIES = ['US', 'GB', 'AR', 'AU', 'AT', 'BE', 'BR', 'CA', 'CL', 'CN', 'CO', 'HR', 'CZ', 'DK', 'EC', 'FI', 'FR',
-  'DE', 'GR', 'HU', 'IN', 'ID', 'IE', 'IT', 'MX', 'NL', 'NO', 'PE', 'PL', 'PT', 'RO', 'RU', 'RS', 'ES', 'SE', 'CH', 'TR',
-  'UA', 'JP'];
+const GENRES = [
+  'news',
+  'talk',
+  'sport',
+  'top 40',
+  'hits',
+  'oldies',
+  '60s',
+  '70s',
+  '80s',
+  '90s',
+  '00s',
+  'alternative',
+  'ambient',
+  'blues',
+  'chillout',
+  'christian',
+  'classical',
+  'community radio',
+  'country',
+  'dance',
+  'disco',
+  'electronic',
+  'folk',
+  'funk',
+  'hiphop',
+  'house',
+  'indie',
+  'instrumental',
+  'jazz',
+  'latin',
+  'lounge',
+  'metal',
+  'pop',
+  'rap',
+  'reggae',
+  'rock',
+  'rnb',
+  'soul',
+  'techno',
+  'trance',
+];
+const COUNTRIES = [
+  'US',
+  'GB',
+  'AR',
+  'AU',
+  'AT',
+  'BE',
+  'BR',
+  'CA',
+  'CL',
+  'CN',
+  'CO',
+  'HR',
+  'CZ',
+  'DK',
+  'EC',
+  'FI',
+  'FR',
+  'DE',
+  'GR',
+  'HU',
+  'IN',
+  'ID',
+  'IE',
+  'IT',
+  'MX',
+  'NL',
+  'NO',
+  'PE',
+  'PL',
+  'PT',
+  'RO',
+  'RU',
+  'RS',
+  'ES',
+  'SE',
+  'CH',
+  'TR',
+  'UA',
+  'JP',
+];
 
 const working = (query: Parameters<typeof searchStations>[1]): StationRecord[] =>
   searchStations(demoStations, { ...query, hidebroken: true }, Math.random).map((s) => s.record);
-const station = (uuid: string): StationRecord | undefined => demoStations.find((s) => s.record.stationuuid === uuid)?.record;
+const station = (uuid: string): StationRecord | undefined =>
+  demoStations.find((s) => s.record.stationuuid === uuid)?.record;
 
 describe('the demo station list', () => {
   it('holds at least 60 stations with distinct, well-formed uuids', () => {
     expect(demoStations.length).toBeGreaterThanOrEqual(60);
     const uuids = demoStations.map((s) => s.record.stationuuid);
     expect(new Set(uuids).size).toBe(uuids.length);
-    for (const uuid of uuids) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const uuid of uuids)
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('fills the first radios screen with working US rock stations, with some to spare', () => {
@@ -45,13 +123,25 @@ describe('the demo station list', () => {
   });
 
   it.each([
-    ['the country "United States of America"', demoEdgeStations.usaCountry, (s: StationRecord) => s.country === 'United States of America'],
+    [
+      'the country "United States of America"',
+      demoEdgeStations.usaCountry,
+      (s: StationRecord) => s.country === 'United States of America',
+    ],
     ['a 20-character country', demoEdgeStations.twentyCharCountry, (s: StationRecord) => s.country.length === 20],
     ['an empty state', demoEdgeStations.emptyState, (s: StationRecord) => s.state === '' && s.country !== ''],
     ['an empty country', demoEdgeStations.emptyCountry, (s: StationRecord) => s.country === '' && s.state !== ''],
-    ['codec UNKNOWN at bitrate 0', demoEdgeStations.unknownCodec, (s: StationRecord) => s.codec === 'UNKNOWN' && s.bitrate === 0],
+    [
+      'codec UNKNOWN at bitrate 0',
+      demoEdgeStations.unknownCodec,
+      (s: StationRecord) => s.codec === 'UNKNOWN' && s.bitrate === 0,
+    ],
     ['an empty logo', demoEdgeStations.emptyFavicon, (s: StationRecord) => s.favicon === ''],
-    ['a logo address that fails', demoEdgeStations.brokenFavicon, (s: StationRecord) => /^\/demo\/favicon\/missing\//.test(s.favicon)],
+    [
+      'a logo address that fails',
+      demoEdgeStations.brokenFavicon,
+      (s: StationRecord) => /^\/demo\/favicon\/missing\//.test(s.favicon),
+    ],
     ['a 45-character name', demoEdgeStations.longName, (s: StationRecord) => s.name.length === 45],
     ['a broken station', demoEdgeStations.brokenStation, (s: StationRecord) => s.lastcheckok === 0],
   ])('carries %s', (_case, uuid, holds) => {

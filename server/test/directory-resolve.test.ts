@@ -5,7 +5,9 @@ const request = { protocol: 'http' as const, host: 'radio.example.test:8100' };
 
 /** A DNS answer for the pool: its addresses, and the names they reverse to. */
 function fakeDns(v4: string[], v6: string[], names: Record<string, string[]>) {
-  const reverse = vi.fn((address: string) => (names[address] ? Promise.resolve(names[address]) : Promise.reject(new Error('ENOTFOUND'))));
+  const reverse = vi.fn((address: string) =>
+    names[address] ? Promise.resolve(names[address]) : Promise.reject(new Error('ENOTFOUND')),
+  );
   const dns: NonNullable<ResolveDeps['dns']> = {
     resolve4: vi.fn(() => Promise.resolve(v4)),
     resolve6: vi.fn(() => Promise.resolve(v6)),
@@ -41,8 +43,14 @@ describe('reading ZELVO_DIRECTORY', () => {
     [undefined, { kind: 'auto' }],
     ['https://de1.api.radio-browser.info', { kind: 'url', url: 'https://de1.api.radio-browser.info/json/stations/' }],
     ['https://de1.api.radio-browser.info/', { kind: 'url', url: 'https://de1.api.radio-browser.info/json/stations/' }],
-    ['https://de1.api.radio-browser.info/json/stations/', { kind: 'url', url: 'https://de1.api.radio-browser.info/json/stations/' }],
-    ['https://de1.api.radio-browser.info/json/stations', { kind: 'url', url: 'https://de1.api.radio-browser.info/json/stations/' }],
+    [
+      'https://de1.api.radio-browser.info/json/stations/',
+      { kind: 'url', url: 'https://de1.api.radio-browser.info/json/stations/' },
+    ],
+    [
+      'https://de1.api.radio-browser.info/json/stations',
+      { kind: 'url', url: 'https://de1.api.radio-browser.info/json/stations/' },
+    ],
     ['http://127.0.0.1:8100/demo', { kind: 'url', url: 'http://127.0.0.1:8100/demo/json/stations/' }],
   ])('reads %j', (text, mode) => {
     expect(parseDirectoryMode(text)).toEqual(mode);
@@ -66,7 +74,11 @@ describe('choosing the directory', () => {
   it('uses a given server without asking anyone', async () => {
     const probe = vi.fn(() => Promise.resolve(true));
     const info = vi.fn();
-    const directory = await resolveDirectory('https://nl1.api.radio-browser.info', { info }, { probe, dns: failingDns });
+    const directory = await resolveDirectory(
+      'https://nl1.api.radio-browser.info',
+      { info },
+      { probe, dns: failingDns },
+    );
     expect(directory).toMatchObject({ kind: 'remote', url: 'https://nl1.api.radio-browser.info/json/stations/' });
     expect(directory.pointerUrl(request)).toBe('https://nl1.api.radio-browser.info/json/stations/');
     expect(probe).not.toHaveBeenCalled();
@@ -85,12 +97,20 @@ describe('choosing the directory', () => {
       return Promise.resolve(host === 'nl1.api.radio-browser.info');
     });
     const log = vi.fn();
-    const directory = await resolveDirectory('auto', log, { dns, probe, fallbackServers: ['at1.api.radio-browser.info'] });
+    const directory = await resolveDirectory('auto', log, {
+      dns,
+      probe,
+      fallbackServers: ['at1.api.radio-browser.info'],
+    });
 
     expect(directory).toMatchObject({ kind: 'remote', url: 'https://nl1.api.radio-browser.info/json/stations/' });
     expect(reverse).toHaveBeenCalledTimes(3);
     // Each server is asked once, the fallback list included.
-    expect([...asked].sort()).toEqual(['at1.api.radio-browser.info', 'de1.api.radio-browser.info', 'nl1.api.radio-browser.info']);
+    expect([...asked].sort()).toEqual([
+      'at1.api.radio-browser.info',
+      'de1.api.radio-browser.info',
+      'nl1.api.radio-browser.info',
+    ]);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toContain('https://nl1.api.radio-browser.info/json/stations/');
   });
@@ -102,7 +122,11 @@ describe('choosing the directory', () => {
       asked.push(host);
       return Promise.resolve(host === 'at1.api.radio-browser.info');
     };
-    const directory = await resolveDirectory('auto', () => {}, { dns, probe, fallbackServers: ['de1.api.radio-browser.info', 'at1.api.radio-browser.info'] });
+    const directory = await resolveDirectory('auto', () => {}, {
+      dns,
+      probe,
+      fallbackServers: ['de1.api.radio-browser.info', 'at1.api.radio-browser.info'],
+    });
     expect(directory).toMatchObject({ kind: 'remote', url: 'https://at1.api.radio-browser.info/json/stations/' });
     expect([...asked].sort()).toEqual(['at1.api.radio-browser.info', 'de1.api.radio-browser.info']);
 

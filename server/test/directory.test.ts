@@ -88,11 +88,19 @@ describe('demo station search', () => {
     ['tag ignoring case', '?tag=ROCK', (s: StationRecord) => tagsOf(s).some((t) => t.includes('rock'))],
     ['exact tag', '?tag=rock&tagExact=true', (s: StationRecord) => tagsOf(s).includes('rock')],
     ['country code ignoring case', '?countrycode=gb', (s: StationRecord) => s.countrycode === 'GB'],
-    ['name within the name, ignoring case', '?name=TOKYO', (s: StationRecord) => s.name.toLowerCase().includes('tokyo')],
+    [
+      'name within the name, ignoring case',
+      '?name=TOKYO',
+      (s: StationRecord) => s.name.toLowerCase().includes('tokyo'),
+    ],
     ['hidebroken', '?hidebroken=true', (s: StationRecord) => s.lastcheckok === 1],
     ['lastcheckok', '?lastcheckok=1', (s: StationRecord) => s.lastcheckok === 1],
-    ['all three narrowing keys', '?tag=metal&countrycode=US&name=city', (s: StationRecord) =>
-      s.countrycode === 'US' && s.name.toLowerCase().includes('city') && tagsOf(s).some((t) => t.includes('metal'))],
+    [
+      'all three narrowing keys',
+      '?tag=metal&countrycode=US&name=city',
+      (s: StationRecord) =>
+        s.countrycode === 'US' && s.name.toLowerCase().includes('city') && tagsOf(s).some((t) => t.includes('metal')),
+    ],
   ])('narrows by %s', async (_case, query, keeps) => {
     const found = await search(query);
     const expected = demoStations.map((s) => s.record).filter(keeps);
@@ -183,10 +191,13 @@ describe('station lookup by uuid', () => {
     expect(await none.json()).toEqual([]);
   });
 
-  it.each(['not-a-uuid', '1234', `${one?.record.stationuuid}x`, '%27%20OR%201%3D1'])('refuses the malformed uuid %s', async (uuid) => {
-    const answer = await fetch(`${base}/demo/json/stations/byuuid/${uuid}`);
-    expect(answer.status).toBe(400);
-  });
+  it.each(['not-a-uuid', '1234', `${one?.record.stationuuid}x`, '%27%20OR%201%3D1'])(
+    'refuses the malformed uuid %s',
+    async (uuid) => {
+      const answer = await fetch(`${base}/demo/json/stations/byuuid/${uuid}`);
+      expect(answer.status).toBe(400);
+    },
+  );
 });
 
 describe('live demo streams', () => {
@@ -250,8 +261,20 @@ describe('archive look-alike', () => {
     ['no Range: the whole file', undefined, 200, null, [0, film.length]],
     ['a first and last byte', 'bytes=0-99', 206, `bytes 0-99/${film.length}`, [0, 100]],
     ['an open end', 'bytes=1000-', 206, `bytes 1000-${film.length - 1}/${film.length}`, [1000, film.length]],
-    ['a suffix', 'bytes=-500', 206, `bytes ${film.length - 500}-${film.length - 1}/${film.length}`, [film.length - 500, film.length]],
-    ['a last byte past the end', `bytes=10-${film.length + 50}`, 206, `bytes 10-${film.length - 1}/${film.length}`, [10, film.length]],
+    [
+      'a suffix',
+      'bytes=-500',
+      206,
+      `bytes ${film.length - 500}-${film.length - 1}/${film.length}`,
+      [film.length - 500, film.length],
+    ],
+    [
+      'a last byte past the end',
+      `bytes=10-${film.length + 50}`,
+      206,
+      `bytes 10-${film.length - 1}/${film.length}`,
+      [10, film.length],
+    ],
     ['last before first: ignored', 'bytes=50-10', 200, null, [0, film.length]],
     ['several ranges: the whole file', 'bytes=0-1,5-6', 200, null, [0, film.length]],
     ['not bytes: ignored', 'items=0-1', 200, null, [0, film.length]],
@@ -272,7 +295,10 @@ describe('archive look-alike', () => {
 
   it.each([
     ['the exported chapter address', (n: number) => demoChapterUrl(base, n)],
-    ['a LibriVox-style file name', (n: number) => `${base}/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_0${n}_64kb.mp3`],
+    [
+      'a LibriVox-style file name',
+      (n: number) => `${base}/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_0${n}_64kb.mp3`,
+    ],
   ])('serves chapter N for %s', async (_case, address) => {
     for (const n of [1, 3, 5]) {
       const answer = await fetch(address(n));
@@ -282,20 +308,22 @@ describe('archive look-alike', () => {
     }
   });
 
-  it.each(labelled([
-    '/demo/archive/download/x/../../package.json',
-    '/demo/archive/download/x/..%2F..%2Fpackage.json',
-    '/demo/archive/download/x/%2e%2e%2f%2e%2e%2fpackage.json',
-    '/demo/archive/download/x/..%5C..%5Cpackage.json',
-    '/demo/archive/download/../../../package.json',
-    '/demo/archive/download/x/generate.sh',
-    '/demo/archive/download/x/.mp4',
-    '/demo/archive/download/x/..%2Ftest-film.mp4',
-    '/demo/archive/download/x/test-film.mp4%00.txt',
-    '/demo/archive/download/..%2F..%2F/test-film.mp4',
-    '/demo/archive/download/x/%E0%A4%A.mp4',
-    '/demo/archive/download/x/' + 'a'.repeat(600) + '.mp4',
-  ]))('serves nothing outside its list for %s', async (_name, path) => {
+  it.each(
+    labelled([
+      '/demo/archive/download/x/../../package.json',
+      '/demo/archive/download/x/..%2F..%2Fpackage.json',
+      '/demo/archive/download/x/%2e%2e%2f%2e%2e%2fpackage.json',
+      '/demo/archive/download/x/..%5C..%5Cpackage.json',
+      '/demo/archive/download/../../../package.json',
+      '/demo/archive/download/x/generate.sh',
+      '/demo/archive/download/x/.mp4',
+      '/demo/archive/download/x/..%2Ftest-film.mp4',
+      '/demo/archive/download/x/test-film.mp4%00.txt',
+      '/demo/archive/download/..%2F..%2F/test-film.mp4',
+      '/demo/archive/download/x/%E0%A4%A.mp4',
+      '/demo/archive/download/x/' + 'a'.repeat(600) + '.mp4',
+    ]),
+  )('serves nothing outside its list for %s', async (_name, path) => {
     const answer = await raw(path);
     // 414: a name longer than the router takes.
     expect([400, 404, 414]).toContain(answer.status);
@@ -306,43 +334,45 @@ describe('archive look-alike', () => {
 
 describe('bad input', () => {
   const path = '/demo/json/stations/search';
-  it.each(labelled([
-    `${path}?%`,
-    `${path}?%%%=%%%`,
-    `${path}?tag=%ZZ`,
-    `${path}?tag=%E0%A4%A`,
-    `${path}?&&&=&=`,
-    `${path}?tag=a&tag=b`,
-    `${path}?tag[]=a`,
-    `${path}?tag[a]=b`,
-    `${path}?__proto__=1&constructor=2&prototype=3`,
-    `${path}?__proto__[tag]=rock`,
-    `${path}?limit=-1`,
-    `${path}?limit=1e3`,
-    `${path}?limit=`,
-    `${path}?limit=99999999999999999999999`,
-    `${path}?offset=abc`,
-    `${path}?order=random;drop%20table`,
-    `${path}?order=${'x'.repeat(100)}`,
-    `${path}?hidebroken=maybe`,
-    `${path}?lastcheckok=2`,
-    `${path}?name=%00%01%02`,
-    `${path}?name=%22%2C%3A%5C`,
-    `${path}?countrycode=%C3%9CS`,
-    `${path}?tag=%F0%9F%8E%B8`,
-    `${path}?name=${'x'.repeat(1500)}`,
-    `${path}?name=${'x'.repeat(3000)}`,
-    `${path}?${'a=1&'.repeat(500)}`,
-    `${path}?name=${'x'.repeat(20000)}`,
-    `${path}/../search?tag=rock`,
-    '/demo/json/stations/byuuid/',
-    `/demo/json/stations/byuuid/${'0'.repeat(5000)}`,
-    '/demo/stream/..%2F..%2Fpackage.json',
-    '/demo/stream/1.mp3.mp3',
-    '/demo/stream/-1.mp3',
-    '/demo/favicon/%00.svg',
-    '/demo/favicon/0.svg',
-  ]))('answers %s with 200 or a 4xx', async (_name, odd) => {
+  it.each(
+    labelled([
+      `${path}?%`,
+      `${path}?%%%=%%%`,
+      `${path}?tag=%ZZ`,
+      `${path}?tag=%E0%A4%A`,
+      `${path}?&&&=&=`,
+      `${path}?tag=a&tag=b`,
+      `${path}?tag[]=a`,
+      `${path}?tag[a]=b`,
+      `${path}?__proto__=1&constructor=2&prototype=3`,
+      `${path}?__proto__[tag]=rock`,
+      `${path}?limit=-1`,
+      `${path}?limit=1e3`,
+      `${path}?limit=`,
+      `${path}?limit=99999999999999999999999`,
+      `${path}?offset=abc`,
+      `${path}?order=random;drop%20table`,
+      `${path}?order=${'x'.repeat(100)}`,
+      `${path}?hidebroken=maybe`,
+      `${path}?lastcheckok=2`,
+      `${path}?name=%00%01%02`,
+      `${path}?name=%22%2C%3A%5C`,
+      `${path}?countrycode=%C3%9CS`,
+      `${path}?tag=%F0%9F%8E%B8`,
+      `${path}?name=${'x'.repeat(1500)}`,
+      `${path}?name=${'x'.repeat(3000)}`,
+      `${path}?${'a=1&'.repeat(500)}`,
+      `${path}?name=${'x'.repeat(20000)}`,
+      `${path}/../search?tag=rock`,
+      '/demo/json/stations/byuuid/',
+      `/demo/json/stations/byuuid/${'0'.repeat(5000)}`,
+      '/demo/stream/..%2F..%2Fpackage.json',
+      '/demo/stream/1.mp3.mp3',
+      '/demo/stream/-1.mp3',
+      '/demo/favicon/%00.svg',
+      '/demo/favicon/0.svg',
+    ]),
+  )('answers %s with 200 or a 4xx', async (_name, odd) => {
     const status = await rawStatus(odd);
     expect(status).toBeGreaterThanOrEqual(200);
     expect(status === 200 || (status >= 400 && status < 500)).toBe(true);

@@ -19,7 +19,14 @@ afterEach(() => {
 function start(host: string): Promise<{ child: ChildProcess; line: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: host, ZELVO_DIRECTORY: 'demo', ZELVO_DATA_DIR: path.join(dir, 'var'), ZELVO_APP_DIR: path.join(dir, 'dist') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: host,
+      ZELVO_DIRECTORY: 'demo',
+      ZELVO_DATA_DIR: path.join(dir, 'var'),
+      ZELVO_APP_DIR: path.join(dir, 'dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push({ child, dir });
@@ -49,9 +56,15 @@ async function startsAndStops(host: string, form: RegExp): Promise<void> {
 }
 
 describe('the service entry point', () => {
-  it('logs an address that answers, and stops on SIGTERM', () =>
-    startsAndStops('127.0.0.1', /^Zelvo is running at (http:\/\/127\.0\.0\.1:\d+\/)$/), 20_000);
+  it(
+    'logs an address that answers, and stops on SIGTERM',
+    () => startsAndStops('127.0.0.1', /^Zelvo is running at (http:\/\/127\.0\.0\.1:\d+\/)$/),
+    20_000,
+  );
 
-  it.skipIf(!hasIpv6Loopback)('writes an IPv6 host in brackets', () =>
-    startsAndStops('::1', /^Zelvo is running at (http:\/\/\[::1\]:\d+\/)$/), 20_000);
+  it.skipIf(!hasIpv6Loopback)(
+    'writes an IPv6 host in brackets',
+    () => startsAndStops('::1', /^Zelvo is running at (http:\/\/\[::1\]:\d+\/)$/),
+    20_000,
+  );
 });

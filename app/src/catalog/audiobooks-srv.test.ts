@@ -3,7 +3,8 @@ import { FakeHttp, FakeRandom } from '../../test/fake-platform.ts';
 import { AudioBooksSrv } from './audiobooks-srv.ts';
 import { MoviesSrv } from './movies-srv.ts';
 
-const books = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Book ${i + 1}`, files: ['start', `ch${i}.mp3`] }));
+const books = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ title: `Book ${i + 1}`, files: ['start', `ch${i}.mp3`] }));
 
 describe('AudioBooksSrv', () => {
   it('List reads data/books/<genre>.json anew on each call and keeps the file order', async () => {

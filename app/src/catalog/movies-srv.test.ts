@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeRandom } from '../../test/fake-platform.ts';
 import { filmStreamAddress, MoviesSrv } from './movies-srv.ts';
 
-const films = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Film ${i + 1}`, identifier: `f${i + 1}`, url: '/f.mp4' }));
+const films = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ title: `Film ${i + 1}`, identifier: `f${i + 1}`, url: '/f.mp4' }));
 
 describe('MoviesSrv.List', () => {
   it('reads data/movies/<genre>.json and completes with its entries unchanged, in file order', async () => {
@@ -44,7 +45,11 @@ describe('MoviesSrv.Rand', () => {
     const srv = new MoviesSrv(http, new FakeRandom(42));
     const seen = new Set<string>();
     for (let i = 0; i < 400; i++) seen.add((await srv.Rand()).title);
-    expect([...seen].sort()).toEqual(films(19).map((f) => f.title).sort());
+    expect([...seen].sort()).toEqual(
+      films(19)
+        .map((f) => f.title)
+        .sort(),
+    );
   });
 
   it('fails when the draw falls past the end of a short file', async () => {

@@ -15,11 +15,35 @@ function setup(pointerBody: string = pointer(DIRECTORY), answer: string | Error 
 describe('RadioSrv.Search', () => {
   it.each([
     ['no arguments', [], { limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' }],
-    ['the first screen', [40, 'rock', 'US'], { tag: 'rock', countrycode: 'US', limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' }],
-    ['a random command', [1, null, 'US'], { countrycode: 'US', limit: '1', order: 'random', hidebroken: 'true', lastcheckok: '1' }],
+    [
+      'the first screen',
+      [40, 'rock', 'US'],
+      { tag: 'rock', countrycode: 'US', limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' },
+    ],
+    [
+      'a random command',
+      [1, null, 'US'],
+      { countrycode: 'US', limit: '1', order: 'random', hidebroken: 'true', lastcheckok: '1' },
+    ],
     ['empty texts', ['', '', '', ''], { limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' }],
-    ['a spaced genre', [40, 'top 40', '', '  '], { tag: 'top 40', name: '  ', limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' }],
-    ['a name with marks', ['7', 'community radio', 'GB', 'a"b,c:d\\e&tag=x'], { tag: 'community radio', countrycode: 'GB', name: 'a"b,c:d\\e&tag=x', limit: '7', order: 'random', hidebroken: 'true', lastcheckok: '1' }],
+    [
+      'a spaced genre',
+      [40, 'top 40', '', '  '],
+      { tag: 'top 40', name: '  ', limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' },
+    ],
+    [
+      'a name with marks',
+      ['7', 'community radio', 'GB', 'a"b,c:d\\e&tag=x'],
+      {
+        tag: 'community radio',
+        countrycode: 'GB',
+        name: 'a"b,c:d\\e&tag=x',
+        limit: '7',
+        order: 'random',
+        hidebroken: 'true',
+        lastcheckok: '1',
+      },
+    ],
   ])('with %s sends exactly its keys as values', async (_case, args, query) => {
     const { http, srv } = setup();
     const result = await srv.Search(...(args as Parameters<RadioSrv['Search']>));
@@ -34,11 +58,18 @@ describe('RadioSrv.Search', () => {
     const { http, srv } = setup();
     await srv.Search();
     await srv.Search();
-    expect(http.requests.map((r) => r.url)).toEqual([`${API}/rad_list/`, `${DIRECTORY}search`, `${API}/rad_list/`, `${DIRECTORY}search`]);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${API}/rad_list/`,
+      `${DIRECTORY}search`,
+      `${API}/rad_list/`,
+      `${DIRECTORY}search`,
+    ]);
   });
 
   it('glues search to a pointer without its final slash', async () => {
-    const http = new FakeHttp().route(`${API}/rad_list/`, pointer('http://dir.test/json/stations')).route('http://dir.test/json/stationssearch', '[]');
+    const http = new FakeHttp()
+      .route(`${API}/rad_list/`, pointer('http://dir.test/json/stations'))
+      .route('http://dir.test/json/stationssearch', '[]');
     await expect(new RadioSrv(http, API).Search()).resolves.toEqual([]);
   });
 
@@ -89,7 +120,9 @@ describe('RadioSrv.ByUuid', () => {
     ['an answer whose first element is not a record', '[null]'],
     ['an answer whose first element is a list', '[[1]]'],
   ])('resolves null on %s', async (_case, answer) => {
-    const http = new FakeHttp().route(`${API}/rad_list/`, pointer(DIRECTORY)).route(`${DIRECTORY}byuuid/${UUID}`, answer);
+    const http = new FakeHttp()
+      .route(`${API}/rad_list/`, pointer(DIRECTORY))
+      .route(`${DIRECTORY}byuuid/${UUID}`, answer);
     await expect(new RadioSrv(http, API).ByUuid(UUID)).resolves.toBeNull();
   });
 

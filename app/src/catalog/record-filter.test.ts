@@ -88,15 +88,23 @@ describe('filterRecords against each record looked at alone', () => {
   // pre-check lets many through and the search behind it decides. Seed 11.
   const random = new FakeRandom(11);
   const letters = 'abcdeABCDË-1 ';
-  const text = (length: number) => Array.from({ length }, () => letters[Math.floor(random.random() * letters.length)]).join('');
-  const records = Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, title: text(12), genre: [text(4), text(5)], story: text(30) }));
+  const text = (length: number) =>
+    Array.from({ length }, () => letters[Math.floor(random.random() * letters.length)]).join('');
+  const records = Array.from({ length: 300 }, (_, i) => ({
+    id: `r${i}`,
+    title: text(12),
+    genre: [text(4), text(5)],
+    story: text(30),
+  }));
   const needles = Array.from({ length: 120 }, () => text(1 + Math.floor(random.random() * 4)));
 
   it('finds exactly the records that hold each text, typed on letter by letter (seed 11)', () => {
     for (const needle of needles) {
       for (let end = 1; end <= needle.length; end++) {
         const typed = needle.slice(0, end);
-        expect(filterRecords(records, typed, null).map((r) => r.id)).toEqual(records.filter((r) => matchesText(r, typed)).map((r) => r.id));
+        expect(filterRecords(records, typed, null).map((r) => r.id)).toEqual(
+          records.filter((r) => matchesText(r, typed)).map((r) => r.id),
+        );
       }
     }
   });

@@ -46,7 +46,12 @@ describe('MediaControlls posts', () => {
 
   it('a chapter notification from the four texts, the address not shown', () => {
     const { notification, controls } = setup();
-    controls.CreateInstanceBook('https://archive.example/ch1.mp3', 'Moby Dick', 'Herman Melville', 'https://archive.example/c.jpg');
+    controls.CreateInstanceBook(
+      'https://archive.example/ch1.mp3',
+      'Moby Dick',
+      'Herman Melville',
+      'https://archive.example/c.jpg',
+    );
     expect(notification.posted).toStrictEqual<NotificationRequest[]>([
       {
         track: 'Moby Dick',
@@ -118,10 +123,22 @@ const notJson: Array<[string, string]> = [
 
 describe('MediaControlls station events', () => {
   it.each<[string, string, string]>([
-    ['pause stops the stream, then marks not playing', event(NotificationMessage.pause), 'player.stop notification.updateIsPlaying(false)'],
-    ['play plays the station anew, then marks playing', event(NotificationMessage.play), `${playStation} notification.updateIsPlaying(true)`],
+    [
+      'pause stops the stream, then marks not playing',
+      event(NotificationMessage.pause),
+      'player.stop notification.updateIsPlaying(false)',
+    ],
+    [
+      'play plays the station anew, then marks playing',
+      event(NotificationMessage.play),
+      `${playStation} notification.updateIsPlaying(true)`,
+    ],
     ['destroy closes the player', event(NotificationMessage.destroy), 'player.close'],
-    ['a seek shows the position as playing, the player untold', event(NotificationMessage.seekTo, { position: 90 }), 'notification.updateElapsed(90,true)'],
+    [
+      'a seek shows the position as playing, the player untold',
+      event(NotificationMessage.seekTo, { position: 90 }),
+      'notification.updateElapsed(90,true)',
+    ],
     ...inertEvents.map(([name, text]): [string, string, string] => [`${name} does nothing`, text, '']),
   ])('%s', (_name, text, expected) => {
     const { journal, notification, controls } = setup();
@@ -172,10 +189,22 @@ const chapter = ['https://archive.example/ch1.mp3', 'Moby Dick', 'Herman Melvill
 
 describe('MediaControlls chapter events', () => {
   it.each<[string, string, string]>([
-    ['pause toggles the player, then marks not playing', event(NotificationMessage.pause), 'player.playPause notification.updateIsPlaying(false)'],
-    ['play toggles the player, then marks playing', event(NotificationMessage.play), 'player.playPause notification.updateIsPlaying(true)'],
+    [
+      'pause toggles the player, then marks not playing',
+      event(NotificationMessage.pause),
+      'player.playPause notification.updateIsPlaying(false)',
+    ],
+    [
+      'play toggles the player, then marks playing',
+      event(NotificationMessage.play),
+      'player.playPause notification.updateIsPlaying(true)',
+    ],
     ['destroy closes the player', event(NotificationMessage.destroy), 'player.close'],
-    ['a seek shows the position as playing, the player untold', event(NotificationMessage.seekTo, { position: 90 }), 'notification.updateElapsed(90,true)'],
+    [
+      'a seek shows the position as playing, the player untold',
+      event(NotificationMessage.seekTo, { position: 90 }),
+      'notification.updateElapsed(90,true)',
+    ],
     ...inertEvents.map(([name, text]): [string, string, string] => [`${name} does nothing`, text, '']),
   ])('%s', (_name, text, expected) => {
     const { journal, notification, controls } = setup();

@@ -98,17 +98,22 @@ interface Sorted {
 // slot per word of the vocabulary, zero before and after.
 function indexList(items: Item[], req: readonly number[], count: Uint32Array): List {
   // Most %Previous lists are empty.
-  if (!items.length) return { items, keys: new Int32Array(0), start: new Int32Array(1), at: new Int32Array(0), always: [] };
+  if (!items.length)
+    return { items, keys: new Int32Array(0), start: new Int32Array(1), at: new Int32Array(0), always: [] };
   for (const it of items) for (let k = it.from; k < it.to; k++) if (req[k]! >= 0) count[req[k]!]!++;
   const best = new Int32Array(items.length);
   for (let i = 0; i < items.length; i++) {
     const it = items[i]!;
-    let b = -1, cost = Infinity;
+    let b = -1,
+      cost = Infinity;
     for (let k = it.from, from = k, c = 0; k < it.to; k++) {
       const id = req[k]!;
       if (id >= 0) c += count[id]!;
       else {
-        if (c < cost) { cost = c; b = from; }
+        if (c < cost) {
+          cost = c;
+          b = from;
+        }
         from = k + 1;
         c = 0;
       }
@@ -130,7 +135,8 @@ function indexList(items: Item[], req: readonly number[], count: Uint32Array): L
     count[keys[j]!] = start[j]!;
   }
   const at = new Int32Array(start[keys.length]!);
-  for (let i = 0; i < items.length; i++) if (best[i]! >= 0) for (let k = best[i]!; req[k]! >= 0; k++) at[count[req[k]!]!++] = i;
+  for (let i = 0; i < items.length; i++)
+    if (best[i]! >= 0) for (let k = best[i]!; req[k]! >= 0; k++) at[count[req[k]!]!++] = i;
   for (const w of keys) count[w] = 0;
   return { items, keys, start, at, always };
 }
@@ -192,7 +198,11 @@ export class RiveScript {
     const doc = parseDocument(source, name, this.strict, this.utf8, this.options.warn ?? (() => {}));
     for (const [kind, key, value] of doc.defs) {
       if (kind === 'array') {
-        if (value) this.arrays.set(key, value.map((e) => clean(e.toLowerCase(), this.utf8, false)));
+        if (value)
+          this.arrays.set(
+            key,
+            value.map((e) => clean(e.toLowerCase(), this.utf8, false)),
+          );
         else this.arrays.delete(key);
       } else if (kind === 'sub' || kind === 'person') (kind === 'sub' ? this.subs : this.persons).set(key, value);
       else {
@@ -263,7 +273,7 @@ export class RiveScript {
       const seen = new Set<string>();
       for (let next = [name], depth = 0; next.length; depth++) {
         const here: string[] = [];
-        for (const stack = [...next]; stack.length; ) {
+        for (const stack = [...next]; stack.length;) {
           const n = stack.pop()!;
           if (seen.has(n)) continue;
           seen.add(n);
@@ -284,7 +294,8 @@ export class RiveScript {
     const count = new Uint32Array(vocab.size);
     const topics = new Map<string, { prev: List; norm: List }>();
     for (const { name, items } of lists) {
-      const prev: Item[] = [], norm: Item[] = [];
+      const prev: Item[] = [],
+        norm: Item[] = [];
       for (const it of items) (it.t.previous === undefined ? norm : prev).push(it);
       topics.set(name, { prev: indexList(prev, req, count), norm: indexList(norm, req, count) });
     }
@@ -411,29 +422,47 @@ export class RiveScript {
       for (const it of this.candidates(lists.prev, words)) {
         const stars = this.run(this.program(it, false), it.t.pattern, c, low, padded);
         const botstars = stars && this.run(this.program(it, true), it.t.previous!, c, c.lastReply, c.lastReply);
-        if (stars && botstars) { found = { t: it.t, stars, botstars }; break; }
+        if (stars && botstars) {
+          found = { t: it.t, stars, botstars };
+          break;
+        }
       }
     }
     if (!found && lists) {
       for (const it of this.candidates(lists.norm, words)) {
         const stars = this.run(this.program(it, false), it.t.pattern, c, low, padded);
-        if (stars) { found = { t: it.t, stars, botstars: [] }; break; }
+        if (stars) {
+          found = { t: it.t, stars, botstars: [] };
+          break;
+        }
       }
     }
     if (depth === 0 && !topicName) c.st.last = found?.t.pattern;
     if (!found) return this.errors.replyNotMatched;
     const t = found.t;
     const cx: Context = { ...c, stars: found.stars, botstars: found.botstars, depth };
-    if (t.redirect !== undefined) return this.match(c, this.normalise(await this.render(t.redirect, cx)), depth + 1, topicName);
+    if (t.redirect !== undefined)
+      return this.match(c, this.normalise(await this.render(t.redirect, cx)), depth + 1, topicName);
     let reply: string | undefined;
     for (const k of t.conds) {
       const [a, b] = [(await this.render(k.left, cx)).trim(), (await this.render(k.right, cx)).trim()];
       const [x, y] = [toNumber(a), toNumber(b)];
       const holds =
-        k.op === '==' || k.op === 'eq' ? a === b
-        : k.op === '!=' || k.op === 'ne' || k.op === '<>' ? a !== b
-        : k.op === '<' ? x < y : k.op === '<=' ? x <= y : k.op === '>' ? x > y : x >= y;
-      if (holds) { reply = k.reply; break; }
+        k.op === '==' || k.op === 'eq'
+          ? a === b
+          : k.op === '!=' || k.op === 'ne' || k.op === '<>'
+            ? a !== b
+            : k.op === '<'
+              ? x < y
+              : k.op === '<='
+                ? x <= y
+                : k.op === '>'
+                  ? x > y
+                  : x >= y;
+      if (holds) {
+        reply = k.reply;
+        break;
+      }
     }
     if (reply === undefined && t.replies.length) {
       let r = this.random() * t.replies.reduce((sum, x) => sum + x.weight, 0);
@@ -456,7 +485,8 @@ export class RiveScript {
       const id = vocab.id(w, 0, w.length, false);
       if (id < 0) continue;
       // Binary search of the word among the keys.
-      let lo = 0, hi = keys.length;
+      let lo = 0,
+        hi = keys.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
         if (keys[mid]! < id) lo = mid + 1;
@@ -475,8 +505,11 @@ export class RiveScript {
       const filled = pattern.replace(PATTERN_TAGS, (tag) => {
         const [, kind, n, name = ''] = /^<(\w+?)(\d?)(?: (.*))?>$/.exec(tag)!;
         const value =
-          kind === 'bot' ? this.bot.get(name) : kind === 'get' ? c.st.vars.get(name)
-          : (kind === 'input' ? c.st.input : c.st.reply)[(Number(n) || 1) - 1];
+          kind === 'bot'
+            ? this.bot.get(name)
+            : kind === 'get'
+              ? c.st.vars.get(name)
+              : (kind === 'input' ? c.st.input : c.st.reply)[(Number(n) || 1) - 1];
         return clean((value ?? UNDEF).toLowerCase(), this.utf8, false);
       });
       prog = this.dynamic.get(filled) ?? compile(filled, this.arrays);
@@ -510,9 +543,11 @@ export class RiveScript {
   private async tag(n: Exclude<Node, string>, c: Context): Promise<string> {
     const { st } = c;
     switch (n.t) {
-      case 'star': case 'botstar':
+      case 'star':
+      case 'botstar':
         return (n.t === 'star' ? c.stars : c.botstars)[n.i - 1] ?? UNDEF;
-      case 'input': case 'reply':
+      case 'input':
+      case 'reply':
         return st[n.t][n.i - 1] ?? UNDEF;
       case 'id':
         return c.user;
@@ -558,14 +593,21 @@ export class RiveScript {
     let fn = this.subroutines.get(name);
     const object = this.objects.get(name);
     const handler = object && this.handlers.get(object[0]);
-    if (!fn && handler) fn = typeof handler === 'function' ? handler(name, object[1]) : Object.hasOwn(handler, name) ? handler[name] : undefined;
+    if (!fn && handler)
+      fn =
+        typeof handler === 'function'
+          ? handler(name, object[1])
+          : Object.hasOwn(handler, name)
+            ? handler[name]
+            : undefined;
     if (typeof fn !== 'function') return this.errors.objectNotFound;
     try {
       this.user = c.user;
       const result: unknown = await fn.call(c.scope, this, args);
       if (result === undefined || result === null) return '';
       if (typeof result === 'string') return result;
-      if (typeof result === 'number' || typeof result === 'boolean' || typeof result === 'bigint') return String(result);
+      if (typeof result === 'number' || typeof result === 'boolean' || typeof result === 'bigint')
+        return String(result);
       return JSON.stringify(result) ?? '';
     } catch {
       return this.errors.objectFailed;

@@ -114,13 +114,64 @@ function generator(seed: number) {
 }
 
 describe('hostile input', () => {
-  const atoms = ['+', '-', '%', '^', '@', '*', '!', '>', '<', '/*', '*/', '//', ' ', 'a', 'b', '(', ')', '[', ']', '|', '#', '_',
-    '=', '=>', '==', '<star>', '<get x>', '<set x=', '{random}', '{/random}', '{@', '}', '<call>', '</call>', 'topic', 'begin',
-    'object', 'js', 'var', 'array', 'sub', '\\', '{weight=', '1', '<@>', '{topic=', 'request', '{ok}', '@x', '\t', 'É'];
+  const atoms = [
+    '+',
+    '-',
+    '%',
+    '^',
+    '@',
+    '*',
+    '!',
+    '>',
+    '<',
+    '/*',
+    '*/',
+    '//',
+    ' ',
+    'a',
+    'b',
+    '(',
+    ')',
+    '[',
+    ']',
+    '|',
+    '#',
+    '_',
+    '=',
+    '=>',
+    '==',
+    '<star>',
+    '<get x>',
+    '<set x=',
+    '{random}',
+    '{/random}',
+    '{@',
+    '}',
+    '<call>',
+    '</call>',
+    'topic',
+    'begin',
+    'object',
+    'js',
+    'var',
+    'array',
+    'sub',
+    '\\',
+    '{weight=',
+    '1',
+    '<@>',
+    '{topic=',
+    'request',
+    '{ok}',
+    '@x',
+    '\t',
+    'É',
+  ];
 
   it('parses random documents in both modes without hanging, and every reply resolves to text', async () => {
     const next = generator(7);
-    const line = () => Array.from({ length: 1 + Math.floor(next() * 12) }, () => atoms[Math.floor(next() * atoms.length)]).join('');
+    const line = () =>
+      Array.from({ length: 1 + Math.floor(next() * 12) }, () => atoms[Math.floor(next() * atoms.length)]).join('');
     for (let doc = 0; doc < 200; doc++) {
       const source = Array.from({ length: 1 + Math.floor(next() * 20) }, line).join('\n');
       const strict = new RiveScript();
@@ -145,7 +196,7 @@ describe('hostile input', () => {
     const words = 'a hello 1 sorrow b '.repeat(5264).slice(0, 100_000);
     expect(await rs.reply('u', words)).toBe('mixed');
     expect(await rs.reply('u', `${'a '.repeat(50_000)}x`)).toBe('five');
-    expect((await rs.reply('u', `hello ${'!'.repeat(99_990)}`))).toBe('any');
+    expect(await rs.reply('u', `hello ${'!'.repeat(99_990)}`)).toBe('any');
   });
 
   it('does not backtrack exponentially on nested wildcards and optionals', async () => {
@@ -158,7 +209,9 @@ describe('hostile input', () => {
 
   it('does not backtrack exponentially in substitutions', async () => {
     const rs = new RiveScript();
-    rs.stream(`${Array.from({ length: 30 }, (_, i) => `! sub ${'a '.repeat(i + 1).trim()} = b`).join('\n')}\n+ *\n- <star>`);
+    rs.stream(
+      `${Array.from({ length: 30 }, (_, i) => `! sub ${'a '.repeat(i + 1).trim()} = b`).join('\n')}\n+ *\n- <star>`,
+    );
     rs.sortReplies();
     expect(await rs.reply('u', `${'a '.repeat(5000)}c`)).toBe(`${'b '.repeat(Math.ceil(5000 / 30))}c`);
   });
@@ -198,7 +251,11 @@ describe('hostile input', () => {
     await expect(rs.reply('u', 'hi')).resolves.toBe('ERR: Replies Not Sorted');
     rs.stream('+ *\n- <call>bad</call>');
     rs.sortReplies();
-    rs.setSubroutine('bad', () => ({ toJSON: () => { throw new Error('x'); } }));
+    rs.setSubroutine('bad', () => ({
+      toJSON: () => {
+        throw new Error('x');
+      },
+    }));
     await expect(rs.reply('u', 'hi')).resolves.toEqual(expect.any(String));
     await expect(rs.reply('u', null as unknown as string)).resolves.toEqual(expect.any(String));
   });

@@ -64,7 +64,13 @@ function uncomment(s: string): string {
  * Parses one document. A malformed line throws `file:line: message` in strict mode; otherwise
  * it is reported through `warn` and skipped.
  */
-export function parseDocument(source: string, file: string, strict: boolean, utf8: boolean, warn: (message: string) => void): Doc {
+export function parseDocument(
+  source: string,
+  file: string,
+  strict: boolean,
+  utf8: boolean,
+  warn: (message: string) => void,
+): Doc {
   const doc: Doc = { defs: [], topics: [], triggers: [], objects: [] };
   const report = (text: string) => {
     if (strict) throw new Error(text);
@@ -149,7 +155,12 @@ export function parseDocument(source: string, file: string, strict: boolean, utf
       else if (type === 'array') {
         // Each line of an array lists its entries with bars or, without a bar, with spaces.
         const lists = [parts[0]!.slice(parts[0]!.indexOf('=') + 1), ...parts.slice(1)];
-        const entries = lists.flatMap((l) => l.split(l.includes('|') ? '|' : /\s+/).map((e) => e.trim()).filter(Boolean));
+        const entries = lists.flatMap((l) =>
+          l
+            .split(l.includes('|') ? '|' : /\s+/)
+            .map((e) => e.trim())
+            .filter(Boolean),
+        );
         doc.defs.push(['array', name, unset ? undefined : entries]);
       } else if (type === 'global' || type === 'var' || type === 'sub' || type === 'person') {
         if (type !== 'sub' && type !== 'person' && names.length > 1) fail(line, `bad name "${name}"`);
@@ -183,14 +194,24 @@ export function parseDocument(source: string, file: string, strict: boolean, utf
       let pattern = marked ? text.replace(WEIGHTS, '').trim() : text;
       if (pattern.includes('  ') || SPACES.test(pattern)) pattern = pattern.replace(/\s+/g, ' ');
       const problem = checkPattern(pattern, utf8);
-      trig = { topic: block?.name ?? 'random', pattern, weight: marked ? Number(WEIGHT.exec(text)?.[1] ?? 0) : 0, replies: [], conds: [], seq: 0 };
+      trig = {
+        topic: block?.name ?? 'random',
+        pattern,
+        weight: marked ? Number(WEIGHT.exec(text)?.[1] ?? 0) : 0,
+        replies: [],
+        conds: [],
+        seq: 0,
+      };
       if (problem) fail(line, problem);
       else doc.triggers.push(trig);
     } else if (c === '-' || c === '%' || c === '@' || c === '*') {
       if (!trig) fail(line, `"${c}" without a trigger`);
       else if (c === '-') {
         const marked = text.includes('{weight=');
-        const reply = { text: marked ? text.replace(WEIGHTS, '') : text, weight: marked ? Math.max(1, Number(WEIGHT.exec(text)?.[1] ?? 1)) : 1 };
+        const reply = {
+          text: marked ? text.replace(WEIGHTS, '') : text,
+          weight: marked ? Math.max(1, Number(WEIGHT.exec(text)?.[1] ?? 1)) : 1,
+        };
         // Most triggers have one reply: an array made to size stays small.
         if (trig.replies.length) trig.replies.push(reply);
         else trig.replies = [reply];
@@ -206,7 +227,13 @@ export function parseDocument(source: string, file: string, strict: boolean, utf
         const arrow = text.indexOf('=>');
         const m = arrow < 0 ? null : OPERATOR.exec(text.slice(0, arrow));
         if (!m) fail(line, 'a condition reads "left operator right => reply"');
-        else trig.conds.push({ left: text.slice(0, m.index).trim(), op: m[1]!, right: text.slice(m.index + m[0].length, arrow).trim(), reply: text.slice(arrow + 2).trim() });
+        else
+          trig.conds.push({
+            left: text.slice(0, m.index).trim(),
+            op: m[1]!,
+            right: text.slice(m.index + m[0].length, arrow).trim(),
+            reply: text.slice(arrow + 2).trim(),
+          });
       }
     } else fail(line, `unknown command "${c}"`);
   }

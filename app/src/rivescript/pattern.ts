@@ -14,7 +14,13 @@ type El =
 /** Whitespace-separated tokens, each a run of glued elements. */
 type Seq = El[][];
 
-const LIT = 0, ALTS = 1, CHAR = 2, SPLIT = 3, JMP = 4, SAVE = 5, MATCH = 6;
+const LIT = 0,
+  ALTS = 1,
+  CHAR = 2,
+  SPLIT = 3,
+  JMP = 4,
+  SAVE = 5,
+  MATCH = 6;
 type Ins =
   | { o: typeof LIT; s: string }
   | { o: typeof ALTS; a: string[] }
@@ -35,16 +41,24 @@ const ARRAY_NAME = /\w*/y;
 
 function parseAlts(s: string, at: { i: number }, close: string): Seq[] {
   const alts: Seq[] = [];
-  let seq: Seq = [], tok: El[] = [];
+  let seq: Seq = [],
+    tok: El[] = [];
   while (at.i < s.length) {
     const c = s[at.i]!;
-    if (c === close) { at.i++; break; }
+    if (c === close) {
+      at.i++;
+      break;
+    }
     at.i++;
     if (c === ' ' || c === '|') {
       if (tok.length) seq.push(tok);
       tok = [];
-      if (c === '|') { alts.push(seq); seq = []; }
-    } else if (c === '(' || c === '[') tok.push({ k: 'g', alts: parseAlts(s, at, c === '(' ? ')' : ']'), cap: c === '(', opt: c === '[' });
+      if (c === '|') {
+        alts.push(seq);
+        seq = [];
+      }
+    } else if (c === '(' || c === '[')
+      tok.push({ k: 'g', alts: parseAlts(s, at, c === '(' ? ')' : ']'), cap: c === '(', opt: c === '[' });
     else if (c === '*' || c === '#' || c === '_') tok.push({ k: 'x', c });
     else if (c === '@') {
       ARRAY_NAME.lastIndex = at.i;
@@ -73,8 +87,16 @@ function expand(alts: Seq[], arrays: Arrays): Seq[] {
   const out: Seq[] = [];
   for (const alt of alts) {
     const only = alt.length === 1 && alt[0]!.length === 1 ? alt[0]![0]! : undefined;
-    if (only?.k !== 'a') { out.push(alt); continue; }
-    const entries = (arrays.get(only.name) ?? []).map((e): Seq => e.split(' ').filter(Boolean).map((w) => [{ k: 'w', w }]));
+    if (only?.k !== 'a') {
+      out.push(alt);
+      continue;
+    }
+    const entries = (arrays.get(only.name) ?? []).map((e): Seq =>
+      e
+        .split(' ')
+        .filter(Boolean)
+        .map((w) => [{ k: 'w', w }]),
+    );
     out.push(...entries.filter((e) => e.length).sort((a, b) => b.length - a.length));
   }
   return out;
@@ -114,7 +136,17 @@ export class Vocab {
 export const PLACEHOLDER = '\u0001';
 
 // Character codes of the pattern syntax.
-const SP = 32, STAR = 42, HASH = 35, UNDER = 95, BAR = 124, OPEN = 40, CLOSE = 41, SQ_OPEN = 91, SQ_CLOSE = 93, AT = 64, HOLE = 1;
+const SP = 32,
+  STAR = 42,
+  HASH = 35,
+  UNDER = 95,
+  BAR = 124,
+  OPEN = 40,
+  CLOSE = 41,
+  SQ_OPEN = 91,
+  SQ_CLOSE = 93,
+  AT = 64,
+  HOLE = 1;
 const isWordCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === UNDER;
 
 /**
@@ -122,7 +154,15 @@ const isWordCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) |
  * names an array; false when it is neither plain words nor an array (alternatives of a group
  * hold no other syntax by then).
  */
-function firstWords(s: string, from: number, to: number, arrays: Arrays, vocab: Vocab, req: number[], set: number): boolean {
+function firstWords(
+  s: string,
+  from: number,
+  to: number,
+  arrays: Arrays,
+  vocab: Vocab,
+  req: number[],
+  set: number,
+): boolean {
   while (from < to && s.charCodeAt(from) === SP) from++;
   while (to > from && s.charCodeAt(to - 1) === SP) to--;
   if (from === to) return false;
@@ -155,7 +195,11 @@ function firstWords(s: string, from: number, to: number, arrays: Arrays, vocab: 
  */
 export function analyse(pattern: string, arrays: Arrays, vocab: Vocab, req: number[]): Shape {
   const shape: Shape = { star: false, num: false, alpha: false, opt: false, wc: 0 };
-  let inPiece = false, depth = 0, from = 0, plain = true, hole = false;
+  let inPiece = false,
+    depth = 0,
+    from = 0,
+    plain = true,
+    hole = false;
   const n = pattern.length;
   for (let i = 0; i <= n; i++) {
     const c = i < n ? pattern.charCodeAt(i) : SP;
@@ -164,21 +208,31 @@ export function analyse(pattern: string, arrays: Arrays, vocab: Vocab, req: numb
       if (c === STAR) shape.star = true;
       else if (c === HASH) shape.num = true;
       else if (c === UNDER) shape.alpha = true;
-    } else if (!inPiece) { inPiece = true; shape.wc++; }
-    if (c === OPEN || c === SQ_OPEN) { depth++; if (c === SQ_OPEN) shape.opt = true; }
-    else if (c === CLOSE || c === SQ_CLOSE) depth--;
+    } else if (!inPiece) {
+      inPiece = true;
+      shape.wc++;
+    }
+    if (c === OPEN || c === SQ_OPEN) {
+      depth++;
+      if (c === SQ_OPEN) shape.opt = true;
+    } else if (c === CLOSE || c === SQ_CLOSE) depth--;
     if (c === SP && depth <= 0) {
       if (i > from && !hole) {
         if (plain) req.push(vocab.id(pattern, from, i), -1);
         else {
           // An array, or a group of alternatives each of plain words or an array: one of their first words.
-          const first = pattern.charCodeAt(from), set = req.length;
+          const first = pattern.charCodeAt(from),
+            set = req.length;
           let ok = false;
           if (first === AT) ok = firstWords(pattern, from, i, arrays, vocab, req, set);
-          else if (first === OPEN && pattern.charCodeAt(i - 1) === CLOSE && !/[()[\]*#_]/.test(pattern.slice(from + 1, i - 1))) {
+          else if (
+            first === OPEN &&
+            pattern.charCodeAt(i - 1) === CLOSE &&
+            !/[()[\]*#_]/.test(pattern.slice(from + 1, i - 1))
+          ) {
             const end = i - 1;
             ok = true;
-            for (let a = from + 1; ok && a <= end; ) {
+            for (let a = from + 1; ok && a <= end;) {
               let b = pattern.indexOf('|', a);
               if (b < 0 || b > end) b = end;
               ok = firstWords(pattern, a, b, arrays, vocab, req, set);
@@ -193,7 +247,19 @@ export function analyse(pattern: string, arrays: Arrays, vocab: Vocab, req: numb
       plain = true;
       hole = false;
     } else if (c === HOLE) hole = true;
-    else if (c !== SP && (c === STAR || c === HASH || c === UNDER || c === BAR || c === OPEN || c === CLOSE || c === SQ_OPEN || c === SQ_CLOSE || c === AT)) plain = false;
+    else if (
+      c !== SP &&
+      (c === STAR ||
+        c === HASH ||
+        c === UNDER ||
+        c === BAR ||
+        c === OPEN ||
+        c === CLOSE ||
+        c === SQ_OPEN ||
+        c === SQ_CLOSE ||
+        c === AT)
+    )
+      plain = false;
   }
   return shape;
 }
@@ -229,7 +295,10 @@ class Compiler {
     if (e.k === 'a') return this.el({ k: 'g', alts: [[[e]]], cap: false, opt: false }, sp, cap);
     if (e.k === 'x') {
       const n = pr.caps;
-      if (cap) { pr.caps += 2; p.push({ o: SAVE, n, b: 0 }); }
+      if (cap) {
+        pr.caps += 2;
+        p.push({ o: SAVE, n, b: 0 });
+      }
       const loop = this.here();
       p.push({ o: CHAR, c: e.c }, { o: SPLIT, x: loop + 2, y: loop });
       this.here();
@@ -239,7 +308,10 @@ class Compiler {
     const alts = expand(e.alts, this.arrays);
     const keep = cap && e.cap;
     const n = pr.caps;
-    if (keep) { pr.caps += 2; p.push({ o: SAVE, n, b: 0 }); }
+    if (keep) {
+      pr.caps += 2;
+      p.push({ o: SAVE, n, b: 0 });
+    }
     if (alts.every(isLiteral)) {
       const a = alts.map((alt) => words(alt) + (sp ? ' ' : ''));
       p.push({ o: ALTS, a: e.opt ? [...a, ''] : a });
@@ -292,38 +364,64 @@ export function run(pr: Program, s: string): number[] | null {
   if (size > DENSE_LIMIT) sparse = new Set();
   else {
     if (seenTable.length < size) seenTable = new Uint32Array(Math.max(size, seenTable.length * 2));
-    if (++generation > 0xfffffff0) { seenTable.fill(0); generation = 1; }
+    if (++generation > 0xfffffff0) {
+      seenTable.fill(0);
+      generation = 1;
+    }
   }
-  const gen = generation, seen = seenTable;
+  const gen = generation,
+    seen = seenTable;
   const caps: number[] = new Array<number>(pr.caps).fill(-1);
   // Pairs of (instruction, position); a negative instruction restores capture slot -1-pc.
   const stack = [0, 0];
   while (stack.length) {
-    let pos = stack.pop()!, pc = stack.pop()!;
-    if (pc < 0) { caps[-1 - pc] = pos; continue; }
+    let pos = stack.pop()!,
+      pc = stack.pop()!;
+    if (pc < 0) {
+      caps[-1 - pc] = pos;
+      continue;
+    }
     for (;;) {
       const key = pc * width + pos;
-      if (sparse) { if (sparse.has(key)) break; sparse.add(key); }
-      else { if (seen[key] === gen) break; seen[key] = gen; }
+      if (sparse) {
+        if (sparse.has(key)) break;
+        sparse.add(key);
+      } else {
+        if (seen[key] === gen) break;
+        seen[key] = gen;
+      }
       const ins = p[pc]!;
       if (ins.o === LIT) {
         if (!s.startsWith(ins.s, pos)) break;
-        pos += ins.s.length; pc++;
+        pos += ins.s.length;
+        pc++;
       } else if (ins.o === ALTS) {
         let first = -1;
         const more: number[] = [];
-        for (const a of ins.a) if (s.startsWith(a, pos)) { if (first < 0) first = pos + a.length; else more.push(pos + a.length); }
+        for (const a of ins.a)
+          if (s.startsWith(a, pos)) {
+            if (first < 0) first = pos + a.length;
+            else more.push(pos + a.length);
+          }
         if (first < 0) break;
         for (let i = more.length - 1; i >= 0; i--) stack.push(pc + 1, more[i]!);
-        pos = first; pc++;
+        pos = first;
+        pc++;
       } else if (ins.o === CHAR) {
         const ch = s[pos];
-        if (ch === undefined || (ins.c === '#' ? !(ch >= '0' && ch <= '9') : ins.c === '_' && !/\p{L}/u.test(ch))) break;
-        pos++; pc++;
-      } else if (ins.o === SPLIT) { stack.push(ins.y, pos); pc = ins.x; }
-      else if (ins.o === JMP) pc = ins.x;
-      else if (ins.o === SAVE) { stack.push(-1 - ins.n, caps[ins.n]!); caps[ins.n] = pos - ins.b; pc++; }
-      else if (pos === s.length) return caps;
+        if (ch === undefined || (ins.c === '#' ? !(ch >= '0' && ch <= '9') : ins.c === '_' && !/\p{L}/u.test(ch)))
+          break;
+        pos++;
+        pc++;
+      } else if (ins.o === SPLIT) {
+        stack.push(ins.y, pos);
+        pc = ins.x;
+      } else if (ins.o === JMP) pc = ins.x;
+      else if (ins.o === SAVE) {
+        stack.push(-1 - ins.n, caps[ins.n]!);
+        caps[ins.n] = pos - ins.b;
+        pc++;
+      } else if (pos === s.length) return caps;
       else break;
     }
   }
@@ -347,7 +445,10 @@ export function checkPattern(pattern: string, utf8: boolean): string | null {
   const allowed = !utf8 && ALLOWED.test(pattern);
   const bare = allowed ? pattern : pattern.replace(PATTERN_TAGS, 'x').replace(/@\w+/g, '@x');
   if (!allowed) {
-    if (!(utf8 ? ALLOWED_UTF8 : ALLOWED).test(bare)) return utf8 ? 'uppercase letters, backslashes and dots are not allowed in a pattern' : 'only lowercase letters, digits, spaces and ( ) [ ] | * # _ @ are allowed in a pattern';
+    if (!(utf8 ? ALLOWED_UTF8 : ALLOWED).test(bare))
+      return utf8
+        ? 'uppercase letters, backslashes and dots are not allowed in a pattern'
+        : 'only lowercase letters, digits, spaces and ( ) [ ] | * # _ @ are allowed in a pattern';
     if (/[<>{}=]/.test(bare)) return 'unknown tag in pattern';
   }
   // Only groups, bars and arrays can be malformed now.

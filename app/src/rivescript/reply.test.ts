@@ -21,45 +21,212 @@ async function talk(rs: RiveScript, ...messages: string[]): Promise<string[]> {
 type Case = [name: string, source: string, exchange: [message: string, reply: string][]];
 
 const features: Case[] = [
-  ['atomic trigger and inline comments', '+ test comment // drop me\n- It worked? // and me', [['test comment', 'It worked?']]],
-  ['line and block comments', '// a note\n/* several\n+ hidden\n- no */\n+ shown\n- yes', [['shown', 'yes'], ['hidden', 'ERR: No Reply Matched']]],
+  [
+    'atomic trigger and inline comments',
+    '+ test comment // drop me\n- It worked? // and me',
+    [['test comment', 'It worked?']],
+  ],
+  [
+    'line and block comments',
+    '// a note\n/* several\n+ hidden\n- no */\n+ shown\n- yes',
+    [
+      ['shown', 'yes'],
+      ['hidden', 'ERR: No Reply Matched'],
+    ],
+  ],
   ['a slash pair inside a word is text', '+ url\n- see http://example.org/a', [['url', 'see http://example.org/a']]],
-  ['bot variable', '! var name = Omzu\n+ what is your name\n- You can call me <bot name>.', [['What is your name?', 'You can call me Omzu.']]],
+  [
+    'bot variable',
+    '! var name = Omzu\n+ what is your name\n- You can call me <bot name>.',
+    [['What is your name?', 'You can call me Omzu.']],
+  ],
   ['bot variable set from a reply', '+ rename\n- <bot name=Zed>now <bot name>', [['rename', 'now Zed']]],
-  ['global variable and env tag', '! global topics = hello world\n+ test global\n- <env topics>|<env nothing>|<env mood=calm><env mood>', [['test global', 'hello world|undefined|calm']]],
-  ['star captures', '+ * told me to say *\n- <star1> said "<star2>"', [['Bob told me to say hi there', 'bob said "hi there"']]],
-  ['alternation captures', '+ what is your (home|office) phone number\n- <star>', [['what is your office phone number', 'office']]],
-  ['optional words', '+ [do] you have [an] email [address]\n- yes', [['you have email', 'yes'], ['do you have an email address', 'yes'], ['you have a email', 'ERR: No Reply Matched']]],
-  ['optional alternatives are not captured', '+ [take|pick up] [ye] flask [*]\n- <star>', [['pick up ye flask now', 'undefined'], ['flask', 'undefined']]],
-  ['array in parentheses is captured', '! array colors = red green\n^ light red|dark blue\n+ what color is my (@colors) shirt\n- <star>', [['what color is my dark blue shirt', 'dark blue'], ['what color is my red shirt', 'red'], ['what color is my pink shirt', 'ERR: No Reply Matched']]],
-  ['bare array is not captured', '! array colors = red green\n+ i have a @colors *\n- <star>', [['i have a green car', 'car']]],
-  ['number wildcard', '+ i am # years old\n- <set age=<star>>ok <get age>\n+ i am * years old\n- a number please', [['i am 20 years old', 'ok 20'], ['i am ten years old', 'a number please']]],
-  ['letter wildcard', '+ _ *\n- <star1>/<star2>\n+ *\n- other', [['go north now', 'go/north now'], ['2go north', 'other']]],
-  ['get inside a trigger', '+ knock\n- <set joke=banana>set\n+ <get joke> *\n- Haha! {sentence}<get joke> <star>{/sentence} (<input1>)', [['knock', 'set'], ['banana split', 'Haha! Banana split (knock)']]],
+  [
+    'global variable and env tag',
+    '! global topics = hello world\n+ test global\n- <env topics>|<env nothing>|<env mood=calm><env mood>',
+    [['test global', 'hello world|undefined|calm']],
+  ],
+  [
+    'star captures',
+    '+ * told me to say *\n- <star1> said "<star2>"',
+    [['Bob told me to say hi there', 'bob said "hi there"']],
+  ],
+  [
+    'alternation captures',
+    '+ what is your (home|office) phone number\n- <star>',
+    [['what is your office phone number', 'office']],
+  ],
+  [
+    'optional words',
+    '+ [do] you have [an] email [address]\n- yes',
+    [
+      ['you have email', 'yes'],
+      ['do you have an email address', 'yes'],
+      ['you have a email', 'ERR: No Reply Matched'],
+    ],
+  ],
+  [
+    'optional alternatives are not captured',
+    '+ [take|pick up] [ye] flask [*]\n- <star>',
+    [
+      ['pick up ye flask now', 'undefined'],
+      ['flask', 'undefined'],
+    ],
+  ],
+  [
+    'array in parentheses is captured',
+    '! array colors = red green\n^ light red|dark blue\n+ what color is my (@colors) shirt\n- <star>',
+    [
+      ['what color is my dark blue shirt', 'dark blue'],
+      ['what color is my red shirt', 'red'],
+      ['what color is my pink shirt', 'ERR: No Reply Matched'],
+    ],
+  ],
+  [
+    'bare array is not captured',
+    '! array colors = red green\n+ i have a @colors *\n- <star>',
+    [['i have a green car', 'car']],
+  ],
+  [
+    'number wildcard',
+    '+ i am # years old\n- <set age=<star>>ok <get age>\n+ i am * years old\n- a number please',
+    [
+      ['i am 20 years old', 'ok 20'],
+      ['i am ten years old', 'a number please'],
+    ],
+  ],
+  [
+    'letter wildcard',
+    '+ _ *\n- <star1>/<star2>\n+ *\n- other',
+    [
+      ['go north now', 'go/north now'],
+      ['2go north', 'other'],
+    ],
+  ],
+  [
+    'get inside a trigger',
+    '+ knock\n- <set joke=banana>set\n+ <get joke> *\n- Haha! {sentence}<get joke> <star>{/sentence} (<input1>)',
+    [
+      ['knock', 'set'],
+      ['banana split', 'Haha! Banana split (knock)'],
+    ],
+  ],
   ['bot inside a trigger', '! var name = omzu\n+ hi <bot name>\n- hello', [['hi omzu', 'hello']]],
-  ['a variable glued to a word in a trigger', '! var name = omzu\n+ <bot name>s book\n- hers\n+ *\n- other', [['omzus book', 'hers'], ['omzu book', 'other']]],
-  ['input and reply history', '+ one\n- first\n+ two\n- second\n+ back\n- <input1>,<input2>,<input3>,<reply1>,<reply2>,<input9>', [['one', 'first'], ['two', 'second'], ['back', 'two,one,undefined,second,first,undefined']]],
+  [
+    'a variable glued to a word in a trigger',
+    '! var name = omzu\n+ <bot name>s book\n- hers\n+ *\n- other',
+    [
+      ['omzus book', 'hers'],
+      ['omzu book', 'other'],
+    ],
+  ],
+  [
+    'input and reply history',
+    '+ one\n- first\n+ two\n- second\n+ back\n- <input1>,<input2>,<input3>,<reply1>,<reply2>,<input9>',
+    [
+      ['one', 'first'],
+      ['two', 'second'],
+      ['back', 'two,one,undefined,second,first,undefined'],
+    ],
+  ],
   ['id tag', '+ who am i\n- <id>', [['who am i', 'alice']]],
-  ['formatting tags', '+ f *\n- <formal>|{uppercase}<star>{/uppercase}|<uppercase>|{lowercase}ABC{/lowercase}|<lowercase>|{formal}<star>{/formal}|{sentence}<star>. again{/sentence}|<sentence>', [['f big red dog', 'Big Red Dog|BIG RED DOG|BIG RED DOG|abc|big red dog|Big Red Dog|Big red dog. Again|Big red dog']]],
-  ['person substitution', '! person i am = you are\n! person you are = I am\n! person my = your\n+ say *\n- Umm... <person>|{person}<star>{/person}', [['say i am sure you are my friend', 'Umm... you are sure I am your friend|you are sure I am your friend']]],
+  [
+    'formatting tags',
+    '+ f *\n- <formal>|{uppercase}<star>{/uppercase}|<uppercase>|{lowercase}ABC{/lowercase}|<lowercase>|{formal}<star>{/formal}|{sentence}<star>. again{/sentence}|<sentence>',
+    [
+      [
+        'f big red dog',
+        'Big Red Dog|BIG RED DOG|BIG RED DOG|abc|big red dog|Big Red Dog|Big red dog. Again|Big red dog',
+      ],
+    ],
+  ],
+  [
+    'person substitution',
+    '! person i am = you are\n! person you are = I am\n! person my = your\n+ say *\n- Umm... <person>|{person}<star>{/person}',
+    [['say i am sure you are my friend', 'Umm... you are sure I am your friend|you are sure I am your friend']],
+  ],
   ['escapes', '+ esc\n- a\\sb\\nc\\#d\\\\e', [['esc', 'a b\nc#d\\e']]],
-  ['continuation lines join with nothing', '+ poem\n- Roses are red,\\n\n^ violets are blue.', [['poem', 'Roses are red,\nviolets are blue.']]],
+  [
+    'continuation lines join with nothing',
+    '+ poem\n- Roses are red,\\n\n^ violets are blue.',
+    [['poem', 'Roses are red,\nviolets are blue.']],
+  ],
   ['concat option', '! local concat = space\n+ long\n- one\n^ two', [['long', 'one two']]],
   ['redirect line', '+ who are you\n@ what is your name\n+ what is your name\n- Omzu.', [['who are you', 'Omzu.']]],
   ['inline redirects', '+ hi *\n- {@hello} <@>\n+ hello\n- Hello!\n+ bob\n- Bob!', [['hi bob', 'Hello! Bob!']]],
   ['random tag', '+ pick\n- {random}red|green|blue{/random} {random}one two{/random}', [['pick', 'green one']]],
-  ['set, get and unset variables', '+ my name is *\n- <set name=<formal>>Hi <get name>.\n+ name\n- <get name>/<get other>', [['my name is ada lovelace', 'Hi Ada Lovelace.'], ['name', 'Ada Lovelace/undefined']]],
-  ['arithmetic on unset variables counts from 0', '+ math\n- <add a=5><sub b=2><mult c=3><div d=2><get a>,<get b>,<get c>,<get d>', [['math', '5,-2,0,0']]],
-  ['arithmetic on set variables', '+ math\n- <set n=8><add n=2><get n> <mult n=3><get n> <div n=4><get n> <sub n=10><get n>', [['math', '10 30 7.5 -2.5']]],
-  ['arithmetic errors', '+ math\n- <set n=x><add n=1>|<set m=4><div m=0>|<add m=y>', [['math', "[ERR: Not A Number]|[ERR: Can't Divide By Zero]|[ERR: Not A Number]"]]],
-  ['topic change and fallback to random', '+ go\n- {topic=quiet}shh\n> topic quiet\n+ *\n- ...\n+ leave\n- {topic=random}bye\n< topic\n+ *\n- loud', [['go', 'shh'], ['hello', '...'], ['leave', 'bye'], ['hello', 'loud']]],
-  ['a topic change applies before an inline redirect', '+ enter\n- In. {topic=room}{@look}\n+ look\n- outside\n> topic room\n+ look\n- a room\n< topic', [['enter', 'In. a room']]],
+  [
+    'set, get and unset variables',
+    '+ my name is *\n- <set name=<formal>>Hi <get name>.\n+ name\n- <get name>/<get other>',
+    [
+      ['my name is ada lovelace', 'Hi Ada Lovelace.'],
+      ['name', 'Ada Lovelace/undefined'],
+    ],
+  ],
+  [
+    'arithmetic on unset variables counts from 0',
+    '+ math\n- <add a=5><sub b=2><mult c=3><div d=2><get a>,<get b>,<get c>,<get d>',
+    [['math', '5,-2,0,0']],
+  ],
+  [
+    'arithmetic on set variables',
+    '+ math\n- <set n=8><add n=2><get n> <mult n=3><get n> <div n=4><get n> <sub n=10><get n>',
+    [['math', '10 30 7.5 -2.5']],
+  ],
+  [
+    'arithmetic errors',
+    '+ math\n- <set n=x><add n=1>|<set m=4><div m=0>|<add m=y>',
+    [['math', "[ERR: Not A Number]|[ERR: Can't Divide By Zero]|[ERR: Not A Number]"]],
+  ],
+  [
+    'topic change and fallback to random',
+    '+ go\n- {topic=quiet}shh\n> topic quiet\n+ *\n- ...\n+ leave\n- {topic=random}bye\n< topic\n+ *\n- loud',
+    [
+      ['go', 'shh'],
+      ['hello', '...'],
+      ['leave', 'bye'],
+      ['hello', 'loud'],
+    ],
+  ],
+  [
+    'a topic change applies before an inline redirect',
+    '+ enter\n- In. {topic=room}{@look}\n+ look\n- outside\n> topic room\n+ look\n- a room\n< topic',
+    [['enter', 'In. a room']],
+  ],
   ['weight marks are not shown', '+ hi{weight=5}\n- hello{weight=3}', [['hi', 'hello']]],
   ['begin block passes through with ok', '> begin\n+ request\n- {ok}\n< begin\n+ hi\n- hello', [['hi', 'hello']]],
-  ['begin block can wrap and replace', '> begin\n+ request\n* <get muted> == yes => (muted)\n- [{ok}]\n< begin\n+ hi\n- hello\n+ mute\n- <set muted=yes>ok', [['hi', '[hello]'], ['mute', '[ok]'], ['hi', '(muted)']]],
-  ['begin block can set the topic', '> begin\n+ request\n- {topic=night}{ok}\n< begin\n+ hi\n- day\n> topic night\n+ hi\n- night\n< topic', [['hi', 'night']]],
-  ['previous matches the normalised last reply with botstar', '! sub who\'s = who is\n+ knock knock\n- Who\'s there?\n+ *\n% who is there\n- <set joke=<star>>{sentence}<star>{/sentence} who?\n+ hi\n- hi', [['knock knock', "Who's there?"], ['orange', 'Orange who?'], ['hi', 'hi']]],
-  ['previous with wildcards and botstar', '+ ask\n- I stopped at 9. Do you know?\n+ (9|nine)\n% i stopped at # do you know\n- Right, <botstar>.\n+ nine\n- plain', [['nine', 'plain'], ['ask', 'I stopped at 9. Do you know?'], ['nine', 'Right, 9.']]],
+  [
+    'begin block can wrap and replace',
+    '> begin\n+ request\n* <get muted> == yes => (muted)\n- [{ok}]\n< begin\n+ hi\n- hello\n+ mute\n- <set muted=yes>ok',
+    [
+      ['hi', '[hello]'],
+      ['mute', '[ok]'],
+      ['hi', '(muted)'],
+    ],
+  ],
+  [
+    'begin block can set the topic',
+    '> begin\n+ request\n- {topic=night}{ok}\n< begin\n+ hi\n- day\n> topic night\n+ hi\n- night\n< topic',
+    [['hi', 'night']],
+  ],
+  [
+    'previous matches the normalised last reply with botstar',
+    "! sub who's = who is\n+ knock knock\n- Who's there?\n+ *\n% who is there\n- <set joke=<star>>{sentence}<star>{/sentence} who?\n+ hi\n- hi",
+    [
+      ['knock knock', "Who's there?"],
+      ['orange', 'Orange who?'],
+      ['hi', 'hi'],
+    ],
+  ],
+  [
+    'previous with wildcards and botstar',
+    '+ ask\n- I stopped at 9. Do you know?\n+ (9|nine)\n% i stopped at # do you know\n- Right, <botstar>.\n+ nine\n- plain',
+    [
+      ['nine', 'plain'],
+      ['ask', 'I stopped at 9. Do you know?'],
+      ['nine', 'Right, 9.'],
+    ],
+  ],
 ];
 
 describe('language features', () => {
@@ -142,7 +309,7 @@ describe('normalisation', () => {
     '! sub + = plus',
   ].join('\n');
   it.each([
-    ["Play Rock'n'Roll Music!", "play rocknroll music"],
+    ["Play Rock'n'Roll Music!", 'play rocknroll music'],
     ['  lots   of\tspace\n here  ', 'lots of space here'],
     ["What's up?", 'what is up'],
     ["I can't.", 'i can not'],
@@ -288,7 +455,11 @@ describe('object macros', () => {
   });
 
   it.each([
-    ['a block in a language without a handler', 'encode something in md5', '"something" in MD5 is: [ERR: Object Not Found]'],
+    [
+      'a block in a language without a handler',
+      'encode something in md5',
+      '"something" in MD5 is: [ERR: Object Not Found]',
+    ],
     ['a block whose language handler lacks the name', 'encode x in md5', '"x" in MD5 is: [ERR: Object Not Found]'],
     ['a call without any block', 'native x', '[ERR: Object Not Found]'],
   ])('%s gives the not-found text', async (_name, message, reply) => {
@@ -306,7 +477,12 @@ describe('object macros', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('boom'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('a macro that %s leaves its error text in the reply', async (_name, fn) => {
     const rs = bot(source);
@@ -356,7 +532,9 @@ describe('variables and state', () => {
   });
 
   it('reads a document through the injected reader', async () => {
-    const rs = new RiveScript({ reader: { get: (path) => Promise.resolve(path === 'brain/a.rive' ? '+ hi\n- ho' : '') } });
+    const rs = new RiveScript({
+      reader: { get: (path) => Promise.resolve(path === 'brain/a.rive' ? '+ hi\n- ho' : '') },
+    });
     await rs.loadFile('brain/a.rive');
     rs.sortReplies();
     expect(await rs.reply('u', 'hi')).toBe('ho');

@@ -18,7 +18,11 @@ describe('matching order', () => {
     ['"#" before "*"', ['x *', 'x #'], 'x 5'],
     ['"_" before "*"', ['x *', 'x _'], 'x y'],
     ['more words first within a class', ['* b', '* a b'], 'x a b'],
-    ['an optional "[*]" counts two pieces', ['play [the] * (radio|music)', 'play [me] [a] (movie|film) [*]'], 'play movie music'],
+    [
+      'an optional "[*]" counts two pieces',
+      ['play [the] * (radio|music)', 'play [me] [a] (movie|film) [*]'],
+      'play movie music',
+    ],
     ['wildcards alone after every other trigger', ['*', '* x'], 'a x'],
     ['"_" alone before "#" alone before "*" alone', ['*', '#', '_'], 'abc'],
     ['"#" alone before "*" alone', ['*', '_', '#'], '5'],
@@ -34,7 +38,9 @@ describe('matching order', () => {
   });
 
   it('tries a %Previous trigger first, and only after its reply', async () => {
-    const rs = bot("! sub who's = who is\n+ knock knock\n- Who's there?\n+ {weight=100}play *\n- weighted\n+ *\n% who is there\n- <star> who?");
+    const rs = bot(
+      "! sub who's = who is\n+ knock knock\n- Who's there?\n+ {weight=100}play *\n- weighted\n+ *\n% who is there\n- <star> who?",
+    );
     expect(await rs.reply('u', 'play rock music')).toBe('weighted');
     await rs.reply('u', 'knock knock');
     expect(await rs.reply('u', 'play rock music')).toBe('play rock music who?');

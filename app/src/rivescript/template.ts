@@ -28,7 +28,10 @@ function parse(s: string, at: { i: number }, stop: string, depth: number): Node[
   const out: Node[] = [];
   let text = '';
   while (at.i < s.length) {
-    if (stop && s.startsWith(stop, at.i)) { at.i += stop.length; break; }
+    if (stop && s.startsWith(stop, at.i)) {
+      at.i += stop.length;
+      break;
+    }
     const c = s[at.i]!;
     const node = (c === '<' || c === '{') && depth < MAX_DEPTH ? tag(s, at, depth + 1) : null;
     if (node !== null) {
@@ -63,11 +66,16 @@ function tag(s: string, at: { i: number }, depth: number): Node | null {
   if (m[10]) {
     // Alternatives split at the bars of this level only; each is parsed when it is drawn.
     const alts: string[] = [];
-    let level = 0, from = at.i, i = at.i;
+    let level = 0,
+      from = at.i,
+      i = at.i;
     for (; i < s.length; i++) {
       if (s.startsWith('{random}', i)) level++;
       else if (s.startsWith('{/random}', i) && level-- === 0) break;
-      else if (s[i] === '|' && level === 0) { alts.push(s.slice(from, i)); from = i + 1; }
+      else if (s[i] === '|' && level === 0) {
+        alts.push(s.slice(from, i));
+        from = i + 1;
+      }
     }
     alts.push(s.slice(from, i));
     at.i = Math.min(i + 9, s.length);

@@ -23,7 +23,9 @@ export class SubTable {
       this.firsts = new Set([...this.map.keys()].map((k) => k[0]!));
       this.fresh = true;
     }
-    let out = '', done = 0, i = 0;
+    let out = '',
+      done = 0,
+      i = 0;
     const lower = s.toLowerCase();
     // Lower-casing may change the length of a few characters; compare on the original then.
     const base = lower.length === s.length ? lower : s;
@@ -52,7 +54,8 @@ export function clean(s: string, utf8: boolean, keepCase: boolean): string {
 }
 
 export const formal = (s: string) => s.replace(/(^|\s)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
-export const sentence = (s: string) => s.replace(/(^\s*|[.!?]\s+)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
+export const sentence = (s: string) =>
+  s.replace(/(^\s*|[.!?]\s+)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
 
 /** A number as the arithmetic tags and the ordering conditions read it, or NaN. */
 export function toNumber(s: string): number {

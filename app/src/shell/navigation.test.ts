@@ -35,13 +35,16 @@ describe('address resolution', () => {
 });
 
 describe('navigation', () => {
-  it.each(['', '/', '/tab', '/unknown/place', '/tab/media/movies/3/x'])('falls back to the radios screen from %j', (address) => {
-    const h = harness();
-    h.nav.enter(address);
-    expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.radios']);
-    expect(h.nav.address.value).toBe('/tab/media/radios');
-    expect(h.built).toEqual(['tab', 'tab.media', 'tab.media.radios']);
-  });
+  it.each(['', '/', '/tab', '/unknown/place', '/tab/media/movies/3/x'])(
+    'falls back to the radios screen from %j',
+    (address) => {
+      const h = harness();
+      h.nav.enter(address);
+      expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.radios']);
+      expect(h.nav.address.value).toBe('/tab/media/radios');
+      expect(h.built).toEqual(['tab', 'tab.media', 'tab.media.radios']);
+    },
+  );
 
   it('going back from a station detail builds the radios screen anew', () => {
     const h = harness();
@@ -116,7 +119,9 @@ describe('navigation', () => {
   it('reports screen entered on every showing and state changes before they happen', () => {
     const h = harness();
     const changes: string[] = [];
-    h.nav.onStateChangeStart(({ from, to }) => changes.push(`${from?.piece ?? '-'}>${to.piece}:${h.states().join(',')}`));
+    h.nav.onStateChangeStart(({ from, to }) =>
+      changes.push(`${from?.piece ?? '-'}>${to.piece}:${h.states().join(',')}`),
+    );
     h.nav.enter('/tab/media/movies');
     h.nav.go('tab.media.movie-view', { id: '0', movie_data: {} });
     h.nav.back();

@@ -1,5 +1,14 @@
 import { signal, type Signal } from '@preact/signals';
-import { FALLBACK_ADDRESS, TABS, addressOf, lineage, resolve, stateDef, type StateDef, type StateName } from './states.ts';
+import {
+  FALLBACK_ADDRESS,
+  TABS,
+  addressOf,
+  lineage,
+  resolve,
+  stateDef,
+  type StateDef,
+  type StateName,
+} from './states.ts';
 
 export interface NavParams {
   id?: string;

@@ -31,11 +31,32 @@ export const STATES: readonly StateDef[] = [
   { name: 'tab.interact.chat', parent: 'tab.interact', piece: '/chat', slot: 'tab-chat', rebuilt: true },
   { name: 'tab.media', parent: 'tab', piece: '/media', slot: 'tab-media', rebuilt: true },
   { name: 'tab.media.radios', parent: 'tab.media', piece: '/radios', slot: 'tab-radios', rebuilt: true },
-  { name: 'tab.media.radio-view', parent: 'tab.media', piece: '/radios/:id', slot: 'tab-radios', rebuilt: false, recordParam: 'radio_data' },
+  {
+    name: 'tab.media.radio-view',
+    parent: 'tab.media',
+    piece: '/radios/:id',
+    slot: 'tab-radios',
+    rebuilt: false,
+    recordParam: 'radio_data',
+  },
   { name: 'tab.media.movies', parent: 'tab.media', piece: '/movies', slot: 'tab-movies', rebuilt: false },
-  { name: 'tab.media.movie-view', parent: 'tab.media', piece: '/movies/:id', slot: 'tab-movies', rebuilt: false, recordParam: 'movie_data' },
+  {
+    name: 'tab.media.movie-view',
+    parent: 'tab.media',
+    piece: '/movies/:id',
+    slot: 'tab-movies',
+    rebuilt: false,
+    recordParam: 'movie_data',
+  },
   { name: 'tab.media.books', parent: 'tab.media', piece: '/books', slot: 'tab-books', rebuilt: false },
-  { name: 'tab.media.book-view', parent: 'tab.media', piece: '/books/:id', slot: 'tab-books', rebuilt: false, recordParam: 'book_data' },
+  {
+    name: 'tab.media.book-view',
+    parent: 'tab.media',
+    piece: '/books/:id',
+    slot: 'tab-books',
+    rebuilt: false,
+    recordParam: 'book_data',
+  },
 ];
 
 export const FALLBACK_ADDRESS = '/tab/media/radios';
@@ -74,7 +95,8 @@ export function stateDef(name: StateName): StateDef {
 /** The state and its ancestors, outermost first. */
 export function lineage(name: StateName): StateDef[] {
   const chain: StateDef[] = [];
-  for (let def: StateDef | undefined = stateDef(name); def; def = def.parent ? stateDef(def.parent) : undefined) chain.unshift(def);
+  for (let def: StateDef | undefined = stateDef(name); def; def = def.parent ? stateDef(def.parent) : undefined)
+    chain.unshift(def);
   return chain;
 }
 

@@ -58,7 +58,13 @@ export function Carousel({
       <div class="carousel-viewport" ref={viewport}>
         <div class="carousel-container">
           {slides.map((slide, i) => (
-            <div class="carousel-slide" key={slide.key} role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${slides.length}`}>
+            <div
+              class="carousel-slide"
+              key={slide.key}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${i + 1} of ${slides.length}`}
+            >
               {slide.content}
             </div>
           ))}

@@ -29,5 +29,11 @@ const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 export function Icon({ name, class: className }: { name: IconName; class?: string }) {
-  return <span class={`icon ${className ?? ''}`} aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup(ICONS[name]) }} />;
+  return (
+    <span
+      class={`icon ${className ?? ''}`}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: markup(ICONS[name]) }}
+    />
+  );
 }

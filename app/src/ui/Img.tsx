@@ -21,12 +21,5 @@ type ImgProps = Omit<JSX.HTMLAttributes<HTMLImageElement>, 'src' | 'alt'> & {
 /** A picture carrying the fallback; an empty or missing address goes straight to the fallback. */
 export function Img({ src, alt, fallback = FALLBACK_PICTURE, ...rest }: ImgProps) {
   const address = typeof src === 'string' && src !== '' ? src : fallback;
-  return (
-    <img
-      {...rest}
-      src={address}
-      alt={alt}
-      onError={(e) => onErrorSrc(e.currentTarget, fallback)}
-    />
-  );
+  return <img {...rest} src={address} alt={alt} onError={(e) => onErrorSrc(e.currentTarget, fallback)} />;
 }

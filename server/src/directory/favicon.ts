@@ -4,7 +4,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 function initials(name: string): string {
   const words = name.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 0);
-  const letters = words.slice(0, 2).map((w) => Array.from(w)[0] ?? '').join('');
+  const letters = words
+    .slice(0, 2)
+    .map((w) => Array.from(w)[0] ?? '')
+    .join('');
   return (letters || '?').toUpperCase();
 }
 

@@ -44,7 +44,10 @@ export function archiveFileFor(name: string): ArchiveFile | null {
   if (VIDEO_EXTENSIONS.has(extension)) return { file: DEMO_FILM_FILE, type: 'video/mp4' };
   if (extension !== 'mp3') return null;
   // "_64kb" and the like name the bit rate, not the chapter.
-  const numbers = name.slice(0, dot).replace(/[_-]?\d+kb$/i, '').match(/\d+/g);
+  const numbers = name
+    .slice(0, dot)
+    .replace(/[_-]?\d+kb$/i, '')
+    .match(/\d+/g);
   const last = numbers ? Number(numbers[numbers.length - 1]?.slice(-6)) : 1;
   const chapter = ((Math.max(last, 1) - 1) % DEMO_CHAPTER_COUNT) + 1;
   return { file: `chapter-${chapter}.mp3`, type: 'audio/mpeg' };

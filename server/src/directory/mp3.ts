@@ -45,8 +45,11 @@ export function readFrameHeader(buf: Buffer, at: number): FrameHeader | null {
 
 function id3v2Size(buf: Buffer, at: number): number {
   if (buf.toString('latin1', at, at + 3) !== 'ID3' || at + 10 > buf.length) return 0;
-  const size = (((buf[at + 6] ?? 0) & 0x7f) << 21) | (((buf[at + 7] ?? 0) & 0x7f) << 14) |
-    (((buf[at + 8] ?? 0) & 0x7f) << 7) | ((buf[at + 9] ?? 0) & 0x7f);
+  const size =
+    (((buf[at + 6] ?? 0) & 0x7f) << 21) |
+    (((buf[at + 7] ?? 0) & 0x7f) << 14) |
+    (((buf[at + 8] ?? 0) & 0x7f) << 7) |
+    ((buf[at + 9] ?? 0) & 0x7f);
   const footer = ((buf[at + 5] ?? 0) & 0x10) !== 0 ? 10 : 0;
   return 10 + size + footer;
 }
@@ -55,9 +58,10 @@ function id3v2Size(buf: Buffer, at: number): number {
 export function parseMp3Frames(buf: Buffer): Mp3Frame[] {
   let at = 0;
   while (id3v2Size(buf, at) > 0) at += id3v2Size(buf, at);
-  const end = buf.length >= 128 && buf.toString('latin1', buf.length - 128, buf.length - 125) === 'TAG'
-    ? buf.length - 128
-    : buf.length;
+  const end =
+    buf.length >= 128 && buf.toString('latin1', buf.length - 128, buf.length - 125) === 'TAG'
+      ? buf.length - 128
+      : buf.length;
   const frames: Mp3Frame[] = [];
   while (at < end) {
     const header = readFrameHeader(buf, at);

@@ -117,7 +117,11 @@ async function findLiveServer(deps: ResolveDeps, deadline: AbortSignal): Promise
   const random = deps.random ?? Math.random;
   const system = deps.dns ? null : systemDns();
   const dns: DnsFunctions = deps.dns ?? (system as DnsFunctions);
-  const found = await within(DNS_BUDGET_MS, poolServers(dns).catch((): string[] => []), []);
+  const found = await within(
+    DNS_BUDGET_MS,
+    poolServers(dns).catch((): string[] => []),
+    [],
+  );
   system?.cancel();
   const candidates = [
     ...shuffled([...new Set(found.map((n) => n.toLowerCase().replace(/\.$/, '')))], random),
@@ -149,7 +153,11 @@ async function findLiveServer(deps: ResolveDeps, deadline: AbortSignal): Promise
  * that Radio Browser server, and "auto" the first live Radio Browser server that answers within
  * two seconds, else the built-in one. Writes one line saying which.
  */
-export async function resolveDirectory(mode: string | DirectoryMode | undefined, log: DirectoryLog, deps: ResolveDeps = {}): Promise<Directory> {
+export async function resolveDirectory(
+  mode: string | DirectoryMode | undefined,
+  log: DirectoryLog,
+  deps: ResolveDeps = {},
+): Promise<Directory> {
   const parsed = typeof mode === 'object' ? mode : parseDirectoryMode(mode);
   if (parsed.kind === 'demo') {
     writeLog(log, 'station directory: built-in demo');
@@ -171,7 +179,10 @@ export async function resolveDirectory(mode: string | DirectoryMode | undefined,
     deadline.abort();
   }
   if (host === null) {
-    writeLog(log, `station directory: built-in demo (no Radio Browser server answered within ${AUTO_BUDGET_MS / 1000} s)`);
+    writeLog(
+      log,
+      `station directory: built-in demo (no Radio Browser server answered within ${AUTO_BUDGET_MS / 1000} s)`,
+    );
     return demoDirectory();
   }
   const url = `https://${host}${STATIONS_PATH}`;

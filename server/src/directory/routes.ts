@@ -93,11 +93,15 @@ function toQuery(q: SearchParams): StationQuery {
   return query;
 }
 
-const UUID_LIST = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}' +
+const UUID_LIST =
+  '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}' +
   '(?:,[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}){0,19}$';
 
 /** One byte range of a `size`-byte file, 'unsatisfiable', or null to send the whole file. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
   if (!header) return null;
   // Several ranges or anything malformed: the whole file is an allowed answer.
   const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
@@ -116,7 +120,13 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string, etag: string): FastifyReply {
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Buffer,
+  type: string,
+  etag: string,
+): FastifyReply {
   reply.header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400').header('etag', etag);
   const ifRange = request.headers['if-range'];
   const range = ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, bytes.length) : null;
@@ -146,12 +156,16 @@ async function loadMedia(dir: string): Promise<Map<string, { bytes: Buffer; etag
  * by uuid and stats under /demo/json/, the live-style streams, the logos, and the archive
  * look-alike with the test film and chapters.
  */
-export async function registerDirectory(app: FastifyInstance, options: DirectoryOptions = {}): Promise<DirectoryHandle> {
+export async function registerDirectory(
+  app: FastifyInstance,
+  options: DirectoryOptions = {},
+): Promise<DirectoryHandle> {
   // The demo routes are served whichever directory the pointer names: the archive test media are
   // wanted with a remote directory too.
   const media = await loadMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
   const loops: Mp3Frame[][] = [];
-  for (let n = 1; n <= LOOP_COUNT; n += 1) loops.push(parseMp3Frames(media.get(`loop-${n}.mp3`)?.bytes ?? Buffer.alloc(0)));
+  for (let n = 1; n <= LOOP_COUNT; n += 1)
+    loops.push(parseMp3Frames(media.get(`loop-${n}.mp3`)?.bytes ?? Buffer.alloc(0)));
   const random = options.random ?? Math.random;
   const byNumber = new Map<number, DemoStation>(demoStations.map((s) => [s.n, s]));
   const byUuid = new Map<string, DemoStation>(demoStations.map((s) => [s.record.stationuuid.toLowerCase(), s]));
@@ -164,14 +178,17 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
     });
 
     scope.setErrorHandler((error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
       if (status === 500) {
         request.log.error({ err: error }, 'demo directory request failed');
         return reply.code(500).send({ error: 'internal error' });
       }
-      return reply.code(status).send({ error: error.validation ? `bad request: ${error.message ?? ''}` : (error.message ?? 'bad request') });
+      return reply
+        .code(status)
+        .send({ error: error.validation ? `bad request: ${error.message ?? ''}` : (error.message ?? 'bad request') });
     });
 
     // A shutdown must not wait for listeners who never hang up.
@@ -184,15 +201,27 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
     const json = (reply: FastifyReply): FastifyReply =>
       reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
 
-    scope.get<{ Querystring: SearchParams }>('/demo/json/stations/search', { schema: searchSchema }, async (request, reply) => {
-      const origin = requestOrigin(request);
-      const found = searchStations(demoStations, toQuery(request.query), random);
-      return json(reply).send(found.map((s) => absolute(s.record, origin)));
-    });
+    scope.get<{ Querystring: SearchParams }>(
+      '/demo/json/stations/search',
+      { schema: searchSchema },
+      async (request, reply) => {
+        const origin = requestOrigin(request);
+        const found = searchStations(demoStations, toQuery(request.query), random);
+        return json(reply).send(found.map((s) => absolute(s.record, origin)));
+      },
+    );
 
     scope.get<{ Params: { uuids: string } }>(
       '/demo/json/stations/byuuid/:uuids',
-      { schema: { params: { type: 'object', properties: { uuids: { type: 'string', pattern: UUID_LIST } }, required: ['uuids'] } } },
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { uuids: { type: 'string', pattern: UUID_LIST } },
+            required: ['uuids'],
+          },
+        },
+      },
       async (request, reply) => {
         const origin = requestOrigin(request);
         const found = request.params.uuids
@@ -219,34 +248,48 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
     });
 
     const numbered = (extension: string) =>
-      ({ params: { type: 'object', properties: { file: { type: 'string', pattern: `^[0-9]{1,5}\\.${extension}$` } }, required: ['file'] } }) as const;
+      ({
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: `^[0-9]{1,5}\\.${extension}$` } },
+          required: ['file'],
+        },
+      }) as const;
 
-    scope.get<{ Params: { file: string } }>('/demo/stream/:file', { schema: numbered('mp3') }, async (request, reply) => {
-      const station = byNumber.get(Number.parseInt(request.params.file, 10));
-      if (!station) return reply.code(404).send({ error: 'no such station' });
-      reply
-        .header('content-type', 'audio/mpeg')
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('icy-name', station.record.name.replace(/[^\x20-\x7e]/g, '?'));
-      // HEAD wants the headers only; the generated HEAD route would start a stream to throw away.
-      if (request.method === 'HEAD') return reply.send();
-      const stream = createLiveStream(loops[station.loop - 1] ?? [], options.liveStream);
-      live.add(stream);
-      stream.once('close', () => live.delete(stream));
-      reply.raw.once('close', () => stream.destroy());
-      return reply.send(stream);
-    });
+    scope.get<{ Params: { file: string } }>(
+      '/demo/stream/:file',
+      { schema: numbered('mp3') },
+      async (request, reply) => {
+        const station = byNumber.get(Number.parseInt(request.params.file, 10));
+        if (!station) return reply.code(404).send({ error: 'no such station' });
+        reply
+          .header('content-type', 'audio/mpeg')
+          .header('cache-control', 'no-store')
+          .header('x-content-type-options', 'nosniff')
+          .header('icy-name', station.record.name.replace(/[^\x20-\x7e]/g, '?'));
+        // HEAD wants the headers only; the generated HEAD route would start a stream to throw away.
+        if (request.method === 'HEAD') return reply.send();
+        const stream = createLiveStream(loops[station.loop - 1] ?? [], options.liveStream);
+        live.add(stream);
+        stream.once('close', () => live.delete(stream));
+        reply.raw.once('close', () => stream.destroy());
+        return reply.send(stream);
+      },
+    );
 
-    scope.get<{ Params: { file: string } }>('/demo/favicon/:file', { schema: numbered('svg') }, async (request, reply) => {
-      const station = byNumber.get(Number.parseInt(request.params.file, 10));
-      if (!station) return reply.code(404).send({ error: 'no such logo' });
-      return reply
-        .header('content-type', 'image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(faviconSvg(station.n, station.record.name));
-    });
+    scope.get<{ Params: { file: string } }>(
+      '/demo/favicon/:file',
+      { schema: numbered('svg') },
+      async (request, reply) => {
+        const station = byNumber.get(Number.parseInt(request.params.file, 10));
+        if (!station) return reply.code(404).send({ error: 'no such logo' });
+        return reply
+          .header('content-type', 'image/svg+xml')
+          .header('cache-control', 'public, max-age=86400')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(faviconSvg(station.n, station.record.name));
+      },
+    );
 
     scope.get<{ Params: { identifier: string; file: string } }>(
       '/demo/archive/download/:identifier/:file',

@@ -18,8 +18,20 @@ export interface StationQuery {
 
 export const DEFAULT_LIMIT = 100_000;
 
-type Sortable = 'name' | 'country' | 'state' | 'tags' | 'codec' | 'votes' | 'bitrate' | 'clickcount' | 'clicktrend' | 'lastcheckok';
-const SORTABLE = new Set<string>(['name', 'country', 'state', 'tags', 'codec', 'votes', 'bitrate', 'clickcount', 'clicktrend', 'lastcheckok']);
+type Sortable =
+  'name' | 'country' | 'state' | 'tags' | 'codec' | 'votes' | 'bitrate' | 'clickcount' | 'clicktrend' | 'lastcheckok';
+const SORTABLE = new Set<string>([
+  'name',
+  'country',
+  'state',
+  'tags',
+  'codec',
+  'votes',
+  'bitrate',
+  'clickcount',
+  'clicktrend',
+  'lastcheckok',
+]);
 
 function fold(text: string): string {
   return text.toLowerCase();

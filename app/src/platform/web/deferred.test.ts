@@ -21,7 +21,11 @@ describe('DeferredMediaPlayer', () => {
     const load = vi.fn(() => new Promise<MediaPlayer>((resolve) => (arrive = resolve)));
     const player = new DeferredMediaPlayer(load);
 
-    player.show(request, () => {}, () => {});
+    player.show(
+      request,
+      () => {},
+      () => {},
+    );
     player.playPause();
     expect(calls).toEqual([]);
     arrive(recordingPlayer(calls));

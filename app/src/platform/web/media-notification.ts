@@ -15,7 +15,10 @@ const FALLBACK_COVER = 'img/Radio.png';
 const BAR_HEIGHT = '56px';
 
 /** A Media Session action as the body of a notification event; null for one that is not taken. */
-export function actionEvent(action: MediaSessionAction, details?: MediaSessionActionDetails): NotificationEventBody | null {
+export function actionEvent(
+  action: MediaSessionAction,
+  details?: MediaSessionActionDetails,
+): NotificationEventBody | null {
   switch (action) {
     case 'play':
       return { message: NotificationMessage.play };
@@ -208,11 +211,17 @@ export class WebMediaNotification implements MediaNotification {
     );
     const controls: HTMLElement[] = [];
     if (request.hasPrev) {
-      controls.push(this.button('z-note-prev', 'Previous', ICONS.previous, () => this.deliver({ message: NotificationMessage.previous })));
+      controls.push(
+        this.button('z-note-prev', 'Previous', ICONS.previous, () =>
+          this.deliver({ message: NotificationMessage.previous }),
+        ),
+      );
     }
     controls.push(play);
     if (request.hasNext) {
-      controls.push(this.button('z-note-next', 'Next', ICONS.next, () => this.deliver({ message: NotificationMessage.next })));
+      controls.push(
+        this.button('z-note-next', 'Next', ICONS.next, () => this.deliver({ message: NotificationMessage.next })),
+      );
     }
     if (request.hasClose) controls.push(this.button('z-note-close', 'Close', ICONS.close, () => this.dismiss()));
 

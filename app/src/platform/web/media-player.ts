@@ -198,7 +198,8 @@ export class WebMediaPlayer implements MediaPlayer {
       if (session.hls === hls) this.play(session);
     });
     hls.on(HlsClass.Events.ERROR, (_event, data) => {
-      if (data.fatal && session.hls === hls) this.fail(session, new Error(`HLS ${data.type} ${data.details}: ${session.request.url}`));
+      if (data.fatal && session.hls === hls)
+        this.fail(session, new Error(`HLS ${data.type} ${data.details}: ${session.request.url}`));
     });
     this.resumeWhenLoaded(session);
     hls.attachMedia(session.media);

@@ -1,4 +1,12 @@
-import type { BackgroundMode, BackgroundNotificationDefaults, Log, Opener, RandomSource, StatusBar, Timers } from '../types.ts';
+import type {
+  BackgroundMode,
+  BackgroundNotificationDefaults,
+  Log,
+  Opener,
+  RandomSource,
+  StatusBar,
+  Timers,
+} from '../types.ts';
 
 /** The web has no status bar to style; present so the start-up runs its step harmlessly. */
 export class WebStatusBar implements StatusBar {

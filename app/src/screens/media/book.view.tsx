@@ -19,7 +19,12 @@ export function BookView({ screen }: ScreenViewProps) {
           <p class="detail-line">{textOf(book, 'author')}</p>
           <p class="detail-line">{textOf(book, 'genre')}</p>
           <p class="detail-line">{textOf(book, 'runtime')}</p>
-          <RatingLine text={`${textOf(book, 'rating')}/5`} word="goodreads" address={ctrl.goodreadsAddress} onOpen={(a) => ctrl.goToExt(a)} />
+          <RatingLine
+            text={`${textOf(book, 'rating')}/5`}
+            word="goodreads"
+            address={ctrl.goodreadsAddress}
+            onOpen={(a) => ctrl.goToExt(a)}
+          />
         </>
       }
       control={

@@ -18,7 +18,10 @@ function book(n: number, chapters = 8, extra: Partial<BookRecord> = {}): BookRec
     poster: `https://archive.test/services/img/book${n}`,
     goodr: String(1000 + n),
     rating: '3.9',
-    files: ['start', ...Array.from({ length: chapters }, (_, i) => `https://archive.test/download/book${n}/ch_${i + 1}_64kb.mp3`)],
+    files: [
+      'start',
+      ...Array.from({ length: chapters }, (_, i) => `https://archive.test/download/book${n}/ch_${i + 1}_64kb.mp3`),
+    ],
     ...extra,
   };
 }
@@ -26,7 +29,11 @@ const books = (count: number) => Array.from({ length: count }, (_, i) => book(i 
 
 async function booksApp(answer: unknown[] | string = books(14)) {
   const http = new FakeHttp().route(CATALOGUE, typeof answer === 'string' ? answer : JSON.stringify(answer));
-  const t = createTestApp({ platform: { http }, config: { goodreadsBase: 'https://goodreads.test' }, address: '/tab/media/books' });
+  const t = createTestApp({
+    platform: { http },
+    config: { goodreadsBase: 'https://goodreads.test' },
+    address: '/tab/media/books',
+  });
   const ctrl = t.nav.current!.controller as BooksCtrl;
   await flush();
   return { t, http, ctrl };
@@ -43,7 +50,12 @@ describe('BooksCtrl', () => {
   it('reads the action catalogue once and features the 14th book down to the 5th', async () => {
     const { http, ctrl } = await booksApp();
     expect(http.requests.filter((r) => r.url.startsWith('data/')).map((r) => r.url)).toEqual([CATALOGUE]);
-    expect(ctrl.featured.value.map((b) => b.title)).toEqual(books(14).slice(4).reverse().map((b) => b.title));
+    expect(ctrl.featured.value.map((b) => b.title)).toEqual(
+      books(14)
+        .slice(4)
+        .reverse()
+        .map((b) => b.title),
+    );
     expect(ctrl.shown.value).toHaveLength(14);
   });
 
@@ -63,7 +75,14 @@ describe('BooksCtrl', () => {
     ctrl.bookSearch.value = 'BOOK1/';
     expect(ctrl.shown.value.map((b) => b.title)).toEqual(['Book 1']);
     ctrl.bookSearch.value = 'BOOK1';
-    expect(ctrl.shown.value.map((b) => b.title)).toEqual(['Book 1', 'Book 10', 'Book 11', 'Book 12', 'Book 13', 'Book 14']);
+    expect(ctrl.shown.value.map((b) => b.title)).toEqual([
+      'Book 1',
+      'Book 10',
+      'Book 11',
+      'Book 12',
+      'Book 13',
+      'Book 14',
+    ]);
     ctrl.bookGenre.value = 'fantasy';
     expect(ctrl.shown.value.map((b) => b.title)).toEqual(['Book 10', 'Book 12', 'Book 14']);
     ctrl.bookSearch.value = 'start';
@@ -135,7 +154,9 @@ describe('book detail', () => {
     detail.choose(3);
     expect(detail.chapter.value).toBe(book(1).files[3]);
     expect(played(t)).toEqual([book(1).files[3]]);
-    expect(t.platform.notification.posted.map((n) => [n.track, n.artist, n.cover])).toEqual([['Book 1', 'Author 1', book(1).poster]]);
+    expect(t.platform.notification.posted.map((n) => [n.track, n.artist, n.cover])).toEqual([
+      ['Book 1', 'Author 1', book(1).poster],
+    ]);
     detail.choose(0);
     expect(detail.chapter.value).toBe('start');
     expect(t.platform.player.calls).toEqual(['show']);

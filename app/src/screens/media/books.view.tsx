@@ -47,7 +47,11 @@ export function BooksView({ screen }: ScreenViewProps) {
         label="Books"
         handle={(h) => ctrl.setScrollArea(h)}
         renderRow={(book, position) => (
-          <CatalogueRow title={textOf(book, 'title')} line={textOf(book, 'genre')} onOpen={() => ctrl.openDetail(position, book)} />
+          <CatalogueRow
+            title={textOf(book, 'title')}
+            line={textOf(book, 'genre')}
+            onOpen={() => ctrl.openDetail(position, book)}
+          />
         )}
       />
     </div>

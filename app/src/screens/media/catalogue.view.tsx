@@ -70,7 +70,12 @@ export function SearchRow({
           if (e.keyCode === ENTER_KEY_CODE) onEnter();
         }}
       />
-      <select class="genre-select" aria-label="Genre" value={genre.value} onChange={(e) => (genre.value = e.currentTarget.value)}>
+      <select
+        class="genre-select"
+        aria-label="Genre"
+        value={genre.value}
+        onChange={(e) => (genre.value = e.currentTarget.value)}
+      >
         {genres.map((option) => (
           <option key={option.label} value={option.value}>
             {option.label}
@@ -91,7 +96,17 @@ export function CatalogueRow({ title, line, onOpen }: { title: string; line: str
 }
 
 /** The rating line: opens the outside page through the controller, never inside the app. */
-export function RatingLine({ text, word, address, onOpen }: { text: string; word: string; address: string; onOpen: (address: string) => void }) {
+export function RatingLine({
+  text,
+  word,
+  address,
+  onOpen,
+}: {
+  text: string;
+  word: string;
+  address: string;
+  onOpen: (address: string) => void;
+}) {
   return (
     <a
       class="rating-line"

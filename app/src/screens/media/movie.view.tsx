@@ -18,7 +18,12 @@ export function MovieView({ screen }: ScreenViewProps) {
         <>
           <p class="detail-line">{joinedList(movie, 'genre')}</p>
           <p class="detail-line">{textOf(movie, 'runtime')}</p>
-          <RatingLine text={textOf(movie, 'rating')} word="IMDb" address={ctrl.imdbAddress} onOpen={(a) => ctrl.goToExt(a)} />
+          <RatingLine
+            text={textOf(movie, 'rating')}
+            word="IMDb"
+            address={ctrl.imdbAddress}
+            onOpen={(a) => ctrl.goToExt(a)}
+          />
         </>
       }
       control={

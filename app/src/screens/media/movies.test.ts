@@ -31,8 +31,15 @@ const films = (count: number) => Array.from({ length: count }, (_, i) => film(i 
 const titles = (list: readonly { title?: unknown }[]) => list.map((r) => r.title);
 
 function moviesApp(answer: unknown[] | string | Error = films(39)) {
-  const http = new FakeHttp().route(CATALOGUE, typeof answer === 'string' || answer instanceof Error ? answer : JSON.stringify(answer));
-  const t = createTestApp({ platform: { http }, config: { archiveBase: ARCHIVE, imdbBase: 'https://imdb.test' }, address: '/tab/media/movies' });
+  const http = new FakeHttp().route(
+    CATALOGUE,
+    typeof answer === 'string' || answer instanceof Error ? answer : JSON.stringify(answer),
+  );
+  const t = createTestApp({
+    platform: { http },
+    config: { archiveBase: ARCHIVE, imdbBase: 'https://imdb.test' },
+    address: '/tab/media/movies',
+  });
   return { t, http, ctrl: t.nav.current!.controller as MoviesCtrl };
 }
 
@@ -70,7 +77,12 @@ describe('MoviesCtrl', () => {
     ctrl.setScrollArea({ resize: () => void resized++, scrollBottom: () => {} });
     await flush();
     expect(http.requests.filter((r) => r.url.startsWith('data/'))).toEqual([{ method: 'GET', url: CATALOGUE }]);
-    expect(titles(ctrl.featured.value)).toEqual(films(39).slice(29).reverse().map((f) => f.title));
+    expect(titles(ctrl.featured.value)).toEqual(
+      films(39)
+        .slice(29)
+        .reverse()
+        .map((f) => f.title),
+    );
     expect(ctrl.shown.value).toHaveLength(39);
     expect(carousel.update).toBe(1);
     t.platform.timers.advance(SCROLL_RESIZE_DELAY_MS - 1);
@@ -92,7 +104,12 @@ describe('MoviesCtrl', () => {
   });
 
   it('narrows the list by text and genre at once, as they change, and never the carousel', async () => {
-    const list = [film(1, { stars: ['Ann Night'] }), film(2, { story: 'A NIGHT out.' }), film(3), film(4, { director: ['Kay Night'] })];
+    const list = [
+      film(1, { stars: ['Ann Night'] }),
+      film(2, { story: 'A NIGHT out.' }),
+      film(3),
+      film(4, { director: ['Kay Night'] }),
+    ];
     const { ctrl } = moviesApp(list);
     await flush();
     const featured = ctrl.featured.value;
@@ -112,7 +129,9 @@ describe('MoviesCtrl', () => {
     await flush();
     const slide = ctrl.featured.value[0]!;
     ctrl.play(slide.identifier, slide.url);
-    expect(t.platform.player.requests.map((r) => [r.url, r.audioOnly])).toEqual([[`${ARCHIVE}/download/item39/item39_512kb.mp4`, undefined]]);
+    expect(t.platform.player.requests.map((r) => [r.url, r.audioOnly])).toEqual([
+      [`${ARCHIVE}/download/item39/item39_512kb.mp4`, undefined],
+    ]);
     expect(t.platform.notification.posted).toEqual([]);
   });
 

@@ -106,33 +106,36 @@ describe('timers', () => {
     ['the first search', [stations(40)], false],
     ['a later search', [stations(40), stations(5)], true],
     ['a search that finds nothing', [stations(40), []], true],
-  ])('after %s: 800 ms refresh, slide 0 and start, then 1000 ms slide 0 and start and resize', async (_case, answers, later) => {
-    const { t, http, ctrl } = radiosApp({ answers, hold: true });
-    const timers = t.platform.timers;
-    timers.advance(5000);
-    const calls = attachHandles(t, ctrl);
-    http.release();
-    await flush();
-    if (later) {
-      timers.advance(3000);
-      calls.length = 0;
-      ctrl.getRadios();
+  ])(
+    'after %s: 800 ms refresh, slide 0 and start, then 1000 ms slide 0 and start and resize',
+    async (_case, answers, later) => {
+      const { t, http, ctrl } = radiosApp({ answers, hold: true });
+      const timers = t.platform.timers;
+      timers.advance(5000);
+      const calls = attachHandles(t, ctrl);
+      http.release();
       await flush();
-    }
-    const t0 = timers.now();
-    timers.advance(799);
-    expect(calls).toEqual([]);
-    timers.advance(1000);
-    expect(calls).toEqual([
-      `update@${t0 + 800}`,
-      `slideTo(0)@${t0 + 800}`,
-      `start@${t0 + 800}`,
-      `slideTo(0)@${t0 + 1000}`,
-      `start@${t0 + 1000}`,
-      `resize@${t0 + 1000}`,
-    ]);
-    expect(ctrl.radios.value).toEqual(answers.at(-1));
-  });
+      if (later) {
+        timers.advance(3000);
+        calls.length = 0;
+        ctrl.getRadios();
+        await flush();
+      }
+      const t0 = timers.now();
+      timers.advance(799);
+      expect(calls).toEqual([]);
+      timers.advance(1000);
+      expect(calls).toEqual([
+        `update@${t0 + 800}`,
+        `slideTo(0)@${t0 + 800}`,
+        `start@${t0 + 800}`,
+        `slideTo(0)@${t0 + 1000}`,
+        `start@${t0 + 1000}`,
+        `resize@${t0 + 1000}`,
+      ]);
+      expect(ctrl.radios.value).toEqual(answers.at(-1));
+    },
+  );
 
   it('a failed search sets no timer', async () => {
     const { t, ctrl } = radiosApp({ answers: [new Error('offline')] });
@@ -162,14 +165,17 @@ describe('carousel and list', () => {
     [40, uuids(stations(12)), uuids(stations(40)).reverse()],
     [5, uuids(stations(5)), uuids(stations(5)).reverse()],
     [0, [], []],
-  ])('a result of %i stations: the first 12 in the carousel, all reversed in the list', async (count, featured, listed) => {
-    const { ctrl } = radiosApp({ answers: [stations(count)] });
-    await flush();
-    expect(uuids(ctrl.featured.value)).toEqual(featured);
-    expect(uuids(ctrl.listed.value)).toEqual(listed);
-    // The result itself keeps the directory's order.
-    expect(uuids(ctrl.radios.value)).toEqual(uuids(stations(count)));
-  });
+  ])(
+    'a result of %i stations: the first 12 in the carousel, all reversed in the list',
+    async (count, featured, listed) => {
+      const { ctrl } = radiosApp({ answers: [stations(count)] });
+      await flush();
+      expect(uuids(ctrl.featured.value)).toEqual(featured);
+      expect(uuids(ctrl.listed.value)).toEqual(listed);
+      // The result itself keeps the directory's order.
+      expect(uuids(ctrl.radios.value)).toEqual(uuids(stations(count)));
+    },
+  );
 });
 
 describe('searching', () => {
@@ -178,8 +184,16 @@ describe('searching', () => {
     ['typing alone', (c) => c.setName('jazz'), null],
     ['another key than Enter', (c) => (c.setName('jazz'), c.searchKey(74)), null],
     ['Enter in the box', (c) => (c.setName('jazz'), c.searchKey(13)), { tag: 'rock', countrycode: 'US', name: 'jazz' }],
-    ['the genre Blues after typing jazz', (c) => (c.setName('jazz'), c.setGenre('blues')), { tag: 'blues', countrycode: 'US', name: 'jazz' }],
-    ['the country UK after typing', (c) => (c.setName('Radio 1'), c.setCountry('GB')), { tag: 'rock', countrycode: 'GB', name: 'Radio 1' }],
+    [
+      'the genre Blues after typing jazz',
+      (c) => (c.setName('jazz'), c.setGenre('blues')),
+      { tag: 'blues', countrycode: 'US', name: 'jazz' },
+    ],
+    [
+      'the country UK after typing',
+      (c) => (c.setName('Radio 1'), c.setCountry('GB')),
+      { tag: 'rock', countrycode: 'GB', name: 'Radio 1' },
+    ],
     ['All in both selectors, empty box', (c) => (c.setGenre(''), c.setCountry('')), {}],
     ['a spaced genre', (c) => c.setGenre('top 40'), { tag: 'top 40', countrycode: 'US' }],
   ])('%s', async (_case, step, expected) => {
@@ -198,7 +212,13 @@ describe('searching', () => {
       expect(t.platform.keyboard.calls).not.toContain('close');
       return;
     }
-    expect(later.at(-1)?.query).toEqual({ ...expected, limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' });
+    expect(later.at(-1)?.query).toEqual({
+      ...expected,
+      limit: '40',
+      order: 'random',
+      hidebroken: 'true',
+      lastcheckok: '1',
+    });
     // The keyboard is closed before each search goes out.
     expect(keyboardCallsAtSearch.at(-1)).toBe(keyboardCallsAtSearch.length);
     expect(uuids(ctrl.radios.value)).toEqual(uuids(stations(3)));
@@ -264,31 +284,34 @@ describe('spinner swap', () => {
     ['list', 'play_s', 'b-s-', 'l-s-', 'b-', 'l-'],
   ];
 
-  it.each(families)('the %s family: plays, swaps its own control for 3000 ms, leaves the other family', async (_family, method, control, spinner, otherControl, otherSpinner) => {
-    const { t, ctrl } = radiosApp();
-    await flush();
-    const s = station(7);
-    const id = (prefix: string) => prefix + 'uuid-7';
-    expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([true, false]);
-    ctrl[method](s);
-    expect(t.platform.player.requests.map((r) => r.url)).toEqual(['http://stream.test/7.mp3']);
-    expect(t.platform.notification.posted.map((n) => n.track)).toEqual(['Station 7']);
-    expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([false, true]);
-    expect([ctrl.isShown(id(otherControl)), ctrl.isShown(id(otherSpinner))]).toEqual([true, false]);
-    // While its spinner shows, the control cannot be tapped again...
-    ctrl[method](s);
-    expect(t.platform.player.requests).toHaveLength(1);
-    // ...but the other family plays the same station at once.
-    ctrl[method === 'play' ? 'play_s' : 'play'](s);
-    expect(t.platform.player.requests).toHaveLength(2);
-    t.platform.timers.advance(2999);
-    expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([false, true]);
-    t.platform.timers.advance(1);
-    expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([true, false]);
-    // The swap is fixed: it does not follow the player, and a further tap plays again.
-    ctrl[method](s);
-    expect(t.platform.player.requests).toHaveLength(3);
-  });
+  it.each(families)(
+    'the %s family: plays, swaps its own control for 3000 ms, leaves the other family',
+    async (_family, method, control, spinner, otherControl, otherSpinner) => {
+      const { t, ctrl } = radiosApp();
+      await flush();
+      const s = station(7);
+      const id = (prefix: string) => prefix + 'uuid-7';
+      expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([true, false]);
+      ctrl[method](s);
+      expect(t.platform.player.requests.map((r) => r.url)).toEqual(['http://stream.test/7.mp3']);
+      expect(t.platform.notification.posted.map((n) => n.track)).toEqual(['Station 7']);
+      expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([false, true]);
+      expect([ctrl.isShown(id(otherControl)), ctrl.isShown(id(otherSpinner))]).toEqual([true, false]);
+      // While its spinner shows, the control cannot be tapped again...
+      ctrl[method](s);
+      expect(t.platform.player.requests).toHaveLength(1);
+      // ...but the other family plays the same station at once.
+      ctrl[method === 'play' ? 'play_s' : 'play'](s);
+      expect(t.platform.player.requests).toHaveLength(2);
+      t.platform.timers.advance(2999);
+      expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([false, true]);
+      t.platform.timers.advance(1);
+      expect([ctrl.isShown(id(control)), ctrl.isShown(id(spinner))]).toEqual([true, false]);
+      // The swap is fixed: it does not follow the player, and a further tap plays again.
+      ctrl[method](s);
+      expect(t.platform.player.requests).toHaveLength(3);
+    },
+  );
 
   it('a row gone before the second half: the control shows again when the station comes back', async () => {
     const { t, ctrl } = radiosApp({ answers: [stations(40), [station(99)], stations(40)] });
@@ -322,7 +345,9 @@ describe('spinner swap', () => {
     expect([ctrl.isShown('b-s-'), ctrl.isShown('l-s-')]).toEqual([false, true]);
     // The player's failure goes to the debug log only.
     t.platform.player.fail(new Error('no source'));
-    expect(t.platform.log.lines.some((values) => values.some((v) => v instanceof Error && v.message === 'no source'))).toBe(true);
+    expect(
+      t.platform.log.lines.some((values) => values.some((v) => v instanceof Error && v.message === 'no source')),
+    ).toBe(true);
   });
 });
 
@@ -361,7 +386,11 @@ describe('station detail and back', () => {
     expect(again).not.toBe(ctrl);
     expect([again.genre.value, again.country.value, again.name.value]).toEqual(['rock', 'US', '']);
     await flush();
-    expect(searches(http).slice(before).map((r) => [r.query?.tag, r.query?.countrycode, r.query?.name])).toEqual([['rock', 'US', undefined]]);
+    expect(
+      searches(http)
+        .slice(before)
+        .map((r) => [r.query?.tag, r.query?.countrycode, r.query?.name]),
+    ).toEqual([['rock', 'US', undefined]]);
     expect(usageLines(t)).toEqual(['usage null', 'count: 1', 'usage count: 2', 'count: 2']);
   });
 });
@@ -377,7 +406,9 @@ describe('usage counter and rating prompt', () => {
     const { t } = radiosApp({ count, storeId: 'org.example.zelvo' });
     expect(usageLines(t)).toEqual(lines);
     expect(t.platform.store.values.get('usagecount3_')).toBe(stored);
-    expect(t.platform.popups.shown).toEqual(prompts ? [{ title: 'Rate Zelvo', text: 'Please rate this app on Play Store', stars: 5 }] : []);
+    expect(t.platform.popups.shown).toEqual(
+      prompts ? [{ title: 'Rate Zelvo', text: 'Please rate this app on Play Store', stars: 5 }] : [],
+    );
     await flush();
     // Nothing opens until the popup closes, however it closes.
     expect(t.platform.opener.opened).toEqual([]);

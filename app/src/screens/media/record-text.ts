@@ -43,5 +43,7 @@ export function joinedList(record: unknown, member: string): string {
 
 /** The record itself when it is an object, so a detail screen can tell a record from none. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }

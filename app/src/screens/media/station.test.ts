@@ -48,8 +48,12 @@ describe('station detail', () => {
     expect(ctrl.state.value).toEqual({ kind: 'ready', station: record });
     expect(t.platform.log.lines.at(-1)).toEqual([record]);
     ctrl.play();
-    expect(t.platform.player.requests.map((r) => [r.url, r.audioOnly, r.retryCount])).toEqual([['http://stream.test/7.mp3', true, 1]]);
-    expect(t.platform.notification.posted.map((n) => [n.track, n.artist])).toEqual([['Gulf Coast Classic Rock', 'United States of America']]);
+    expect(t.platform.player.requests.map((r) => [r.url, r.audioOnly, r.retryCount])).toEqual([
+      ['http://stream.test/7.mp3', true, 1],
+    ]);
+    expect(t.platform.notification.posted.map((n) => [n.track, n.artist])).toEqual([
+      ['Gulf Coast Classic Rock', 'United States of America'],
+    ]);
     await flush();
     expect(lookups(http)).toEqual([]);
   });
@@ -102,7 +106,12 @@ describe('location and format lines', () => {
     ['no state: no comma', { state: '', country: 'Germany' }, 'Germany', 'Germany'],
     ['no country: the state alone', { state: 'Bavaria', country: '' }, 'Bavaria', 'Bavaria'],
     ['neither', { state: '', country: '' }, '', ''],
-    ['members missing or of another type', { state: null, country: 42 } as unknown as Partial<StationRecord>, '42', '42'],
+    [
+      'members missing or of another type',
+      { state: null, country: 42 } as unknown as Partial<StationRecord>,
+      '42',
+      '42',
+    ],
   ])('location: %s', (_case, members, carousel, detail) => {
     expect(locationLine(members, 14)).toBe(carousel);
     expect(locationLine(members)).toBe(detail);
@@ -120,10 +129,19 @@ describe('location and format lines', () => {
     expect(formatLine(members)).toBe(line);
   });
 
-  it.each([null, undefined, 'a text', 7])('an entry of the answer that is no record (%j) reads as empty everywhere', (entry) => {
-    const odd = entry as unknown as StationRecord;
-    expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), memberOf(odd, 'name'), logoOf(odd)]).toEqual(['', '', '', '', '']);
-  });
+  it.each([null, undefined, 'a text', 7])(
+    'an entry of the answer that is no record (%j) reads as empty everywhere',
+    (entry) => {
+      const odd = entry as unknown as StationRecord;
+      expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), memberOf(odd, 'name'), logoOf(odd)]).toEqual([
+        '',
+        '',
+        '',
+        '',
+        '',
+      ]);
+    },
+  );
 
   it.each<[string, unknown, string]>([
     ['an address', 'http://logo.test/a.png', 'http://logo.test/a.png'],

@@ -3,10 +3,7 @@ import type { StationRecord } from '../../catalog/radio-srv.ts';
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 
-export type StationState =
-  | { kind: 'loading' }
-  | { kind: 'ready'; station: StationRecord }
-  | { kind: 'missing' };
+export type StationState = { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' };
 
 export const NOT_AVAILABLE = 'This station is not available.';
 
