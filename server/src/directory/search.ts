@@ -33,15 +33,37 @@ const SORTABLE = new Set<string>([
   'lastcheckok',
 ]);
 
+// One collator for every comparison: localeCompare with options builds a new one per call.
+const collator = new Intl.Collator('en', { sensitivity: 'base' });
+
 function fold(text: string): string {
   return text.toLowerCase();
+}
+
+/** A station with the texts the search compares, folded once when the list loads. */
+export interface IndexedStation<T> {
+  entry: T;
+  record: StationRecord;
+  name: string;
+  countrycode: string;
+  tags: readonly string[];
+}
+
+export function indexStations<T extends { record: StationRecord }>(entries: readonly T[]): IndexedStation<T>[] {
+  return entries.map((entry) => ({
+    entry,
+    record: entry.record,
+    name: fold(entry.record.name),
+    countrycode: fold(entry.record.countrycode),
+    tags: entry.record.tags.split(',').map((t) => fold(t.trim())),
+  }));
 }
 
 function compare(a: StationRecord, b: StationRecord, key: Sortable): number {
   const x = a[key];
   const y = b[key];
   if (typeof x === 'number' && typeof y === 'number') return x - y;
-  return String(x).localeCompare(String(y), 'en', { sensitivity: 'base' });
+  return collator.compare(String(x), String(y));
 }
 
 function shuffle<T>(items: T[], random: () => number): T[] {
@@ -60,26 +82,20 @@ function shuffle<T>(items: T[], random: () => number): T[] {
  * `countrycode` matches whole, ignoring case; `hidebroken` leaves out stations whose last check
  * failed; `order` "random" shuffles, any other order sorts (by name when unknown).
  */
-export function searchStations<T extends { record: StationRecord }>(
-  stations: readonly T[],
+export function searchStations<T>(
+  stations: readonly IndexedStation<T>[],
   query: StationQuery,
   random: () => number,
-): T[] {
+): IndexedStation<T>[] {
   const tag = query.tag ? fold(query.tag) : '';
   const name = query.name ? fold(query.name) : '';
   const country = query.countrycode ? fold(query.countrycode) : '';
-  const found = stations.filter(({ record }) => {
-    if (query.hidebroken && record.lastcheckok !== 1) return false;
-    if (query.lastcheckok !== undefined && record.lastcheckok !== query.lastcheckok) return false;
-    if (country && fold(record.countrycode) !== country) return false;
-    if (name) {
-      const own = fold(record.name);
-      if (query.nameExact ? own !== name : !own.includes(name)) return false;
-    }
-    if (tag) {
-      const tags = record.tags.split(',').map((t) => fold(t.trim()));
-      if (!tags.some((t) => (query.tagExact ? t === tag : t.includes(tag)))) return false;
-    }
+  const found = stations.filter((s) => {
+    if (query.hidebroken && s.record.lastcheckok !== 1) return false;
+    if (query.lastcheckok !== undefined && s.record.lastcheckok !== query.lastcheckok) return false;
+    if (country && s.countrycode !== country) return false;
+    if (name && (query.nameExact ? s.name !== name : !s.name.includes(name))) return false;
+    if (tag && !s.tags.some((t) => (query.tagExact ? t === tag : t.includes(tag)))) return false;
     return true;
   });
 
