@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
