@@ -6,10 +6,11 @@ import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Settings } from './settings.ts';
 import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
 import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
-import { registerSecurityHeaders, securityHeaders } from './headers.ts';
+import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
 import { originOf } from './origin.ts';
 import { usableRange } from './range.ts';
 import { closeConnectionsOnClose } from './shutdown.ts';
@@ -105,12 +106,25 @@ export async function buildApp({
   registerSecurityHeaders(app);
   closeConnectionsOnClose(app);
   // Before any route: both plugins hook into the routes declared after them.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    // No route takes a compressed body.
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // The built files come compressed at the highest levels; what is compressed per answer gets
+    // the fastest, which already takes a 44 KB search to 7 KB at a third of the default's cost.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  });
   if (settings.rateLimit > 0) {
     await app.register(fastifyRateLimit, {
       global: true,
       max: settings.rateLimit,
       timeWindow: 60_000,
+      // Only the refused get told the limit and when to come back; counting down on every
+      // answer costs three headers each.
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
       errorResponseBuilder: (_request, context) =>
         new HttpError(context.statusCode, `too many requests: try again in ${context.after}`),
     });
@@ -120,7 +134,11 @@ export async function buildApp({
   );
 
   const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', CONTENT_SECURITY_POLICY)
+      .send(indexHtml);
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
 
@@ -129,6 +147,7 @@ export async function buildApp({
     '/healthz',
     {
       config: { rateLimit: false },
+      compress: false,
       schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } },
     },
     (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }),
@@ -138,7 +157,7 @@ export async function buildApp({
   // Any origin may read it, so an app served elsewhere (ZELVO_API_BASE) can reach it too.
   app.get(
     '/rad_list/',
-    { config: { crossOrigin: true }, schema: { response: { '4xx': errorSchema } } },
+    { config: { crossOrigin: true }, compress: false, schema: { response: { '4xx': errorSchema } } },
     (request, reply) => {
       const pointer = JSON.stringify({ url: directory.pointerUrl(origin(request)) });
       return reply
@@ -173,6 +192,7 @@ export async function buildApp({
           'cache-control',
           filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (/\.html(?:\.br|\.gz)?$/.test(filePath)) res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
       },
     });
   });

@@ -67,19 +67,15 @@ const OWN = Object.entries(securityHeaders(false));
 const SHARED = Object.entries(securityHeaders(true));
 
 /**
- * Sets the security headers on every answer, errors and 404s included. A route opts out of the
- * same-site policies with `config: { crossOrigin: true }`.
+ * Sets the security headers on every answer, errors and 404s included, as the request comes in,
+ * so whatever answers it later keeps them. A route opts out of the same-site policies with
+ * `config: { crossOrigin: true }`. The page itself gets its Content-Security-Policy where it is
+ * served.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    // Answers made before routing (a malformed address) have no route options.
-    const crossOrigin = request.routeOptions?.config?.crossOrigin === true;
-    for (const [name, value] of crossOrigin ? SHARED : OWN) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    }
-    done(null, payload);
+  app.addHook('onRequest', (request, reply, done) => {
+    const crossOrigin = request.routeOptions.config.crossOrigin === true;
+    for (const [name, value] of crossOrigin ? SHARED : OWN) reply.header(name, value);
+    done();
   });
 }

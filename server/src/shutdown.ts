@@ -4,33 +4,27 @@ import type { FastifyInstance } from 'fastify';
 /** How long answers under way may take to finish once the service is asked to stop. */
 export const SHUTDOWN_GRACE_MS = 5000;
 
+/** A connection, and the answer it is sending, if any (Node keeps it there while it writes). */
+type Connection = Socket & { _httpMessage?: (NodeJS.EventEmitter & { writableFinished?: boolean }) | null };
+
 /**
- * Lets a close finish as soon as the answers under way have: a connection with no request on it
- * is closed at once, one with a request as soon as its answer is sent. Node's own close leaves
- * alone a connection that was opened but never used (browsers open them ahead), and one that
- * carried a stream until the stream ended, and would wait for them to time out.
+ * Lets a close finish as soon as the answers under way have: a connection with no answer on it
+ * is closed at once, one with an answer as soon as it is sent. Node's own close leaves alone a
+ * connection that was opened but never used (browsers open them ahead), and one that carried a
+ * stream until the stream ended, and would wait for them to time out.
  */
 export function closeConnectionsOnClose(app: FastifyInstance): void {
-  const open = new Set<Socket>();
-  const busy = new Map<Socket, number>();
-  let closing = false;
-  app.server.on('connection', (socket: Socket) => {
+  const open = new Set<Connection>();
+  app.server.on('connection', (socket: Connection) => {
     open.add(socket);
     socket.once('close', () => open.delete(socket));
   });
-  app.server.on('request', (request: { socket: Socket }, response: NodeJS.EventEmitter) => {
-    const socket = request.socket;
-    busy.set(socket, (busy.get(socket) ?? 0) + 1);
-    response.once('close', () => {
-      const left = (busy.get(socket) ?? 1) - 1;
-      if (left > 0) return void busy.set(socket, left);
-      busy.delete(socket);
-      if (closing) socket.end();
-    });
-  });
   app.addHook('preClose', (done) => {
-    closing = true;
-    for (const socket of open) if (!busy.has(socket)) socket.destroy();
+    for (const socket of open) {
+      const answer = socket._httpMessage;
+      if (!answer || answer.writableFinished) socket.destroy();
+      else answer.once('close', () => socket.end());
+    }
     done();
   });
 }

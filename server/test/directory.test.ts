@@ -16,6 +16,7 @@ import { MAX_UUIDS } from '../src/directory/api.ts';
 import { STREAM_RETRY_AFTER_S } from '../src/directory/media-routes.ts';
 import { rawGet } from './http.ts';
 import { ROUTER_OPTIONS } from '../src/app.ts';
+import { closeConnectionsOnClose } from '../src/shutdown.ts';
 
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaFile = (name: string): Buffer => readFileSync(MEDIA + name);
@@ -29,6 +30,7 @@ const liveAtHead: number[] = [];
 
 beforeAll(async () => {
   app = Fastify({ routerOptions: ROUTER_OPTIONS });
+  closeConnectionsOnClose(app);
   handle = await registerDirectory(app);
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method === 'HEAD') liveAtHead.push(handle.liveStreams());
@@ -123,6 +125,19 @@ describe('demo station search', () => {
     expect(names).toEqual(sorted);
     const reversed = (await search('?countrycode=US&reverse=true')).map((s) => s.name);
     expect(reversed).toEqual([...sorted].reverse());
+  });
+
+  it.each(['votes', 'bitrate', 'country', 'codec'] as const)('sorts by %s, ties by name', async (key) => {
+    const found = await search(`?order=${key}`);
+    const collator = new Intl.Collator('en', { sensitivity: 'base' });
+    const compare = (a: StationRecord, b: StationRecord) => {
+      const x = a[key];
+      const y = b[key];
+      const byKey = typeof x === 'number' && typeof y === 'number' ? x - y : collator.compare(String(x), String(y));
+      return byKey || collator.compare(a.name, b.name);
+    };
+    expect(found.map((s) => s.stationuuid)).toEqual([...found].sort(compare).map((s) => s.stationuuid));
+    expect(found).toHaveLength(demoStations.length);
   });
 
   it('returns a new selection in a new order for each random search', async () => {
@@ -259,6 +274,7 @@ describe('live demo streams', () => {
 /** A directory of its own on a free port, for tests that change its options or close it. */
 async function ownDirectory(options: DirectoryOptions = {}) {
   const own = Fastify({ routerOptions: ROUTER_OPTIONS });
+  closeConnectionsOnClose(own);
   const ownHandle = await registerDirectory(own, options);
   await own.listen({ port: 0, host: '127.0.0.1' });
   const address = own.server.address();

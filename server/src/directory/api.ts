@@ -2,7 +2,7 @@
 // in the public directory's form.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoStations, type DemoStation, type StationRecord } from './demo-stations.ts';
-import { indexStations, searchStations, type IndexedStation, type StationQuery } from './search.ts';
+import { filterStations, indexStations, pickStations, type IndexedStation, type StationQuery } from './search.ts';
 import { errorSchema } from '../errors.ts';
 import type { OriginOf } from '../origin.ts';
 
@@ -104,13 +104,13 @@ const stationList = { 200: { type: 'array', items: stationSchema }, '4xx': error
 // Stands where the origin goes in a station's JSON text; no station text holds it otherwise.
 const ORIGIN_MARK = '\u0001origin\u0001';
 const ORIGIN_MARK_JSON = JSON.stringify(ORIGIN_MARK).slice(1, -1);
+const OPEN = 0x5b; // [
+const CLOSE = 0x5d; // ]
+/** Origins whose station bytes are kept; more than a service is reached under. */
+const ORIGINS_KEPT = 16;
 
-/**
- * A station's JSON text, written once when the list loads, in pieces to be joined by the origin
- * of the answer: its addresses are paths on this service, made absolute per request. A search
- * then costs the filter and a join, not the serialising of 40 records of 36 members each.
- */
-function stationText(record: StationRecord): string[] {
+/** A station's JSON text in the pieces between the places where the answer's origin goes. */
+function stationPieces(record: StationRecord): string[] {
   const marked = {
     ...record,
     url: ORIGIN_MARK + record.url,
@@ -124,26 +124,107 @@ function stationText(record: StationRecord): string[] {
 }
 
 interface Listed {
+  /** Place in the list, and in each origin's bytes. */
+  at: number;
   record: StationRecord;
-  text: string[];
+  pieces: string[];
 }
 
-function answer(found: readonly Listed[], origin: string): string {
-  // The origin passed the Host check or is the configured address: it needs no JSON escaping
-  // beyond what JSON.stringify gives it here.
-  const glue = JSON.stringify(origin).slice(1, -1);
-  let out = '[';
-  for (let i = 0; i < found.length; i += 1) {
-    if (i > 0) out += ',';
-    out += (found[i] as Listed).text.join(glue);
+/**
+ * Buffers for answers, used again once their answer is sent. A fresh 44 KB buffer for each
+ * search costs more in allocation and in the page faults of new memory than building the answer
+ * does.
+ */
+class AnswerBuffers {
+  private readonly free: Buffer[] = [];
+
+  /** A buffer of at least `size` bytes, handed back when `response` closes. */
+  take(size: number, response: NodeJS.EventEmitter): Buffer {
+    let buffer = this.free.pop();
+    if (!buffer || buffer.length < size) buffer = Buffer.allocUnsafeSlow(Math.max(size, 64 * 1024));
+    const held = buffer;
+    // By "close" the bytes were written to the socket, or the socket is gone.
+    response.once('close', () => {
+      if (this.free.length < 64) this.free.push(held);
+    });
+    return buffer;
   }
-  return `${out}]`;
+}
+
+/**
+ * The stations' JSON, written once per origin the service is reached under (their addresses
+ * are paths on this service, made absolute for each answer), each with a comma in front. A
+ * search then costs the filter and one copy of the bytes, not the serialising and encoding of
+ * 40 records of 36 members each.
+ */
+class StationBytes {
+  private readonly byOrigin = new Map<string, Buffer[]>();
+  private readonly buffers = new AnswerBuffers();
+
+  constructor(private readonly listed: readonly Listed[]) {}
+
+  private forOrigin(origin: string): Buffer[] {
+    let bytes = this.byOrigin.get(origin);
+    if (!bytes) {
+      // The origin passed the Host check or is the configured address; JSON.stringify escapes
+      // whatever else it could hold.
+      const glue = JSON.stringify(origin).slice(1, -1);
+      bytes = this.listed.map((l) => Buffer.from(`,${l.pieces.join(glue)}`));
+      if (this.byOrigin.size >= ORIGINS_KEPT) this.byOrigin.delete(this.byOrigin.keys().next().value as string);
+      this.byOrigin.set(origin, bytes);
+    }
+    return bytes;
+  }
+
+  /** The JSON array of `found`, with `origin` written into their addresses, for `response`. */
+  answer(found: readonly Listed[], origin: string, response: NodeJS.EventEmitter): Buffer {
+    const bytes = this.forOrigin(origin);
+    let size = 2;
+    for (const station of found) size += (bytes[station.at] as Buffer).length;
+    const out = this.buffers.take(size, response);
+    let at = 0;
+    out[at++] = OPEN;
+    for (let i = 0; i < found.length; i += 1) {
+      const station = bytes[(found[i] as Listed).at] as Buffer;
+      // The first station goes without its comma.
+      const from = i === 0 ? 1 : 0;
+      out.set(from ? station.subarray(from) : station, at);
+      at += station.length - from;
+    }
+    out[at++] = CLOSE;
+    return out.subarray(0, at);
+  }
+}
+
+/** Queries whose matches are kept; the list never changes while the service runs. */
+const QUERIES_KEPT = 500;
+
+/** The stations each query selects, found once and kept, since a few queries make most searches. */
+class QueryMatches {
+  private readonly kept = new Map<string, IndexedStation<Listed>[]>();
+
+  constructor(private readonly index: readonly IndexedStation<Listed>[]) {}
+
+  of(query: StationQuery): IndexedStation<Listed>[] {
+    // Page and randomness are applied to the kept matches, so they are not part of the key.
+    const { limit: _limit, offset: _offset, ...selection } = query;
+    const key = JSON.stringify(selection);
+    let found = this.kept.get(key);
+    if (!found) {
+      found = filterStations(this.index, query);
+      if (this.kept.size >= QUERIES_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(key, found);
+    }
+    return found;
+  }
 }
 
 export function registerStationApi(scope: FastifyInstance, options: StationApiOptions): void {
   const stations = options.stations ?? demoStations;
-  const listed: Listed[] = stations.map(({ record }) => ({ record, text: stationText(record) }));
+  const listed: Listed[] = stations.map(({ record }, at) => ({ at, record, pieces: stationPieces(record) }));
+  const texts = new StationBytes(listed);
   const index: IndexedStation<Listed>[] = indexStations(listed);
+  const matches = new QueryMatches(index);
   const byUuid = new Map<string, Listed>(listed.map((l) => [l.record.stationuuid.toLowerCase(), l]));
   const stats = {
     supported_version: 1,
@@ -162,13 +243,15 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
   scope.get<{ Querystring: SearchParams }>(
     '/demo/json/stations/search',
     { schema: { querystring: searchQuery, response: stationList }, config },
-    async (request, reply) => {
+    (request, reply) => {
       const origin = options.origin(request);
-      const found = searchStations(index, toQuery(request.query), options.random);
+      const query = toQuery(request.query);
+      const found = pickStations(matches.of(query), query, options.random);
       return json(reply).send(
-        answer(
+        texts.answer(
           found.map((s) => s.entry),
           origin,
+          reply.raw,
         ),
       );
     },
@@ -187,13 +270,13 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       },
       config,
     },
-    async (request, reply) => {
+    (request, reply) => {
       const origin = options.origin(request);
       const found = request.params.uuids
         .split(',')
         .map((u) => byUuid.get(u.toLowerCase()))
         .filter((s): s is Listed => s !== undefined);
-      return json(reply).send(answer(found, origin));
+      return json(reply).send(texts.answer(found, origin, reply.raw));
     },
   );
 
@@ -218,6 +301,6 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       },
       config,
     },
-    async (_request, reply) => json(reply).send(stats),
+    (_request, reply) => json(reply).send(stats),
   );
 }

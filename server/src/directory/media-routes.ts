@@ -79,12 +79,14 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
     done();
   });
 
-  // The public directory's streams and logos live on other hosts; so may the app.
+  // The public directory's streams and logos live on other hosts; so may the app. None of these
+  // answers gains from compression: audio, video, and logos of a few hundred bytes.
   const config = { crossOrigin: true };
+  const compress = false;
 
   scope.get<{ Params: { file: string } }>(
     '/demo/stream/:file',
-    { schema: numbered('mp3'), config },
+    { schema: numbered('mp3'), config, compress },
     async (request, reply) => {
       const station = byNumber.get(Number.parseInt(request.params.file, 10));
       if (!station) return reply.code(404).send({ error: 'no such station' });
@@ -120,7 +122,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
 
   scope.get<{ Params: { file: string } }>(
     '/demo/favicon/:file',
-    { schema: numbered('svg'), config },
+    { schema: numbered('svg'), config, compress },
     async (request, reply) => {
       const station = byNumber.get(Number.parseInt(request.params.file, 10));
       if (!station) return reply.code(404).send({ error: 'no such logo' });
@@ -146,6 +148,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
         },
       },
       config,
+      compress,
     },
     async (request, reply) => {
       const target = archiveFileFor(request.params.file);
