@@ -58,10 +58,10 @@ const RECORDINGS: Record<string, { total: string; sections?: number; shipped?: n
   // The total counts the nine alternate readings, so they ship with the rest.
   count_monte_cristo_0711_librivox: { total: '49:43:15', sections: 128, source: 'LibriVox catalogue, project 47' },
 };
-/** "2:58:51" reads "2h 58min": the seconds are dropped, never rounded up. */
-const catalogueRuntime = (total: string) => {
+/** "2:58:51" reads "2h 58min" (or "2h 58m", the catalogue's short form): seconds dropped, never rounded up. */
+const catalogueRuntimes = (total: string) => {
   const [hours, minutes] = total.split(':').map(Number);
-  return `${hours}h ${minutes}min`;
+  return [`${hours}h ${minutes}min`, `${hours}h ${minutes}m`];
 };
 /** The archive items a book's chapters and cover come from. */
 const itemsOf = (r: BookRecord) =>
@@ -184,10 +184,15 @@ describe('shipped catalogues', () => {
           (r) =>
             r.lang !== 'English' ||
             !/^\d+$/.test(r.goodr) ||
-            !/^\d+h \d{1,2}min$/.test(r.runtime) ||
+            !/^\d+h \d{1,2}(min|m)$/.test(r.runtime) ||
             !/^\d(\.\d)?$/.test(r.rating),
         ),
       [],
+    ],
+    [
+      'runtimes of both forms ("2h 58min", "1h 12m") occur',
+      () => [/min$/, /\dm$/].map((form) => allBooks.some((r) => form.test(r.runtime))),
+      [true, true],
     ],
     [
       'books whose chapters and cover are not all from one archive item',
@@ -198,7 +203,7 @@ describe('shipped catalogues', () => {
       "books whose runtime is not their recording's sourced total",
       () =>
         allBooks
-          .filter((r) => recordingOf(r) === undefined || r.runtime !== catalogueRuntime(recordingOf(r)!.total))
+          .filter((r) => recordingOf(r) === undefined || !catalogueRuntimes(recordingOf(r)!.total).includes(r.runtime))
           .map((r) => `${r.title}: ${r.runtime}`),
       [],
     ],
