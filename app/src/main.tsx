@@ -13,7 +13,16 @@ import { WebEventStreams } from './platform/web/events.ts';
 import { DeferredMediaNotification, DeferredMediaPlayer } from './platform/web/deferred.ts';
 import { WebSpeechRecognition, WebTextToSpeech } from './platform/web/speech.ts';
 import { WebPopups } from './platform/web/popups.ts';
+import { test } from './assistant/host-test.ts';
+import type { App } from './shell/app.ts';
 import './styles.css';
+
+declare global {
+  interface Window {
+    /** The host's entry point: one spoken exchange with the assistant, without a screen. */
+    test?: () => void;
+  }
+}
 
 function readSettings(): unknown {
   try {
@@ -54,6 +63,11 @@ function webPlatform(): Platform {
   };
 }
 
+// The interpreter and the brain are fetched once the first screen is shown, not with it.
+let shellShown: () => void = () => {};
+const firstScreenShown = new Promise<void>((resolve) => (shellShown = resolve));
+const interpreter = () => firstScreenShown.then(() => import('./rivescript/index.ts'));
+
 function addressOfHash(): string {
   const raw = location.hash.replace(/^#/, '');
   try {
@@ -63,8 +77,20 @@ function addressOfHash(): string {
   }
 }
 
+const platform = webPlatform();
+let started: App | null = null;
+// Defined before anything starts. A call before the services exist only writes its log line.
+window.test = () => {
+  if (!started) platform.log.debug('it works 2');
+  else {
+    const { services } = started;
+    test(platform.log, services.listen, services.commands, services.speech);
+  }
+};
+
 let fromHash = true;
-const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash());
+const app = startApp(platform, readConfig(readSettings()), addressOfHash(), { interpreter });
+started = app;
 
 // The address lives in location.hash. In-app navigation adds a history entry; an address typed
 // or restored that had to be corrected (the fallback) replaces its entry instead.
@@ -92,5 +118,6 @@ if (root) {
     performance.mark('zelvo-shell-shown');
     player.preload();
     notification.preload();
+    shellShown();
   });
-}
+} else shellShown();
