@@ -236,6 +236,31 @@ describe('language features', () => {
   });
 });
 
+describe('local options', () => {
+  const poem = (name: string) => `+ ${name}\n- one\n^ two\n^ three`;
+  it.each([
+    ['none by default', '', 'onetwothree'],
+    ['none', '! local concat = none', 'onetwothree'],
+    ['space', '! local concat = space', 'one two three'],
+    ['newline', '! local concat = newline', 'one\ntwo\nthree'],
+  ])('concat %s', async (_name, option, reply) => {
+    expect(await bot(`${option}\n${poem('p')}`).reply('u', 'p')).toBe(reply);
+  });
+
+  it('applies from its line to the end of its own file only', async () => {
+    const rs = new RiveScript();
+    rs.stream(`${poem('before')}\n! local concat = space\n${poem('after')}\n! var joined = a\n^ b`, 'a.rive');
+    rs.stream(poem('other'), 'b.rive');
+    rs.sortReplies();
+    expect([...(await talk(rs, 'before', 'after', 'other')), rs.getVariable('joined')]).toEqual([
+      'onetwothree',
+      'one two three',
+      'onetwothree',
+      'a b',
+    ]);
+  });
+});
+
 describe('conditions', () => {
   const source = [
     '+ check *',
