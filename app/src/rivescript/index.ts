@@ -172,7 +172,10 @@ export class RiveScript {
   private readonly env = new Map<string, string>();
   private readonly subs = new SubTable();
   private readonly persons = new SubTable();
+  /** Array entries as patterns match them: lower case, cleaned. */
   private readonly arrays = new Map<string, string[]>();
+  /** Array entries as written, for replies. */
+  private readonly arrayTexts = new Map<string, string[]>();
   private readonly objects = new Map<string, [language: string, code: string]>();
   private readonly handlers = new Map<string, MacroHandler>();
   private readonly subroutines = new Map<string, Macro>();
@@ -198,12 +201,16 @@ export class RiveScript {
     const doc = parseDocument(source, name, this.strict, this.utf8, this.options.warn ?? (() => {}));
     for (const [kind, key, value] of doc.defs) {
       if (kind === 'array') {
-        if (value)
+        if (value) {
           this.arrays.set(
             key,
             value.map((e) => clean(e.toLowerCase(), this.utf8, false)),
           );
-        else this.arrays.delete(key);
+          this.arrayTexts.set(key, value);
+        } else {
+          this.arrays.delete(key);
+          this.arrayTexts.delete(key);
+        }
       } else if (kind === 'sub' || kind === 'person') (kind === 'sub' ? this.subs : this.persons).set(key, value);
       else {
         const map = kind === 'var' ? this.bot : this.env;
@@ -565,6 +572,12 @@ export class RiveScript {
       case 'random': {
         const alt = n.alts[Math.floor(this.random() * n.alts.length)] ?? '';
         return this.evaluate(parseTemplate(alt, n.d), c);
+      }
+      case 'array': {
+        // An unknown array stays as written, like any other text.
+        const entries = this.arrayTexts.get(n.name);
+        if (!entries?.length) return `(@${n.name})`;
+        return entries[Math.floor(this.random() * entries.length)]!;
       }
       case 'redirect':
         return this.match(c, this.normalise(await this.evaluate(n.c, c)), c.depth + 1);

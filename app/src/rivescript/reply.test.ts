@@ -323,6 +323,29 @@ describe('random and weighted replies', () => {
   });
 });
 
+describe('arrays in replies', () => {
+  const source = [
+    '! array colors = red green',
+    '^ Light Red|dark blue',
+    '+ color',
+    '- (@colors)',
+    '+ mixed',
+    '- {random}<star>|I like (@colors){/random}, not @colors or (@nothing).',
+  ].join('\n');
+  it.each([
+    [0, 'red'],
+    [0.3, 'green'],
+    [0.5, 'Light Red'],
+    [0.99, 'dark blue'],
+  ])('draw %s gives the entry %j, as written', async (draw, reply) => {
+    expect(await bot(source, {}, [draw]).reply('u', 'color')).toBe(reply);
+  });
+
+  it('draws inside {random}; a bare or unknown array stays as text', async () => {
+    expect(await bot(source, {}, [0, 0.6, 0.3]).reply('u', 'mixed')).toBe('I like green, not @colors or (@nothing).');
+  });
+});
+
 describe('normalisation', () => {
   const subs = [
     "! sub what's = what is",
