@@ -145,6 +145,14 @@ const features: Case[] = [
     '! person i am = you are\n! person you are = I am\n! person my = your\n+ say *\n- Umm... <person>|{person}<star>{/person}',
     [['say i am sure you are my friend', 'Umm... you are sure I am your friend|you are sure I am your friend']],
   ],
+  [
+    'angle brackets that are no tag stay as written',
+    '! var name = Omzu\n+ html\n- <b>Name</b>: <em><bot name></em>,<br/> 1 < 2 > 0 <3 <get> <stars>\n+ keep\n- <set label=<b>Bob</b>><get label>',
+    [
+      ['html', '<b>Name</b>: <em>Omzu</em>,<br/> 1 < 2 > 0 <3 <get> <stars>'],
+      ['keep', '<b>Bob</b>'],
+    ],
+  ],
   ['escapes', '+ esc\n- a\\sb\\nc\\#d\\\\e', [['esc', 'a b\nc#d\\e']]],
   [
     'continuation lines join with nothing',

@@ -17,6 +17,8 @@ export type Node =
 const ESCAPES: Record<string, string> = { s: ' ', n: '\n', '#': '#', '\\': '\\' };
 const TAG =
   /<(star|botstar|input|reply)(\d*)>|<(id)>|\{(ok)\}|<(person|formal|sentence|uppercase|lowercase|@)>|<(call)>|<(bot|env|get|set|add|sub|mult|div) |\{(person|formal|sentence|uppercase|lowercase)\}|\{(topic=|@)|\{(random)\}|\(@(\w+)\)|\{weight=\d+\}/y;
+// Markup such as <b> or </em>: no tag of ours, kept whole so that its ">" never closes a tag.
+const MARKUP = /<\/?[A-Za-z][^<>]*>/y;
 // Deeper nesting is kept as text: it bounds the parser's stack on hostile input.
 const MAX_DEPTH = 32;
 
@@ -35,10 +37,14 @@ function parse(s: string, at: { i: number }, stop: string, depth: number): Node[
     }
     const c = s[at.i]!;
     const node = (c === '<' || c === '{' || c === '(') && depth < MAX_DEPTH ? tag(s, at, depth + 1) : null;
+    const markup = node === null && c === '<' ? markupEnd(s, at.i) : -1;
     if (node !== null) {
       if (text) out.push(text);
       text = '';
       if (node) out.push(node);
+    } else if (markup > 0) {
+      text += s.slice(at.i, markup);
+      at.i = markup;
     } else if (c === '\\' && ESCAPES[s[at.i + 1] ?? ''] !== undefined) {
       text += ESCAPES[s[at.i + 1]!];
       at.i += 2;
@@ -49,6 +55,12 @@ function parse(s: string, at: { i: number }, stop: string, depth: number): Node[
   }
   if (text) out.push(text);
   return out;
+}
+
+/** Where the markup starting at s[i] ends, or -1. */
+function markupEnd(s: string, i: number): number {
+  MARKUP.lastIndex = i;
+  return MARKUP.test(s) ? MARKUP.lastIndex : -1;
 }
 
 function tag(s: string, at: { i: number }, depth: number): Node | null {
