@@ -154,6 +154,9 @@ interface Context {
   lastReply?: string;
 }
 
+/** A normalised text as the matcher reads it: every word followed by a space, after a leading one. */
+const pad = (s: string) => (s ? ` ${s} ` : ' ');
+
 const UNDEF = 'undefined';
 const OK = '\u0000ok\u0000';
 const HISTORY = 9;
@@ -420,12 +423,12 @@ export class RiveScript {
     let topic = topicName ?? c.st.vars.get('topic') ?? 'random';
     if (!sorted.has(topic) && !topicName) c.st.vars.set('topic', (topic = 'random'));
     const lists = sorted.get(topic);
-    const padded = msg ? ` ${msg} ` : ' ';
+    const padded = pad(msg);
     const low = this.keepCase ? padded.toLowerCase() : padded;
     const words = new Set(low.split(' '));
     let found: { t: Trigger; stars: string[]; botstars: string[] } | undefined;
     if (lists?.prev.items.length) {
-      c.lastReply ??= ` ${this.normalise(c.st.reply[0]!)} `;
+      c.lastReply ??= pad(this.normalise(c.st.reply[0]!));
       for (const it of this.candidates(lists.prev, words)) {
         const stars = this.run(this.program(it, false), it.t.pattern, c, low, padded);
         const botstars = stars && this.run(this.program(it, true), it.t.previous!, c, c.lastReply, c.lastReply);

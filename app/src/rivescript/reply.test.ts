@@ -378,9 +378,10 @@ describe('normalisation', () => {
     ['2+2', '22'],
     ['¿Qué tal?', 'qu tal'],
     ['', ''],
+    ['?!', ''],
   ])('%j becomes %j', async (message, normal) => {
     const rs = bot(`${subs}\n+ *\n- [<star>]\n+ test\n- t`);
-    expect(await rs.reply('u', message)).toBe(normal ? `[${normal}]` : 'ERR: No Reply Matched');
+    expect(await rs.reply('u', message)).toBe(`[${normal}]`);
   });
 
   it('keeps the case of captures when case sensitive', async () => {
@@ -391,6 +392,35 @@ describe('normalisation', () => {
   it('keeps letters of any script in utf8 mode', async () => {
     const rs = bot('+ je suis *\n- <star>\n+ ça va\n- oui', { utf8: true });
     expect(await talk(rs, 'Je suis Élodie.', 'ça va?')).toEqual(['élodie', 'oui']);
+  });
+});
+
+describe('an empty message', () => {
+  const source = [
+    '+ *',
+    '- [<star>]',
+    '+ smile',
+    '- :)',
+    '+ again',
+    '% *',
+    '- the last reply held [<botstar>]',
+    '> topic strict',
+    '+ #',
+    '- number',
+    '+ _',
+    '- letters',
+    '+ [*] sorry [*]',
+    '- forgiven',
+    '< topic',
+  ].join('\n');
+  it.each([
+    ['random', ['...'], ['[]']],
+    ['random', ['smile', 'again'], [':)', 'the last reply held []']],
+    ['strict', [''], ['ERR: No Reply Matched']],
+  ])('in %s, %j', async (topic, messages, replies) => {
+    const rs = bot(source);
+    rs.setUservar('alice', 'topic', topic);
+    expect(await talk(rs, ...messages)).toEqual(replies);
   });
 });
 
