@@ -4,7 +4,7 @@ import { analyse, compile, PATTERN_TAGS, PLACEHOLDER, run, Vocab } from './patte
 import type { Program } from './pattern.ts';
 import { parseTemplate } from './template.ts';
 import type { Node } from './template.ts';
-import { clean, formal, sentence, SubTable, toNumber } from './text.ts';
+import { callWords, clean, formal, sentence, SubTable, toNumber } from './text.ts';
 
 /** The texts the interpreter answers with when something is amiss; each may be overridden. */
 export interface ErrorTexts {
@@ -585,7 +585,7 @@ export class RiveScript {
       case 'redirect':
         return this.match(c, this.normalise(await this.evaluate(n.c, c)), c.depth + 1);
       case 'call':
-        return this.call((await this.evaluate(n.c, c)).trim().split(/\s+/), c);
+        return this.call(callWords(await this.evaluate(n.c, c)), c);
       case 'var': {
         const s = await this.evaluate(n.c, c);
         const eq = s.indexOf('=');

@@ -529,6 +529,12 @@ describe('object macros', () => {
     expect(played).toEqual(['classic', true, ['classic', 'rock', 'later']]);
   });
 
+  it('keeps words in double quotes as one argument, without the quotes', async () => {
+    const rs = bot('+ quote *\n- <call>echo "hello  world" <star> "" "open</call>');
+    rs.setSubroutine('echo', (_rs, args) => JSON.stringify(args));
+    expect(await rs.reply('u', 'quote big red')).toBe('["hello  world","big","red","","\\"open"]');
+  });
+
   it('lets a handler be a function of the name and the code', async () => {
     const rs = bot(source);
     const seen: string[] = [];
