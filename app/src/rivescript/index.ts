@@ -4,7 +4,7 @@ import { analyse, compile, PATTERN_TAGS, PLACEHOLDER, run, Vocab } from './patte
 import type { Program } from './pattern.ts';
 import { parseTemplate } from './template.ts';
 import type { Node } from './template.ts';
-import { clean, formal, sentence, SubTable, toNumber } from './text.ts';
+import { callWords, clean, formal, sentence, SubTable, toNumber } from './text.ts';
 
 /** The texts the interpreter answers with when something is amiss; each may be overridden. */
 export interface ErrorTexts {
@@ -154,6 +154,9 @@ interface Context {
   lastReply?: string;
 }
 
+/** A normalised text as the matcher reads it: every word followed by a space, after a leading one. */
+const pad = (s: string) => (s ? ` ${s} ` : ' ');
+
 const UNDEF = 'undefined';
 const OK = '\u0000ok\u0000';
 const HISTORY = 9;
@@ -172,7 +175,10 @@ export class RiveScript {
   private readonly env = new Map<string, string>();
   private readonly subs = new SubTable();
   private readonly persons = new SubTable();
+  /** Array entries as patterns match them: lower case, cleaned. */
   private readonly arrays = new Map<string, string[]>();
+  /** Array entries as written, for replies. */
+  private readonly arrayTexts = new Map<string, string[]>();
   private readonly objects = new Map<string, [language: string, code: string]>();
   private readonly handlers = new Map<string, MacroHandler>();
   private readonly subroutines = new Map<string, Macro>();
@@ -198,12 +204,16 @@ export class RiveScript {
     const doc = parseDocument(source, name, this.strict, this.utf8, this.options.warn ?? (() => {}));
     for (const [kind, key, value] of doc.defs) {
       if (kind === 'array') {
-        if (value)
+        if (value) {
           this.arrays.set(
             key,
             value.map((e) => clean(e.toLowerCase(), this.utf8, false)),
           );
-        else this.arrays.delete(key);
+          this.arrayTexts.set(key, value);
+        } else {
+          this.arrays.delete(key);
+          this.arrayTexts.delete(key);
+        }
       } else if (kind === 'sub' || kind === 'person') (kind === 'sub' ? this.subs : this.persons).set(key, value);
       else {
         const map = kind === 'var' ? this.bot : this.env;
@@ -413,12 +423,12 @@ export class RiveScript {
     let topic = topicName ?? c.st.vars.get('topic') ?? 'random';
     if (!sorted.has(topic) && !topicName) c.st.vars.set('topic', (topic = 'random'));
     const lists = sorted.get(topic);
-    const padded = msg ? ` ${msg} ` : ' ';
+    const padded = pad(msg);
     const low = this.keepCase ? padded.toLowerCase() : padded;
     const words = new Set(low.split(' '));
     let found: { t: Trigger; stars: string[]; botstars: string[] } | undefined;
     if (lists?.prev.items.length) {
-      c.lastReply ??= ` ${this.normalise(c.st.reply[0]!)} `;
+      c.lastReply ??= pad(this.normalise(c.st.reply[0]!));
       for (const it of this.candidates(lists.prev, words)) {
         const stars = this.run(this.program(it, false), it.t.pattern, c, low, padded);
         const botstars = stars && this.run(this.program(it, true), it.t.previous!, c, c.lastReply, c.lastReply);
@@ -566,10 +576,16 @@ export class RiveScript {
         const alt = n.alts[Math.floor(this.random() * n.alts.length)] ?? '';
         return this.evaluate(parseTemplate(alt, n.d), c);
       }
+      case 'array': {
+        // An unknown array stays as written, like any other text.
+        const entries = this.arrayTexts.get(n.name);
+        if (!entries?.length) return `(@${n.name})`;
+        return entries[Math.floor(this.random() * entries.length)]!;
+      }
       case 'redirect':
         return this.match(c, this.normalise(await this.evaluate(n.c, c)), c.depth + 1);
       case 'call':
-        return this.call((await this.evaluate(n.c, c)).trim().split(/\s+/), c);
+        return this.call(callWords(await this.evaluate(n.c, c)), c);
       case 'var': {
         const s = await this.evaluate(n.c, c);
         const eq = s.indexOf('=');

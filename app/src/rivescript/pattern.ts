@@ -34,6 +34,8 @@ export interface Program {
   caps: number;
   /** Text every match ends with, checked before running. */
   end: string;
+  /** The pattern is a lone "*", which also accepts an empty message, with an empty star. */
+  any: boolean;
 }
 
 const SPECIAL = ' ()[]|*#_@';
@@ -265,7 +267,7 @@ export function analyse(pattern: string, arrays: Arrays, vocab: Vocab, req: numb
 }
 
 class Compiler {
-  readonly pr: Program = { p: [], caps: 0, end: '' };
+  readonly pr: Program = { p: [], caps: 0, end: '', any: false };
   /** Instructions before this index are jump targets' neighbours: literals may not merge across it. */
   barrier = 0;
   constructor(private readonly arrays: Arrays) {}
@@ -343,6 +345,7 @@ export function compile(pattern: string, arrays: Arrays): Program {
   const last = p[p.length - 1];
   if (last?.o === LIT && c.barrier < p.length) c.pr.end = last.s;
   p.push({ o: MATCH });
+  c.pr.any = pattern === '*';
   return c.pr;
 }
 
@@ -356,6 +359,7 @@ const DENSE_LIMIT = 1 << 22;
  * match. Preference follows the pattern: optionals try their words first, wildcards are lazy.
  */
 export function run(pr: Program, s: string): number[] | null {
+  if (pr.any && s === ' ') return [1, 1];
   if (pr.end && !s.endsWith(pr.end)) return null;
   const { p } = pr;
   const width = s.length + 1;

@@ -145,6 +145,14 @@ const features: Case[] = [
     '! person i am = you are\n! person you are = I am\n! person my = your\n+ say *\n- Umm... <person>|{person}<star>{/person}',
     [['say i am sure you are my friend', 'Umm... you are sure I am your friend|you are sure I am your friend']],
   ],
+  [
+    'angle brackets that are no tag stay as written',
+    '! var name = Omzu\n+ html\n- <b>Name</b>: <em><bot name></em>,<br/> 1 < 2 > 0 <3 <get> <stars>\n+ keep\n- <set label=<b>Bob</b>><get label>',
+    [
+      ['html', '<b>Name</b>: <em>Omzu</em>,<br/> 1 < 2 > 0 <3 <get> <stars>'],
+      ['keep', '<b>Bob</b>'],
+    ],
+  ],
   ['escapes', '+ esc\n- a\\sb\\nc\\#d\\\\e', [['esc', 'a b\nc#d\\e']]],
   [
     'continuation lines join with nothing',
@@ -236,6 +244,31 @@ describe('language features', () => {
   });
 });
 
+describe('local options', () => {
+  const poem = (name: string) => `+ ${name}\n- one\n^ two\n^ three`;
+  it.each([
+    ['none by default', '', 'onetwothree'],
+    ['none', '! local concat = none', 'onetwothree'],
+    ['space', '! local concat = space', 'one two three'],
+    ['newline', '! local concat = newline', 'one\ntwo\nthree'],
+  ])('concat %s', async (_name, option, reply) => {
+    expect(await bot(`${option}\n${poem('p')}`).reply('u', 'p')).toBe(reply);
+  });
+
+  it('applies from its line to the end of its own file only', async () => {
+    const rs = new RiveScript();
+    rs.stream(`${poem('before')}\n! local concat = space\n${poem('after')}\n! var joined = a\n^ b`, 'a.rive');
+    rs.stream(poem('other'), 'b.rive');
+    rs.sortReplies();
+    expect([...(await talk(rs, 'before', 'after', 'other')), rs.getVariable('joined')]).toEqual([
+      'onetwothree',
+      'one two three',
+      'onetwothree',
+      'a b',
+    ]);
+  });
+});
+
 describe('conditions', () => {
   const source = [
     '+ check *',
@@ -298,6 +331,29 @@ describe('random and weighted replies', () => {
   });
 });
 
+describe('arrays in replies', () => {
+  const source = [
+    '! array colors = red green',
+    '^ Light Red|dark blue',
+    '+ color',
+    '- (@colors)',
+    '+ mixed',
+    '- {random}<star>|I like (@colors){/random}, not @colors or (@nothing).',
+  ].join('\n');
+  it.each([
+    [0, 'red'],
+    [0.3, 'green'],
+    [0.5, 'Light Red'],
+    [0.99, 'dark blue'],
+  ])('draw %s gives the entry %j, as written', async (draw, reply) => {
+    expect(await bot(source, {}, [draw]).reply('u', 'color')).toBe(reply);
+  });
+
+  it('draws inside {random}; a bare or unknown array stays as text', async () => {
+    expect(await bot(source, {}, [0, 0.6, 0.3]).reply('u', 'mixed')).toBe('I like green, not @colors or (@nothing).');
+  });
+});
+
 describe('normalisation', () => {
   const subs = [
     "! sub what's = what is",
@@ -322,9 +378,10 @@ describe('normalisation', () => {
     ['2+2', '22'],
     ['¿Qué tal?', 'qu tal'],
     ['', ''],
+    ['?!', ''],
   ])('%j becomes %j', async (message, normal) => {
     const rs = bot(`${subs}\n+ *\n- [<star>]\n+ test\n- t`);
-    expect(await rs.reply('u', message)).toBe(normal ? `[${normal}]` : 'ERR: No Reply Matched');
+    expect(await rs.reply('u', message)).toBe(`[${normal}]`);
   });
 
   it('keeps the case of captures when case sensitive', async () => {
@@ -335,6 +392,35 @@ describe('normalisation', () => {
   it('keeps letters of any script in utf8 mode', async () => {
     const rs = bot('+ je suis *\n- <star>\n+ ça va\n- oui', { utf8: true });
     expect(await talk(rs, 'Je suis Élodie.', 'ça va?')).toEqual(['élodie', 'oui']);
+  });
+});
+
+describe('an empty message', () => {
+  const source = [
+    '+ *',
+    '- [<star>]',
+    '+ smile',
+    '- :)',
+    '+ again',
+    '% *',
+    '- the last reply held [<botstar>]',
+    '> topic strict',
+    '+ #',
+    '- number',
+    '+ _',
+    '- letters',
+    '+ [*] sorry [*]',
+    '- forgiven',
+    '< topic',
+  ].join('\n');
+  it.each([
+    ['random', ['...'], ['[]']],
+    ['random', ['smile', 'again'], [':)', 'the last reply held []']],
+    ['strict', [''], ['ERR: No Reply Matched']],
+  ])('in %s, %j', async (topic, messages, replies) => {
+    const rs = bot(source);
+    rs.setUservar('alice', 'topic', topic);
+    expect(await talk(rs, ...messages)).toEqual(replies);
   });
 });
 
@@ -441,6 +527,12 @@ describe('object macros', () => {
     const reply = await rs.reply('u', 'play classic rock music', { play: (g: string) => played.push(g) });
     expect(reply).toBe('Playing the radio, classic.');
     expect(played).toEqual(['classic', true, ['classic', 'rock', 'later']]);
+  });
+
+  it('keeps words in double quotes as one argument, without the quotes', async () => {
+    const rs = bot('+ quote *\n- <call>echo "hello  world" <star> "" "open</call>');
+    rs.setSubroutine('echo', (_rs, args) => JSON.stringify(args));
+    expect(await rs.reply('u', 'quote big red')).toBe('["hello  world","big","red","","\\"open"]');
   });
 
   it('lets a handler be a function of the name and the code', async () => {

@@ -11,11 +11,14 @@ export type Node =
   | { t: 'var'; k: VarTag; c: Node[] }
   | { t: 'call' | 'redirect' | 'topic'; c: Node[] }
   | { t: 'fmt'; f: Format; c: Node[] }
-  | { t: 'random'; alts: string[]; d: number };
+  | { t: 'random'; alts: string[]; d: number }
+  | { t: 'array'; name: string };
 
 const ESCAPES: Record<string, string> = { s: ' ', n: '\n', '#': '#', '\\': '\\' };
 const TAG =
-  /<(star|botstar|input|reply)(\d*)>|<(id)>|\{(ok)\}|<(person|formal|sentence|uppercase|lowercase|@)>|<(call)>|<(bot|env|get|set|add|sub|mult|div) |\{(person|formal|sentence|uppercase|lowercase)\}|\{(topic=|@)|\{(random)\}|\{weight=\d+\}/y;
+  /<(star|botstar|input|reply)(\d*)>|<(id)>|\{(ok)\}|<(person|formal|sentence|uppercase|lowercase|@)>|<(call)>|<(bot|env|get|set|add|sub|mult|div) |\{(person|formal|sentence|uppercase|lowercase)\}|\{(topic=|@)|\{(random)\}|\(@(\w+)\)|\{weight=\d+\}/y;
+// Markup such as <b> or </em>: no tag of ours, kept whole so that its ">" never closes a tag.
+const MARKUP = /<\/?[A-Za-z][^<>]*>/y;
 // Deeper nesting is kept as text: it bounds the parser's stack on hostile input.
 const MAX_DEPTH = 32;
 
@@ -33,11 +36,15 @@ function parse(s: string, at: { i: number }, stop: string, depth: number): Node[
       break;
     }
     const c = s[at.i]!;
-    const node = (c === '<' || c === '{') && depth < MAX_DEPTH ? tag(s, at, depth + 1) : null;
+    const node = (c === '<' || c === '{' || c === '(') && depth < MAX_DEPTH ? tag(s, at, depth + 1) : null;
+    const markup = node === null && c === '<' ? markupEnd(s, at.i) : -1;
     if (node !== null) {
       if (text) out.push(text);
       text = '';
       if (node) out.push(node);
+    } else if (markup > 0) {
+      text += s.slice(at.i, markup);
+      at.i = markup;
     } else if (c === '\\' && ESCAPES[s[at.i + 1] ?? ''] !== undefined) {
       text += ESCAPES[s[at.i + 1]!];
       at.i += 2;
@@ -48,6 +55,12 @@ function parse(s: string, at: { i: number }, stop: string, depth: number): Node[
   }
   if (text) out.push(text);
   return out;
+}
+
+/** Where the markup starting at s[i] ends, or -1. */
+function markupEnd(s: string, i: number): number {
+  MARKUP.lastIndex = i;
+  return MARKUP.test(s) ? MARKUP.lastIndex : -1;
 }
 
 function tag(s: string, at: { i: number }, depth: number): Node | null {
@@ -81,5 +94,6 @@ function tag(s: string, at: { i: number }, depth: number): Node | null {
     at.i = Math.min(i + 9, s.length);
     return { t: 'random', alts: alts.length > 1 ? alts : (alts[0] ?? '').split(/\s+/).filter(Boolean), d: depth };
   }
+  if (m[11]) return { t: 'array', name: m[11] };
   return '';
 }

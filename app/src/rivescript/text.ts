@@ -61,3 +61,10 @@ export const sentence = (s: string) =>
 export function toNumber(s: string): number {
   return /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(s) ? Number(s) : NaN;
 }
+
+/** A call's words, split at whitespace; text between double quotes is one word, without them. */
+export function callWords(s: string): string[] {
+  const words: string[] = [];
+  for (const m of s.matchAll(/"([^"]*)"|\S+/g)) words.push(m[1] ?? m[0]);
+  return words;
+}
