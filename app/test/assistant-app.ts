@@ -25,7 +25,9 @@ export const books = Array.from({ length: 3 }, (_, i) => ({
 }));
 
 /** The directory finds one station per search, whose stream is named by the searched tag. */
-export function directoryHttp(http = new FakeHttp()): FakeHttp {
+export function directoryHttp(): FakeHttp;
+export function directoryHttp<T extends FakeHttp>(http: T): T;
+export function directoryHttp(http: FakeHttp = new FakeHttp()): FakeHttp {
   return http
     .route('/rad_list/', JSON.stringify(JSON.stringify({ url: DIRECTORY })))
     .route(`${DIRECTORY}search`, (request) => {

@@ -1,5 +1,6 @@
 import { defaultConfig, type AppConfig } from '../src/config.ts';
 import { startApp, type App } from '../src/shell/app.ts';
+import type { InterpreterLoader } from '../src/assistant/commands.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 import { BRAIN_PATH } from '../src/assistant/commands.ts';
 import { shippedBrain } from './brain.ts';
@@ -15,11 +16,21 @@ export interface TestApp extends App {
  * answers with the shipped brain unless the test routes the brain itself.
  */
 export function createTestApp(
-  options: { platform?: Partial<FakePlatform>; config?: Partial<AppConfig>; address?: string } = {},
+  options: {
+    platform?: Partial<FakePlatform>;
+    config?: Partial<AppConfig>;
+    address?: string;
+    interpreter?: InterpreterLoader;
+  } = {},
 ): TestApp {
   const platform = createFakePlatform(options.platform);
   if (!platform.http.has(BRAIN_PATH)) platform.http.route(BRAIN_PATH, shippedBrain());
-  const app = startApp(platform, { ...defaultConfig, ...options.config }, options.address ?? '');
+  const app = startApp(
+    platform,
+    { ...defaultConfig, ...options.config },
+    options.address ?? '',
+    options.interpreter ? { interpreter: options.interpreter } : {},
+  );
   return {
     ...app,
     platform,
