@@ -62,7 +62,7 @@ export class Services {
         audioBooksSrv: this.audioBooksSrv,
         archiveBase: config.archiveBase,
         contactEmail: config.contactEmail,
-        interpreter: this.options.interpreter ?? (() => import('./rivescript/index.ts')),
+        interpreter: this.options.interpreter ?? (() => import('./assistant/brain.ts')),
       });
     });
   }

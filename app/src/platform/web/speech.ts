@@ -1,36 +1,14 @@
 import type { RecognitionAvailability, RecognitionRequest, SpeechRecognition, TextToSpeech } from '../types.ts';
+import {
+  recognitionAvailability,
+  recognizerOf,
+  type RecognitionWindow,
+  type RecognizerCtor,
+  type RecognizerLike,
+  type ResultListLike,
+} from './speech-availability.ts';
 
-interface AlternativeLike {
-  transcript?: unknown;
-}
-interface ResultListLike {
-  readonly length: number;
-  [index: number]: { readonly length: number; [index: number]: AlternativeLike | undefined } | undefined;
-}
-/** The part of the Web Speech API's recognizer that the adapter uses. */
-export interface RecognizerLike {
-  lang: string;
-  maxAlternatives: number;
-  interimResults: boolean;
-  continuous: boolean;
-  onresult: ((e: { results: ResultListLike }) => void) | null;
-  onnomatch: (() => void) | null;
-  onerror: ((e: { error?: unknown }) => void) | null;
-  onend: (() => void) | null;
-  start(): void;
-}
-export type RecognizerCtor = new () => RecognizerLike;
-
-/** The parts of the window the recognition adapter reads. */
-export interface RecognitionWindow {
-  SpeechRecognition?: RecognizerCtor;
-  webkitSpeechRecognition?: RecognizerCtor;
-  isSecureContext?: boolean;
-  navigator: { mediaDevices?: { getUserMedia?(constraints: { audio: boolean }): Promise<MediaStreamLike> } };
-}
-interface MediaStreamLike {
-  getTracks(): Array<{ stop(): void }>;
-}
+export type { RecognitionWindow, RecognizerLike } from './speech-availability.ts';
 
 /**
  * Web Speech API recognition, standard or webkit-prefixed. A browser without it still answers
@@ -43,10 +21,7 @@ export class WebSpeechRecognition implements SpeechRecognition {
   constructor(private readonly win: RecognitionWindow) {}
 
   availability(): RecognitionAvailability {
-    if (!this.recognizer()) return { available: false, reason: 'This browser has no speech recognition.' };
-    if (this.win.isSecureContext === false)
-      return { available: false, reason: 'Speech recognition needs a secure (https) address.' };
-    return { available: true };
+    return recognitionAvailability(this.win);
   }
 
   /**
@@ -101,8 +76,7 @@ export class WebSpeechRecognition implements SpeechRecognition {
   }
 
   private recognizer(): RecognizerCtor | undefined {
-    const Ctor = this.win.SpeechRecognition ?? this.win.webkitSpeechRecognition;
-    return typeof Ctor === 'function' ? Ctor : undefined;
+    return recognizerOf(this.win);
   }
 }
 
