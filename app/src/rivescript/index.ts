@@ -318,7 +318,7 @@ export class RiveScript {
     try {
       if (!this.sorted) return this.errors.repliesNotSorted;
       const st = this.state(user);
-      const c: Context = { user, st, scope, stars: [], botstars: [], depth: 0, budget: { n: this.depth * 20 } };
+      const c: Context = { user, st, scope, stars: [], botstars: [], depth: 0, budget: { n: (this.depth + 1) * 20 } };
       this.user = user;
       const msg = this.normalise(message);
       let reply = this.sorted.topics.has(BEGIN) ? await this.match(c, 'request', 0, BEGIN) : OK;
