@@ -8,6 +8,7 @@ export class SubTable {
   private firsts = new Set<string>();
   private fresh = true;
 
+  /** Defines a key (matched in lower case); undefined removes it. */
   set(key: string, value: string | undefined): void {
     key = key.toLowerCase();
     if (value === undefined) this.map.delete(key);
@@ -57,7 +58,9 @@ export function clean(s: string, utf8: boolean, keepCase: boolean): string {
   return s.replace(/\s+/g, ' ').replace(strip, '').trim().replace(/ {2,}/g, ' ');
 }
 
+/** Every word with its first letter in upper case. */
 export const formal = (s: string) => s.replace(/(^|\s)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
+/** The first letter of the text and of each sentence in upper case. */
 export const sentence = (s: string) =>
   s.replace(/(^\s*|[.!?]\s+)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
 
