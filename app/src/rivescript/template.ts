@@ -76,24 +76,33 @@ function tag(s: string, at: { i: number }, depth: number): Node | null {
   if (m[7]) return { t: 'var', k: m[7] as VarTag, c: parse(s, at, '>', depth) };
   if (m[8]) return { t: 'fmt', f: m[8] as Format, c: parse(s, at, `{/${m[8]}}`, depth) };
   if (m[9]) return { t: m[9] === '@' ? 'redirect' : 'topic', c: parse(s, at, '}', depth) };
-  if (m[10]) {
-    // Alternatives split at the bars of this level only; each is parsed when it is drawn.
-    const alts: string[] = [];
-    let level = 0,
-      from = at.i,
-      i = at.i;
-    for (; i < s.length; i++) {
-      if (s.startsWith('{random}', i)) level++;
-      else if (s.startsWith('{/random}', i) && level-- === 0) break;
-      else if (s[i] === '|' && level === 0) {
-        alts.push(s.slice(from, i));
-        from = i + 1;
-      }
-    }
-    alts.push(s.slice(from, i));
-    at.i = Math.min(i + 9, s.length);
-    return { t: 'random', alts: alts.length > 1 ? alts : (alts[0] ?? '').split(/\s+/).filter(Boolean), d: depth };
-  }
+  if (m[10]) return { t: 'random', alts: randomAlternatives(s, at), d: depth };
   if (m[11]) return { t: 'array', name: m[11] };
   return '';
+}
+
+/**
+ * The alternatives of a {random} tag, split at the bars of its own level only (each is parsed
+ * when it is drawn); without a bar, its words. Leaves `at` after the closing tag.
+ */
+function randomAlternatives(s: string, at: { i: number }): string[] {
+  const alts: string[] = [];
+  let level = 0;
+  let from = at.i;
+  let i = at.i;
+  for (; i < s.length; i++) {
+    if (s.startsWith('{random}', i)) {
+      level++;
+    } else if (s.startsWith('{/random}', i)) {
+      if (level === 0) break;
+      level--;
+    } else if (s[i] === '|' && level === 0) {
+      alts.push(s.slice(from, i));
+      from = i + 1;
+    }
+  }
+  alts.push(s.slice(from, i));
+  at.i = Math.min(i + '{/random}'.length, s.length);
+  if (alts.length > 1) return alts;
+  return alts[0]!.split(/\s+/).filter(Boolean);
 }
