@@ -57,6 +57,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-gpu',
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-ui-for-media-stream',
+      // A fake microphone, so entering the interact tab is granted its permission.
+      '--use-fake-device-for-media-stream',
     ],
   });
 }

@@ -10,10 +10,24 @@ import { WebKeyboard } from './platform/web/keyboard.ts';
 import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
-import { DeferredMediaNotification, DeferredMediaPlayer } from './platform/web/deferred.ts';
-import { WebSpeechRecognition, WebTextToSpeech } from './platform/web/speech.ts';
+import {
+  DeferredMediaNotification,
+  DeferredMediaPlayer,
+  DeferredSpeechRecognition,
+  DeferredTextToSpeech,
+} from './platform/web/deferred.ts';
+import { recognitionAvailability } from './platform/web/speech-availability.ts';
 import { WebPopups } from './platform/web/popups.ts';
+import { test } from './assistant/host-test.ts';
+import type { App } from './shell/app.ts';
 import './styles.css';
+
+declare global {
+  interface Window {
+    /** The host's entry point: one spoken exchange with the assistant, without a screen. */
+    test?: () => void;
+  }
+}
 
 function readSettings(): unknown {
   try {
@@ -30,6 +44,14 @@ const player = new DeferredMediaPlayer(() =>
 const notification = new DeferredMediaNotification(() =>
   import('./platform/web/media-notification.ts').then((m) => new m.WebMediaNotification(document, window)),
 );
+// Speech arrives in its own chunk too; the microphones can tell at once whether it will work.
+const recognition = new DeferredSpeechRecognition(
+  () => import('./platform/web/speech.ts').then((m) => new m.WebSpeechRecognition(window)),
+  () => recognitionAvailability(window),
+);
+const tts = new DeferredTextToSpeech(() =>
+  import('./platform/web/speech.ts').then((m) => new m.WebTextToSpeech(window)),
+);
 
 function webPlatform(): Platform {
   const store = new WebStore(window);
@@ -44,8 +66,8 @@ function webPlatform(): Platform {
     eventStreams: new WebEventStreams(),
     player,
     notification,
-    recognition: new WebSpeechRecognition(window),
-    tts: new WebTextToSpeech(window),
+    recognition,
+    tts,
     opener: new WebOpener(window),
     popups: new WebPopups(document),
     timers: new WebTimers(window),
@@ -53,6 +75,11 @@ function webPlatform(): Platform {
     log: new WebLog(),
   };
 }
+
+// The interpreter and the brain are fetched once the first screen is shown, not with it.
+let shellShown: () => void = () => {};
+const firstScreenShown = new Promise<void>((resolve) => (shellShown = resolve));
+const interpreter = () => firstScreenShown.then(() => import('./assistant/brain.ts'));
 
 function addressOfHash(): string {
   const raw = location.hash.replace(/^#/, '');
@@ -63,8 +90,20 @@ function addressOfHash(): string {
   }
 }
 
+const platform = webPlatform();
+let started: App | null = null;
+// Defined before anything starts. A call before the services exist only writes its log line.
+window.test = () => {
+  if (!started) platform.log.debug('it works 2');
+  else {
+    const { services } = started;
+    test(platform.log, services.listen, services.commands, services.speech);
+  }
+};
+
 let fromHash = true;
-const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash());
+const app = startApp(platform, readConfig(readSettings()), addressOfHash(), { interpreter });
+started = app;
 
 // The address lives in location.hash. In-app navigation adds a history entry; an address typed
 // or restored that had to be corrected (the fallback) replaces its entry instead.
@@ -92,5 +131,8 @@ if (root) {
     performance.mark('zelvo-shell-shown');
     player.preload();
     notification.preload();
+    recognition.preload();
+    tts.preload();
+    shellShown();
   });
-}
+} else shellShown();

@@ -21,6 +21,7 @@ import type {
   Query,
   RandomSource,
   Readiness,
+  RecognitionAvailability,
   RecognitionRequest,
   SpeechRecognition,
   StatusBar,
@@ -159,6 +160,9 @@ export class FakeHttp implements Http {
     this.routes.set(url, answer);
     return this;
   }
+  has(url: string): boolean {
+    return this.routes.has(url);
+  }
   routeJson(url: string, value: unknown): this {
     return this.route(url, JSON.stringify(value));
   }
@@ -290,29 +294,42 @@ export class FakeNotification implements MediaNotification {
   }
 }
 
+/** How a fake engine answers one call: as given, with a failure, never, or by throwing at once. */
+export type FakeAnswer<T> = T | Error | 'never' | 'throw';
+
+function answerWith<T>(answer: FakeAnswer<T>): Promise<T> {
+  if (answer === 'throw') throw new Error('engine threw');
+  if (answer === 'never') return new Promise<T>(() => {});
+  return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+}
+
 export class FakeRecognition implements SpeechRecognition {
   readonly requests: RecognitionRequest[] = [];
-  permission = true;
+  permission: FakeAnswer<boolean> = true;
   permissionAsked = 0;
-  /** Results handed out in order; an Error entry makes that recognition fail. */
-  results: Array<string[] | Error> = [];
+  /** Results handed out in order; when they run out, a recognition fails as if nothing was heard. */
+  results: Array<FakeAnswer<string[]>> = [];
+  available: RecognitionAvailability = { available: true };
   requestPermission(): Promise<boolean> {
     this.permissionAsked += 1;
-    return Promise.resolve(this.permission);
+    return answerWith(this.permission);
   }
   start(request: RecognitionRequest): Promise<string[]> {
     this.requests.push(request);
-    const next = this.results.shift();
-    if (next === undefined) return Promise.reject(new Error('nothing heard'));
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    return answerWith(this.results.shift() ?? new Error('nothing heard'));
+  }
+  availability(): RecognitionAvailability {
+    return this.available;
   }
 }
 
 export class FakeTts implements TextToSpeech {
   readonly spoken: Array<{ text: string; locale: string }> = [];
+  /** How every utterance ends. */
+  answer: FakeAnswer<void> = undefined;
   speak(request: { text: string; locale: string }): Promise<void> {
     this.spoken.push(request);
-    return Promise.resolve();
+    return answerWith(this.answer);
   }
 }
 

@@ -158,14 +158,22 @@ export interface RecognitionRequest {
   showPartial: boolean;
 }
 
+/** Whether recognition can work here at all and, when it cannot, a sentence saying why. */
+export type RecognitionAvailability = { available: true } | { available: false; reason: string };
+
 export interface SpeechRecognition {
   /** Resolves true when granted, false when refused. */
   requestPermission(): Promise<boolean>;
-  /** Resolves with the recognised texts; rejects on any failure. */
+  /** Resolves with the recognised texts; rejects on any failure, an unavailable recognizer included. */
   start(request: RecognitionRequest): Promise<string[]>;
+  availability(): RecognitionAvailability;
 }
 
 export interface TextToSpeech {
+  /**
+   * Speaks the text after whatever is being spoken already; resolves when all of it has been
+   * spoken, rejects when that fails.
+   */
   speak(request: { text: string; locale: string }): Promise<void>;
 }
 
@@ -175,6 +183,7 @@ export interface Opener {
 }
 
 export interface AlertOptions {
+  /** Empty for a plain alert of one line of text. */
   title: string;
   text: string;
   /** A row of this many star icons under the text. */

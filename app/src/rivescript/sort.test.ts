@@ -28,6 +28,8 @@ describe('matching order', () => {
     ['"#" alone before "*" alone', ['*', '_', '#'], '5'],
     ['higher weight first', ['hello', '*{weight=1}'], 'hello'],
     ['weights compare as numbers', ['a *{weight=9}', 'a b{weight=10}'], 'a b'],
+    ['a zero weight is no weight', ['* b{weight=0}', '* a b'], 'x a b'],
+    ['any weight beats none', ['* a b', '* b{weight=1}'], 'x a b'],
   ])('%s', async (_name, triggers, message) => {
     const source = triggers.map((t, i) => `+ ${t}\n- ${i}`).join('\n');
     expect(await bot(source).reply('u', message)).toBe(String(triggers.length - 1));

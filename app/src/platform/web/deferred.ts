@@ -1,4 +1,14 @@
-import type { MediaNotification, MediaPlayer, NotificationRequest, PlayerEvent, PlayerRequest } from '../types.ts';
+import type {
+  MediaNotification,
+  MediaPlayer,
+  NotificationRequest,
+  PlayerEvent,
+  PlayerRequest,
+  RecognitionAvailability,
+  RecognitionRequest,
+  SpeechRecognition,
+  TextToSpeech,
+} from '../types.ts';
 
 /**
  * Holds an adapter whose code arrives in its own chunk: calls made before it has arrived wait,
@@ -92,5 +102,49 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateElapsed(seconds: number, playing: boolean): void {
     this.notification.call((n) => n.updateElapsed(seconds, playing));
+  }
+}
+
+/** Recognition whose adapter arrives later; whether it can work at all is known at once. */
+export class DeferredSpeechRecognition implements SpeechRecognition {
+  private readonly recognition: Deferred<SpeechRecognition>;
+
+  constructor(
+    load: () => Promise<SpeechRecognition>,
+    private readonly available: () => RecognitionAvailability,
+  ) {
+    this.recognition = new Deferred(load);
+  }
+
+  preload(): void {
+    this.recognition.preload();
+  }
+  availability(): RecognitionAvailability {
+    return this.available();
+  }
+  requestPermission(): Promise<boolean> {
+    return new Promise((resolve, reject) =>
+      this.recognition.call((r) => void r.requestPermission().then(resolve, reject), reject),
+    );
+  }
+  start(request: RecognitionRequest): Promise<string[]> {
+    return new Promise((resolve, reject) =>
+      this.recognition.call((r) => void r.start(request).then(resolve, reject), reject),
+    );
+  }
+}
+
+export class DeferredTextToSpeech implements TextToSpeech {
+  private readonly tts: Deferred<TextToSpeech>;
+
+  constructor(load: () => Promise<TextToSpeech>) {
+    this.tts = new Deferred(load);
+  }
+
+  preload(): void {
+    this.tts.preload();
+  }
+  speak(request: { text: string; locale: string }): Promise<void> {
+    return new Promise((resolve, reject) => this.tts.call((t) => void t.speak(request).then(resolve, reject), reject));
   }
 }
