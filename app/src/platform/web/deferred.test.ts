@@ -9,6 +9,7 @@ function recordingPlayer(calls: string[]): MediaPlayer {
     stop: () => calls.push('stop'),
     close: () => calls.push('close'),
     showController: () => calls.push('showController'),
+    showFailure: (text) => calls.push(`showFailure ${text}`),
   };
 }
 

@@ -1,4 +1,11 @@
-import type { MediaNotification, MediaPlayer, NotificationRequest, PlayerEvent, PlayerRequest } from '../types.ts';
+import type {
+  MediaNotification,
+  MediaPlayer,
+  NotificationRequest,
+  NotificationStatus,
+  PlayerEvent,
+  PlayerRequest,
+} from '../types.ts';
 
 /**
  * Holds an adapter whose code arrives in its own chunk: calls made before it has arrived wait,
@@ -66,6 +73,9 @@ export class DeferredMediaPlayer implements MediaPlayer {
   showController(): void {
     this.player.call((p) => p.showController());
   }
+  showFailure(text: string): void {
+    this.player.call((p) => p.showFailure(text));
+  }
 }
 
 export class DeferredMediaNotification implements MediaNotification {
@@ -92,5 +102,8 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateElapsed(seconds: number, playing: boolean): void {
     this.notification.call((n) => n.updateElapsed(seconds, playing));
+  }
+  updateStatus(status: NotificationStatus): void {
+    this.notification.call((n) => n.updateStatus(status));
   }
 }
