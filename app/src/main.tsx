@@ -2,7 +2,8 @@ import { render } from 'preact';
 import { readConfig } from './config.ts';
 import type { Platform } from './platform/types.ts';
 import { startApp } from './shell/app.ts';
-import { ShellView } from './shell/shell.view.tsx';
+import { NOTIFICATION_HOST_ID, ShellView } from './shell/shell.view.tsx';
+import type { NavParams } from './shell/navigation.ts';
 import { WebReadiness } from './platform/web/readiness.ts';
 import { WebStore } from './platform/web/store.ts';
 import { WebDevice } from './platform/web/device.ts';
@@ -28,7 +29,9 @@ const player = new DeferredMediaPlayer(() =>
   import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)),
 );
 const notification = new DeferredMediaNotification(() =>
-  import('./platform/web/media-notification.ts').then((m) => new m.WebMediaNotification(document, window)),
+  import('./platform/web/media-notification.ts').then(
+    (m) => new m.WebMediaNotification(document, window, () => document.getElementById(NOTIFICATION_HOST_ID)),
+  ),
 );
 
 function webPlatform(): Platform {
@@ -63,26 +66,51 @@ function addressOfHash(): string {
   }
 }
 
-let fromHash = true;
-const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash());
+/** Where a history entry keeps the shown screen's parameters, the film's or book's record included. */
+const NAV_ENTRY = 'zelvoNav';
 
-// The address lives in location.hash. In-app navigation adds a history entry; an address typed
-// or restored that had to be corrected (the fallback) replaces its entry instead.
-app.nav.address.subscribe((address) => {
-  if (addressOfHash() === address) return;
-  if (fromHash) location.replace(`#${address}`);
-  else location.hash = `#${address}`;
+/** What the current history entry keeps for its screen; survives back, forward and reload. */
+function keptParams(): NavParams | undefined {
+  const state: unknown = history.state;
+  const kept = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[NAV_ENTRY] : undefined;
+  return typeof kept === 'object' && kept !== null ? kept : undefined;
+}
+
+/** Writes the shown screen into the history: a new entry, or the current one replaced. */
+function writeEntry(push: boolean): void {
+  const url = `#${app.nav.address.value}`;
+  const params = app.nav.current?.params ?? {};
+  const held: unknown = push ? null : history.state;
+  const base = typeof held === 'object' && held !== null ? held : {};
+  const write = (state: unknown) => (push ? history.pushState(state, '', url) : history.replaceState(state, '', url));
+  try {
+    write({ ...base, [NAV_ENTRY]: params });
+  } catch {
+    // A record the history cannot hold: keep the address and its id at least.
+    write({ ...base, [NAV_ENTRY]: params.id === undefined ? {} : { id: params.id } });
+  }
+}
+
+const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash(), keptParams());
+// The first address replaces its entry: a corrected one (the fallback) is not a step of its own.
+writeEntry(false);
+
+// In-app navigation adds a history entry; the browser's own back and forward move along the
+// entries, restoring each screen with what its entry kept, and add nothing.
+let fromBrowser = false;
+app.nav.onNavigated(() => {
+  if (!fromBrowser) writeEntry(true);
 });
-fromHash = false;
-window.addEventListener('hashchange', () => {
-  const address = addressOfHash();
-  if (address === app.nav.address.value) return;
-  fromHash = true;
-  app.nav.enter(address);
-  fromHash = false;
-  // An unknown address that falls back to the screen already shown changes no state: correct it here.
-  if (addressOfHash() !== app.nav.address.value) location.replace(`#${app.nav.address.value}`);
-});
+const followBrowser = (): void => {
+  fromBrowser = true;
+  app.nav.enter(addressOfHash(), { params: keptParams(), fromHistory: true });
+  fromBrowser = false;
+  // An address that matched nothing (or an entry without parameters) is corrected in place.
+  if (addressOfHash() !== app.nav.address.value || keptParams() === undefined) writeEntry(false);
+};
+window.addEventListener('popstate', followBrowser);
+// A typed address changes the hash; popstate normally reports it too, and a second enter is a no-op.
+window.addEventListener('hashchange', followBrowser);
 
 const root = document.getElementById('app');
 if (root) {

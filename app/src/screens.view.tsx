@@ -18,6 +18,13 @@ function placeholder(title: string): ComponentType<ScreenViewProps> {
 
 type View = ComponentType<ScreenViewProps>;
 
+const lazyLoads: Array<() => Promise<unknown>> = [];
+
+/** Fetches every view that loads on first use; for a caller that must not wait for one (tests, prefetch). */
+export function loadAllViews(): Promise<void> {
+  return Promise.all(lazyLoads.map((load) => load())).then(() => {});
+}
+
 /**
  * A view fetched on first use, so the first screen does not carry it. Its controller is built
  * at once as usual; the view renders what the controller already holds once it arrives.
@@ -25,16 +32,25 @@ type View = ComponentType<ScreenViewProps>;
 function lazyView(load: () => Promise<View>): View {
   let loaded: View | null = null;
   let loading: Promise<View> | null = null;
+  // A failed fetch is tried again on the next call.
+  const fetchView = (): Promise<View> =>
+    (loading ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  lazyLoads.push(fetchView);
   const LazyView = (props: ScreenViewProps) => {
     const [, setArrived] = useState(false);
     useEffect(() => {
       if (loaded) return;
       let current = true;
-      loading ??= load().then((view) => (loaded = view));
-      loading.then(
+      fetchView().then(
         () => current && setArrived(true),
-        // A failed fetch is tried again the next time the screen is built.
-        () => (loading = null),
+        // Tried again the next time the screen is built.
+        () => {},
       );
       return () => {
         current = false;

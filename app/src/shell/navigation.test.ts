@@ -160,3 +160,44 @@ describe('navigation', () => {
     expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.book-view']);
   });
 });
+
+describe('addresses the browser brings back', () => {
+  const record = { title: 'A film' };
+
+  it.each<[string, { id?: string; movie_data?: unknown } | undefined, unknown]>([
+    ['with the record its entry kept', { id: '3', movie_data: record }, record],
+    ['with parameters kept for another id', { id: '4', movie_data: record }, undefined],
+    ['with nothing kept', undefined, undefined],
+  ])('a detail entered %s', (_case, params, shown) => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies/3', params === undefined ? {} : { params });
+    expect(h.leaf().params).toEqual(shown === undefined ? { id: '3' } : { id: '3', movie_data: shown });
+  });
+
+  it('back and forward show the cached detail again and move along the tab history, adding nothing', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.leaf();
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: record });
+    const detail = h.leaf();
+    // The browser's back to the list, then forward to the detail with the record its entry kept.
+    h.nav.enter('/tab/media/movies', { fromHistory: true });
+    expect(h.leaf()).toBe(list);
+    expect(h.nav.back()).toBe(false);
+    h.nav.enter('/tab/media/movies/3', { params: { id: '3', movie_data: { ...record } }, fromHistory: true });
+    expect(h.leaf()).toBe(detail);
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf()).toBe(list);
+    expect(h.built.filter((b) => b === 'tab.media.movie-view')).toHaveLength(1);
+  });
+
+  it('in-app navigation still adds to the tab history', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: record });
+    h.nav.enter('/tab/media/movies');
+    // Entered from inside the app, the list is a step of its own: back returns to the detail.
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf().def.name).toBe('tab.media.movie-view');
+  });
+});

@@ -72,6 +72,16 @@ export interface StateChange {
 /** Builds the controller of a new screen; the navigation stores what it returns. */
 export type ScreenBuilder = (screen: Screen) => unknown;
 
+export interface EnterOptions {
+  /** Parameters kept with the address, e.g. by the browser's history; used when their `id` matches it. */
+  params?: NavParams;
+  /**
+   * The browser's own back or forward brought this address: it moves along the tab's history
+   * instead of adding to it.
+   */
+  fromHistory?: boolean;
+}
+
 function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
   if ((a.id ?? '') !== (b.id ?? '')) return false;
   const key = def.recordParam;
@@ -96,6 +106,7 @@ export class Navigation {
   readonly address = signal('');
   private root: Screen | null = null;
   private changeListeners: Array<(change: StateChange) => void> = [];
+  private navigatedListeners: Array<() => void> = [];
 
   constructor(private readonly build: ScreenBuilder) {}
 
@@ -113,17 +124,28 @@ export class Navigation {
     };
   }
 
+  /** Reported after every change of state, once the address and the active screens are set. */
+  onNavigated(listener: () => void): () => void {
+    this.navigatedListeners.push(listener);
+    return () => {
+      this.navigatedListeners = this.navigatedListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** Enters an address; one that matches no state is replaced by the fallback. */
-  enter(address: string): void {
+  enter(address: string, options: EnterOptions = {}): void {
     const target = resolve(address) ?? resolve(FALLBACK_ADDRESS);
     if (!target) return;
-    this.go(target.name, target.id === undefined ? {} : { id: target.id });
+    const kept = options.params;
+    const params = kept && (kept.id ?? '') === (target.id ?? '') ? { ...kept } : {};
+    if (target.id !== undefined) params.id = target.id;
+    this.go(target.name, params, options.fromHistory === true);
   }
 
   /** Navigates to a state by name with parameters. */
-  go(name: StateName, params: NavParams = {}): void {
+  go(name: StateName, params: NavParams = {}, fromHistory = false): void {
     if (name === 'tab' || stateDef(name).name in TABS) {
-      this.enter(addressOf(name));
+      this.enter(addressOf(name), { fromHistory });
       return;
     }
     const targetDef = stateDef(name);
@@ -153,11 +175,12 @@ export class Navigation {
     }
 
     const container = next[next.length - 2];
-    if (container) this.record(container, targetDef, params);
+    if (container) this.record(container, targetDef, params, fromHistory);
 
     this.active.value = next;
     this.address.value = addressOf(name, params.id);
     for (const screen of entered) screen.reportEntered();
+    for (const l of [...this.navigatedListeners]) l();
   }
 
   /** Selects a tab of the container whose bar it is: back to the screen last shown there. */
@@ -191,14 +214,20 @@ export class Navigation {
     return true;
   }
 
-  private record(container: Screen, def: StateDef, params: NavParams): void {
+  private record(container: Screen, def: StateDef, params: NavParams, fromHistory: boolean): void {
     let history = container.histories.get(def.slot);
     if (!history) {
       history = [];
       container.histories.set(def.slot, history);
     }
-    const top = history[history.length - 1];
-    if (top && top.name === def.name && sameParams(top.params, params, def)) return;
+    const same = (entry: { name: StateName; params: NavParams } | undefined): boolean =>
+      entry !== undefined && entry.name === def.name && sameParams(entry.params, params, def);
+    if (same(history[history.length - 1])) return;
+    // The browser's back to the screen before this one steps back in the tab, as a swipe would.
+    if (fromHistory && same(history[history.length - 2])) {
+      history.pop();
+      return;
+    }
     history.push({ name: def.name, params });
   }
 
