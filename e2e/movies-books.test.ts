@@ -75,7 +75,12 @@ describe('movies', () => {
     const screen = phone.screen('tab.media.movies');
     await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
     const firstSlide = screen.locator('.carousel-slide').first();
-    expect(await firstSlide.getByRole('button', { name: films[38]!.title, exact: true }).count()).toBe(1);
+    // The slide's open control is named by what it shows, the title first.
+    expect(
+      await firstSlide
+        .getByRole('button', { name: `${films[38]!.title} FEATURED ${films[38]!.genre.join(', ')}` })
+        .count(),
+    ).toBe(1);
     expect(await firstSlide.getByText('FEATURED').count()).toBe(1);
     const list = screen.getByRole('list', { name: 'Films' });
     await expect.poll(() => list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('39');

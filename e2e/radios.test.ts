@@ -61,7 +61,7 @@ class RadiosScreen {
     return this.root.getByRole('list', { name: 'Stations' }).getByRole('listitem');
   }
   box() {
-    return this.root.getByRole('searchbox', { name: 'Station name' });
+    return this.root.getByRole('searchbox', { name: 'Search stations by name' });
   }
   genre() {
     return this.root.getByRole('combobox', { name: 'Genre' });
@@ -313,7 +313,7 @@ describe('rating prompt', () => {
     await prompt.getByRole('button').click();
     await expect.poll(() => prompt.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      'market://details?id=app.zelvo',
+      'https://play.google.com/store/apps/details?id=app.zelvo',
     ]);
 
     await page.reload();
