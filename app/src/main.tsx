@@ -68,26 +68,39 @@ function addressOfHash(): string {
 
 /** Where a history entry keeps the shown screen's parameters, the film's or book's record included. */
 const NAV_ENTRY = 'zelvoNav';
+/** Each entry's place in the session's history, so a move to another entry tells back from forward. */
+const NAV_PLACE = 'zelvoPlace';
+
+function entryState(): Record<string, unknown> {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+}
 
 /** What the current history entry keeps for its screen; survives back, forward and reload. */
 function keptParams(): NavParams | undefined {
-  const state: unknown = history.state;
-  const kept = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[NAV_ENTRY] : undefined;
+  const kept = entryState()[NAV_ENTRY];
   return typeof kept === 'object' && kept !== null ? kept : undefined;
 }
+
+function keptPlace(): number | undefined {
+  const place = entryState()[NAV_PLACE];
+  return typeof place === 'number' ? place : undefined;
+}
+
+let place = keptPlace() ?? 0;
 
 /** Writes the shown screen into the history: a new entry, or the current one replaced. */
 function writeEntry(push: boolean): void {
   const url = `#${app.nav.address.value}`;
   const params = app.nav.current?.params ?? {};
-  const held: unknown = push ? null : history.state;
-  const base = typeof held === 'object' && held !== null ? held : {};
+  if (push) place += 1;
+  const base = push ? {} : entryState();
   const write = (state: unknown) => (push ? history.pushState(state, '', url) : history.replaceState(state, '', url));
   try {
-    write({ ...base, [NAV_ENTRY]: params });
+    write({ ...base, [NAV_ENTRY]: params, [NAV_PLACE]: place });
   } catch {
     // A record the history cannot hold: keep the address and its id at least.
-    write({ ...base, [NAV_ENTRY]: params.id === undefined ? {} : { id: params.id } });
+    write({ ...base, [NAV_ENTRY]: params.id === undefined ? {} : { id: params.id }, [NAV_PLACE]: place });
   }
 }
 
@@ -96,17 +109,22 @@ const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash(),
 writeEntry(false);
 
 // In-app navigation adds a history entry; the browser's own back and forward move along the
-// entries, restoring each screen with what its entry kept, and add nothing.
+// entries, restoring each screen with what its entry kept, and add none.
 let fromBrowser = false;
 app.nav.onNavigated(() => {
   if (!fromBrowser) writeEntry(true);
 });
 const followBrowser = (): void => {
+  const to = keptPlace();
+  // An entry of our own before the current one is a step back; a new one (an address typed) is not.
+  const historyBack = to !== undefined && to < place;
+  if (to !== undefined) place = to;
+  else place += 1;
   fromBrowser = true;
-  app.nav.enter(addressOfHash(), { params: keptParams(), fromHistory: true });
+  app.nav.enter(addressOfHash(), { params: keptParams(), historyBack });
   fromBrowser = false;
-  // An address that matched nothing (or an entry without parameters) is corrected in place.
-  if (addressOfHash() !== app.nav.address.value || keptParams() === undefined) writeEntry(false);
+  // An address that matched nothing (or an entry of none of ours) is corrected in place.
+  if (addressOfHash() !== app.nav.address.value || to === undefined) writeEntry(false);
 };
 window.addEventListener('popstate', followBrowser);
 // A typed address changes the hash; popstate normally reports it too, and a second enter is a no-op.

@@ -174,21 +174,28 @@ describe('addresses the browser brings back', () => {
     expect(h.leaf().params).toEqual(shown === undefined ? { id: '3' } : { id: '3', movie_data: shown });
   });
 
-  it('back and forward show the cached detail again and move along the tab history, adding nothing', () => {
+  it('back steps back in the tab; forward shows the cached detail again with the record its entry kept', () => {
     const h = harness();
     h.nav.enter('/tab/media/movies');
     const list = h.leaf();
     h.nav.go('tab.media.movie-view', { id: '3', movie_data: record });
     const detail = h.leaf();
-    // The browser's back to the list, then forward to the detail with the record its entry kept.
-    h.nav.enter('/tab/media/movies', { fromHistory: true });
+    h.nav.enter('/tab/media/movies', { historyBack: true });
     expect(h.leaf()).toBe(list);
     expect(h.nav.back()).toBe(false);
-    h.nav.enter('/tab/media/movies/3', { params: { id: '3', movie_data: { ...record } }, fromHistory: true });
+    h.nav.enter('/tab/media/movies/3', { params: { id: '3', movie_data: { ...record } } });
     expect(h.leaf()).toBe(detail);
     expect(h.nav.back()).toBe(true);
     expect(h.leaf()).toBe(list);
     expect(h.built.filter((b) => b === 'tab.media.movie-view')).toHaveLength(1);
+  });
+
+  it('back from a detail the tab began with (after a reload) leaves no way forward to it by swiping', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies/3', { params: { id: '3', movie_data: record } });
+    h.nav.enter('/tab/media/movies', { historyBack: true });
+    expect(h.leaf().def.name).toBe('tab.media.movies');
+    expect(h.nav.back()).toBe(false);
   });
 
   it('in-app navigation still adds to the tab history', () => {

@@ -76,10 +76,10 @@ export interface EnterOptions {
   /** Parameters kept with the address, e.g. by the browser's history; used when their `id` matches it. */
   params?: NavParams;
   /**
-   * The browser's own back or forward brought this address: it moves along the tab's history
-   * instead of adding to it.
+   * The browser's own back brought this address: it steps back in the tab's history instead of
+   * adding to it, so a swipe afterwards does not return to the screen the user went back from.
    */
-  fromHistory?: boolean;
+  historyBack?: boolean;
 }
 
 function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
@@ -139,13 +139,13 @@ export class Navigation {
     const kept = options.params;
     const params = kept && (kept.id ?? '') === (target.id ?? '') ? { ...kept } : {};
     if (target.id !== undefined) params.id = target.id;
-    this.go(target.name, params, options.fromHistory === true);
+    this.go(target.name, params, options.historyBack === true);
   }
 
   /** Navigates to a state by name with parameters. */
-  go(name: StateName, params: NavParams = {}, fromHistory = false): void {
+  go(name: StateName, params: NavParams = {}, historyBack = false): void {
     if (name === 'tab' || stateDef(name).name in TABS) {
-      this.enter(addressOf(name), { fromHistory });
+      this.enter(addressOf(name), { historyBack });
       return;
     }
     const targetDef = stateDef(name);
@@ -175,7 +175,7 @@ export class Navigation {
     }
 
     const container = next[next.length - 2];
-    if (container) this.record(container, targetDef, params, fromHistory);
+    if (container) this.record(container, targetDef, params, historyBack);
 
     this.active.value = next;
     this.address.value = addressOf(name, params.id);
@@ -214,7 +214,7 @@ export class Navigation {
     return true;
   }
 
-  private record(container: Screen, def: StateDef, params: NavParams, fromHistory: boolean): void {
+  private record(container: Screen, def: StateDef, params: NavParams, historyBack: boolean): void {
     let history = container.histories.get(def.slot);
     if (!history) {
       history = [];
@@ -223,12 +223,15 @@ export class Navigation {
     const same = (entry: { name: StateName; params: NavParams } | undefined): boolean =>
       entry !== undefined && entry.name === def.name && sameParams(entry.params, params, def);
     if (same(history[history.length - 1])) return;
-    // The browser's back to the screen before this one steps back in the tab, as a swipe would.
-    if (fromHistory && same(history[history.length - 2])) {
-      history.pop();
+    const entry = { name: def.name, params };
+    if (historyBack) {
+      // Back to the screen before this one steps back in the tab, as a swipe would; back to one the
+      // tab does not hold (its history began later, e.g. at a reload) takes the left screen's place.
+      if (same(history[history.length - 2])) history.pop();
+      else history.splice(-1, 1, entry);
       return;
     }
-    history.push({ name: def.name, params });
+    history.push(entry);
   }
 
   private show(def: StateDef, params: NavParams, parent: Screen | null): Screen {
