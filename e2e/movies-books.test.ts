@@ -147,6 +147,36 @@ describe('movies', () => {
   });
 });
 
+describe('a film that cannot be played', () => {
+  it('shows a short message and the way back, which closes the player', async () => {
+    phone = await openApp('#/tab/media/movies');
+    const { page } = phone;
+    const film = films[0]!;
+    // The archive has lost the file.
+    await phone.context.route(`**/download/${film.identifier}${film.url}`, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    failedLoads = [];
+    await phone.screen('tab.media.movies').getByRole('list', { name: 'Films' }).getByRole('button').first().click();
+    const detail = phone.screen('tab.media.movie-view');
+    await detail.getByRole('button', { name: `Play ${film.title}` }).click();
+    const player = page.getByRole('dialog', { name: 'Film player' });
+    await expect
+      .poll(() => player.getByRole('alert').textContent(), { timeout: 10_000 })
+      .toBe('This film could not be played.');
+    const back = player.getByRole('button', { name: 'Back' });
+    expect(await back.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back');
+    expect(await player.locator('.z-film-controller').getAttribute('class')).not.toContain('is-hidden');
+    await phone.screenshot('movie-failed');
+    await back.click();
+    await player.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+    // The lost file is the one failure expected here.
+    failedLoads = failedLoads.filter((url) => !url.includes(film.identifier));
+  });
+});
+
 describe('books', () => {
   it('"Part 3" plays that chapter with the notification showing the book; "Play" afterwards leaves it playing', async () => {
     phone = await openApp('#/tab/media/books');

@@ -182,6 +182,28 @@ describe('radios screen', () => {
     expect((await radios.audio())!.paused).toBe(true);
   });
 
+  it('a stream that fails shows as not played, Media Session paused, and Play tries again', async () => {
+    const { radios, result } = await openRadios();
+    const station = result.at(-1)!;
+    const refuse = (route: import('playwright-core').Route) => route.fulfill({ status: 404, body: '' });
+    await radios.page.route(station.url_resolved, refuse);
+    await radios.root.getByRole('button', { name: `Play ${station.name}`, exact: true }).click();
+    const bar = radios.bar();
+    await expect.poll(() => bar.getByRole('status').textContent(), { timeout: 10_000 }).toBe('Could not be played');
+    expect(await bar.textContent()).toContain(station.name);
+    expect(await bar.getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    expect(await bar.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
+    expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    await radios.phone.screenshot('radios-failed');
+
+    await radios.page.unroute(station.url_resolved, refuse);
+    await bar.getByRole('button', { name: 'Play', exact: true }).click();
+    await radios.hears(station.url_resolved);
+    expect(await radios.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
+    expect(await radios.bar().getByText('Could not be played').count()).toBe(0);
+    expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  });
+
   it('plays from a carousel slide', async () => {
     const { radios, result } = await openRadios();
     const station = result[0]!;
@@ -323,7 +345,7 @@ describe('rating prompt', () => {
 });
 
 describe('bad station records', () => {
-  it('render and fail to play silently, into the debug log', async () => {
+  it('render, and fail to play as failures: in the debug log and on the notification', async () => {
     phone = await PhonePage.open(browser, service.url);
     const radios = new RadiosScreen(phone);
     const bad = [
@@ -355,7 +377,8 @@ describe('bad station records', () => {
     await expect
       .poll(() => radios.debugLines.filter((line) => /Playback failed/.test(line)).length, { timeout: 10_000 })
       .toBe(2);
-    // Nothing is shown to the user beyond the notification of the attempt.
+    // The notification says the last one could not be played; nothing else pops up.
+    await expect.poll(() => radios.bar().getByRole('status').textContent()).toBe('Could not be played');
     expect(await radios.page.getByRole('alertdialog').count()).toBe(0);
   });
 });
