@@ -264,6 +264,28 @@ describe('radios screen', () => {
   });
 });
 
+describe('a list with nothing to show', () => {
+  it('says no station was found, and a directory that cannot be read says so with Try again', async () => {
+    phone = await PhonePage.open(browser, service.url);
+    const radios = new RadiosScreen(phone);
+    const notice = radios.root.getByRole('status').filter({ hasText: /station/ });
+    await radios.box().fill('no such station anywhere');
+    await radios.box().press('Enter');
+    await expect.poll(() => notice.textContent()).toBe('No station found.');
+    expect(await radios.root.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+
+    const down = (route: import('playwright-core').Route) => route.fulfill({ status: 503, body: '' });
+    await phone.page.route(`**${SEARCH_PATH}*`, down);
+    await phone.page.reload();
+    await expect.poll(() => notice.textContent()).toBe('The station directory could not be read.Try again');
+    await phone.screenshot('radios-unreadable');
+    await phone.page.unroute(`**${SEARCH_PATH}*`, down);
+    await radios.root.getByRole('button', { name: 'Try again' }).click();
+    await radios.waitFilled();
+    expect(await notice.count()).toBe(0);
+  });
+});
+
 describe('station detail', () => {
   it('opens from a row, shows the station, logs it and plays it; back builds a new rock and US screen', async () => {
     const { radios, result } = await openRadios();

@@ -100,4 +100,27 @@ describe('tab shell', () => {
     expect(await pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await pictures.first().getAttribute('alt')).toBeTruthy();
   });
+
+  it('a fallback picture that fails too is not tried again', async () => {
+    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+    const fallbackLoads: string[] = [];
+    await phone.page.route('**/demo/favicon/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await phone.page.route('**/img/Radio.png', (route) => {
+      fallbackLoads.push(route.request().url());
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await phone.page.getByRole('tab', { name: 'MUSIC' }).click();
+    const pictures = phone.screen('tab.media.radios').locator('img');
+    await expect
+      .poll(() =>
+        pictures.evaluateAll(
+          (imgs) => imgs.length > 0 && imgs.every((img) => img.getAttribute('src') === 'img/Radio.png'),
+        ),
+      )
+      .toBe(true);
+    // A picture retrying for ever keeps the network busy; quiet, each picture asked once at most.
+    await phone.page.waitForLoadState('networkidle', { timeout: 10_000 });
+    expect(fallbackLoads.length).toBeGreaterThan(0);
+    expect(fallbackLoads.length).toBeLessThanOrEqual(await pictures.count());
+  });
 });
