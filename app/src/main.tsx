@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { readConfig } from './config.ts';
-import type { Platform } from './platform/types.ts';
+import type { Platform, RecognitionRequest } from './platform/types.ts';
 import { startApp } from './shell/app.ts';
 import { NOTIFICATION_HOST_ID, ShellView } from './shell/shell.view.tsx';
 import type { NavParams } from './shell/navigation.ts';
@@ -11,9 +11,12 @@ import { WebKeyboard } from './platform/web/keyboard.ts';
 import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
-import { DeferredMediaNotification, DeferredMediaPlayer } from './platform/web/deferred.ts';
-import { WebSpeechRecognition, WebTextToSpeech } from './platform/web/speech.ts';
-import { WebPopups } from './platform/web/popups.ts';
+import {
+  DeferredMediaNotification,
+  DeferredMediaPlayer,
+  DeferredPopups,
+  DeferredSpeech,
+} from './platform/web/deferred.ts';
 import './styles.css';
 
 function readSettings(): unknown {
@@ -34,6 +37,18 @@ const notification = new DeferredMediaNotification(() =>
   ),
 );
 
+const speech = new DeferredSpeech(() =>
+  import('./platform/web/speech.ts').then((m) => {
+    const recognition = new m.WebSpeechRecognition(window);
+    const tts = new m.WebTextToSpeech(window);
+    return {
+      requestPermission: () => recognition.requestPermission(),
+      start: (request: RecognitionRequest) => recognition.start(request),
+      speak: (request: { text: string; locale: string }) => tts.speak(request),
+    };
+  }),
+);
+
 function webPlatform(): Platform {
   const store = new WebStore(window);
   return {
@@ -47,10 +62,10 @@ function webPlatform(): Platform {
     eventStreams: new WebEventStreams(),
     player,
     notification,
-    recognition: new WebSpeechRecognition(window),
-    tts: new WebTextToSpeech(window),
+    recognition: speech,
+    tts: speech,
     opener: new WebOpener(window),
-    popups: new WebPopups(document),
+    popups: new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document))),
     timers: new WebTimers(window),
     random: new WebRandom(),
     log: new WebLog(),
@@ -138,5 +153,6 @@ if (root) {
     performance.mark('zelvo-shell-shown');
     player.preload();
     notification.preload();
+    speech.preload();
   });
 }

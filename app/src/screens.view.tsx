@@ -3,7 +3,6 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenViewProps } from './shell/shell.view.tsx';
 import type { StateName } from './shell/states.ts';
 import { RadiosView } from './screens/media/radios.view.tsx';
-import { StationView } from './screens/media/station.view.tsx';
 
 /** A screen whose content has not landed yet: its view title and nothing else. */
 function placeholder(title: string): ComponentType<ScreenViewProps> {
@@ -67,7 +66,7 @@ export const screenViews: Partial<Record<StateName, ComponentType<ScreenViewProp
   'tab.interact.omzu': placeholder('Assistant'),
   'tab.interact.chat': placeholder('People'),
   'tab.media.radios': RadiosView,
-  'tab.media.radio-view': StationView,
+  'tab.media.radio-view': lazyView(() => import('./screens/media/station.view.tsx').then((m) => m.StationView)),
   'tab.media.movies': lazyView(() => import('./screens/media/movies.view.tsx').then((m) => m.MoviesView)),
   'tab.media.movie-view': lazyView(() => import('./screens/media/movie.view.tsx').then((m) => m.MovieView)),
   'tab.media.books': lazyView(() => import('./screens/media/books.view.tsx').then((m) => m.BooksView)),

@@ -463,6 +463,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 }
 
 /** Lets pending promise continuations run. */
+/**
+ * Lets pending promise continuations run, and a module the app imports on first use arrive (one
+ * turn of the real event loop; test-app.ts holds those modules loaded already).
+ */
 export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }

@@ -9,7 +9,9 @@ import type { TestApp } from './test-app.ts';
  * Renders the whole app's views into the test's DOM (a light DOM, no layout), as the browser
  * would show them; the returned root is the page to look at and press.
  */
-export async function renderApp(t: TestApp): Promise<{ root: HTMLElement; settle(): Promise<void>; unmount(): void }> {
+export async function renderApp(
+  t: TestApp,
+): Promise<{ root: HTMLElement; settle: () => Promise<void>; unmount: () => void }> {
   // The views that load on first use are fetched up front, so each screen renders at once.
   await loadAllViews();
   const root = document.createElement('div');
@@ -23,7 +25,7 @@ export async function renderApp(t: TestApp): Promise<{ root: HTMLElement; settle
       });
     }
   };
-  act(() => render(<ShellView app={t} />, root));
+  await act(() => render(<ShellView app={t} />, root));
   await settle();
   return {
     root,
@@ -38,6 +40,6 @@ export async function renderApp(t: TestApp): Promise<{ root: HTMLElement; settle
 /** Presses a control as a user's tap would. */
 export async function press(element: Element | null | undefined, settle: () => Promise<void>): Promise<void> {
   if (!(element instanceof HTMLElement)) throw new Error('nothing to press');
-  act(() => element.click());
+  await act(() => element.click());
   await settle();
 }

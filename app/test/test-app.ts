@@ -1,6 +1,8 @@
 import { defaultConfig, type AppConfig } from '../src/config.ts';
 import { startApp, type App } from '../src/shell/app.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
+// Loaded here, so the app's import of it on first use finds it ready within a test's flush.
+import '../src/catalog/record-filter.ts';
 
 export interface TestApp extends App {
   platform: FakePlatform;

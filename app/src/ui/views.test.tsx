@@ -32,7 +32,11 @@ describe('picture fallback on a real picture element', () => {
   });
 
   it('an empty address starts on the fallback', () => {
-    expect(mount(<Img src="" alt="Logo" />).querySelector('img')!.getAttribute('src')).toBe(FALLBACK_PICTURE);
+    expect(
+      mount(<Img src="" alt="Logo" />)
+        .querySelector('img')!
+        .getAttribute('src'),
+    ).toBe(FALLBACK_PICTURE);
   });
 });
 

@@ -1,10 +1,15 @@
 import type {
+  AlertOptions,
   MediaNotification,
   MediaPlayer,
   NotificationRequest,
   NotificationStatus,
   PlayerEvent,
   PlayerRequest,
+  Popups,
+  RecognitionRequest,
+  SpeechRecognition,
+  TextToSpeech,
 } from '../types.ts';
 
 /**
@@ -105,5 +110,52 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateStatus(status: NotificationStatus): void {
     this.notification.call((n) => n.updateStatus(status));
+  }
+}
+
+/** Popups arrive on the first alert: most runs show none. A popup that cannot be fetched fails the alert. */
+export class DeferredPopups implements Popups {
+  private readonly popups: Deferred<Popups>;
+
+  constructor(load: () => Promise<Popups>) {
+    this.popups = new Deferred(load);
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.popups.call((p) => {
+        p.alert(options).then(resolve, reject);
+      }, reject),
+    );
+  }
+}
+
+/** Speech recognition and output arrive in their own chunk, fetched once the shell is shown. */
+export class DeferredSpeech implements SpeechRecognition, TextToSpeech {
+  private readonly speech: Deferred<SpeechRecognition & TextToSpeech>;
+
+  constructor(load: () => Promise<SpeechRecognition & TextToSpeech>) {
+    this.speech = new Deferred(load);
+  }
+
+  preload(): void {
+    this.speech.preload();
+  }
+  requestPermission(): Promise<boolean> {
+    return this.later((s) => s.requestPermission());
+  }
+  start(request: RecognitionRequest): Promise<string[]> {
+    return this.later((s) => s.start(request));
+  }
+  speak(request: { text: string; locale: string }): Promise<void> {
+    return this.later((s) => s.speak(request));
+  }
+
+  private later<T>(run: (speech: SpeechRecognition & TextToSpeech) => Promise<T>): Promise<T> {
+    return new Promise((resolve, reject) =>
+      this.speech.call((s) => {
+        run(s).then(resolve, reject);
+      }, reject),
+    );
   }
 }

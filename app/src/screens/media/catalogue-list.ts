@@ -3,7 +3,7 @@ import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
-import { filterRecords, prepareSearch } from '../../catalog/record-filter.ts';
+import type { filterRecords as FilterRecords } from '../../catalog/record-filter.ts';
 import { featuredSelection } from './featured.ts';
 
 export interface GenreOption {
@@ -35,7 +35,12 @@ export abstract class CatalogueListCtrl<T> {
   protected readonly search = signal('');
   protected readonly genre = signal('');
   readonly featured: ReadonlySignal<readonly T[]>;
-  readonly shown = computed(() => filterRecords(this.records.value, this.search.value, this.genre.value));
+  /** The filter arrives in its own chunk with the first catalogue; no list shows before both are in. */
+  private readonly filter = signal<typeof FilterRecords | null>(null);
+  readonly shown = computed(() => {
+    const filter = this.filter.value;
+    return filter ? filter(this.records.value, this.search.value, this.genre.value) : this.records.value;
+  });
   readonly status = signal<CatalogueStatus>({ kind: 'reading' });
   /** What the list area says instead of rows; null while it has rows or the file is on its way. */
   readonly notice = computed<{ text: string; retry: boolean } | null>(() => {
@@ -64,9 +69,10 @@ export abstract class CatalogueListCtrl<T> {
 
   private load(): void {
     this.status.value = { kind: 'reading' };
-    this.read().then(
-      (records) => {
+    Promise.all([this.read(), import('../../catalog/record-filter.ts')]).then(
+      ([records, { filterRecords, prepareSearch }]) => {
         if (!this.screen.alive) return;
+        this.filter.value = filterRecords;
         this.records.value = records;
         this.status.value = { kind: 'read' };
         // Indexed now, so the first key press in the search box does not wait for it.

@@ -4,6 +4,7 @@ import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { NOT_AVAILABLE, StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
 import './radios.css';
+import './station.css';
 
 export function StationView({ screen }: ScreenViewProps) {
   const ctrl = screen.controller;

@@ -35,5 +35,9 @@ export function countUsage(platform: Pick<Platform, 'store' | 'log' | 'popups' |
   const count = readCount(store.get(USAGE_KEY));
   log.debug(`count: ${count}`);
   if (count !== PROMPT_AT) return;
-  void platform.popups.alert({ ...RATING_PROMPT }).then(() => platform.opener.openStore(storeId));
+  platform.popups.alert({ ...RATING_PROMPT }).then(
+    () => platform.opener.openStore(storeId),
+    // A prompt that could not be shown was never closed: the store stays shut.
+    () => {},
+  );
 }
