@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaPlayer } from '../types.ts';
-import { DeferredMediaPlayer } from './deferred.ts';
+import { DeferredMediaPlayer, DeferredPopups, DeferredSpeech } from './deferred.ts';
 
 function recordingPlayer(calls: string[]): MediaPlayer {
   return {
@@ -52,5 +52,31 @@ describe('DeferredMediaPlayer', () => {
     player.show(request, () => {}, onError);
     await vi.waitFor(() => expect(calls).toEqual(['show http://radio.test/a.mp3']));
     expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DeferredPopups and DeferredSpeech', () => {
+  it('hand on what the adapter answers, and fail when it cannot be fetched, fetching again next time', async () => {
+    const speech = {
+      requestPermission: () => Promise.resolve(true),
+      start: () => Promise.resolve(['play jazz music']),
+      speak: () => Promise.reject(new Error('no voice')),
+    };
+    const load = vi
+      .fn<() => Promise<typeof speech>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(speech);
+    const deferred = new DeferredSpeech(load);
+    await expect(deferred.requestPermission()).rejects.toThrow('offline');
+    await expect(
+      deferred.start({ language: 'en-US', matches: 1, showPopup: false, showPartial: false }),
+    ).resolves.toEqual(['play jazz music']);
+    await expect(deferred.speak({ text: 'hi', locale: 'en-US' })).rejects.toThrow('no voice');
+
+    const popups = new DeferredPopups(() => Promise.resolve({ alert: () => Promise.resolve() }));
+    await expect(popups.alert({ title: 'Rate Zelvo', text: '' })).resolves.toBeUndefined();
+    await expect(
+      new DeferredPopups(() => Promise.reject(new Error('offline'))).alert({ title: '', text: '' }),
+    ).rejects.toThrow('offline');
   });
 });
