@@ -2,13 +2,14 @@ import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenViewProps } from './shell/shell.view.tsx';
 import type { StateName } from './shell/states.ts';
+import { ScreenHeading } from './ui/ScreenHeading.tsx';
 import { RadiosView } from './screens/media/radios.view.tsx';
 
 /** A screen whose content has not landed yet: its view title and nothing else. */
 function placeholder(title: string): ComponentType<ScreenViewProps> {
   const View = () => (
     <div class="placeholder">
-      <h1 class="view-title">{title}</h1>
+      <ScreenHeading class="view-title">{title}</ScreenHeading>
     </div>
   );
   View.displayName = `Placeholder(${title})`;
