@@ -13,6 +13,7 @@ import type {
   MediaNotification,
   MediaPlayer,
   NotificationRequest,
+  NotificationStatus,
   Opener,
   Platform,
   PlayerEvent,
@@ -233,6 +234,9 @@ export class FakePlayer implements MediaPlayer {
   showController(): void {
     this.record('showController');
   }
+  showFailure(text: string): void {
+    this.record(`showFailure(${text})`);
+  }
   /** Delivers an event to the handler of the last show, as the real player would. */
   emit(event: PlayerEvent): void {
     this.onEvent?.(event);
@@ -245,6 +249,11 @@ export class FakePlayer implements MediaPlayer {
   }
   fail(error: unknown): void {
     this.onError?.(error);
+  }
+  /** The error handler of the last show, kept to report a failure late, after another show. */
+  failureHandler(): (error: unknown) => void {
+    const handler = this.onError;
+    return (error) => handler?.(error);
   }
   private record(call: string): void {
     this.calls.push(call);
@@ -260,6 +269,7 @@ export class FakeNotification implements MediaNotification {
   private listening = false;
   playing: boolean | null = null;
   elapsed: number | null = null;
+  status: NotificationStatus | null = null;
   constructor(private readonly journal?: string[]) {}
   create(request: NotificationRequest, onSuccess: () => void): void {
     this.record('create');
@@ -283,6 +293,11 @@ export class FakeNotification implements MediaNotification {
     this.record(`updateElapsed(${seconds},${playing})`);
     this.elapsed = seconds;
     this.playing = playing;
+  }
+  updateStatus(status: NotificationStatus): void {
+    this.record(`updateStatus(${status.kind === 'failed' ? `failed: ${status.text}` : status.kind})`);
+    this.status = status;
+    this.playing = status.kind === 'playing';
   }
   /** Delivers an event text as the user's press would, if listening. */
   press(eventText: string): void {
@@ -337,6 +352,10 @@ export class FakeOpener implements Opener {
   readonly opened: string[] = [];
   open(url: string): void {
     this.opened.push(url);
+  }
+  /** Recorded as `store:` and the id, since the store's address is the platform's own. */
+  openStore(storeId: string): void {
+    this.opened.push(`store:${storeId}`);
   }
 }
 
@@ -461,6 +480,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 }
 
 /** Lets pending promise continuations run. */
+/**
+ * Lets pending promise continuations run, and a module the app imports on first use arrive (one
+ * turn of the real event loop; test-app.ts holds those modules loaded already).
+ */
 export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }

@@ -4,6 +4,8 @@ import type { InterpreterLoader } from '../src/assistant/commands.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 import { BRAIN_PATH } from '../src/assistant/commands.ts';
 import { shippedBrain } from './brain.ts';
+// Loaded here, so the app's import of it on first use finds it ready within a test's flush.
+import '../src/catalog/record-filter.ts';
 
 export interface TestApp extends App {
   platform: FakePlatform;
@@ -29,6 +31,7 @@ export function createTestApp(
     platform,
     { ...defaultConfig, ...options.config },
     options.address ?? '',
+    undefined,
     options.interpreter ? { interpreter: options.interpreter } : {},
   );
   return {

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { Services, type ServiceOptions } from '../services.ts';
-import { Navigation, type Screen } from './navigation.ts';
+import { Navigation, type NavParams, type Screen } from './navigation.ts';
 import type { StateName } from './states.ts';
 import { AbsCtrl, DashCtrl, MediaCtrl, registerPlatformReadyStep } from './startup.ts';
 import { screenControllers } from '../screens.ts';
@@ -29,9 +29,16 @@ export interface App extends AppContext {
 
 /**
  * The start-up: the navigation table and the platform-ready step first, then the page body with
- * its services, then the first address (the fallback when there is none).
+ * its services, then the first address (the fallback when there is none), with the parameters
+ * the browser kept for it across a reload.
  */
-export function startApp(platform: Platform, config: AppConfig, address = '', options: ServiceOptions = {}): App {
+export function startApp(
+  platform: Platform,
+  config: AppConfig,
+  address = '',
+  params?: NavParams,
+  options: ServiceOptions = {},
+): App {
   const services = new Services(platform, config, options);
   const factories = { ...shellControllers, ...screenControllers };
   let app: App | null = null;
@@ -42,6 +49,6 @@ export function startApp(platform: Platform, config: AppConfig, address = '', op
   registerPlatformReadyStep(platform, services);
   const dash = new DashCtrl(services);
   app = { platform, config, services, nav, dash };
-  nav.enter(address);
+  nav.enter(address, params === undefined ? {} : { params });
   return app;
 }

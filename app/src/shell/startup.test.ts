@@ -71,7 +71,9 @@ describe('start-up', () => {
     }
     const t = createTestApp({ platform: { readiness } });
     if (!early) {
+      // Nothing of background mode happens before the device is ready.
       readiness.firePlatformReady();
+      expect(t.platform.backgroundMode.calls).toEqual([]);
       readiness.fireDeviceReady();
     }
     // Navigating around never rebuilds the shell, so the step stays single.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaPlayer } from '../types.ts';
-import { DeferredMediaPlayer, DeferredSpeechRecognition, DeferredTextToSpeech } from './deferred.ts';
+import { DeferredMediaPlayer, DeferredPopups, DeferredSpeechRecognition, DeferredTextToSpeech } from './deferred.ts';
 import { FakeRecognition, FakeTts, flush } from '../../../test/fake-platform.ts';
 
 function recordingPlayer(calls: string[]): MediaPlayer {
@@ -10,6 +10,7 @@ function recordingPlayer(calls: string[]): MediaPlayer {
     stop: () => calls.push('stop'),
     close: () => calls.push('close'),
     showController: () => calls.push('showController'),
+    showFailure: (text) => calls.push(`showFailure ${text}`),
   };
 }
 
@@ -91,5 +92,15 @@ describe('the deferred speech adapters', () => {
       new DeferredTextToSpeech(gone).speak({ text: 'Hi.', locale: 'en-US' }),
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  });
+});
+
+describe('DeferredPopups', () => {
+  it('hands on what the adapter answers, and fails when it cannot be fetched', async () => {
+    const popups = new DeferredPopups(() => Promise.resolve({ alert: () => Promise.resolve() }));
+    await expect(popups.alert({ title: 'Rate Zelvo', text: '' })).resolves.toBeUndefined();
+    await expect(
+      new DeferredPopups(() => Promise.reject(new Error('offline'))).alert({ title: '', text: '' }),
+    ).rejects.toThrow('offline');
   });
 });

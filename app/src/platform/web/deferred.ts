@@ -1,9 +1,12 @@
 import type {
+  AlertOptions,
   MediaNotification,
   MediaPlayer,
   NotificationRequest,
+  NotificationStatus,
   PlayerEvent,
   PlayerRequest,
+  Popups,
   RecognitionAvailability,
   RecognitionRequest,
   SpeechRecognition,
@@ -76,6 +79,9 @@ export class DeferredMediaPlayer implements MediaPlayer {
   showController(): void {
     this.player.call((p) => p.showController());
   }
+  showFailure(text: string): void {
+    this.player.call((p) => p.showFailure(text));
+  }
 }
 
 export class DeferredMediaNotification implements MediaNotification {
@@ -102,6 +108,26 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateElapsed(seconds: number, playing: boolean): void {
     this.notification.call((n) => n.updateElapsed(seconds, playing));
+  }
+  updateStatus(status: NotificationStatus): void {
+    this.notification.call((n) => n.updateStatus(status));
+  }
+}
+
+/** Popups arrive on the first alert: most runs show none. A popup that cannot be fetched fails the alert. */
+export class DeferredPopups implements Popups {
+  private readonly popups: Deferred<Popups>;
+
+  constructor(load: () => Promise<Popups>) {
+    this.popups = new Deferred(load);
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.popups.call((p) => {
+        p.alert(options).then(resolve, reject);
+      }, reject),
+    );
   }
 }
 

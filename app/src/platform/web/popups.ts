@@ -37,6 +37,7 @@ export class WebPopups implements Popups {
       if (options.stars) {
         const row = doc.createElement('div');
         row.className = 'z-popup-stars';
+        row.setAttribute('role', 'img');
         row.setAttribute('aria-label', `${options.stars} stars`);
         for (let i = 0; i < options.stars; i++) {
           const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
