@@ -91,13 +91,10 @@ describe('the service entry point', () => {
       child.stderr?.setEncoding('utf8').on('data', (c: string) => (err += c));
       const code = await new Promise((resolve) => child.once('exit', resolve));
       expect(code).toBe(2);
-      const lines = out
-        .trim()
-        .split('\n')
-        .filter((l) => !l.startsWith('station directory'));
+      const lines = err.trim().split('\n');
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(line);
-      expect(out).not.toContain('hunter2');
+      expect(out + err).not.toContain('hunter2');
     },
     20_000,
   );
