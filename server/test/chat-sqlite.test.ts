@@ -9,6 +9,10 @@ import { SettingsError } from '../src/settings.ts';
 import { latest, post, posted, range, startChat } from './chat-helpers.ts';
 import { SseClient } from './sse-client.ts';
 import { startChild, type ChildService } from './child-service.ts';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const BAN = fileURLToPath(new URL('../src/chat/ban.ts', import.meta.url));
 
 const dirs: string[] = [];
 const children: ChildService[] = [];
@@ -44,7 +48,7 @@ describe('the SQLite chat store', () => {
     old.close();
     const migrated = await startChat(null, {}, {}, dir);
     expect(await posted(migrated.url, { locale: 'mg' })).toBe(1);
-    await migrated.app.close();
+    await migrated.close();
 
     const newer = new Database(path.join(dir, SQLITE_FILE));
     newer.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`);
@@ -68,7 +72,7 @@ describe('the SQLite chat store', () => {
     const files = Buffer.concat([SQLITE_FILE, `${SQLITE_FILE}-wal`].map((f) => readFileSync(path.join(dir, f))));
     expect(files.includes('remember me')).toBe(true);
     expect(files.includes(uuid)).toBe(false);
-    await first.app.close();
+    await first.close();
 
     const second = await startChat(null, {}, {}, dir);
     try {
@@ -80,9 +84,31 @@ describe('the SQLite chat store', () => {
       expect((await post(second.url, { uuid, locale: 'kb' })).status).toBe(403);
       expect((await latest(second.url, 'kb')).json).toHaveLength(1);
     } finally {
-      await second.app.close();
+      await second.close();
     }
   });
+
+  it('bans the device behind a message from the command line, while the service runs', async () => {
+    const dir = dataDir();
+    const service = await startChat(null, {}, {}, dir);
+    try {
+      const id = await posted(service.url, { uuid: 'spammer', locale: 'cl', msg: 'buy now' });
+      const ban = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', BAN, ...args], {
+          env: { ...process.env, ZELVO_DATA_DIR: dir },
+          encoding: 'utf8',
+        });
+      const done = ban('cl', String(id));
+      expect(done.status).toBe(0);
+      expect(done.stdout).toBe(`The device that posted message ${id} in room cl may no longer post.\n`);
+      expect(ban('cl', '999').status).toBe(1);
+      expect(ban('cl').status).toBe(2);
+      expect((await post(service.url, { uuid: 'spammer', locale: 'cl' })).status).toBe(403);
+      expect((await post(service.url, { uuid: 'other', locale: 'cl' })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  }, 30_000);
 
   it('loses no acknowledged post when the process is killed mid-burst, and a listener resumes where it was', async () => {
     const dir = dataDir();
