@@ -110,6 +110,8 @@ export class PgStore implements MessageStore {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
+      // A bucket lost in a crash only forgives a post or two: not worth a disk flush per post.
+      await client.query('SET LOCAL synchronous_commit TO OFF');
       const banned = await client.query('SELECT 1 FROM chat_bans WHERE device = $1', [device]);
       if (banned.rowCount) {
         await client.query('ROLLBACK');
