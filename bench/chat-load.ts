@@ -38,9 +38,9 @@ function stopper(child: ChildProcess, cleanup = () => {}): () => Promise<void> {
 }
 
 /** The Zelvo service as `npm start` runs it, with the rate limits and stream caps out of the way. */
-export async function startService(env: Record<string, string> = {}): Promise<Server> {
+export async function startService(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Server> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../server/src/main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, '../server/src/main.ts')], {
     env: {
       ...process.env,
       PORT: '0',
@@ -60,8 +60,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   return { url, pid: child.pid!, close: stopper(child, () => rmSync(dir, { recursive: true, force: true })) };
 }
 
-export async function startBare(): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare-sse-server.ts')], {
+export async function startBare(nodeArgs: string[] = []): Promise<Server> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'bare-sse-server.ts')], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const port = await waitForLine(child, /listening on (\d+)/);

@@ -26,6 +26,7 @@
  * ChatMessage: {"id": integer increasing per room, never reused, "name", "msg", "time"}.
  * The device uuid is never sent back: it is kept only as a keyed hash.
  */
+import type { ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadPost, MAX_BODY_BYTES, parsePost, ROOM } from './post-body.ts';
 import { keyedHash } from './keys.ts';
@@ -215,7 +216,9 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
       if (e instanceof BadPost) throw e;
       return unavailable(request, reply, e);
     }
-    await reply.send({ id: message.id });
+    // Answered first, then fanned out in the same turn: the poster hears back without waiting
+    // for thousands of stream writes, and no other event can come in between.
+    void reply.send({ id: message.id });
     hub.committed(post.locale, message);
     return reply;
   });
@@ -242,7 +245,14 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     const lastEventId = lastEventIdOf(request.headers['last-event-id']);
 
     reply.hijack();
-    const res = reply.raw;
+    void serve(reply.raw, room, address, lastEventId);
+  });
+
+  /**
+   * Kept apart from the request handler so that an open stream holds on to its response alone,
+   * not to the request and reply objects around it.
+   */
+  async function serve(res: ServerResponse, room: string, address: string, lastEventId: number | null) {
     res.writeHead(200, {
       ...CORS,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -272,10 +282,10 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
       await stream.replay(replay.messages.map(messageFrame));
     } catch (e) {
       // Ending the stream makes the client reconnect with its Last-Event-ID and try again.
-      request.log.error({ err: e }, 'chat stream could not start');
+      chat.log.error({ err: e }, 'chat stream could not start');
       stream.end();
     }
-  });
+  }
 
   return {
     openStreams: () => streams.size,
