@@ -59,8 +59,8 @@ export class ChatStream implements Listener {
 
   write(bytes: Buffer): void {
     if (this.closed) return;
-    this.res.write(bytes);
-    if (this.res.writableLength > this.bound) this.cut();
+    // write() says false only once the queue is past the socket's own mark; only then count it.
+    if (!this.res.write(bytes) && this.res.writableLength > this.bound) this.cut();
   }
 
   /** Sends history at the pace the reader takes it, then whatever arrived live meanwhile. */
