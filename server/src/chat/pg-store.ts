@@ -2,14 +2,13 @@ import pg from 'pg';
 import { decide, refillTime, type BucketRule } from './rate-limit.ts';
 import { newSecret } from './keys.ts';
 import {
-  replayFrom,
   toMessage,
   type Admission,
   type ChatMessage,
   type MessageRow,
   type MessageStore,
   type NewMessage,
-  type Replay,
+  type ReplayStart,
 } from './store.ts';
 
 /** Numbered migrations; chat_schema holds how many of them the database has had. */
@@ -200,18 +199,15 @@ export class PgStore implements MessageStore {
     return result.rows.map(toMessage);
   }
 
-  async replay(room: string, afterId: number, window: number): Promise<Replay> {
+  async replayStart(room: string, afterId: number, window: number): Promise<ReplayStart> {
     const beyond = afterId > (await this.lastId(room));
-    const result = beyond
-      ? await this.pool.query<MessageRow>(
-          `SELECT ${COLUMNS} FROM chat_messages WHERE room = $1 ORDER BY id DESC LIMIT $2`,
-          [room, window],
-        )
-      : await this.pool.query<MessageRow>(
-          `SELECT ${COLUMNS} FROM chat_messages WHERE room = $1 AND id > $2 ORDER BY id DESC LIMIT $3`,
-          [room, afterId, window + 1],
-        );
-    return replayFrom(result.rows.map(toMessage), window, beyond);
+    const result = await this.pool.query<{ id: string }>(
+      'SELECT id FROM chat_messages WHERE room = $1 AND id > $2 ORDER BY id DESC LIMIT 1 OFFSET $3',
+      [room, beyond ? 0 : afterId, window],
+    );
+    const before = result.rows[0] ? Number(result.rows[0].id) : undefined;
+    if (beyond) return { gap: true, after: before ?? 0 };
+    return before === undefined ? { gap: false, after: afterId } : { gap: true, after: before };
   }
 
   async lastId(room: string): Promise<number> {

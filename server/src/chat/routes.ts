@@ -64,6 +64,7 @@ export interface ChatRoutesDeps {
 }
 
 const UNAVAILABLE_RETRY_S = 5;
+const REPLAY_PAGE = 100;
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -276,10 +277,17 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
       if (lastEventId !== null) stream.holdLive();
       hub.subscribe(room, stream);
       if (lastEventId === null) return;
-      const replay = await store.replay(room, lastEventId, limits.replayWindow);
-      if (replay.gap) stream.write(gapFrame(lastEventId, replay.messages[0]?.id ?? null));
-      stream.lastSent = replay.gap ? 0 : lastEventId;
-      await stream.replay(replay.messages.map(messageFrame));
+      const start = await store.replayStart(room, lastEventId, limits.replayWindow);
+      // Read a page at a time, so that a reader far behind costs a page of memory, not the window.
+      let page = await store.after(room, start.after, REPLAY_PAGE);
+      if (start.gap) stream.write(gapFrame(lastEventId, page[0]?.id ?? null));
+      stream.lastSent = start.after;
+      while (page.length > 0 && !stream.closed) {
+        await stream.replay(page.map(messageFrame));
+        if (page.length < REPLAY_PAGE) break;
+        page = await store.after(room, page[page.length - 1]!.id, REPLAY_PAGE);
+      }
+      stream.goLive();
     } catch (e) {
       // Ending the stream makes the client reconnect with its Last-Event-ID and try again.
       chat.log.error({ err: e }, 'chat stream could not start');

@@ -4,14 +4,13 @@ import path from 'node:path';
 import { decide, refillTime, type Bucket, type BucketRule } from './rate-limit.ts';
 import { newSecret, SECRET_BYTES } from './keys.ts';
 import {
-  replayFrom,
   toMessage,
   type Admission,
   type ChatMessage,
   type MessageRow,
   type MessageStore,
   type NewMessage,
-  type Replay,
+  type ReplayStart,
 } from './store.ts';
 
 export const SQLITE_FILE = 'chat.sqlite';
@@ -104,8 +103,9 @@ export class SqliteStore implements MessageStore {
       newest: db.prepare<[string, number], MessageRow>(
         'SELECT id, name, msg, time FROM chat_messages WHERE room = ? ORDER BY id DESC LIMIT ?',
       ),
-      newestAfter: db.prepare<[string, number, number], MessageRow>(
-        'SELECT id, name, msg, time FROM chat_messages WHERE room = ? AND id > ? ORDER BY id DESC LIMIT ?',
+      // The id just before the room's last `window` messages (after `afterId`), if there is one.
+      beforeWindow: db.prepare<[string, number, number], { id: number }>(
+        'SELECT id FROM chat_messages WHERE room = ? AND id > ? ORDER BY id DESC LIMIT 1 OFFSET ?',
       ),
       after: db.prepare<[string, number, number], MessageRow>(
         'SELECT id, name, msg, time FROM chat_messages WHERE room = ? AND id > ? ORDER BY id LIMIT ?',
@@ -166,13 +166,12 @@ export class SqliteStore implements MessageStore {
     return settled(() => this.statements.after.all(room, afterId, limit).map(toMessage));
   }
 
-  replay(room: string, afterId: number, window: number): Promise<Replay> {
-    return settled(() => {
+  replayStart(room: string, afterId: number, window: number): Promise<ReplayStart> {
+    return settled((): ReplayStart => {
       const beyond = afterId > this.lastIdNow(room);
-      const rows = beyond
-        ? this.statements.newest.all(room, window)
-        : this.statements.newestAfter.all(room, afterId, window + 1);
-      return replayFrom(rows.map(toMessage), window, beyond);
+      const before = this.statements.beforeWindow.get(room, beyond ? 0 : afterId, window)?.id;
+      if (beyond) return { gap: true, after: before ?? 0 };
+      return before === undefined ? { gap: false, after: afterId } : { gap: true, after: before };
     });
   }
 

@@ -63,7 +63,7 @@ export class ChatStream implements Listener {
     if (!this.res.write(bytes) && this.res.writableLength > this.bound) this.cut();
   }
 
-  /** Sends history at the pace the reader takes it, then whatever arrived live meanwhile. */
+  /** Sends history at the pace the reader takes it. */
   async replay(frames: Frame[]): Promise<void> {
     for (const frame of frames) {
       if (this.closed) return;
@@ -71,6 +71,10 @@ export class ChatStream implements Listener {
       this.lastSent = frame.id;
       if (!this.res.write(frame.bytes)) await this.drained();
     }
+  }
+
+  /** Then whatever arrived live meanwhile and the history did not hold, and from now on all. */
+  goLive(): void {
     const held = this.held ?? [];
     this.held = null;
     this.heldBytes = 0;

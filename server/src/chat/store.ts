@@ -20,10 +20,13 @@ export interface NewMessage {
 
 export type Admission = { kind: 'ok' } | { kind: 'banned' } | { kind: 'limited'; retryAfterMs: number };
 
-/** Messages after an id, oldest first; `gap` when some of them fell out of the replay window. */
-export interface Replay {
+/**
+ * Where a stream resuming after an id starts: right after it, or — when more than the window
+ * came since, or the id is not one of this room's — after `after`, with a gap event first.
+ */
+export interface ReplayStart {
   gap: boolean;
-  messages: ChatMessage[];
+  after: number;
 }
 
 /**
@@ -41,8 +44,8 @@ export interface MessageStore {
   latest(room: string, count: number): Promise<ChatMessage[]>;
   /** Messages after `afterId`, oldest first, at most `limit`. */
   after(room: string, afterId: number, limit: number): Promise<ChatMessage[]>;
-  /** What a stream resuming after `afterId` must send: all later messages, or a gap and the window. */
-  replay(room: string, afterId: number, window: number): Promise<Replay>;
+  /** Where a stream resuming after `afterId` starts, keeping to the last `window` messages. */
+  replayStart(room: string, afterId: number, window: number): Promise<ReplayStart>;
   lastId(room: string): Promise<number>;
   /** The device that posted a message, for banning it; null when there is no such message. */
   authorOf(room: string, id: number): Promise<string | null>;
@@ -59,10 +62,4 @@ export interface MessageRow {
 
 export function toMessage(row: MessageRow): ChatMessage {
   return { id: Number(row.id), name: row.name, msg: row.msg, time: new Date(Number(row.time)).toISOString() };
-}
-
-/** Both stores answer a replay the same way from the newest `window + 1` rows after the id. */
-export function replayFrom(newestFirst: ChatMessage[], window: number, beyondNewest: boolean): Replay {
-  const gap = beyondNewest || newestFirst.length > window;
-  return { gap, messages: newestFirst.slice(0, window).reverse() };
 }
