@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { dropPgDatabases, freshPgDatabase, latest, post, PG_URL, range } from './chat-helpers.ts';
 import { SseClient } from './sse-client.ts';
+import { openChatStore } from '../src/chat/index.ts';
+import { PG_MIGRATIONS, type PgStore } from '../src/chat/pg-store.ts';
+import { defaultSettings } from '../src/settings.ts';
 import { startChild, type ChildService } from './child-service.ts';
 
 // The cluster's data folder, when the suite may stop and start the server itself.
@@ -64,6 +67,24 @@ function burst(targets: () => ChildService[], room: string, stop: (acked: number
 }
 
 describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () => {
+  it('migrates once when five processes start at once, shares one hash key, and refuses a newer schema', async () => {
+    const url = await freshPgDatabase();
+    const settings = { ...defaultSettings.chat, databaseUrl: url };
+    const stores = await Promise.all(range(1, 5).map(() => openChatStore(settings, '')));
+    try {
+      expect(new Set(stores.map((s) => s.secret.toString('hex'))).size).toBe(1);
+      const [first] = stores as [PgStore];
+      const version = await first.pool.query<{ version: number }>('SELECT version FROM chat_schema');
+      expect(version.rows).toEqual([{ version: PG_MIGRATIONS.length }]);
+      await first.pool.query('UPDATE chat_schema SET version = $1', [PG_MIGRATIONS.length + 1]);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+    await expect(openChatStore(settings, '')).rejects.toThrow(
+      /^ZELVO_DATABASE_URL: cannot use the chat database at .*: the chat database has schema version 2, newer than this service knows \(1\)$/,
+    );
+  });
+
   it('brings every post to every listener of every process once, in id order', async () => {
     const services = await cluster(3);
     const listeners = await Promise.all(services.flatMap((s) => [listen(s, 'mp'), listen(s, 'mp')]));
