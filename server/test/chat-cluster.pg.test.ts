@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { dropPgDatabases, freshPgDatabase, latest, post, PG_URL, range } from './chat-helpers.ts';
+import { dropPgDatabases, freshPgDatabase, latest, post, PG_URL, range } from './chat-harness.ts';
 import { SseClient } from './sse-client.ts';
 import { openChatStore } from '../src/chat/index.ts';
 import { PG_MIGRATIONS, type PgStore } from '../src/chat/pg-store.ts';

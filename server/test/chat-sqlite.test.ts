@@ -6,7 +6,7 @@ import path from 'node:path';
 import { SqliteStore, SQLITE_FILE, SECRET_FILE, SQLITE_MIGRATIONS } from '../src/chat/sqlite-store.ts';
 import { keyedHash } from '../src/chat/keys.ts';
 import { SettingsError } from '../src/settings.ts';
-import { latest, post, posted, range, startChat } from './chat-helpers.ts';
+import { latest, post, posted, range, startChat } from './chat-harness.ts';
 import { SseClient } from './sse-client.ts';
 import { startChild, type ChildService } from './child-service.ts';
 import { spawnSync } from 'node:child_process';

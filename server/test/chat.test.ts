@@ -11,7 +11,7 @@ import {
   range,
   startChat,
   storesUnderTest,
-} from './chat-helpers.ts';
+} from './chat-harness.ts';
 import { openChatStore } from '../src/chat/index.ts';
 import { keyedHash } from '../src/chat/keys.ts';
 import { defaultSettings } from '../src/settings.ts';
