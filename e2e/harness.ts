@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -57,6 +57,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-gpu',
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-ui-for-media-stream',
+      // A fake microphone, so entering the interact tab is granted its permission.
+      '--use-fake-device-for-media-stream',
     ],
   });
 }
@@ -75,12 +77,18 @@ export class PhonePage {
     });
   }
 
-  static async open(browser: Browser, base: string, hash = ''): Promise<PhonePage> {
+  static async open(
+    browser: Browser,
+    base: string,
+    hash = '',
+    options: { deviceScaleFactor?: number; reducedMotion?: 'reduce' | 'no-preference' } = {},
+  ): Promise<PhonePage> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
       locale: 'en-US',
+      reducedMotion: options.reducedMotion ?? 'no-preference',
     });
     const page = await context.newPage();
     const phone = new PhonePage(context, page, base);
@@ -113,4 +121,59 @@ export class PhonePage {
  */
 export function unexpected(errors: string[], allowed: RegExp[] = []): string[] {
   return errors.filter((e) => !allowed.some((re) => re.test(e)));
+}
+
+const AXE_SOURCE = readFileSync(path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs axe-core on the page as it stands and gives its violations, except the viewport's: zoom
+ * stays off on purpose. The rule that the accessible name holds the visible label is switched on too.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script, since the page's policy allows no inline script.
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: Array<{ id: string; nodes: Array<{ target: string[]; failureSummary?: string }> }>;
+    }
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: unknown): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document, { rules: { 'label-content-name-mismatch': { enabled: true } } });
+    return result.violations
+      .filter((v) => v.id !== 'meta-viewport')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+  });
+}
+
+/** Visible controls smaller than 44 by 44 CSS pixels, each named by its label or text. */
+export function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="tab"], [role="button"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || el.closest('[hidden]')) continue;
+      // A skip link is out of sight until focused; it is measured when it shows.
+      if (el.classList.contains('skip-link') && document.activeElement !== el) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+/** A real touch drag, finger down at `from` and up at `to`, as a touchscreen reports it. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -75,7 +75,12 @@ describe('movies', () => {
     const screen = phone.screen('tab.media.movies');
     await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
     const firstSlide = screen.locator('.carousel-slide').first();
-    expect(await firstSlide.getByRole('button', { name: films[38]!.title, exact: true }).count()).toBe(1);
+    // The slide's open control is named by what it shows, the title first.
+    expect(
+      await firstSlide
+        .getByRole('button', { name: `${films[38]!.title} FEATURED ${films[38]!.genre.join(', ')}` })
+        .count(),
+    ).toBe(1);
     expect(await firstSlide.getByText('FEATURED').count()).toBe(1);
     const list = screen.getByRole('list', { name: 'Films' });
     await expect.poll(() => list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('39');
@@ -139,6 +144,36 @@ describe('movies', () => {
     await page.mouse.up();
     await expect.poll(() => screen.isVisible()).toBe(true);
     expect(await list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('13');
+  });
+});
+
+describe('a film that cannot be played', () => {
+  it('shows a short message and the way back, which closes the player', async () => {
+    phone = await openApp('#/tab/media/movies');
+    const { page } = phone;
+    const film = films[0]!;
+    // The archive has lost the file.
+    await phone.context.route(`**/download/${film.identifier}${film.url}`, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    failedLoads = [];
+    await phone.screen('tab.media.movies').getByRole('list', { name: 'Films' }).getByRole('button').first().click();
+    const detail = phone.screen('tab.media.movie-view');
+    await detail.getByRole('button', { name: `Play ${film.title}` }).click();
+    const player = page.getByRole('dialog', { name: 'Film player' });
+    await expect
+      .poll(() => player.getByRole('alert').textContent(), { timeout: 10_000 })
+      .toBe('This film could not be played.');
+    const back = player.getByRole('button', { name: 'Back' });
+    expect(await back.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back');
+    expect(await player.locator('.z-film-controller').getAttribute('class')).not.toContain('is-hidden');
+    await phone.screenshot('movie-failed');
+    await back.click();
+    await player.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+    // The lost file is the one failure expected here.
+    failedLoads = failedLoads.filter((url) => !url.includes(film.identifier));
   });
 });
 

@@ -61,7 +61,7 @@ class RadiosScreen {
     return this.root.getByRole('list', { name: 'Stations' }).getByRole('listitem');
   }
   box() {
-    return this.root.getByRole('searchbox', { name: 'Station name' });
+    return this.root.getByRole('searchbox', { name: 'Search stations by name' });
   }
   genre() {
     return this.root.getByRole('combobox', { name: 'Genre' });
@@ -182,6 +182,28 @@ describe('radios screen', () => {
     expect((await radios.audio())!.paused).toBe(true);
   });
 
+  it('a stream that fails shows as not played, Media Session paused, and Play tries again', async () => {
+    const { radios, result } = await openRadios();
+    const station = result.at(-1)!;
+    const refuse = (route: import('playwright-core').Route) => route.fulfill({ status: 404, body: '' });
+    await radios.page.route(station.url_resolved, refuse);
+    await radios.root.getByRole('button', { name: `Play ${station.name}`, exact: true }).click();
+    const bar = radios.bar();
+    await expect.poll(() => bar.getByRole('status').textContent(), { timeout: 10_000 }).toBe('Could not be played');
+    expect(await bar.textContent()).toContain(station.name);
+    expect(await bar.getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    expect(await bar.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
+    expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    await radios.phone.screenshot('radios-failed');
+
+    await radios.page.unroute(station.url_resolved, refuse);
+    await bar.getByRole('button', { name: 'Play', exact: true }).click();
+    await radios.hears(station.url_resolved);
+    expect(await radios.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
+    expect(await radios.bar().getByText('Could not be played').count()).toBe(0);
+    expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  });
+
   it('plays from a carousel slide', async () => {
     const { radios, result } = await openRadios();
     const station = result[0]!;
@@ -239,6 +261,28 @@ describe('radios screen', () => {
     expect(radios.searches.at(-1)?.get('name')).toBe(NAME_QUERY);
     expect(radios.searches.at(-1)?.has('tag')).toBe(false);
     await radios.phone.screenshot('radios-selector-search');
+  });
+});
+
+describe('a list with nothing to show', () => {
+  it('says no station was found, and a directory that cannot be read says so with Try again', async () => {
+    phone = await PhonePage.open(browser, service.url);
+    const radios = new RadiosScreen(phone);
+    const notice = radios.root.getByRole('status').filter({ hasText: /station/ });
+    await radios.box().fill('no such station anywhere');
+    await radios.box().press('Enter');
+    await expect.poll(() => notice.textContent()).toBe('No station found.');
+    expect(await radios.root.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+
+    const down = (route: import('playwright-core').Route) => route.fulfill({ status: 503, body: '' });
+    await phone.page.route(`**${SEARCH_PATH}*`, down);
+    await phone.page.reload();
+    await expect.poll(() => notice.textContent()).toBe('The station directory could not be read.Try again');
+    await phone.screenshot('radios-unreadable');
+    await phone.page.unroute(`**${SEARCH_PATH}*`, down);
+    await radios.root.getByRole('button', { name: 'Try again' }).click();
+    await radios.waitFilled();
+    expect(await notice.count()).toBe(0);
   });
 });
 
@@ -313,7 +357,7 @@ describe('rating prompt', () => {
     await prompt.getByRole('button').click();
     await expect.poll(() => prompt.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      'market://details?id=app.zelvo',
+      'https://play.google.com/store/apps/details?id=app.zelvo',
     ]);
 
     await page.reload();
@@ -323,7 +367,7 @@ describe('rating prompt', () => {
 });
 
 describe('bad station records', () => {
-  it('render and fail to play silently, into the debug log', async () => {
+  it('render, and fail to play as failures: in the debug log and on the notification', async () => {
     phone = await PhonePage.open(browser, service.url);
     const radios = new RadiosScreen(phone);
     const bad = [
@@ -355,7 +399,8 @@ describe('bad station records', () => {
     await expect
       .poll(() => radios.debugLines.filter((line) => /Playback failed/.test(line)).length, { timeout: 10_000 })
       .toBe(2);
-    // Nothing is shown to the user beyond the notification of the attempt.
+    // The notification says the last one could not be played; nothing else pops up.
+    await expect.poll(() => radios.bar().getByRole('status').textContent()).toBe('Could not be played');
     expect(await radios.page.getByRole('alertdialog').count()).toBe(0);
   });
 });

@@ -100,4 +100,49 @@ describe('tab shell', () => {
     expect(await pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await pictures.first().getAttribute('alt')).toBeTruthy();
   });
+
+  it('a fallback picture that fails too is not tried again', async () => {
+    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+    const { page } = phone;
+    // Per picture of the radios screen: its load failures, and how often its address was set once it was in.
+    await page.addInitScript(() => {
+      const seen = new Map<Element, { errors: number; sets: number }>();
+      const of = (el: Element) => seen.get(el) ?? seen.set(el, { errors: 0, sets: 0 }).get(el)!;
+      document.addEventListener('error', (e) => e.target instanceof HTMLImageElement && of(e.target).errors++, true);
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target instanceof HTMLImageElement) of(r.target).sets++;
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
+      (window as unknown as { pictures: () => unknown }).pictures = () =>
+        [...seen].filter(([el]) => el.closest('[data-screen="tab.media.radios"]')).map(([, counts]) => counts);
+    });
+    await page.reload();
+    await page.route('**/demo/favicon/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/img/Radio.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByRole('tab', { name: 'MUSIC' }).click();
+    const pictures = phone.screen('tab.media.radios').locator('img');
+    const seen = () =>
+      page.evaluate(() =>
+        (window as unknown as { pictures: () => Array<{ errors: number; sets: number }> }).pictures(),
+      );
+    await expect
+      .poll(() =>
+        pictures.evaluateAll(
+          (imgs) => imgs.length > 0 && imgs.every((img) => img.getAttribute('src') === 'img/Radio.png'),
+        ),
+      )
+      .toBe(true);
+    const count = await pictures.count();
+    // Every picture has failed on the fallback too: one failure more than it had its address set.
+    await expect
+      .poll(async () => {
+        const all = await seen();
+        return all.length === count && all.every((p) => p.errors >= p.sets + 1);
+      })
+      .toBe(true);
+    // A logo was pointed at the fallback once (one without a logo started there), and never again.
+    for (const picture of await seen()) {
+      expect(picture.sets).toBeLessThanOrEqual(1);
+      expect(picture.errors).toBe(picture.sets + 1);
+    }
+  });
 });

@@ -2,7 +2,8 @@ import { render } from 'preact';
 import { readConfig } from './config.ts';
 import type { Platform } from './platform/types.ts';
 import { startApp } from './shell/app.ts';
-import { ShellView } from './shell/shell.view.tsx';
+import { NOTIFICATION_HOST_ID, ShellView } from './shell/shell.view.tsx';
+import type { NavParams } from './shell/navigation.ts';
 import { WebReadiness } from './platform/web/readiness.ts';
 import { WebStore } from './platform/web/store.ts';
 import { WebDevice } from './platform/web/device.ts';
@@ -10,10 +11,24 @@ import { WebKeyboard } from './platform/web/keyboard.ts';
 import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
-import { DeferredMediaNotification, DeferredMediaPlayer } from './platform/web/deferred.ts';
-import { WebSpeechRecognition, WebTextToSpeech } from './platform/web/speech.ts';
-import { WebPopups } from './platform/web/popups.ts';
+import {
+  DeferredMediaNotification,
+  DeferredMediaPlayer,
+  DeferredPopups,
+  DeferredSpeechRecognition,
+  DeferredTextToSpeech,
+} from './platform/web/deferred.ts';
+import { recognitionAvailability } from './platform/web/speech-availability.ts';
+import { test } from './assistant/host-test.ts';
+import type { App } from './shell/app.ts';
 import './styles.css';
+
+declare global {
+  interface Window {
+    /** The host's entry point: one spoken exchange with the assistant, without a screen. */
+    test?: () => void;
+  }
+}
 
 function readSettings(): unknown {
   try {
@@ -28,7 +43,18 @@ const player = new DeferredMediaPlayer(() =>
   import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)),
 );
 const notification = new DeferredMediaNotification(() =>
-  import('./platform/web/media-notification.ts').then((m) => new m.WebMediaNotification(document, window)),
+  import('./platform/web/media-notification.ts').then(
+    (m) => new m.WebMediaNotification(document, window, () => document.getElementById(NOTIFICATION_HOST_ID)),
+  ),
+);
+
+// Speech arrives in its own chunk too; the microphones can tell at once whether it will work.
+const recognition = new DeferredSpeechRecognition(
+  () => import('./platform/web/speech.ts').then((m) => new m.WebSpeechRecognition(window)),
+  () => recognitionAvailability(window),
+);
+const tts = new DeferredTextToSpeech(() =>
+  import('./platform/web/speech.ts').then((m) => new m.WebTextToSpeech(window)),
 );
 
 function webPlatform(): Platform {
@@ -44,15 +70,20 @@ function webPlatform(): Platform {
     eventStreams: new WebEventStreams(),
     player,
     notification,
-    recognition: new WebSpeechRecognition(window),
-    tts: new WebTextToSpeech(window),
+    recognition,
+    tts,
     opener: new WebOpener(window),
-    popups: new WebPopups(document),
+    popups: new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document))),
     timers: new WebTimers(window),
     random: new WebRandom(),
     log: new WebLog(),
   };
 }
+
+// The interpreter and the brain are fetched once the first screen is shown, not with it.
+let shellShown: () => void = () => {};
+const firstScreenShown = new Promise<void>((resolve) => (shellShown = resolve));
+const interpreter = () => firstScreenShown.then(() => import('./assistant/brain.ts'));
 
 function addressOfHash(): string {
   const raw = location.hash.replace(/^#/, '');
@@ -63,26 +94,81 @@ function addressOfHash(): string {
   }
 }
 
-let fromHash = true;
-const app = startApp(webPlatform(), readConfig(readSettings()), addressOfHash());
+/** Where a history entry keeps the shown screen's parameters, the film's or book's record included. */
+const NAV_ENTRY = 'zelvoNav';
+/** Each entry's place in the session's history, so a move to another entry tells back from forward. */
+const NAV_PLACE = 'zelvoPlace';
 
-// The address lives in location.hash. In-app navigation adds a history entry; an address typed
-// or restored that had to be corrected (the fallback) replaces its entry instead.
-app.nav.address.subscribe((address) => {
-  if (addressOfHash() === address) return;
-  if (fromHash) location.replace(`#${address}`);
-  else location.hash = `#${address}`;
+function entryState(): Record<string, unknown> {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+}
+
+/** What the current history entry keeps for its screen; survives back, forward and reload. */
+function keptParams(): NavParams | undefined {
+  const kept = entryState()[NAV_ENTRY];
+  return typeof kept === 'object' && kept !== null ? kept : undefined;
+}
+
+function keptPlace(): number | undefined {
+  const place = entryState()[NAV_PLACE];
+  return typeof place === 'number' ? place : undefined;
+}
+
+let place = keptPlace() ?? 0;
+
+/** Writes the shown screen into the history: a new entry, or the current one replaced. */
+function writeEntry(push: boolean): void {
+  const url = `#${app.nav.address.value}`;
+  const params = app.nav.current?.params ?? {};
+  if (push) place += 1;
+  const base = push ? {} : entryState();
+  const write = (state: unknown) => (push ? history.pushState(state, '', url) : history.replaceState(state, '', url));
+  try {
+    write({ ...base, [NAV_ENTRY]: params, [NAV_PLACE]: place });
+  } catch {
+    // A record the history cannot hold: keep the address and its id at least.
+    write({ ...base, [NAV_ENTRY]: params.id === undefined ? {} : { id: params.id }, [NAV_PLACE]: place });
+  }
+}
+
+const platform = webPlatform();
+let started: App | null = null;
+// Defined before anything starts. A call before the services exist only writes its log line.
+window.test = () => {
+  if (!started) platform.log.debug('it works 2');
+  else {
+    const { services } = started;
+    test(platform.log, services.listen, services.commands, services.speech);
+  }
+};
+
+const app = startApp(platform, readConfig(readSettings()), addressOfHash(), keptParams(), { interpreter });
+started = app;
+// The first address replaces its entry: a corrected one (the fallback) is not a step of its own.
+writeEntry(false);
+
+// In-app navigation adds a history entry; the browser's own back and forward move along the
+// entries, restoring each screen with what its entry kept, and add none.
+let fromBrowser = false;
+app.nav.onNavigated(() => {
+  if (!fromBrowser) writeEntry(true);
 });
-fromHash = false;
-window.addEventListener('hashchange', () => {
-  const address = addressOfHash();
-  if (address === app.nav.address.value) return;
-  fromHash = true;
-  app.nav.enter(address);
-  fromHash = false;
-  // An unknown address that falls back to the screen already shown changes no state: correct it here.
-  if (addressOfHash() !== app.nav.address.value) location.replace(`#${app.nav.address.value}`);
-});
+const followBrowser = (): void => {
+  const to = keptPlace();
+  // An entry of our own before the current one is a step back; a new one (an address typed) is not.
+  const historyBack = to !== undefined && to < place;
+  if (to !== undefined) place = to;
+  else place += 1;
+  fromBrowser = true;
+  app.nav.enter(addressOfHash(), { params: keptParams(), historyBack });
+  fromBrowser = false;
+  // An address that matched nothing (or an entry of none of ours) is corrected in place.
+  if (addressOfHash() !== app.nav.address.value || to === undefined) writeEntry(false);
+};
+window.addEventListener('popstate', followBrowser);
+// A typed address changes the hash; popstate normally reports it too, and a second enter is a no-op.
+window.addEventListener('hashchange', followBrowser);
 
 const root = document.getElementById('app');
 if (root) {
@@ -92,5 +178,8 @@ if (root) {
     performance.mark('zelvo-shell-shown');
     player.preload();
     notification.preload();
+    recognition.preload();
+    tts.preload();
+    shellShown();
   });
-}
+} else shellShown();

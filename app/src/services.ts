@@ -6,6 +6,14 @@ import { AudioBooksSrv } from './catalog/audiobooks-srv.ts';
 import { Exo } from './playback/exo.ts';
 import { MediaControlls } from './playback/media-controlls.ts';
 import { IdentityHolder } from './shell/identity.ts';
+import { Commands, type InterpreterLoader } from './assistant/commands.ts';
+import { Listen } from './assistant/listen.ts';
+import { Speech } from './assistant/speech.ts';
+
+export interface ServiceOptions {
+  /** Where the interpreter's code comes from; main.tsx holds it back until the first screen is shown. */
+  interpreter?: InterpreterLoader;
+}
 
 /**
  * The app's single service instances, each created on first need; creating one first creates
@@ -19,6 +27,7 @@ export class Services {
   constructor(
     readonly platform: Platform,
     readonly config: AppConfig,
+    private readonly options: ServiceOptions = {},
   ) {}
 
   get radioSrv(): RadioSrv {
@@ -37,6 +46,31 @@ export class Services {
   get exo(): Exo {
     if (!this.instances.has('Exo')) void this.mediaControlls;
     return this.once('Exo', () => new Exo(this.platform.player, this.mediaControlls, this.platform.log));
+  }
+
+  get commands(): Commands {
+    return this.once('Commands', () => {
+      const { platform, config } = this;
+      return new Commands({
+        http: platform.http,
+        log: platform.log,
+        random: platform.random,
+        backgroundMode: platform.backgroundMode,
+        exo: this.exo,
+        radioSrv: this.radioSrv,
+        moviesSrv: this.moviesSrv,
+        audioBooksSrv: this.audioBooksSrv,
+        archiveBase: config.archiveBase,
+        contactEmail: config.contactEmail,
+        interpreter: this.options.interpreter ?? (() => import('./assistant/brain.ts')),
+      });
+    });
+  }
+  get listen(): Listen {
+    return this.once('Listen', () => new Listen(this.platform.recognition, this.platform.device));
+  }
+  get speech(): Speech {
+    return this.once('Speech', () => new Speech(this.platform.tts));
   }
 
   private once<T>(name: string, make: () => T): T {

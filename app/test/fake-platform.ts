@@ -13,6 +13,7 @@ import type {
   MediaNotification,
   MediaPlayer,
   NotificationRequest,
+  NotificationStatus,
   Opener,
   Platform,
   PlayerEvent,
@@ -21,6 +22,7 @@ import type {
   Query,
   RandomSource,
   Readiness,
+  RecognitionAvailability,
   RecognitionRequest,
   SpeechRecognition,
   StatusBar,
@@ -159,6 +161,9 @@ export class FakeHttp implements Http {
     this.routes.set(url, answer);
     return this;
   }
+  has(url: string): boolean {
+    return this.routes.has(url);
+  }
   routeJson(url: string, value: unknown): this {
     return this.route(url, JSON.stringify(value));
   }
@@ -229,6 +234,9 @@ export class FakePlayer implements MediaPlayer {
   showController(): void {
     this.record('showController');
   }
+  showFailure(text: string): void {
+    this.record(`showFailure(${text})`);
+  }
   /** Delivers an event to the handler of the last show, as the real player would. */
   emit(event: PlayerEvent): void {
     this.onEvent?.(event);
@@ -241,6 +249,11 @@ export class FakePlayer implements MediaPlayer {
   }
   fail(error: unknown): void {
     this.onError?.(error);
+  }
+  /** The error handler of the last show, kept to report a failure late, after another show. */
+  failureHandler(): (error: unknown) => void {
+    const handler = this.onError;
+    return (error) => handler?.(error);
   }
   private record(call: string): void {
     this.calls.push(call);
@@ -256,6 +269,7 @@ export class FakeNotification implements MediaNotification {
   private listening = false;
   playing: boolean | null = null;
   elapsed: number | null = null;
+  status: NotificationStatus | null = null;
   constructor(private readonly journal?: string[]) {}
   create(request: NotificationRequest, onSuccess: () => void): void {
     this.record('create');
@@ -280,6 +294,11 @@ export class FakeNotification implements MediaNotification {
     this.elapsed = seconds;
     this.playing = playing;
   }
+  updateStatus(status: NotificationStatus): void {
+    this.record(`updateStatus(${status.kind === 'failed' ? `failed: ${status.text}` : status.kind})`);
+    this.status = status;
+    this.playing = status.kind === 'playing';
+  }
   /** Delivers an event text as the user's press would, if listening. */
   press(eventText: string): void {
     if (this.listening) this.handler?.(eventText);
@@ -290,29 +309,42 @@ export class FakeNotification implements MediaNotification {
   }
 }
 
+/** How a fake engine answers one call: as given, with a failure, never, or by throwing at once. */
+export type FakeAnswer<T> = T | Error | 'never' | 'throw';
+
+function answerWith<T>(answer: FakeAnswer<T>): Promise<T> {
+  if (answer === 'throw') throw new Error('engine threw');
+  if (answer === 'never') return new Promise<T>(() => {});
+  return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+}
+
 export class FakeRecognition implements SpeechRecognition {
   readonly requests: RecognitionRequest[] = [];
-  permission = true;
+  permission: FakeAnswer<boolean> = true;
   permissionAsked = 0;
-  /** Results handed out in order; an Error entry makes that recognition fail. */
-  results: Array<string[] | Error> = [];
+  /** Results handed out in order; when they run out, a recognition fails as if nothing was heard. */
+  results: Array<FakeAnswer<string[]>> = [];
+  available: RecognitionAvailability = { available: true };
   requestPermission(): Promise<boolean> {
     this.permissionAsked += 1;
-    return Promise.resolve(this.permission);
+    return answerWith(this.permission);
   }
   start(request: RecognitionRequest): Promise<string[]> {
     this.requests.push(request);
-    const next = this.results.shift();
-    if (next === undefined) return Promise.reject(new Error('nothing heard'));
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    return answerWith(this.results.shift() ?? new Error('nothing heard'));
+  }
+  availability(): RecognitionAvailability {
+    return this.available;
   }
 }
 
 export class FakeTts implements TextToSpeech {
   readonly spoken: Array<{ text: string; locale: string }> = [];
+  /** How every utterance ends. */
+  answer: FakeAnswer<void> = undefined;
   speak(request: { text: string; locale: string }): Promise<void> {
     this.spoken.push(request);
-    return Promise.resolve();
+    return answerWith(this.answer);
   }
 }
 
@@ -320,6 +352,10 @@ export class FakeOpener implements Opener {
   readonly opened: string[] = [];
   open(url: string): void {
     this.opened.push(url);
+  }
+  /** Recorded as `store:` and the id, since the store's address is the platform's own. */
+  openStore(storeId: string): void {
+    this.opened.push(`store:${storeId}`);
   }
 }
 
@@ -444,6 +480,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 }
 
 /** Lets pending promise continuations run. */
+/**
+ * Lets pending promise continuations run, and a module the app imports on first use arrive (one
+ * turn of the real event loop; test-app.ts holds those modules loaded already).
+ */
 export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }

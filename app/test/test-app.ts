@@ -1,6 +1,11 @@
 import { defaultConfig, type AppConfig } from '../src/config.ts';
 import { startApp, type App } from '../src/shell/app.ts';
+import type { InterpreterLoader } from '../src/assistant/commands.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
+import { BRAIN_PATH } from '../src/assistant/commands.ts';
+import { shippedBrain } from './brain.ts';
+// Loaded here, so the app's import of it on first use finds it ready within a test's flush.
+import '../src/catalog/record-filter.ts';
 
 export interface TestApp extends App {
   platform: FakePlatform;
@@ -8,12 +13,27 @@ export interface TestApp extends App {
   activeStates(): string[];
 }
 
-/** Starts the whole app on the fake platform, as a user's launch would. */
+/**
+ * Starts the whole app on the fake platform, as a user's launch would. The content server
+ * answers with the shipped brain unless the test routes the brain itself.
+ */
 export function createTestApp(
-  options: { platform?: Partial<FakePlatform>; config?: Partial<AppConfig>; address?: string } = {},
+  options: {
+    platform?: Partial<FakePlatform>;
+    config?: Partial<AppConfig>;
+    address?: string;
+    interpreter?: InterpreterLoader;
+  } = {},
 ): TestApp {
   const platform = createFakePlatform(options.platform);
-  const app = startApp(platform, { ...defaultConfig, ...options.config }, options.address ?? '');
+  if (!platform.http.has(BRAIN_PATH)) platform.http.route(BRAIN_PATH, shippedBrain());
+  const app = startApp(
+    platform,
+    { ...defaultConfig, ...options.config },
+    options.address ?? '',
+    undefined,
+    options.interpreter ? { interpreter: options.interpreter } : {},
+  );
   return {
     ...app,
     platform,

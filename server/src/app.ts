@@ -9,6 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Settings } from './settings.ts';
 import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
+import { registerChat, type ChatOptions } from './chat/index.ts';
 import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
 import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
 import { originOf } from './origin.ts';
@@ -35,6 +36,8 @@ export interface AppOptions {
   logger?: boolean | object;
   /** Overrides for the demo directory (its media folder, caps, randomness), mostly for tests. */
   demo?: Omit<DirectoryOptions, 'origin' | 'streams'>;
+  /** The chat's clock and limits; the settings decide the store. */
+  chat?: Pick<ChatOptions, 'clock' | 'limits'>;
 }
 
 /** The built app's page; without it there is nothing to serve, so the start stops here. */
@@ -82,6 +85,7 @@ export async function buildApp({
   directory,
   logger = false,
   demo = {},
+  chat,
 }: AppOptions): Promise<FastifyInstance> {
   const indexHtml = injectSettings(readIndex(settings.appDir), settings.app);
   const origin = originOf(settings.publicUrl);
@@ -168,6 +172,7 @@ export async function buildApp({
   );
 
   await registerDirectory(app, { ...demo, origin, streams: settings.streams });
+  await registerChat(app, { ...chat, settings: settings.chat, dataDir: settings.dataDir });
 
   await app.register(async (scope) => {
     // A malformed Range is ignored and the whole file sent, rather than answered 416.

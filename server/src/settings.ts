@@ -27,6 +27,7 @@ export interface Settings {
   streams: { perAddress: number; total: number };
   /** Requests one client address may make per minute; 0 leaves them unlimited. */
   rateLimit: number;
+  chat: ChatSettings;
   /** The settings handed to the app in index.html. */
   app: {
     apiBase: string;
@@ -36,6 +37,21 @@ export interface Settings {
     contactEmail: string;
     storeId: string;
   };
+}
+
+/** A token bucket: `burst` posts at once, then one more every `intervalMs`. */
+export interface PostRate {
+  burst: number;
+  intervalMs: number;
+}
+
+export interface ChatSettings {
+  /** postgres://… to share the chat among several processes; null keeps SQLite in the data dir. */
+  databaseUrl: string | null;
+  deviceRate: PostRate;
+  addressRate: PostRate;
+  /** Open chat streams one address may hold at once. */
+  streamsPerAddress: number;
 }
 
 export const defaultSettings: Settings = {
@@ -53,6 +69,12 @@ export const defaultSettings: Settings = {
   // Fifty requests a second per address: far above what a person at the app makes (a search
   // and its 40 logos), low enough that one client cannot keep the process busy.
   rateLimit: 3000,
+  chat: {
+    databaseUrl: null,
+    deviceRate: { burst: 5, intervalMs: 2000 },
+    addressRate: { burst: 5, intervalMs: 2000 },
+    streamsPerAddress: 20,
+  },
   app: {
     apiBase: '',
     archiveBase: 'https://archive.org',
@@ -85,6 +107,37 @@ function base(text: string | undefined, fallback: string, name: string): string 
   if (!/^https?:\/\/[^\s]+$/.test(text) || !URL.canParse(text))
     throw new SettingsError(`${name} must be an http(s) address, not "${text}"`);
   return text.replace(/\/+$/, '');
+}
+
+function rate(text: string | undefined, fallback: PostRate, name: string): PostRate {
+  if (text === undefined || text === '') return fallback;
+  const m = /^(\d{1,9})\/(\d{1,6}(?:\.\d{1,3})?)$/.exec(text);
+  const burst = Number(m?.[1]);
+  const intervalMs = Math.round(Number(m?.[2]) * 1000);
+  if (!m || burst < 1 || intervalMs < 1)
+    throw new SettingsError(`${name} must be BURST/SECONDS such as 5/2, not "${text}"`);
+  return { burst, intervalMs };
+}
+
+/** The address as it may be shown: without its password. */
+export function redactDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  // The value holds a password, so the message never repeats it.
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/.test(text) || !URL.canParse(text))
+    throw new SettingsError(
+      `ZELVO_DATABASE_URL must be a postgres://user:password@host:port/database address, not ${redactDatabaseUrl(text)}`,
+    );
+  return text;
 }
 
 const HOSTNAME =
@@ -156,6 +209,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       total,
     },
     rateLimit: count(env.ZELVO_RATE_LIMIT, d.rateLimit, 'ZELVO_RATE_LIMIT', 0),
+    chat: {
+      databaseUrl: databaseUrl(env.ZELVO_DATABASE_URL),
+      deviceRate: rate(env.ZELVO_CHAT_DEVICE_RATE, d.chat.deviceRate, 'ZELVO_CHAT_DEVICE_RATE'),
+      addressRate: rate(env.ZELVO_CHAT_ADDRESS_RATE, d.chat.addressRate, 'ZELVO_CHAT_ADDRESS_RATE'),
+      streamsPerAddress: count(
+        env.ZELVO_CHAT_STREAMS_PER_ADDRESS,
+        d.chat.streamsPerAddress,
+        'ZELVO_CHAT_STREAMS_PER_ADDRESS',
+        1,
+      ),
+    },
     app: {
       apiBase: base(env.ZELVO_API_BASE, d.app.apiBase, 'ZELVO_API_BASE'),
       archiveBase: base(env.ZELVO_ARCHIVE_BASE, d.app.archiveBase, 'ZELVO_ARCHIVE_BASE'),

@@ -171,6 +171,23 @@ describe('security headers', () => {
     ['a station logo', get('/demo/favicon/1.svg'), 200, 'shared'],
     ['a missing logo', get('/demo/favicon/9999.svg'), 404, 'shared'],
     ['an archive file', get('/demo/archive/download/x/chapter-1.mp3'), 200, 'shared'],
+    ['the chat history', get('/msg/latest/?lg=en'), 200, 'shared'],
+    [
+      'a refused chat post',
+      () =>
+        rawRequest(
+          service.port,
+          `POST /msg/post/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+        ),
+      400,
+      'shared',
+    ],
+    [
+      'a chat preflight',
+      () => rawGet(service.port, '/msg/post/', 'Access-Control-Request-Method: POST\r\n', 'OPTIONS'),
+      204,
+      'shared',
+    ],
     [
       'a range past an archive file',
       get('/demo/archive/download/x/chapter-1.mp3', undefined, 'Range: bytes=99999999-\r\n'),

@@ -14,6 +14,7 @@ export interface TestService {
   port: number;
   app: FastifyInstance;
   dir: string;
+  dataDir: string;
   /** Every log line the service wrote, parsed. */
   logs: Array<Record<string, unknown>>;
   close(): Promise<void>;
@@ -32,8 +33,12 @@ export function testAppDir(dir: string): string {
 export async function buildService(options: {
   directory: Directory;
   app?: Partial<Settings['app']>;
-  settings?: Partial<Omit<Settings, 'app'>>;
+  settings?: Partial<Omit<Settings, 'app' | 'chat'>>;
+  chat?: Partial<Settings['chat']>;
+  chatOptions?: AppOptions['chat'];
   demo?: AppOptions['demo'];
+  /** An existing data folder to start on again; it is left in place on close. */
+  dataDir?: string;
   /** Adds files to the built app (paths under dist/) before the service starts. */
   files?: Record<string, string | Buffer>;
   /** Runs before the service listens, e.g. to add a route that fails on purpose. */
@@ -45,13 +50,15 @@ export async function buildService(options: {
     mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
     writeFileSync(path.join(appDir, name), content);
   }
+  const dataDir = options.dataDir ?? path.join(dir, 'var');
   const settings: Settings = {
     ...defaultSettings,
     port: 0,
     host: '127.0.0.1',
-    dataDir: path.join(dir, 'var'),
+    dataDir,
     appDir,
     ...options.settings,
+    chat: { ...defaultSettings.chat, ...options.chat },
     app: { ...defaultSettings.app, ...options.app },
   };
   const logs: Array<Record<string, unknown>> = [];
@@ -61,14 +68,21 @@ export async function buildService(options: {
       done();
     },
   });
-  const app = await buildApp({
-    settings,
-    directory: options.directory,
-    logger: { level: 'warn', stream },
-    ...(options.demo ? { demo: options.demo } : {}),
-  });
-  options.prepare?.(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      settings,
+      directory: options.directory,
+      logger: { level: 'warn', stream },
+      ...(options.demo ? { demo: options.demo } : {}),
+      ...(options.chatOptions ? { chat: options.chatOptions } : {}),
+    });
+    options.prepare?.(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -76,6 +90,7 @@ export async function buildService(options: {
     port,
     app,
     dir,
+    dataDir,
     logs,
     close: async () => {
       await app.close();

@@ -51,10 +51,12 @@ function start(env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; line
   });
 }
 
-function exited(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
+function exited(child: ChildProcess): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = '';
   let stderr = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
 }
 
 // Some containers run without IPv6, even on the loopback.
@@ -126,15 +128,27 @@ describe('a start that cannot succeed', () => {
       /ZELVO_DATA_DIR: .* cannot be created or written/,
     ],
     ['a proxy setting of no known form', () => ({ ZELVO_TRUST_PROXY: 'sometimes' }), /ZELVO_TRUST_PROXY must be/],
+    [
+      'an unreachable chat database',
+      () => ({ ZELVO_DATABASE_URL: 'postgres://zelvo:hunter2@127.0.0.1:1/chat' }),
+      /ZELVO_DATABASE_URL: cannot use the chat database at postgres:\/\/zelvo:\*\*\*@127\.0\.0\.1:1\/chat: .*ECONNREFUSED/,
+    ],
+    [
+      'a malformed chat database address',
+      () => ({ ZELVO_DATABASE_URL: 'postgres://zelvo:hunter2@127.0.0.1:99999/chat' }),
+      /ZELVO_DATABASE_URL must be a postgres:\/\//,
+    ],
   ])(
     'says so in one line and exits 2 for %s',
     async (_case, env, says) => {
-      const { code, stderr } = await exited(launch(env()).child);
+      const { code, stdout, stderr } = await exited(launch(env()).child);
       expect(code).toBe(2);
       const lines = stderr.trimEnd().split('\n');
       expect(lines, stderr).toHaveLength(1);
       expect(lines[0]).toMatch(/^Zelvo cannot start: /);
       expect(lines[0]).toMatch(says);
+      // A database address holds a password; no line shows it.
+      expect(stdout + stderr).not.toContain('hunter2');
     },
     20_000,
   );

@@ -25,6 +25,53 @@ const FILM_GENRES = new Set(
 );
 const BOOK_GENRES = new Set('Adventure Fantasy Fiction History Horror Romance Sci-Fi'.split(' '));
 
+/**
+ * Each shipped recording's total running time (h:mm:ss) as its source gives it, and its number of
+ * sections where the source counts them. A book that ships only part of its recording says how
+ * many sections it ships; its runtime still states the whole recording.
+ */
+const RECORDINGS: Record<string, { total: string; sections?: number; shipped?: number; source: string }> = {
+  alice_in_wonderland_librivox: {
+    total: '2:58:51',
+    source: "LibriVox catalogue, project 200; the byte sizes of the item's files agree",
+  },
+  peterpan_2105_librivox: { total: '5:32:25', source: 'sum of the per-file durations listed with its chapters' },
+  tom_sawyer_librivox: { total: '6:46:12', source: 'LibriVox catalogue, project 448' },
+  treasureisland_librivox: { total: '7:30:08', sections: 26, source: 'LibriVox catalogue, project 449' },
+  pride_and_prejudice_librivox: { total: '13:06:44', sections: 37, source: 'LibriVox catalogue, project 253' },
+  dracula_librivox: { total: '16:31:09', sections: 27, source: 'LibriVox catalogue, project 271' },
+  'looking-glass_librivox': { total: '3:19:37', sections: 10, source: 'LibriVox catalogue, project 443' },
+  jane_eyre_librivox: { total: '20:36:36', sections: 39, source: 'LibriVox catalogue, project 133' },
+  // Only the file names of part one, chapters 1 to 20, are known.
+  '20000_leagues_under_the_seas_librivox': {
+    total: '16:30:09',
+    sections: 47,
+    shipped: 20,
+    source: 'LibriVox catalogue, project 665',
+  },
+  gulliver_ld_librivox: { total: '11:10:32', sections: 40, source: 'LibriVox catalogue, project 693' },
+  little_women_0711_librivox: { total: '18:59:39', sections: 47, source: 'LibriVox catalogue, project 628' },
+  moby_dick_librivox: { total: '24:37:50', sections: 44, source: 'LibriVox catalogue, project 753' },
+  anne_of_green_gables_librivox: { total: '10:30:11', sections: 38, source: 'LibriVox catalogue, project 146' },
+  notes_from_the_underground: { total: '5:06:29', sections: 20, source: 'LibriVox catalogue, project 220' },
+  return_holmes_0708_librivox: { total: '11:06:58', sections: 26, source: 'LibriVox catalogue, project 1209' },
+  // The total counts the nine alternate readings, so they ship with the rest.
+  count_monte_cristo_0711_librivox: { total: '49:43:15', sections: 128, source: 'LibriVox catalogue, project 47' },
+};
+/** "2:58:51" reads "2h 58min" (or "2h 58m", the catalogue's short form): seconds dropped, never rounded up. */
+const catalogueRuntimes = (total: string) => {
+  const [hours, minutes] = total.split(':').map(Number);
+  return [`${hours}h ${minutes}min`, `${hours}h ${minutes}m`];
+};
+/** The archive items a book's chapters and cover come from. */
+const itemsOf = (r: BookRecord) =>
+  new Set(
+    [...r.files.slice(1), r.poster].map(
+      (a) => /^https:\/\/archive\.org\/(?:download|services\/img)\/([^/]+)/.exec(a)?.[1],
+    ),
+  );
+const recordingOf = (r: BookRecord) => RECORDINGS[[...itemsOf(r)][0] ?? ''];
+
 const listed = (records: readonly object[], search: string, genre = '') => filterRecords(records, search, genre).length;
 const hasGenre = (record: { genre: string | string[] }, word: string) =>
   ([] as string[]).concat(record.genre).some((g) => g.toLowerCase() === word);
@@ -144,8 +191,33 @@ describe('shipped catalogues', () => {
     ],
     [
       'runtimes of both forms ("2h 58min", "1h 12m") occur',
-      () => [/min$/, /\dm$/].map((form) => books.some((r) => form.test(r.runtime))),
+      () => [/min$/, /\dm$/].map((form) => allBooks.some((r) => form.test(r.runtime))),
       [true, true],
+    ],
+    [
+      'books whose chapters and cover are not all from one archive item',
+      () => titlesWhere(allBooks, (r) => itemsOf(r).size !== 1 || itemsOf(r).has(undefined)),
+      [],
+    ],
+    [
+      "books whose runtime is not their recording's sourced total",
+      () =>
+        allBooks
+          .filter((r) => recordingOf(r) === undefined || !catalogueRuntimes(recordingOf(r)!.total).includes(r.runtime))
+          .map((r) => `${r.title}: ${r.runtime}`),
+      [],
+    ],
+    [
+      "books that ship another number of chapters than their recording's sections",
+      () =>
+        allBooks
+          .filter((r) => {
+            const recording = recordingOf(r);
+            const sections = recording?.shipped ?? recording?.sections;
+            return sections !== undefined && r.files.length - 1 !== sections;
+          })
+          .map((r) => `${r.title}: ${r.files.length - 1}`),
+      [],
     ],
     [
       'ratings of both forms ("3.9", "4") occur',

@@ -101,12 +101,20 @@ export type PlayerEvent =
   | { kind: 'position' };
 
 export interface MediaPlayer {
-  /** Starts the request, replacing whatever played before. */
+  /**
+   * Starts the request, replacing whatever played before. `onError` hears of the final failure,
+   * once the request's retries are spent.
+   */
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
   playPause(): void;
   stop(): void;
   close(): void;
   showController(): void;
+  /**
+   * Shows the film on screen as one that could not be played: the text, and the controller's way
+   * back, which stays up. Nothing happens when no film is shown; the next show clears it.
+   */
+  showFailure(text: string): void;
 }
 
 export interface NotificationRequest {
@@ -141,6 +149,12 @@ export const NotificationMessage = {
   headsetPlugged: 'headset-plugged',
 } as const;
 
+/**
+ * How the posted item stands. Playing and paused are the play mark; `failed` is an item the
+ * player gave up on: shown as not playing with the text, and its play button tries again.
+ */
+export type NotificationStatus = { kind: 'playing' } | { kind: 'paused' } | { kind: 'failed'; text: string };
+
 export interface MediaNotification {
   /** Posts the notification, replacing the one posted before. */
   create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void;
@@ -149,6 +163,8 @@ export interface MediaNotification {
   listen(): void;
   updateIsPlaying(playing: boolean): void;
   updateElapsed(seconds: number, playing: boolean): void;
+  /** Shows the posted item's status; a playing or paused status sets the play mark as updateIsPlaying does. */
+  updateStatus(status: NotificationStatus): void;
 }
 
 export interface RecognitionRequest {
@@ -158,23 +174,37 @@ export interface RecognitionRequest {
   showPartial: boolean;
 }
 
+/** Whether recognition can work here at all and, when it cannot, a sentence saying why. */
+export type RecognitionAvailability = { available: true } | { available: false; reason: string };
+
 export interface SpeechRecognition {
   /** Resolves true when granted, false when refused. */
   requestPermission(): Promise<boolean>;
-  /** Resolves with the recognised texts; rejects on any failure. */
+  /** Resolves with the recognised texts; rejects on any failure, an unavailable recognizer included. */
   start(request: RecognitionRequest): Promise<string[]>;
+  availability(): RecognitionAvailability;
 }
 
 export interface TextToSpeech {
+  /**
+   * Speaks the text after whatever is being spoken already; resolves when all of it has been
+   * spoken, rejects when that fails.
+   */
   speak(request: { text: string; locale: string }): Promise<void>;
 }
 
 /** Opens an address in the system's own handler or browser, outside the app. */
 export interface Opener {
   open(url: string): void;
+  /**
+   * Opens the app's page in the phone's store: the store's own handler where the platform has
+   * one, the store's web page in a browser.
+   */
+  openStore(storeId: string): void;
 }
 
 export interface AlertOptions {
+  /** Empty for a plain alert of one line of text. */
   title: string;
   text: string;
   /** A row of this many star icons under the text. */

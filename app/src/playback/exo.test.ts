@@ -167,12 +167,15 @@ describe('Exo film events', () => {
     expect(player.calls).toEqual(['show', 'close', 'close']);
   });
 
-  it('logs a playback failure as the error value', () => {
-    const { player, log, exo } = setup();
+  it('logs a playback failure as the error value and shows the film as not played', () => {
+    const { player, log, exo, notification } = setup();
+    exo.PlayAudio(station);
     exo.PlayVideo(filmUrl);
     player.fail('decode error');
     expect(log.texts).toEqual(['decode error']);
-    expect(player.calls).toEqual(['show']);
+    expect(player.calls).toEqual(['show', 'show', 'showFailure(This film could not be played.)']);
+    // The station's notification belongs to another item and stays as it was.
+    expect(notification.calls).not.toContain(expect.stringMatching(/^updateStatus/));
   });
 });
 
@@ -192,15 +195,27 @@ describe('Exo station and chapter events', () => {
   it.each<[string, (exo: Exo) => void]>([
     ['station', (exo) => exo.PlayAudio(station)],
     ['chapter', (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg')],
-  ])('a %s failure is logged and the notification still shows playing', (_name, play) => {
+  ])('a %s failure is logged and shown as not played on its notification', (_name, play) => {
     const { journal, log, exo, player, notification } = setup();
     play(exo);
     journal.length = 0;
     const failure = new Error('network');
     player.fail(failure);
-    expect(log.lines).toEqual([[failure]]);
-    expect(journal).toEqual([]);
-    expect(notification.posted[0]?.isPlaying).toBe(true);
+    player.fail(failure);
+    expect(log.lines).toEqual([[failure], [failure]]);
+    expect(journal).toEqual(['notification.updateStatus(failed: Could not be played)']);
+    expect(notification.status).toEqual({ kind: 'failed', text: 'Could not be played' });
+  });
+
+  it("a failure reported for an item that another one replaced leaves the new one's notification alone", () => {
+    const { exo, player, notification } = setup();
+    exo.PlayAudio(station);
+    const firstFailure = player.failureHandler();
+    exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg');
+    firstFailure('late');
+    expect(notification.status).toBeNull();
+    player.fail('now');
+    expect(notification.status?.kind).toBe('failed');
   });
 
   it('a second station replaces the first in the player', () => {

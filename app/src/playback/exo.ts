@@ -13,6 +13,7 @@ const FILM_CONTROLLER: ControllerStyle = {
 };
 
 const FILM_CONTROLLER_HIDE_MS = 1500;
+export const FILM_NOT_PLAYED = 'This film could not be played.';
 
 /**
  * The one way the app plays anything: stations, audiobook chapters and films. Holds no state;
@@ -29,12 +30,12 @@ export class Exo {
     this.controls.CreateInstance(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
     const request: PlayerRequest = { url: memberText(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
-    this.player.show(request, ignoreEvent, this.logError);
+    this.player.show(request, ignoreEvent, this.audioFailed());
   }
 
   PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
-    this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.logError);
+    this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.audioFailed());
   }
 
   PlayVideo(filmUrl: string): void {
@@ -44,7 +45,7 @@ export class Exo {
       bufferingIndicator: true,
       controller: { ...FILM_CONTROLLER },
     };
-    this.player.show(request, this.onFilmEvent, this.logError);
+    this.player.show(request, this.onFilmEvent, this.filmFailed);
   }
 
   /** Any argument is ignored: the notification's buttons call it with their event. */
@@ -60,8 +61,18 @@ export class Exo {
     this.player.close();
   }
 
-  private readonly logError = (error: unknown): void => {
+  /** A final failure is logged and shown as one on the notification posted for the item. */
+  private audioFailed(): (error: unknown) => void {
+    const showFailed = this.controls.failureOfLatest();
+    return (error) => {
+      this.log.debug(error);
+      showFailed();
+    };
+  }
+
+  private readonly filmFailed = (error: unknown): void => {
     this.log.debug(error);
+    this.player.showFailure(FILM_NOT_PLAYED);
   };
 
   private readonly onFilmEvent = (event: PlayerEvent): void => {

@@ -243,3 +243,34 @@ describe('MediaControlls chapter events', () => {
     expect(player.calls).toEqual(['show', 'show', 'stop']);
   });
 });
+
+describe('MediaControlls after a final playback failure', () => {
+  it.each<[string, (exo: Exo) => void, string]>([
+    [
+      'a station',
+      (exo) => exo.PlayAudio(rock),
+      'notification.create notification.subscribe notification.listen player.show notification.updateIsPlaying(true)',
+    ],
+    [
+      'a chapter',
+      (exo) => exo.PlayBook(...chapter),
+      'notification.create notification.subscribe notification.listen player.show notification.updateIsPlaying(true)',
+    ],
+  ])('%s: pause does nothing, play posts it anew and starts it again', (_name, play, replay) => {
+    const { journal, player, notification, exo } = setup();
+    play(exo);
+    const first = player.requests[0];
+    player.fail(new Error('404'));
+    journal.length = 0;
+    notification.press(event(NotificationMessage.pause));
+    expect(journal).toEqual([]);
+    notification.press(event(NotificationMessage.play));
+    expect(journal.join(' ')).toBe(replay);
+    expect(player.requests.at(-1)).toEqual(first);
+    expect(notification.posted).toHaveLength(2);
+    // The new post plays as usual: pause acts again.
+    journal.length = 0;
+    notification.press(event(NotificationMessage.pause));
+    expect(journal).not.toEqual([]);
+  });
+});

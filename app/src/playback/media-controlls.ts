@@ -16,6 +16,13 @@ export function memberText(record: unknown, member: string): string {
 }
 
 const STATION_COVER = 'img/Music.png';
+/** What the notification says of an item the player gave up on. */
+export const COULD_NOT_PLAY = 'Could not be played';
+
+/** One posted item; the player's final failure marks it, and play then starts it anew. */
+interface Posted {
+  failed: boolean;
+}
 
 interface ParsedEvent {
   message: unknown;
@@ -40,6 +47,8 @@ function parseEvent(eventText: string): ParsedEvent | null {
  * into calls on Exo. Exo is looked up per event, since Exo itself needs this service.
  */
 export class MediaControlls {
+  private latest: Posted | null = null;
+
   constructor(
     private readonly notification: MediaNotification,
     private readonly lookupExo: () => Exo,
@@ -47,7 +56,9 @@ export class MediaControlls {
 
   CreateInstance(station: StationRecord): void {
     const name = memberText(station, 'name');
+    const item: Posted = { failed: false };
     this.post(
+      item,
       {
         track: name,
         artist: memberText(station, 'country'),
@@ -59,13 +70,15 @@ export class MediaControlls {
         hasClose: true,
         ticker: `Now playing ${name}`,
       },
-      (eventText) => this.onStationEvent(station, eventText),
+      (eventText) => this.onStationEvent(item, station, eventText),
     );
   }
 
-  /** The chapter address is not shown; it is taken so both callers pass the same four texts. */
-  CreateInstanceBook(_chapterUrl: string, title: string, author: string, cover: string): void {
+  /** The chapter address is not shown; it is kept to play the chapter anew after a failure. */
+  CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string): void {
+    const item: Posted = { failed: false };
     this.post(
+      item,
       {
         track: title,
         artist: author,
@@ -83,22 +96,38 @@ export class MediaControlls {
         closeIcon: 'media_close',
         notificationIcon: 'notification',
       },
-      (eventText) => this.onChapterEvent(eventText),
+      (eventText) => this.onChapterEvent(item, [chapterUrl, title, author, cover], eventText),
     );
   }
 
-  private post(request: NotificationRequest, handler: (eventText: string) => void): void {
+  /**
+   * For the player's final failure of the item posted last: the returned function shows that item
+   * as not played, unless another one has been posted since.
+   */
+  failureOfLatest(): () => void {
+    const item = this.latest;
+    return () => {
+      if (!item || item !== this.latest || item.failed) return;
+      item.failed = true;
+      this.notification.updateStatus({ kind: 'failed', text: COULD_NOT_PLAY });
+    };
+  }
+
+  private post(item: Posted, request: NotificationRequest, handler: (eventText: string) => void): void {
+    this.latest = item;
     this.notification.create(request, ignore, ignore);
     this.notification.subscribe(handler);
     this.notification.listen();
   }
 
-  private onStationEvent(station: StationRecord, eventText: string): void {
+  private onStationEvent(item: Posted, station: StationRecord, eventText: string): void {
     const event = parseEvent(eventText);
     if (!event) return;
     const exo = this.lookupExo();
     switch (event.message) {
       case NotificationMessage.pause:
+        // Nothing plays after a failure; the notification keeps saying so.
+        if (item.failed) break;
         exo.Stop();
         this.notification.updateIsPlaying(false);
         break;
@@ -116,17 +145,24 @@ export class MediaControlls {
     }
   }
 
-  private onChapterEvent(eventText: string): void {
+  private onChapterEvent(
+    item: Posted,
+    chapter: [url: string, title: string, author: string, cover: string],
+    eventText: string,
+  ): void {
     const event = parseEvent(eventText);
     if (!event) return;
     const exo = this.lookupExo();
     switch (event.message) {
       case NotificationMessage.pause:
+        if (item.failed) break;
         exo.PlayPause();
         this.notification.updateIsPlaying(false);
         break;
       case NotificationMessage.play:
-        exo.PlayPause();
+        // A chapter the player gave up on has nothing to resume: it is played anew, as a station is.
+        if (item.failed) exo.PlayBook(...chapter);
+        else exo.PlayPause();
         this.notification.updateIsPlaying(true);
         break;
       case NotificationMessage.destroy:

@@ -1,4 +1,4 @@
-import { checkPattern } from './pattern.ts';
+import { checkPattern } from './check.ts';
 
 export const BEGIN = '__begin__';
 
@@ -91,7 +91,9 @@ export function parseDocument(
   let cmd: Command | null = null;
   let comment = 0;
   let object: { name: string; language: string; code: string[]; line: number; ok: boolean } | null = null;
-  for (let at = 0, n = 0; at <= src.length; n++) {
+  // `at` is where line n (counted from 0) starts.
+  let at = 0;
+  for (let n = 0; at <= src.length; n++) {
     let end = src.indexOf('\n', at);
     if (end < 0) end = src.length;
     const raw = src.slice(at, end);

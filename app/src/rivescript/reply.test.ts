@@ -129,6 +129,16 @@ const features: Case[] = [
       ['back', 'two,one,undefined,second,first,undefined'],
     ],
   ],
+  [
+    'input and reply inside a trigger',
+    '+ hello\n- Hi there!\n+ <input1>\n- You said that already.\n+ <reply1>\n- Now you sound like me.\n+ *\n- ok',
+    [
+      ['hello', 'Hi there!'],
+      ['hi there', 'Now you sound like me.'],
+      ['yo', 'ok'],
+      ['yo', 'You said that already.'],
+    ],
+  ],
   ['id tag', '+ who am i\n- <id>', [['who am i', 'alice']]],
   [
     'formatting tags',
@@ -145,6 +155,14 @@ const features: Case[] = [
     '! person i am = you are\n! person you are = I am\n! person my = your\n+ say *\n- Umm... <person>|{person}<star>{/person}',
     [['say i am sure you are my friend', 'Umm... you are sure I am your friend|you are sure I am your friend']],
   ],
+  [
+    'angle brackets that are no tag stay as written',
+    '! var name = Omzu\n+ html\n- <b>Name</b>: <em><bot name></em>,<br/> 1 < 2 > 0 <3 <get> <stars>\n+ keep\n- <set label=<b>Bob</b>><get label>',
+    [
+      ['html', '<b>Name</b>: <em>Omzu</em>,<br/> 1 < 2 > 0 <3 <get> <stars>'],
+      ['keep', '<b>Bob</b>'],
+    ],
+  ],
   ['escapes', '+ esc\n- a\\sb\\nc\\#d\\\\e', [['esc', 'a b\nc#d\\e']]],
   [
     'continuation lines join with nothing',
@@ -154,6 +172,7 @@ const features: Case[] = [
   ['concat option', '! local concat = space\n+ long\n- one\n^ two', [['long', 'one two']]],
   ['redirect line', '+ who are you\n@ what is your name\n+ what is your name\n- Omzu.', [['who are you', 'Omzu.']]],
   ['inline redirects', '+ hi *\n- {@hello} <@>\n+ hello\n- Hello!\n+ bob\n- Bob!', [['hi bob', 'Hello! Bob!']]],
+  ['nested random tags', '+ pick\n- {random}a {random}b|c{/random}|d{/random}!', [['pick', 'a b!']]],
   ['random tag', '+ pick\n- {random}red|green|blue{/random} {random}one two{/random}', [['pick', 'green one']]],
   [
     'set, get and unset variables',
@@ -172,6 +191,11 @@ const features: Case[] = [
     'arithmetic on set variables',
     '+ math\n- <set n=8><add n=2><get n> <mult n=3><get n> <div n=4><get n> <sub n=10><get n>',
     [['math', '10 30 7.5 -2.5']],
+  ],
+  [
+    'arithmetic with signed numbers',
+    '+ math\n- <set n=-4><add n=-3><get n> <mult n=-2><get n> <sub n=+20><get n> <div n=-0.5><get n>',
+    [['math', '-7 14 -6 12']],
   ],
   [
     'arithmetic errors',
@@ -202,6 +226,14 @@ const features: Case[] = [
       ['hi', '[hello]'],
       ['mute', '[ok]'],
       ['hi', '(muted)'],
+    ],
+  ],
+  [
+    'a begin block without request lets every message through',
+    '> begin\n+ other\n- begun\n< begin\n+ hi\n- hello',
+    [
+      ['hi', 'hello'],
+      ['other', 'ERR: No Reply Matched'],
     ],
   ],
   [
@@ -236,6 +268,31 @@ describe('language features', () => {
   });
 });
 
+describe('local options', () => {
+  const poem = (name: string) => `+ ${name}\n- one\n^ two\n^ three`;
+  it.each([
+    ['none by default', '', 'onetwothree'],
+    ['none', '! local concat = none', 'onetwothree'],
+    ['space', '! local concat = space', 'one two three'],
+    ['newline', '! local concat = newline', 'one\ntwo\nthree'],
+  ])('concat %s', async (_name, option, reply) => {
+    expect(await bot(`${option}\n${poem('p')}`).reply('u', 'p')).toBe(reply);
+  });
+
+  it('applies from its line to the end of its own file only', async () => {
+    const rs = new RiveScript();
+    rs.stream(`${poem('before')}\n! local concat = space\n${poem('after')}\n! var joined = a\n^ b`, 'a.rive');
+    rs.stream(poem('other'), 'b.rive');
+    rs.sortReplies();
+    expect([...(await talk(rs, 'before', 'after', 'other')), rs.getVariable('joined')]).toEqual([
+      'onetwothree',
+      'one two three',
+      'onetwothree',
+      'a b',
+    ]);
+  });
+});
+
 describe('conditions', () => {
   const source = [
     '+ check *',
@@ -261,9 +318,12 @@ describe('conditions', () => {
     ['18', 'check 1', 'eighteen'],
     ['100', 'check 1', 'huge'],
     ['30', 'check 1', 'big'],
+    ['21', 'check 1', 'not twenty'],
     ['19', 'check 1', 'not twenty'],
     ['20', 'check 1', 'twenty'],
     ['abc', 'check 1', 'not twenty'],
+    ['-5', 'check 1', 'small'],
+    ['-18.5', 'check -19', 'small'],
     ['x', 'differ y', 'differs'],
     ['x', 'differ x', 'is x'],
     ['y', 'differ y', 'not x'],
@@ -275,14 +335,50 @@ describe('conditions', () => {
   });
 });
 
+describe('ordering conditions', () => {
+  const source = [
+    '+ cmp * *',
+    '* <star1> >= <star2> => ge',
+    '- lt',
+    '+ neg',
+    '* <get v> < 0 => negative',
+    '* <get v> > 0 => positive',
+    '- zero',
+  ].join('\n');
+  it.each([
+    ['cmp 5 5', undefined, 'ge'],
+    ['cmp 6 5', undefined, 'ge'],
+    ['cmp 4 5', undefined, 'lt'],
+    ['cmp 10 9', undefined, 'ge'],
+    ['cmp 5 x', undefined, 'lt'],
+    ['neg', '-3', 'negative'],
+    ['neg', '-0.25', 'negative'],
+    ['neg', '+2', 'positive'],
+    ['neg', '.25', 'positive'],
+    ['neg', '0', 'zero'],
+    ['neg', '- 3', 'zero'],
+  ])('%s with v=%s', async (message, v, reply) => {
+    const rs = bot(source);
+    if (v !== undefined) rs.setUservar('alice', 'v', v);
+    expect(await rs.reply('alice', message)).toBe(reply);
+  });
+});
+
 describe('random and weighted replies', () => {
   it.each([
     [0, 'a'],
     [0.74, 'a'],
-    [0.76, 'b'],
+    [0.75, 'b'],
     [0.99, 'b'],
   ])('draw %s picks %s among a weight 3 and b weight 1', async (draw, reply) => {
     expect(await bot('+ x\n- a{weight=3}\n- b', {}, [draw]).reply('u', 'x')).toBe(reply);
+  });
+
+  it.each([
+    [0, 'a'],
+    [0.6, 'b'],
+  ])('draw %s picks %s when both weigh 0, as if unweighted', async (draw, reply) => {
+    expect(await bot('+ x\n- a{weight=0}\n- b{weight=0}', {}, [draw]).reply('u', 'x')).toBe(reply);
   });
 
   it('draws every plain reply', async () => {
@@ -295,6 +391,29 @@ describe('random and weighted replies', () => {
     rs.stream('+ x\n- a\n- b');
     rs.sortReplies();
     expect(['a', 'b']).toContain(await rs.reply('u', 'x'));
+  });
+});
+
+describe('arrays in replies', () => {
+  const source = [
+    '! array colors = red green',
+    '^ Light Red|dark blue',
+    '+ color',
+    '- (@colors)',
+    '+ mixed',
+    '- {random}<star>|I like (@colors){/random}, not @colors or (@nothing).',
+  ].join('\n');
+  it.each([
+    [0, 'red'],
+    [0.3, 'green'],
+    [0.5, 'Light Red'],
+    [0.99, 'dark blue'],
+  ])('draw %s gives the entry %j, as written', async (draw, reply) => {
+    expect(await bot(source, {}, [draw]).reply('u', 'color')).toBe(reply);
+  });
+
+  it('draws inside {random}; a bare or unknown array stays as text', async () => {
+    expect(await bot(source, {}, [0, 0.6, 0.3]).reply('u', 'mixed')).toBe('I like green, not @colors or (@nothing).');
   });
 });
 
@@ -322,9 +441,10 @@ describe('normalisation', () => {
     ['2+2', '22'],
     ['¿Qué tal?', 'qu tal'],
     ['', ''],
+    ['?!', ''],
   ])('%j becomes %j', async (message, normal) => {
     const rs = bot(`${subs}\n+ *\n- [<star>]\n+ test\n- t`);
-    expect(await rs.reply('u', message)).toBe(normal ? `[${normal}]` : 'ERR: No Reply Matched');
+    expect(await rs.reply('u', message)).toBe(`[${normal}]`);
   });
 
   it('keeps the case of captures when case sensitive', async () => {
@@ -335,6 +455,35 @@ describe('normalisation', () => {
   it('keeps letters of any script in utf8 mode', async () => {
     const rs = bot('+ je suis *\n- <star>\n+ ça va\n- oui', { utf8: true });
     expect(await talk(rs, 'Je suis Élodie.', 'ça va?')).toEqual(['élodie', 'oui']);
+  });
+});
+
+describe('an empty message', () => {
+  const source = [
+    '+ *',
+    '- [<star>]',
+    '+ smile',
+    '- :)',
+    '+ again',
+    '% *',
+    '- the last reply held [<botstar>]',
+    '> topic strict',
+    '+ #',
+    '- number',
+    '+ _',
+    '- letters',
+    '+ [*] sorry [*]',
+    '- forgiven',
+    '< topic',
+  ].join('\n');
+  it.each([
+    ['random', ['...'], ['[]']],
+    ['random', ['smile', 'again'], [':)', 'the last reply held []']],
+    ['strict', [''], ['ERR: No Reply Matched']],
+  ])('in %s, %j', async (topic, messages, replies) => {
+    const rs = bot(source);
+    rs.setUservar('alice', 'topic', topic);
+    expect(await talk(rs, ...messages)).toEqual(replies);
   });
 });
 
@@ -353,6 +502,8 @@ describe('topics', () => {
     '> topic dungeon inherits global',
     '+ hint',
     '- dungeon hint',
+    '+ the lamp',
+    '- dungeon lamp',
     '+ look',
     '- dungeon look',
     '< topic',
@@ -443,6 +594,12 @@ describe('object macros', () => {
     expect(played).toEqual(['classic', true, ['classic', 'rock', 'later']]);
   });
 
+  it('keeps words in double quotes as one argument, without the quotes', async () => {
+    const rs = bot('+ quote *\n- <call>echo "hello  world" <star> "" "open</call>');
+    rs.setSubroutine('echo', (_rs, args) => JSON.stringify(args));
+    expect(await rs.reply('u', 'quote big red')).toBe('["hello  world","big","red","","\\"open"]');
+  });
+
   it('lets a handler be a function of the name and the code', async () => {
     const rs = bot(source);
     const seen: string[] = [];
@@ -474,6 +631,19 @@ describe('object macros', () => {
     rs.setSubroutine('native', () => ({ n: 1 }));
     expect(await rs.reply('bob', 'who')).toBe('user bob');
     expect(await rs.reply('bob', 'native x')).toBe('{"n":1}');
+  });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [7, '7'],
+    [false, 'false'],
+    [10n, '10'],
+    [['a', 1], '["a",1]'],
+  ])('a macro result %s becomes %j', async (result, reply) => {
+    const rs = bot(source);
+    rs.setSubroutine('native', () => result);
+    expect(await rs.reply('u', 'native x')).toBe(reply);
   });
 
   it.each([
@@ -564,6 +734,20 @@ describe('error texts', () => {
       if (sort) rs.sortReplies();
       expect(await rs.reply('u', message)).toBe(errors ? `custom ${key}` : text);
     }
+  });
+
+  it.each([
+    ['! global depth = 3', ['r57', 'r56'], ['end', 'ERR: Deep Recursion Detected']],
+    ['! global depth = 3', ['i57', 'i56'], ['end', 'ERR: Deep Recursion Detected']],
+    ['! global depth = 0', ['r60', 'r59'], ['end', 'ERR: Deep Recursion Detected']],
+    ['! global depth = -1', ['r10', 'r9'], ['end', 'ERR: Deep Recursion Detected']],
+    ['! global depth = many', ['r10', 'r9'], ['end', 'ERR: Deep Recursion Detected']],
+    ['! var depth = 3', ['r10', 'r9'], ['end', 'ERR: Deep Recursion Detected']],
+    ['! global other = 3', ['r10', 'r9'], ['end', 'ERR: Deep Recursion Detected']],
+  ])('%s: the limit of nested redirections', async (definition, messages, replies) => {
+    const chain = Array.from({ length: 60 }, (_, i) => `+ r${i}\n@ r${i + 1}\n+ i${i}\n- {@i${i + 1}}`).join('\n');
+    const rs = bot(`${definition}\n${chain}\n+ r60\n- end\n+ i60\n- end`);
+    expect(await talk(rs, ...messages)).toEqual(replies);
   });
 
   it('allows exactly the configured number of nested redirections', async () => {

@@ -26,8 +26,13 @@ describe('matching order', () => {
     ['wildcards alone after every other trigger', ['*', '* x'], 'a x'],
     ['"_" alone before "#" alone before "*" alone', ['*', '#', '_'], 'abc'],
     ['"#" alone before "*" alone', ['*', '_', '#'], '5'],
+    ['"_" and "*" alone after words with "*"', ['_ *', 'hello *'], 'hello there'],
+    ['"#" and "*" alone after words with "*"', ['# *', '* x'], '5 x'],
+    ['"#" after optionals', ['x #', 'x [y] 5'], 'x 5'],
     ['higher weight first', ['hello', '*{weight=1}'], 'hello'],
     ['weights compare as numbers', ['a *{weight=9}', 'a b{weight=10}'], 'a b'],
+    ['a zero weight is no weight', ['* b{weight=0}', '* a b'], 'x a b'],
+    ['any weight beats none', ['* a b', '* b{weight=1}'], 'x a b'],
   ])('%s', async (_name, triggers, message) => {
     const source = triggers.map((t, i) => `+ ${t}\n- ${i}`).join('\n');
     expect(await bot(source).reply('u', message)).toBe(String(triggers.length - 1));
@@ -45,6 +50,40 @@ describe('matching order', () => {
     await rs.reply('u', 'knock knock');
     expect(await rs.reply('u', 'play rock music')).toBe('play rock music who?');
     expect(await rs.reply('u', 'play rock music')).toBe('weighted');
+  });
+});
+
+// Every target shares its other words with many triggers, so its group, array or variable is
+// the rarest word set it could be filed under.
+describe('the word index', () => {
+  const source = [
+    '! array colors = red green',
+    '^ light red|dark blue',
+    '! array shapes = round|flat square',
+    '! array sizes = big small',
+    ...Array.from({ length: 6 }, (_, i) => `+ x y filler${i}\n- filler`),
+    '+ x y (large house|hut)\n- group',
+    '+ x y (@colors)\n- array',
+    '+ x y @shapes\n- bare array',
+    '+ x y (@sizes|plain)\n- mixed',
+    '+ x y <bot thing>\n- variable',
+    '+ x y (a b|*)\n- wildcard group',
+  ].join('\n');
+  it.each([
+    ['x y large house', 'group'],
+    ['x y hut', 'group'],
+    ['x y red', 'array'],
+    ['x y dark blue', 'array'],
+    ['x y flat square', 'bare array'],
+    ['x y round', 'bare array'],
+    ['x y plain', 'mixed'],
+    ['x y small', 'mixed'],
+    ['x y lamp', 'variable'],
+    ['x y q r', 'wildcard group'],
+  ])('%j', async (message, reply) => {
+    const rs = bot(source);
+    rs.setVariable('thing', 'lamp');
+    expect(await rs.reply('u', message)).toBe(reply);
   });
 });
 

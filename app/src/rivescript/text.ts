@@ -8,6 +8,7 @@ export class SubTable {
   private firsts = new Set<string>();
   private fresh = true;
 
+  /** Defines a key (matched in lower case); undefined removes it. */
   set(key: string, value: string | undefined): void {
     key = key.toLowerCase();
     if (value === undefined) this.map.delete(key);
@@ -23,9 +24,10 @@ export class SubTable {
       this.firsts = new Set([...this.map.keys()].map((k) => k[0]!));
       this.fresh = true;
     }
-    let out = '',
-      done = 0,
-      i = 0;
+    let out = '';
+    // Text before `done` has been copied to `out`; `i` is where the scan stands.
+    let done = 0;
+    let i = 0;
     const lower = s.toLowerCase();
     // Lower-casing may change the length of a few characters; compare on the original then.
     const base = lower.length === s.length ? lower : s;
@@ -35,7 +37,8 @@ export class SubTable {
           const value = this.map.get(base.slice(i, i + len));
           if (value !== undefined && !isWordChar(s[i + len])) {
             out += s.slice(done, i) + value;
-            i = done = i + len;
+            i += len;
+            done = i;
             continue scan;
           }
         }
@@ -48,16 +51,27 @@ export class SubTable {
 
 /** Deletes what a message may not hold, trims it and squeezes runs of spaces. */
 export function clean(s: string, utf8: boolean, keepCase: boolean): string {
-  const strip = utf8 ? /[^\p{L}\p{N}\p{M} ]/gu : keepCase ? /[^A-Za-z0-9 ]/g : /[^a-z0-9 ]/g;
+  let strip = /[^a-z0-9 ]/g;
+  if (utf8) strip = /[^\p{L}\p{N}\p{M} ]/gu;
+  else if (keepCase) strip = /[^A-Za-z0-9 ]/g;
   // Tabs and line breaks separate words like a space does.
   return s.replace(/\s+/g, ' ').replace(strip, '').trim().replace(/ {2,}/g, ' ');
 }
 
+/** Every word with its first letter in upper case. */
 export const formal = (s: string) => s.replace(/(^|\s)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
+/** The first letter of the text and of each sentence in upper case. */
 export const sentence = (s: string) =>
   s.replace(/(^\s*|[.!?]\s+)(\S)/g, (_, a: string, b: string) => a + b.toUpperCase());
 
 /** A number as the arithmetic tags and the ordering conditions read it, or NaN. */
 export function toNumber(s: string): number {
   return /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(s) ? Number(s) : NaN;
+}
+
+/** A call's words, split at whitespace; text between double quotes is one word, without them. */
+export function callWords(s: string): string[] {
+  const words: string[] = [];
+  for (const m of s.matchAll(/"([^"]*)"|\S+/g)) words.push(m[1] ?? m[0]);
+  return words;
 }

@@ -160,3 +160,51 @@ describe('navigation', () => {
     expect(h.states()).toEqual(['tab', 'tab.media', 'tab.media.book-view']);
   });
 });
+
+describe('addresses the browser brings back', () => {
+  const record = { title: 'A film' };
+
+  it.each<[string, { id?: string; movie_data?: unknown } | undefined, unknown]>([
+    ['with the record its entry kept', { id: '3', movie_data: record }, record],
+    ['with parameters kept for another id', { id: '4', movie_data: record }, undefined],
+    ['with nothing kept', undefined, undefined],
+  ])('a detail entered %s', (_case, params, shown) => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies/3', params === undefined ? {} : { params });
+    expect(h.leaf().params).toEqual(shown === undefined ? { id: '3' } : { id: '3', movie_data: shown });
+  });
+
+  it('back steps back in the tab; forward shows the cached detail again with the record its entry kept', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.leaf();
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: record });
+    const detail = h.leaf();
+    h.nav.enter('/tab/media/movies', { historyBack: true });
+    expect(h.leaf()).toBe(list);
+    expect(h.nav.back()).toBe(false);
+    h.nav.enter('/tab/media/movies/3', { params: { id: '3', movie_data: { ...record } } });
+    expect(h.leaf()).toBe(detail);
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf()).toBe(list);
+    expect(h.built.filter((b) => b === 'tab.media.movie-view')).toHaveLength(1);
+  });
+
+  it('back from a detail the tab began with (after a reload) leaves no way forward to it by swiping', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies/3', { params: { id: '3', movie_data: record } });
+    h.nav.enter('/tab/media/movies', { historyBack: true });
+    expect(h.leaf().def.name).toBe('tab.media.movies');
+    expect(h.nav.back()).toBe(false);
+  });
+
+  it('in-app navigation still adds to the tab history', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: record });
+    h.nav.enter('/tab/media/movies');
+    // Entered from inside the app, the list is a step of its own: back returns to the detail.
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf().def.name).toBe('tab.media.movie-view');
+  });
+});

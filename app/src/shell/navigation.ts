@@ -72,6 +72,16 @@ export interface StateChange {
 /** Builds the controller of a new screen; the navigation stores what it returns. */
 export type ScreenBuilder = (screen: Screen) => unknown;
 
+export interface EnterOptions {
+  /** Parameters kept with the address, e.g. by the browser's history; used when their `id` matches it. */
+  params?: NavParams;
+  /**
+   * The browser's own back brought this address: it steps back in the tab's history instead of
+   * adding to it, so a swipe afterwards does not return to the screen the user went back from.
+   */
+  historyBack?: boolean;
+}
+
 function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
   if ((a.id ?? '') !== (b.id ?? '')) return false;
   const key = def.recordParam;
@@ -96,6 +106,7 @@ export class Navigation {
   readonly address = signal('');
   private root: Screen | null = null;
   private changeListeners: Array<(change: StateChange) => void> = [];
+  private navigatedListeners: Array<() => void> = [];
 
   constructor(private readonly build: ScreenBuilder) {}
 
@@ -113,17 +124,28 @@ export class Navigation {
     };
   }
 
+  /** Reported after every change of state, once the address and the active screens are set. */
+  onNavigated(listener: () => void): () => void {
+    this.navigatedListeners.push(listener);
+    return () => {
+      this.navigatedListeners = this.navigatedListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** Enters an address; one that matches no state is replaced by the fallback. */
-  enter(address: string): void {
+  enter(address: string, options: EnterOptions = {}): void {
     const target = resolve(address) ?? resolve(FALLBACK_ADDRESS);
     if (!target) return;
-    this.go(target.name, target.id === undefined ? {} : { id: target.id });
+    const kept = options.params;
+    const params = kept && (kept.id ?? '') === (target.id ?? '') ? { ...kept } : {};
+    if (target.id !== undefined) params.id = target.id;
+    this.go(target.name, params, options.historyBack === true);
   }
 
   /** Navigates to a state by name with parameters. */
-  go(name: StateName, params: NavParams = {}): void {
+  go(name: StateName, params: NavParams = {}, historyBack = false): void {
     if (name === 'tab' || stateDef(name).name in TABS) {
-      this.enter(addressOf(name));
+      this.enter(addressOf(name), { historyBack });
       return;
     }
     const targetDef = stateDef(name);
@@ -153,11 +175,12 @@ export class Navigation {
     }
 
     const container = next[next.length - 2];
-    if (container) this.record(container, targetDef, params);
+    if (container) this.record(container, targetDef, params, historyBack);
 
     this.active.value = next;
     this.address.value = addressOf(name, params.id);
     for (const screen of entered) screen.reportEntered();
+    for (const l of [...this.navigatedListeners]) l();
   }
 
   /** Selects a tab of the container whose bar it is: back to the screen last shown there. */
@@ -191,15 +214,24 @@ export class Navigation {
     return true;
   }
 
-  private record(container: Screen, def: StateDef, params: NavParams): void {
+  private record(container: Screen, def: StateDef, params: NavParams, historyBack: boolean): void {
     let history = container.histories.get(def.slot);
     if (!history) {
       history = [];
       container.histories.set(def.slot, history);
     }
-    const top = history[history.length - 1];
-    if (top && top.name === def.name && sameParams(top.params, params, def)) return;
-    history.push({ name: def.name, params });
+    const same = (entry: { name: StateName; params: NavParams } | undefined): boolean =>
+      entry !== undefined && entry.name === def.name && sameParams(entry.params, params, def);
+    if (same(history[history.length - 1])) return;
+    const entry = { name: def.name, params };
+    if (historyBack) {
+      // Back to the screen before this one steps back in the tab, as a swipe would; back to one the
+      // tab does not hold (its history began later, e.g. at a reload) takes the left screen's place.
+      if (same(history[history.length - 2])) history.pop();
+      else history.splice(-1, 1, entry);
+      return;
+    }
+    history.push(entry);
   }
 
   private show(def: StateDef, params: NavParams, parent: Screen | null): Screen {

@@ -1,13 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/test-app.ts';
+import { loaded } from '../../test/assistant-app.ts';
 import { BACKGROUND_DEFAULTS } from './startup.ts';
 
 describe('start-up', () => {
-  it('creates the services in dependency order and none of them works on creation', () => {
+  it('creates the services in dependency order and none of them works on creation', async () => {
     const t = createTestApp();
-    expect(t.services.created.slice(0, 5)).toEqual(['MediaControlls', 'Exo', 'RadioSrv', 'MoviesSrv', 'AudioBooksSrv']);
+    expect(t.services.created).toEqual([
+      'MediaControlls',
+      'Exo',
+      'RadioSrv',
+      'MoviesSrv',
+      'AudioBooksSrv',
+      'Commands',
+      'Listen',
+      'Speech',
+    ]);
     expect(t.platform.player.calls).toEqual([]);
     expect(t.platform.notification.calls).toEqual([]);
+    // Commands alone starts work: the brain's read, and nothing else of the assistant.
+    await loaded(t.services.commands);
+    expect(t.platform.http.requests.filter((r) => r.url.startsWith('brain/'))).toEqual([
+      { method: 'GET', url: 'brain/test.rive' },
+    ]);
+    expect([t.platform.recognition.requests, t.platform.tts.spoken, t.platform.recognition.permissionAsked]).toEqual([
+      [],
+      [],
+      0,
+    ]);
   });
 
   it('opens on the fallback address: media tab, MUSIC, the radios screen', () => {
@@ -51,7 +71,9 @@ describe('start-up', () => {
     }
     const t = createTestApp({ platform: { readiness } });
     if (!early) {
+      // Nothing of background mode happens before the device is ready.
       readiness.firePlatformReady();
+      expect(t.platform.backgroundMode.calls).toEqual([]);
       readiness.fireDeviceReady();
     }
     // Navigating around never rebuilds the shell, so the step stays single.

@@ -36,7 +36,10 @@ export class AbsCtrl {
     void services.radioSrv;
     void services.moviesSrv;
     void services.audioBooksSrv;
-    // The assistant's Commands, Listen and Speech follow here once they land.
+    // Creating Commands starts loading the brain; nothing here waits for it.
+    void services.commands;
+    void services.listen;
+    void services.speech;
     platform.readiness.onDeviceReady(() => {
       platform.backgroundMode.setDefaults({ ...BACKGROUND_DEFAULTS });
       platform.backgroundMode.enable();

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import EmblaCarousel from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import './Carousel.css';
 
@@ -9,7 +9,7 @@ export interface CarouselHandle {
   /** Re-measure the slides. */
   update(): void;
   slideTo(index: number): void;
-  /** Start the automatic advance. */
+  /** Start the automatic advance (it waits while the user holds it still). */
   start(): void;
 }
 
@@ -19,8 +19,15 @@ export interface CarouselSlide {
 }
 
 const ADVANCE_MS = 4000;
+const PAUSE_PATH = 'M6 5h4v14H6zM14 5h4v14h-4z';
+const PLAY_PATH = 'M8 5v14l11-7z';
 
-/** A looping, self-advancing carousel without a page indicator. */
+/**
+ * A looping, self-advancing carousel without a page indicator. It holds still while a mouse is
+ * over it or the focus is in its slides, while its pause control says so, and from the start
+ * under reduced motion (until the user starts it). Its height is the screen's to reserve, so
+ * slides arriving later move nothing below it.
+ */
 export function Carousel({
   slides,
   label,
@@ -30,31 +37,94 @@ export function Carousel({
   label: string;
   handle?: (carousel: CarouselHandle | null) => void;
 }) {
+  const root = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
-  const embla = useRef<EmblaCarouselType | null>(null);
+  const [paused, setPaused] = useState(false);
+  // Set by the effect below; the pause control goes through it.
+  const setHeld = useRef<(held: boolean) => void>(() => {});
 
   useEffect(() => {
-    if (!viewport.current) return;
-    const autoplay = Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false });
-    const instance = EmblaCarousel(viewport.current, { loop: true, align: 'start' }, [autoplay]);
-    embla.current = instance;
+    const view = viewport.current;
+    const box = root.current;
+    if (!view || !box) return;
+    const reduced = view.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    const autoplay = Autoplay({
+      delay: ADVANCE_MS,
+      jump: reduced,
+      playOnInit: false,
+      stopOnInteraction: true,
+      stopOnMouseEnter: false,
+      stopOnFocusIn: false,
+    });
+    const instance = EmblaCarousel(view, { loop: true, align: 'start', duration: reduced ? 1 : 25 }, [autoplay]);
+    const state = { wanted: false, held: reduced, hovered: false, focused: false };
+    const sync = (): void => {
+      const run =
+        state.wanted && !state.held && !state.hovered && !state.focused && instance.scrollSnapList().length > 1;
+      if (run && !autoplay.isPlaying()) autoplay.play();
+      else if (!run && autoplay.isPlaying()) autoplay.stop();
+    };
+    setPaused(state.held);
+    setHeld.current = (held) => {
+      state.held = held;
+      setPaused(held);
+      sync();
+    };
+    // A drag stops the advance; it goes on once the slide is let go, unless held still.
+    instance.on('pointerUp', sync);
+    const events = new AbortController();
+    const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (e: HTMLElementEventMap[K]) => void) =>
+      box.addEventListener(type, listener, { signal: events.signal });
+    on('pointerenter', (e) => {
+      state.hovered = e.pointerType !== 'touch';
+      sync();
+    });
+    on('pointerleave', () => {
+      state.hovered = false;
+      sync();
+    });
+    // Focus on the pause control does not count: it is there to start the advance again.
+    on('focusin', (e) => {
+      state.focused = view.contains(e.target as Node);
+      sync();
+    });
+    on('focusout', (e) => {
+      state.focused = view.contains(e.relatedTarget as Node | null);
+      sync();
+    });
     handle?.({
-      update: () => instance.reInit(),
+      update: () => {
+        instance.reInit();
+        sync();
+      },
       slideTo: (index) => instance.scrollTo(index, true),
       start: () => {
-        if (instance.slideNodes().length > 1) autoplay.play();
+        state.wanted = true;
+        sync();
       },
     });
     return () => {
       handle?.(null);
-      embla.current = null;
+      events.abort();
+      setHeld.current = () => {};
       instance.destroy();
     };
     // The handle callback belongs to the controller of this screen, which never changes.
   }, []);
 
   return (
-    <div class="carousel" role="region" aria-roledescription="carousel" aria-label={label}>
+    <div ref={root} class="carousel" role="region" aria-roledescription="carousel" aria-label={label}>
+      <button
+        type="button"
+        class="carousel-pause"
+        aria-label={paused ? `Play ${label.toLowerCase()}` : `Pause ${label.toLowerCase()}`}
+        hidden={slides.length < 2}
+        onClick={() => setHeld.current(!paused)}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d={paused ? PLAY_PATH : PAUSE_PATH} />
+        </svg>
+      </button>
       <div class="carousel-viewport" ref={viewport}>
         <div class="carousel-container">
           {slides.map((slide, i) => (

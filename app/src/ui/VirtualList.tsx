@@ -23,6 +23,8 @@ export function VirtualList<T>({
   overscan = 4,
   handle,
   class: className,
+  id,
+  hidden = false,
 }: {
   items: readonly T[];
   rowHeight: number;
@@ -32,6 +34,9 @@ export function VirtualList<T>({
   overscan?: number;
   handle?: (area: ScrollAreaHandle | null) => void;
   class?: string;
+  /** Lets a skip link focus the list. */
+  id?: string;
+  hidden?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -70,7 +75,15 @@ export function VirtualList<T>({
   });
 
   return (
-    <div class={`vlist ${className ?? ''}`} ref={scroller} role="list" aria-label={label}>
+    <div
+      class={`vlist ${className ?? ''}`}
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      id={id}
+      tabIndex={id === undefined ? undefined : -1}
+      hidden={hidden}
+    >
       <div class="vlist-inner" style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];

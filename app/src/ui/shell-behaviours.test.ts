@@ -1,34 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { onErrorSrc, FALLBACK_PICTURE } from './Img.tsx';
 import { keyboardHandler } from './keyboard-handler.ts';
 import { FakeKeyboard, FakeTimers } from '../../test/fake-platform.ts';
-
-/** A picture whose every load fails, as the browser would report it. */
-function failingPicture(src: string) {
-  const picture = {
-    attempts: [src],
-    attr: src,
-    getAttribute: () => picture.attr,
-    get src() {
-      return picture.attr;
-    },
-    set src(value: string) {
-      picture.attr = value;
-      picture.attempts.push(value);
-    },
-  };
-  return picture;
-}
-
-describe('picture fallback', () => {
-  it('switches a failing picture to the fallback once, and leaves a failing fallback alone', () => {
-    const picture = failingPicture('https://example.invalid/logo.png');
-    onErrorSrc(picture, FALLBACK_PICTURE);
-    onErrorSrc(picture, FALLBACK_PICTURE);
-    onErrorSrc(picture, FALLBACK_PICTURE);
-    expect(picture.attempts).toEqual(['https://example.invalid/logo.png', FALLBACK_PICTURE]);
-  });
-});
 
 describe('keyboardHandler', () => {
   it('hides the bar at once and again on a later turn, and shows it when the keyboard goes', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaPlayer } from '../types.ts';
-import { DeferredMediaPlayer } from './deferred.ts';
+import { DeferredMediaPlayer, DeferredPopups, DeferredSpeechRecognition, DeferredTextToSpeech } from './deferred.ts';
+import { FakeRecognition, FakeTts, flush } from '../../../test/fake-platform.ts';
 
 function recordingPlayer(calls: string[]): MediaPlayer {
   return {
@@ -9,6 +10,7 @@ function recordingPlayer(calls: string[]): MediaPlayer {
     stop: () => calls.push('stop'),
     close: () => calls.push('close'),
     showController: () => calls.push('showController'),
+    showFailure: (text) => calls.push(`showFailure ${text}`),
   };
 }
 
@@ -51,5 +53,54 @@ describe('DeferredMediaPlayer', () => {
     player.show(request, () => {}, onError);
     await vi.waitFor(() => expect(calls).toEqual(['show http://radio.test/a.mp3']));
     expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the deferred speech adapters', () => {
+  const english = { language: 'en-US', matches: 1, showPopup: false, showPartial: false };
+
+  it('answer at once whether recognition can work, and pass the calls made before arrival on', async () => {
+    const recognition = new FakeRecognition();
+    recognition.results = [['hello']];
+    const tts = new FakeTts();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const reason = { available: false, reason: 'none here' } as const;
+    const deferred = new DeferredSpeechRecognition(
+      () => arrived.then(() => recognition),
+      () => reason,
+    );
+    const speech = new DeferredTextToSpeech(() => arrived.then(() => tts));
+
+    expect(deferred.availability()).toBe(reason);
+    const permission = deferred.requestPermission();
+    const heard = deferred.start(english);
+    const spoken = speech.speak({ text: 'Hi.', locale: 'en-US' });
+    await flush();
+    expect([recognition.permissionAsked, recognition.requests, tts.spoken]).toEqual([0, [], []]);
+    arrive();
+    expect(await Promise.all([permission, heard, spoken])).toEqual([true, ['hello'], undefined]);
+    expect(tts.spoken).toEqual([{ text: 'Hi.', locale: 'en-US' }]);
+  });
+
+  it('fail permission, recognition and speech when the adapter cannot be fetched', async () => {
+    const gone = () => Promise.reject(new Error('offline'));
+    const recognition = new DeferredSpeechRecognition(gone, () => ({ available: true }));
+    const results = await Promise.allSettled([
+      recognition.requestPermission(),
+      recognition.start(english),
+      new DeferredTextToSpeech(gone).speak({ text: 'Hi.', locale: 'en-US' }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  });
+});
+
+describe('DeferredPopups', () => {
+  it('hands on what the adapter answers, and fails when it cannot be fetched', async () => {
+    const popups = new DeferredPopups(() => Promise.resolve({ alert: () => Promise.resolve() }));
+    await expect(popups.alert({ title: 'Rate Zelvo', text: '' })).resolves.toBeUndefined();
+    await expect(
+      new DeferredPopups(() => Promise.reject(new Error('offline'))).alert({ title: '', text: '' }),
+    ).rejects.toThrow('offline');
   });
 });

@@ -1,4 +1,17 @@
-import type { MediaNotification, MediaPlayer, NotificationRequest, PlayerEvent, PlayerRequest } from '../types.ts';
+import type {
+  AlertOptions,
+  MediaNotification,
+  MediaPlayer,
+  NotificationRequest,
+  NotificationStatus,
+  PlayerEvent,
+  PlayerRequest,
+  Popups,
+  RecognitionAvailability,
+  RecognitionRequest,
+  SpeechRecognition,
+  TextToSpeech,
+} from '../types.ts';
 
 /**
  * Holds an adapter whose code arrives in its own chunk: calls made before it has arrived wait,
@@ -66,6 +79,9 @@ export class DeferredMediaPlayer implements MediaPlayer {
   showController(): void {
     this.player.call((p) => p.showController());
   }
+  showFailure(text: string): void {
+    this.player.call((p) => p.showFailure(text));
+  }
 }
 
 export class DeferredMediaNotification implements MediaNotification {
@@ -92,5 +108,69 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateElapsed(seconds: number, playing: boolean): void {
     this.notification.call((n) => n.updateElapsed(seconds, playing));
+  }
+  updateStatus(status: NotificationStatus): void {
+    this.notification.call((n) => n.updateStatus(status));
+  }
+}
+
+/** Popups arrive on the first alert: most runs show none. A popup that cannot be fetched fails the alert. */
+export class DeferredPopups implements Popups {
+  private readonly popups: Deferred<Popups>;
+
+  constructor(load: () => Promise<Popups>) {
+    this.popups = new Deferred(load);
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.popups.call((p) => {
+        p.alert(options).then(resolve, reject);
+      }, reject),
+    );
+  }
+}
+
+/** Recognition whose adapter arrives later; whether it can work at all is known at once. */
+export class DeferredSpeechRecognition implements SpeechRecognition {
+  private readonly recognition: Deferred<SpeechRecognition>;
+
+  constructor(
+    load: () => Promise<SpeechRecognition>,
+    private readonly available: () => RecognitionAvailability,
+  ) {
+    this.recognition = new Deferred(load);
+  }
+
+  preload(): void {
+    this.recognition.preload();
+  }
+  availability(): RecognitionAvailability {
+    return this.available();
+  }
+  requestPermission(): Promise<boolean> {
+    return new Promise((resolve, reject) =>
+      this.recognition.call((r) => void r.requestPermission().then(resolve, reject), reject),
+    );
+  }
+  start(request: RecognitionRequest): Promise<string[]> {
+    return new Promise((resolve, reject) =>
+      this.recognition.call((r) => void r.start(request).then(resolve, reject), reject),
+    );
+  }
+}
+
+export class DeferredTextToSpeech implements TextToSpeech {
+  private readonly tts: Deferred<TextToSpeech>;
+
+  constructor(load: () => Promise<TextToSpeech>) {
+    this.tts = new Deferred(load);
+  }
+
+  preload(): void {
+    this.tts.preload();
+  }
+  speak(request: { text: string; locale: string }): Promise<void> {
+    return new Promise((resolve, reject) => this.tts.call((t) => void t.speak(request).then(resolve, reject), reject));
   }
 }

@@ -14,9 +14,14 @@ function isTextInput(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable;
 }
 
+/** The custom property the page's layout ends above: the height the soft keyboard covers. */
+export const KEYBOARD_INSET_PROPERTY = '--z-keyboard-inset';
+
 /**
  * The VirtualKeyboard API where the browser has it; otherwise the focus of a text input on a
- * touch device stands for the keyboard being shown. Desktop browsers report nothing.
+ * touch device stands for the keyboard being shown. Desktop browsers report nothing. The height
+ * the keyboard covers goes into KEYBOARD_INSET_PROPERTY, since with the keyboard overlaying the
+ * content the layout would otherwise run on underneath it.
  */
 export class WebKeyboard implements Keyboard {
   readonly present = true;
@@ -32,7 +37,12 @@ export class WebKeyboard implements Keyboard {
     this.vk = (win.navigator as Navigator & { virtualKeyboard?: VirtualKeyboardLike }).virtualKeyboard ?? null;
     const touch = win.matchMedia?.('(pointer: coarse)').matches ?? false;
     if (this.vk) {
-      this.vk.addEventListener('geometrychange', () => this.set(this.vk!.boundingRect.height > 0));
+      const vk = this.vk;
+      vk.addEventListener('geometrychange', () => {
+        const height = vk.boundingRect.height;
+        this.setInset(vk.overlaysContent ? height : 0);
+        this.set(height > 0);
+      });
     } else if (touch) {
       doc.addEventListener('focusin', (e) => {
         if (isTextInput(e.target as Element)) this.set(true);
@@ -41,6 +51,11 @@ export class WebKeyboard implements Keyboard {
         // Focus may move straight to another input; look on the next turn.
         win.setTimeout(() => this.set(isTextInput(doc.activeElement)), 0);
       });
+      // Where the keyboard shrinks only the visual viewport, what it covers is the difference.
+      const viewport = win.visualViewport;
+      viewport?.addEventListener('resize', () =>
+        this.setInset(Math.max(0, win.innerHeight - viewport.height - viewport.offsetTop)),
+      );
     }
   }
   hideAccessoryBar(_hide: boolean): void {
@@ -61,6 +76,11 @@ export class WebKeyboard implements Keyboard {
   onHidden(listener: () => void): () => void {
     this.hidden.add(listener);
     return () => this.hidden.delete(listener);
+  }
+  private setInset(px: number): void {
+    const style = this.doc.documentElement.style;
+    if (px > 0) style.setProperty(KEYBOARD_INSET_PROPERTY, `${Math.round(px)}px`);
+    else style.removeProperty(KEYBOARD_INSET_PROPERTY);
   }
   private set(visible: boolean): void {
     if (visible === this.visible) return;

@@ -1,4 +1,4 @@
-import type { MediaNotification, NotificationRequest } from '../types.ts';
+import type { MediaNotification, NotificationRequest, NotificationStatus } from '../types.ts';
 import { NotificationMessage } from '../types.ts';
 import { formatTime } from './media-player.ts';
 import './media-notification.css';
@@ -11,8 +11,6 @@ export interface NotificationEventBody {
 /** The Media Session actions the notification takes; next and previous only when their buttons show. */
 const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop', 'seekto', 'nexttrack', 'previoustrack'];
 const FALLBACK_COVER = 'img/Radio.png';
-/** Kept in step with the bar's height in the stylesheet, so the page can leave room for it. */
-const BAR_HEIGHT = '56px';
 
 /** A Media Session action as the body of a notification event; null for one that is not taken. */
 export function actionEvent(
@@ -53,17 +51,20 @@ const ICONS = {
 interface Bar {
   root: HTMLElement;
   play: HTMLButtonElement;
+  artist: HTMLElement;
+  status: HTMLElement;
   elapsed: HTMLSpanElement;
 }
 
 /**
  * The browser's media notification: Media Session metadata and actions for the system's own
- * media controls, plus an in-page bar, since a desktop browser has no notification area.
+ * media controls, plus an in-page bar, since a desktop browser has no notification area. The bar
+ * goes into the host the page gives it (in the layout's flow), else it floats over the page.
  */
 export class WebMediaNotification implements MediaNotification {
   private handler: ((eventText: string) => void) | null = null;
   private listening = false;
-  private playing = false;
+  private status: NotificationStatus = { kind: 'paused' };
   private bar: Bar | null = null;
   /** Counts posts, so a dismissal does not remove a notification posted in answer to it. */
   private posts = 0;
@@ -71,14 +72,19 @@ export class WebMediaNotification implements MediaNotification {
   constructor(
     private readonly doc: Document,
     private readonly win: Window,
+    private readonly host: () => HTMLElement | null = () => null,
   ) {}
+
+  private get playing(): boolean {
+    return this.status.kind === 'playing';
+  }
 
   create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void {
     try {
       this.posts += 1;
       this.listening = false;
       this.removeBar();
-      this.playing = request.isPlaying;
+      this.status = { kind: request.isPlaying ? 'playing' : 'paused' };
       this.showBar(request);
       this.setSession(request);
     } catch (error) {
@@ -97,10 +103,15 @@ export class WebMediaNotification implements MediaNotification {
   }
 
   updateIsPlaying(playing: boolean): void {
-    this.playing = playing;
-    if (this.bar) this.showPlaying(this.bar);
+    this.updateStatus({ kind: playing ? 'playing' : 'paused' });
+  }
+
+  updateStatus(status: NotificationStatus): void {
+    this.status = status;
+    if (!this.bar) return;
+    this.showPlaying(this.bar);
     const session = this.session();
-    if (session && this.bar) session.playbackState = playing ? 'playing' : 'paused';
+    if (session) session.playbackState = this.playing ? 'playing' : 'paused';
   }
 
   updateElapsed(seconds: number, playing: boolean): void {
@@ -200,7 +211,11 @@ export class WebMediaNotification implements MediaNotification {
     const artist = doc.createElement('div');
     artist.className = 'z-note-artist';
     artist.textContent = request.artist;
-    text.append(track, artist);
+    // Says what went wrong in the artist line's place; read out when it appears.
+    const status = doc.createElement('div');
+    status.className = 'z-note-status';
+    status.setAttribute('role', 'status');
+    text.append(track, artist, status);
 
     const elapsed = doc.createElement('span');
     elapsed.className = 'z-note-elapsed';
@@ -231,10 +246,14 @@ export class WebMediaNotification implements MediaNotification {
     ticker.setAttribute('aria-live', 'polite');
 
     root.append(cover, text, elapsed, ...controls, ticker);
-    this.bar = { root, play, elapsed };
+    this.bar = { root, play, artist, status, elapsed };
     this.showPlaying(this.bar);
-    doc.body.append(root);
-    doc.documentElement.style.setProperty('--z-notification-height', BAR_HEIGHT);
+    const host = this.host();
+    if (host) host.append(root);
+    else {
+      root.classList.add('z-note-floating');
+      doc.body.append(root);
+    }
     ticker.textContent = request.ticker;
   }
 
@@ -242,13 +261,21 @@ export class WebMediaNotification implements MediaNotification {
     if (!this.bar) return;
     this.bar.root.remove();
     this.bar = null;
-    this.doc.documentElement.style.removeProperty('--z-notification-height');
   }
 
   private showPlaying(bar: Bar): void {
-    bar.play.setAttribute('aria-label', this.playing ? 'Pause' : 'Play');
-    bar.play.replaceChildren(this.icon(this.playing ? ICONS.pause : ICONS.play));
+    const status = this.status;
+    const label = this.playing ? 'Pause' : 'Play';
+    // The icon stays when only the label's meaning holds, so a focused button keeps its focus ring.
+    if (bar.play.getAttribute('aria-label') !== label) {
+      bar.play.setAttribute('aria-label', label);
+      bar.play.replaceChildren(this.icon(this.playing ? ICONS.pause : ICONS.play));
+    }
     bar.root.classList.toggle('is-paused', !this.playing);
+    bar.root.classList.toggle('is-failed', status.kind === 'failed');
+    bar.status.textContent = status.kind === 'failed' ? status.text : '';
+    bar.status.hidden = status.kind !== 'failed';
+    bar.artist.hidden = status.kind === 'failed';
   }
 
   private button(className: string, label: string, path: string, onClick: () => void): HTMLButtonElement {

@@ -133,6 +133,10 @@ export class WebMediaPlayer implements MediaPlayer {
     if (this.session && !this.session.request.audioOnly) this.film?.showController();
   }
 
+  showFailure(text: string): void {
+    if (this.session && !this.session.request.audioOnly) this.film?.showFailure(text);
+  }
+
   private audioElement(): HTMLAudioElement {
     if (!this.audio) {
       this.audio = this.doc.createElement('audio');
@@ -314,6 +318,8 @@ class FilmLayer {
   private readonly root: HTMLDivElement;
   private readonly controller: HTMLDivElement;
   private readonly busy: HTMLDivElement;
+  private readonly failure: HTMLParagraphElement;
+  private readonly back: HTMLButtonElement;
   private readonly playButton: HTMLButtonElement;
   private readonly progress: HTMLInputElement;
   private readonly position: HTMLSpanElement;
@@ -323,6 +329,7 @@ class FilmLayer {
   private hideDelayMs = DEFAULT_HIDE_DELAY_MS;
   private hideTimer: number | undefined;
   private busyAllowed = false;
+  private failed = false;
   private dragging = false;
   private returnFocus: HTMLElement | null = null;
   /** Set while our own history.back() is on its way, so its popstate is not taken for the user's. */
@@ -352,10 +359,16 @@ class FilmLayer {
     this.busy.setAttribute('aria-label', 'Loading');
     this.busy.hidden = true;
 
+    this.failure = doc.createElement('p');
+    this.failure.className = 'z-film-failure';
+    this.failure.setAttribute('role', 'alert');
+    this.failure.hidden = true;
+
     this.controller = doc.createElement('div');
     this.controller.className = 'z-film-controller';
 
     const back = doc.createElement('button');
+    this.back = back;
     back.type = 'button';
     back.className = 'z-film-back';
     back.setAttribute('aria-label', 'Back');
@@ -389,7 +402,7 @@ class FilmLayer {
     bar.className = 'z-film-bar';
     bar.append(this.playButton, this.position, this.progress, this.duration);
     this.controller.append(back, bar);
-    this.root.append(this.video, this.busy, this.controller);
+    this.root.append(this.video, this.busy, this.failure, this.controller);
     this.setPlaying(false);
 
     // Taps on the picture are reported; taps on the controller keep it up.
@@ -407,6 +420,9 @@ class FilmLayer {
 
   open(request: PlayerRequest, report: (event: PlayerEvent) => void): void {
     this.report = report;
+    this.failed = false;
+    this.failure.hidden = true;
+    this.root.classList.remove('is-failed');
     this.hideDelayMs = request.controllerHideDelayMs ?? DEFAULT_HIDE_DELAY_MS;
     this.busyAllowed = request.bufferingIndicator === true;
     this.applyStyle(request.controller);
@@ -440,10 +456,25 @@ class FilmLayer {
     this.returnFocus = null;
   }
 
+  /** The film could not be played: the text over the picture, and the controller up for the way back. */
+  showFailure(text: string): void {
+    if (!this.isOpen) return;
+    this.failed = true;
+    this.setBusy(false);
+    this.failure.textContent = text;
+    this.failure.hidden = false;
+    this.root.classList.add('is-failed');
+    this.win.clearTimeout(this.hideTimer);
+    this.controller.classList.remove('is-hidden');
+    this.back.focus();
+  }
+
   showController(): void {
     if (!this.isOpen) return;
     this.controller.classList.remove('is-hidden');
     this.win.clearTimeout(this.hideTimer);
+    // After a failure the way back stays in view.
+    if (this.failed) return;
     this.hideTimer = this.win.setTimeout(() => {
       if (this.controller.contains(this.doc.activeElement)) this.root.focus();
       this.controller.classList.add('is-hidden');
@@ -451,7 +482,7 @@ class FilmLayer {
   }
 
   setBusy(buffering: boolean): void {
-    this.busy.hidden = !(buffering && this.busyAllowed && this.isOpen);
+    this.busy.hidden = !(buffering && this.busyAllowed && this.isOpen && !this.failed);
   }
 
   setPlaying(playing: boolean): void {
@@ -479,8 +510,11 @@ class FilmLayer {
     this.duration.hidden = style ? !style.showDuration : false;
   }
 
+  /** Keeps what the page holds in its entry (the screen's record), so a reload during a film finds it. */
   private pushEntry(): void {
-    this.win.history.pushState({ [FILM_ENTRY]: true }, '', this.win.location.href);
+    const held: unknown = this.win.history.state;
+    const state = typeof held === 'object' && held !== null ? { ...held, [FILM_ENTRY]: true } : { [FILM_ENTRY]: true };
+    this.win.history.pushState(state, '', this.win.location.href);
   }
 
   private readonly onKey = (e: KeyboardEvent): void => {

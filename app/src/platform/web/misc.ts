@@ -55,9 +55,17 @@ export class WebLog implements Log {
   }
 }
 
+/** The store's web page for an app; a browser has no handler for the store's own market: addresses. */
+export function storeWebPage(storeId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(storeId)}`;
+}
+
 export class WebOpener implements Opener {
-  constructor(private readonly win: Window) {}
+  constructor(private readonly win: Pick<Window, 'open'>) {}
   open(url: string): void {
     this.win.open(url, '_blank', 'noopener');
+  }
+  openStore(storeId: string): void {
+    this.open(storeWebPage(storeId));
   }
 }

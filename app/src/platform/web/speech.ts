@@ -1,28 +1,36 @@
-import type { RecognitionRequest, SpeechRecognition, TextToSpeech } from '../types.ts';
+import type { RecognitionAvailability, RecognitionRequest, SpeechRecognition, TextToSpeech } from '../types.ts';
+import {
+  recognitionAvailability,
+  recognizerOf,
+  type RecognitionWindow,
+  type RecognizerCtor,
+  type RecognizerLike,
+  type ResultListLike,
+} from './speech-availability.ts';
 
-interface RecognitionResultLike {
-  readonly length: number;
-  [index: number]: { [index: number]: { transcript: string } | undefined; length: number } | undefined;
-}
-interface RecognizerLike {
-  lang: string;
-  maxAlternatives: number;
-  interimResults: boolean;
-  continuous: boolean;
-  onresult: ((e: { results: RecognitionResultLike }) => void) | null;
-  onerror: ((e: unknown) => void) | null;
-  onend: (() => void) | null;
-  start(): void;
-}
-type RecognizerCtor = new () => RecognizerLike;
+export type { RecognitionWindow, RecognizerLike } from './speech-availability.ts';
 
-/** Web Speech API recognition; a browser without it fails every recognition. */
+/**
+ * Web Speech API recognition, standard or webkit-prefixed. A browser without it still answers
+ * every call: recognitions fail, and `availability` tells why.
+ */
 export class WebSpeechRecognition implements SpeechRecognition {
-  constructor(private readonly win: Window) {}
+  // A recognizer nothing refers to may be collected mid-recognition and never report.
+  private readonly running = new Set<RecognizerLike>();
 
+  constructor(private readonly win: RecognitionWindow) {}
+
+  availability(): RecognitionAvailability {
+    return recognitionAvailability(this.win);
+  }
+
+  /**
+   * Asks for the microphone, which is what recognition records from; the browser asks the user,
+   * or answers from the user's earlier choice. The stream is released at once.
+   */
   async requestPermission(): Promise<boolean> {
     const media = this.win.navigator.mediaDevices;
-    if (!media?.getUserMedia) return false;
+    if (typeof media?.getUserMedia !== 'function') return false;
     try {
       const stream = await media.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
@@ -33,54 +41,167 @@ export class WebSpeechRecognition implements SpeechRecognition {
   }
 
   start(request: RecognitionRequest): Promise<string[]> {
-    const w = this.win as Window & { SpeechRecognition?: RecognizerCtor; webkitSpeechRecognition?: RecognizerCtor };
-    const Ctor = w.SpeechRecognition ?? w.webkitSpeechRecognition;
-    if (!Ctor) return Promise.reject(new Error('speech recognition unavailable'));
-    return new Promise((resolve, reject) => {
-      const recognizer = new Ctor();
-      recognizer.lang = request.language;
-      recognizer.maxAlternatives = request.matches;
-      recognizer.interimResults = request.showPartial;
-      recognizer.continuous = false;
+    const availability = this.availability();
+    const Ctor = this.recognizer();
+    if (!availability.available || !Ctor) {
+      const reason = availability.available ? 'no speech recognition' : availability.reason;
+      return Promise.reject(new Error(reason));
+    }
+    return new Promise<string[]>((resolve, reject) => {
+      let recognizer: RecognizerLike | null = null;
       let settled = false;
-      recognizer.onresult = (e) => {
-        const first = e.results[0];
-        const texts: string[] = [];
-        for (let i = 0; first && i < first.length; i++) {
-          const alt = first[i];
-          if (alt) texts.push(alt.transcript);
-        }
+      const settle = (texts: string[] | null, why: string): void => {
+        if (settled) return;
         settled = true;
-        if (texts.length) resolve(texts);
-        else reject(new Error('nothing matched'));
-      };
-      recognizer.onerror = (e) => {
-        settled = true;
-        reject(e instanceof Error ? e : new Error('recognition failed'));
-      };
-      recognizer.onend = () => {
-        if (!settled) reject(new Error('nothing heard'));
+        if (recognizer) this.running.delete(recognizer);
+        if (texts?.length) resolve(texts);
+        else reject(new Error(why));
       };
       try {
+        recognizer = new Ctor();
+        recognizer.lang = request.language;
+        recognizer.maxAlternatives = request.matches;
+        recognizer.interimResults = request.showPartial;
+        recognizer.continuous = false;
+        recognizer.onresult = (e) => settle(firstResult(e.results, request.matches), 'nothing matched');
+        recognizer.onnomatch = () => settle(null, 'nothing matched');
+        recognizer.onerror = (e) => settle(null, `recognition failed: ${errorName(e)}`);
+        recognizer.onend = () => settle(null, 'nothing heard');
+        this.running.add(recognizer);
         recognizer.start();
       } catch (e) {
-        reject(e instanceof Error ? e : new Error('recognizer busy'));
+        settle(null, e instanceof Error ? e.message : 'recognizer busy');
       }
     });
   }
+
+  private recognizer(): RecognizerCtor | undefined {
+    return recognizerOf(this.win);
+  }
 }
 
+function errorName(e: { error?: unknown } | undefined): string {
+  return typeof e?.error === 'string' ? e.error : 'unknown';
+}
+
+function firstResult(results: ResultListLike | undefined, matches: number): string[] {
+  const first = results?.[0];
+  const texts: string[] = [];
+  for (let i = 0; first && i < first.length && texts.length < matches; i++) {
+    const transcript = first[i]?.transcript;
+    if (typeof transcript === 'string') texts.push(transcript);
+  }
+  return texts;
+}
+
+/** The part of the Web Speech API's synthesis that the adapter uses. */
+export interface UtteranceLike {
+  text: string;
+  lang: string;
+  onend: (() => void) | null;
+  onerror: ((e: { error?: unknown }) => void) | null;
+}
+export interface SynthesisWindow {
+  speechSynthesis?: { speak(utterance: UtteranceLike): void };
+  SpeechSynthesisUtterance?: new (text: string) => UtteranceLike;
+}
+
+// Chrome stops an utterance after about 15 seconds of speech; this many characters stays well
+// inside that at the default rate.
+export const MAX_PIECE = 160;
+
+const NOTHING_TO_SAY = /^[\p{P}\p{Z}\p{Cc}\s]*$/u;
+// A sentence ends at . ! or ? (repeated, maybe closed by quotes or brackets) before a space.
+const SENTENCE_END = /(?<=[.!?]+["'”’)\]]*)\s+/u;
+
+/**
+ * Splits a text into the pieces it is spoken in: its lines, each line's sentences, and a sentence
+ * longer than `max` at clause ends or spaces. Never inside a word; a word longer than `max` stays
+ * whole. Pieces of only punctuation or spaces are left out.
+ */
+export function speechPieces(text: string, max = MAX_PIECE): string[] {
+  const pieces: string[] = [];
+  for (const line of text.split(/\r\n|[\n\r\u2028\u2029]/)) {
+    for (const sentence of line.split(SENTENCE_END)) {
+      const s = sentence.trim();
+      if (NOTHING_TO_SAY.test(s)) continue;
+      if (s.length <= max) pieces.push(s);
+      else pieces.push(...wrap(s, max));
+    }
+  }
+  return pieces;
+}
+
+function wrap(sentence: string, max: number): string[] {
+  const out: string[] = [];
+  let current = '';
+  const add = (part: string): void => {
+    if (!current) current = part;
+    else if (current.length + 1 + part.length <= max) current += ` ${part}`;
+    else {
+      out.push(current);
+      current = part;
+    }
+  };
+  for (const clause of sentence.split(/(?<=[,;:])\s+/)) {
+    if (clause.length <= max) add(clause);
+    else for (const word of clause.split(/\s+/)) if (word) add(word);
+  }
+  if (current) out.push(current);
+  return out.filter((p) => !NOTHING_TO_SAY.test(p));
+}
+
+/**
+ * Speech synthesis, a text spoken as its sentences one after another so that no utterance runs
+ * into Chrome's cut-off. Every piece goes to the browser's own queue at once: a second text is
+ * spoken after the first, and nothing here waits on an end event that might never come.
+ */
 export class WebTextToSpeech implements TextToSpeech {
-  constructor(private readonly win: Window) {}
+  // Chrome drops the events of an utterance that is collected before it ends. Bounded, for an
+  // engine that never reports the end.
+  private readonly speaking = new Set<UtteranceLike>();
+  private static readonly KEPT = 64;
+
+  private readonly win: SynthesisWindow;
+
+  constructor(win: Window | SynthesisWindow) {
+    this.win = win as SynthesisWindow;
+  }
+
   speak(request: { text: string; locale: string }): Promise<void> {
-    const synth = this.win.speechSynthesis as SpeechSynthesis | undefined;
-    if (!synth) return Promise.reject(new Error('text-to-speech unavailable'));
-    return new Promise((resolve, reject) => {
-      const utterance = new SpeechSynthesisUtterance(request.text);
-      utterance.lang = request.locale;
-      utterance.onend = () => resolve();
-      utterance.onerror = () => reject(new Error('speech failed'));
-      synth.speak(utterance);
+    const synth = this.win.speechSynthesis;
+    const Utterance = this.win.SpeechSynthesisUtterance;
+    if (!synth || typeof Utterance !== 'function') return Promise.reject(new Error('text-to-speech unavailable'));
+    const pieces = speechPieces(request.text);
+    if (!pieces.length) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      try {
+        pieces.forEach((piece, i) => {
+          const last = i === pieces.length - 1;
+          const utterance = new Utterance(piece);
+          utterance.lang = request.locale;
+          utterance.onend = () => {
+            this.speaking.delete(utterance);
+            if (last) resolve();
+          };
+          utterance.onerror = (e) => {
+            this.speaking.delete(utterance);
+            if (last) reject(new Error(`speech failed: ${errorName(e)}`));
+          };
+          this.keep(utterance);
+          synth.speak(utterance);
+        });
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error('speech failed'));
+      }
     });
+  }
+
+  private keep(utterance: UtteranceLike): void {
+    this.speaking.add(utterance);
+    if (this.speaking.size > WebTextToSpeech.KEPT) {
+      const oldest = this.speaking.values().next().value;
+      if (oldest) this.speaking.delete(oldest);
+    }
   }
 }

@@ -7,7 +7,7 @@ import './catalogue.css';
 export function BookView({ screen }: ScreenViewProps) {
   const ctrl = screen.controller as BookCtrl;
   const book = ctrl.book;
-  if (!book) return <NotAvailable what="book" tab="BOOKS" onOpenList={() => ctrl.openList()} />;
+  if (!book) return <NotAvailable what="book" heading="Book" tab="BOOKS" onOpenList={() => ctrl.openList()} />;
   const title = textOf(book, 'title');
   return (
     <DetailLayout
@@ -42,7 +42,7 @@ export function BookView({ screen }: ScreenViewProps) {
         </select>
       }
     >
-      <h3 class="storyline">Storyline</h3>
+      <h2 class="storyline">Storyline</h2>
       <p class="story">{textOf(book, 'story')}</p>
     </DetailLayout>
   );

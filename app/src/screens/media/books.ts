@@ -1,7 +1,7 @@
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
-import { CatalogueListCtrl, type GenreOption } from './catalogue-list.ts';
+import { CatalogueListCtrl, type GenreOption, type ListTexts } from './catalogue-list.ts';
 import { textValue } from './record-text.ts';
 
 export const BOOK_GENRES: readonly GenreOption[] = [
@@ -14,6 +14,8 @@ export const BOOK_GENRES: readonly GenreOption[] = [
 ];
 
 /** With the shipped 14 books this features the last ten. */
+export const BOOKS_TEXTS: ListTexts = { none: 'No book found.', unreadable: 'The books could not be read.' };
+
 export const BOOKS_FEATURED_BASE = 4;
 
 /** Element 1 of `files`, the first chapter; '' for a book that has none. */
@@ -40,7 +42,7 @@ export class BooksCtrl extends CatalogueListCtrl<BookRecord> {
   readonly genres = BOOK_GENRES;
 
   constructor(screen: Screen, app: AppContext) {
-    super(screen, app, BOOKS_FEATURED_BASE, app.services.audioBooksSrv.List('action'));
+    super(screen, app, BOOKS_FEATURED_BASE, () => app.services.audioBooksSrv.List('action'), BOOKS_TEXTS);
   }
 
   play(address: unknown, title: unknown, author: unknown, poster: unknown): void {

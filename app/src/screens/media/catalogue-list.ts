@@ -3,7 +3,7 @@ import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
-import { filterRecords, prepareSearch } from '../../catalog/record-filter.ts';
+import type { filterRecords as FilterRecords } from '../../catalog/record-filter.ts';
 import { featuredSelection } from './featured.ts';
 
 export interface GenreOption {
@@ -16,6 +16,15 @@ export const SCROLL_RESIZE_DELAY_MS = 100;
 
 export const ENTER_KEY_CODE = 13;
 
+/** Where the catalogue read stands. */
+export type CatalogueStatus = { kind: 'reading' } | { kind: 'read' } | { kind: 'failed' };
+
+/** The list's line when it has nothing to show: nothing passes the filters, or the file could not be read. */
+export interface ListTexts {
+  none: string;
+  unreadable: string;
+}
+
 /**
  * What the films and the books list screens share: the catalogue read once on creation, the
  * featured carousel over it, the search text and genre that filter the list live, and the
@@ -26,7 +35,19 @@ export abstract class CatalogueListCtrl<T> {
   protected readonly search = signal('');
   protected readonly genre = signal('');
   readonly featured: ReadonlySignal<readonly T[]>;
-  readonly shown = computed(() => filterRecords(this.records.value, this.search.value, this.genre.value));
+  /** The filter arrives in its own chunk with the first catalogue; no list shows before both are in. */
+  private readonly filter = signal<typeof FilterRecords | null>(null);
+  readonly shown = computed(() => {
+    const filter = this.filter.value;
+    return filter ? filter(this.records.value, this.search.value, this.genre.value) : this.records.value;
+  });
+  readonly status = signal<CatalogueStatus>({ kind: 'reading' });
+  /** What the list area says instead of rows; null while it has rows or the file is on its way. */
+  readonly notice = computed<{ text: string; retry: boolean } | null>(() => {
+    const status = this.status.value;
+    if (status.kind === 'failed') return { text: this.texts.unreadable, retry: true };
+    return status.kind === 'read' && this.shown.value.length === 0 ? { text: this.texts.none, retry: false } : null;
+  });
   private carousel: CarouselHandle | null = null;
   private scrollArea: ScrollAreaHandle | null = null;
 
@@ -34,20 +55,35 @@ export abstract class CatalogueListCtrl<T> {
     readonly screen: Screen,
     readonly app: AppContext,
     featuredBase: number,
-    catalogue: Promise<readonly T[]>,
+    private readonly read: () => Promise<readonly T[]>,
+    private readonly texts: ListTexts,
   ) {
     this.featured = computed(() => featuredSelection(this.records.value, featuredBase));
-    catalogue.then(
-      (records) => {
-        if (!screen.alive) return;
+    this.load();
+  }
+
+  /** Reads the catalogue again after a failed read. */
+  retry(): void {
+    if (this.status.value.kind === 'failed') this.load();
+  }
+
+  private load(): void {
+    this.status.value = { kind: 'reading' };
+    Promise.all([this.read(), import('../../catalog/record-filter.ts')]).then(
+      ([records, { filterRecords, prepareSearch }]) => {
+        if (!this.screen.alive) return;
+        this.filter.value = filterRecords;
         this.records.value = records;
+        this.status.value = { kind: 'read' };
         // Indexed now, so the first key press in the search box does not wait for it.
         prepareSearch(records);
         this.carousel?.update();
-        app.platform.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
+        this.app.platform.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
       },
-      // A missing or unreadable catalogue leaves the screen empty, and says nothing.
-      () => {},
+      // The carousel and the list stay empty; the list says the catalogue could not be read.
+      () => {
+        if (this.screen.alive) this.status.value = { kind: 'failed' };
+      },
     );
   }
 

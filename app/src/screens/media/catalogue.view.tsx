@@ -2,7 +2,12 @@ import type { ComponentChildren } from 'preact';
 import type { Signal } from '@preact/signals';
 import { Icon } from '../../ui/Icon.tsx';
 import { Img } from '../../ui/Img.tsx';
-import { ENTER_KEY_CODE, type GenreOption } from './catalogue-list.ts';
+import { ListNotice } from '../../ui/ListNotice.tsx';
+import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
+import { SkipLink } from '../../ui/SkipLink.tsx';
+import { VirtualList } from '../../ui/VirtualList.tsx';
+import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
+import { ENTER_KEY_CODE, type CatalogueListCtrl, type GenreOption } from './catalogue-list.ts';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 
@@ -25,7 +30,7 @@ export function FeaturedSlide({
 }) {
   return (
     <div class="featured">
-      <button type="button" class="featured-open" aria-label={title} onClick={onOpen}>
+      <button type="button" class="featured-open" onClick={onOpen}>
         {picture}
         <span class="featured-info">
           <span class="featured-title">{title}</span>
@@ -123,10 +128,80 @@ export function RatingLine({
   );
 }
 
+const ROW_HEIGHT = 60;
+
+/**
+ * A films or books list screen: its heading, a skip link past the carousel, the carousel, the
+ * search row, and the list, or the line saying why there is none.
+ */
+export function CatalogueScreen<T>({
+  ctrl,
+  search,
+  genre,
+  heading,
+  slides,
+  carouselLabel,
+  searchLabel,
+  listLabel,
+  listId,
+  row,
+}: {
+  ctrl: CatalogueListCtrl<T> & { readonly genres: readonly GenreOption[] };
+  /** The screen's search text and genre choice, by their own names on its controller. */
+  search: Signal<string>;
+  genre: Signal<string>;
+  heading: string;
+  slides: CarouselSlide[];
+  carouselLabel: string;
+  searchLabel: string;
+  listLabel: string;
+  listId: string;
+  row: (record: T, position: number) => ComponentChildren;
+}) {
+  const notice = ctrl.notice.value;
+  return (
+    <div class="catalogue">
+      <ScreenHeading visuallyHidden>{heading}</ScreenHeading>
+      <SkipLink target={listId}>Skip to the list</SkipLink>
+      <Carousel slides={slides} label={carouselLabel} handle={(h) => ctrl.setCarousel(h)} />
+      <SearchRow
+        search={search}
+        genre={genre}
+        genres={ctrl.genres}
+        searchLabel={searchLabel}
+        onEnter={() => ctrl.closeKeyboard()}
+      />
+      {notice && <ListNotice text={notice.text} onRetry={notice.retry ? () => ctrl.retry() : undefined} />}
+      <VirtualList
+        id={listId}
+        class="catalogue-list"
+        hidden={notice !== null}
+        items={ctrl.shown.value}
+        rowHeight={ROW_HEIGHT}
+        rowKey={(_record, i) => i}
+        label={listLabel}
+        handle={(h) => ctrl.setScrollArea(h)}
+        renderRow={row}
+      />
+    </div>
+  );
+}
+
 /** What a detail screen shows when its address was reached without a record. */
-export function NotAvailable({ what, tab, onOpenList }: { what: string; tab: string; onOpenList: () => void }) {
+export function NotAvailable({
+  what,
+  heading,
+  tab,
+  onOpenList,
+}: {
+  what: string;
+  heading: string;
+  tab: string;
+  onOpenList: () => void;
+}) {
   return (
     <div class="detail detail-missing" role="status">
+      <ScreenHeading visuallyHidden>{heading}</ScreenHeading>
       <p>
         This {what} is not available here. Open it from{' '}
         <button type="button" class="link-button" onClick={onOpenList}>
@@ -162,7 +237,7 @@ export function DetailLayout({
       <div class="detail-head">
         <Img class="detail-picture" src={picture} alt={alt} />
         <div class="detail-info">
-          <h2 class="detail-title">{title}</h2>
+          <ScreenHeading class="detail-title">{title}</ScreenHeading>
           {info}
         </div>
       </div>

@@ -7,7 +7,7 @@ import './catalogue.css';
 export function MovieView({ screen }: ScreenViewProps) {
   const ctrl = screen.controller as MovieCtrl;
   const movie = ctrl.movie;
-  if (!movie) return <NotAvailable what="film" tab="MOVIES" onOpenList={() => ctrl.openList()} />;
+  if (!movie) return <NotAvailable what="film" heading="Film" tab="MOVIES" onOpenList={() => ctrl.openList()} />;
   const title = textOf(movie, 'title');
   return (
     <DetailLayout
@@ -37,7 +37,7 @@ export function MovieView({ screen }: ScreenViewProps) {
         </button>
       }
     >
-      <h3 class="storyline">Storyline</h3>
+      <h2 class="storyline">Storyline</h2>
       <p class="story">{textOf(movie, 'story')}</p>
       <p class="stars">Stars: {joinedList(movie, 'stars')}</p>
     </DetailLayout>

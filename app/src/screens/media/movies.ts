@@ -1,7 +1,7 @@
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import { filmStreamAddress, type MovieRecord } from '../../catalog/movies-srv.ts';
-import { CatalogueListCtrl, type GenreOption } from './catalogue-list.ts';
+import { CatalogueListCtrl, type GenreOption, type ListTexts } from './catalogue-list.ts';
 import { textValue } from './record-text.ts';
 
 export const MOVIE_GENRES: readonly GenreOption[] = [
@@ -15,6 +15,8 @@ export const MOVIE_GENRES: readonly GenreOption[] = [
 ];
 
 /** With the shipped 39 films this features the last ten. */
+export const MOVIES_TEXTS: ListTexts = { none: 'No film found.', unreadable: 'The films could not be read.' };
+
 export const MOVIES_FEATURED_BASE = 29;
 
 /** Plays a film: its stream address goes to the player facade, which shows it full-screen. */
@@ -31,7 +33,7 @@ export class MoviesCtrl extends CatalogueListCtrl<MovieRecord> {
   readonly genres = MOVIE_GENRES;
 
   constructor(screen: Screen, app: AppContext) {
-    super(screen, app, MOVIES_FEATURED_BASE, app.services.moviesSrv.List('action'));
+    super(screen, app, MOVIES_FEATURED_BASE, () => app.services.moviesSrv.List('action'), MOVIES_TEXTS);
   }
 
   play(identifier: unknown, url: unknown): void {

@@ -1,13 +1,9 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
-import { Carousel } from '../../ui/Carousel.tsx';
 import { Img } from '../../ui/Img.tsx';
-import { VirtualList } from '../../ui/VirtualList.tsx';
 import type { MoviesCtrl } from './movies.ts';
-import { CatalogueRow, FeaturedSlide, SearchRow } from './catalogue.view.tsx';
+import { CatalogueRow, CatalogueScreen, FeaturedSlide } from './catalogue.view.tsx';
 import { joinedList, textOf } from './record-text.ts';
 import './catalogue.css';
-
-const ROW_HEIGHT = 60;
 
 export function MoviesView({ screen }: ScreenViewProps) {
   const ctrl = screen.controller as MoviesCtrl;
@@ -28,30 +24,23 @@ export function MoviesView({ screen }: ScreenViewProps) {
     };
   });
   return (
-    <div class="catalogue">
-      <Carousel slides={slides} label="Featured films" handle={(h) => ctrl.setCarousel(h)} />
-      <SearchRow
-        search={ctrl.movieSearch}
-        genre={ctrl.dropfilter}
-        genres={ctrl.genres}
-        searchLabel="Search films"
-        onEnter={() => ctrl.closeKeyboard()}
-      />
-      <VirtualList
-        class="catalogue-list"
-        items={ctrl.shown.value}
-        rowHeight={ROW_HEIGHT}
-        rowKey={(_movie, i) => i}
-        label="Films"
-        handle={(h) => ctrl.setScrollArea(h)}
-        renderRow={(movie, position) => (
-          <CatalogueRow
-            title={textOf(movie, 'title')}
-            line={joinedList(movie, 'genre')}
-            onOpen={() => ctrl.openDetail(position, movie)}
-          />
-        )}
-      />
-    </div>
+    <CatalogueScreen
+      ctrl={ctrl}
+      search={ctrl.movieSearch}
+      genre={ctrl.dropfilter}
+      heading="Movies"
+      slides={slides}
+      carouselLabel="Featured films"
+      searchLabel="Search films"
+      listLabel="Films"
+      listId="films-list"
+      row={(movie, position) => (
+        <CatalogueRow
+          title={textOf(movie, 'title')}
+          line={joinedList(movie, 'genre')}
+          onOpen={() => ctrl.openDetail(position, movie)}
+        />
+      )}
+    />
   );
 }

@@ -402,6 +402,9 @@ describe('usage counter and rating prompt', () => {
     ['the ninth creation', '8', ['usage count: 9', 'count: 9'], '9', false],
     ['the tenth creation', '9', ['usage count: 10', 'count: 10'], '10', true],
     ['the eleventh creation', '10', ['usage count: 11', 'count: 11'], '11', false],
+    ['a creation over an empty value', '', ['usage null', 'count: 1'], '1', false],
+    ['a creation over "NaN"', 'NaN', ['usage null', 'count: 1'], '1', false],
+    ['a creation over a value that only starts with digits', '9x', ['usage null', 'count: 1'], '1', false],
   ])('%s logs its lines, stores the count and prompts only at ten', async (_case, count, lines, stored, prompts) => {
     const { t } = radiosApp({ count, storeId: 'org.example.zelvo' });
     expect(usageLines(t)).toEqual(lines);
@@ -414,7 +417,7 @@ describe('usage counter and rating prompt', () => {
     expect(t.platform.opener.opened).toEqual([]);
     t.platform.popups.closeOne();
     await flush();
-    expect(t.platform.opener.opened).toEqual(prompts ? ['market://details?id=org.example.zelvo'] : []);
+    expect(t.platform.opener.opened).toEqual(prompts ? ['store:org.example.zelvo'] : []);
   });
 
   it('the search completes behind the prompt', async () => {
@@ -422,6 +425,16 @@ describe('usage counter and rating prompt', () => {
     await flush();
     expect(t.platform.popups.shown).toHaveLength(1);
     expect(ctrl.radios.value).toHaveLength(40);
+  });
+
+  it('an unreadable value starts the count again, so the prompt still comes at the tenth creation', () => {
+    const { t } = radiosApp({ count: 'NaN' });
+    for (let i = 0; i < 9; i++) {
+      radiosCtrl(t).openDetail(station(i));
+      t.nav.back();
+    }
+    expect(t.platform.store.values.get('usagecount3_')).toBe('10');
+    expect(t.platform.popups.shown).toHaveLength(1);
   });
 
   it('prompts once in a run of twelve creations', async () => {

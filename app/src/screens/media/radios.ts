@@ -109,6 +109,12 @@ export const SETTLE_MS = 800;
 export const RESTART_MS = 1000;
 export const SPINNER_MS = 3000;
 
+export const NO_STATION = 'No station found.';
+export const DIRECTORY_UNREADABLE = 'The station directory could not be read.';
+
+/** Where the screen's searches stand; the list shows the last result whatever comes after it. */
+export type SearchStatus = { kind: 'searching' } | { kind: 'done' } | { kind: 'failed' };
+
 /** The two families of play controls; each control and its spinner carry these prefixes. */
 export const FAMILIES = {
   carousel: { control: 'b-', spinner: 'l-' },
@@ -132,6 +138,7 @@ export class RadiosCtrl {
   readonly genre = signal('rock');
   readonly country = signal('US');
   readonly name = signal('');
+  readonly status = signal<SearchStatus>({ kind: 'searching' });
   /** Elements of the spinner swap that currently differ from how they are drawn, by element id. */
   readonly swapped = signal<ReadonlyMap<string, boolean>>(new Map());
   readonly featured = computed(() => this.radios.value.slice(0, FEATURED_COUNT));
@@ -193,17 +200,29 @@ export class RadiosCtrl {
     return this.swapped.value.get(elementId) ?? !isSpinnerId(elementId);
   }
 
+  /** What the list area says when it has no station to show; null while it shows stations or waits. */
+  notice(): { text: string; retry: boolean } | null {
+    if (this.radios.value.length > 0) return null;
+    const status = this.status.value;
+    if (status.kind === 'failed') return { text: DIRECTORY_UNREADABLE, retry: true };
+    return status.kind === 'done' ? { text: NO_STATION, retry: false } : null;
+  }
+
   private search(limit: number, genre: string, country: string, name?: string): void {
+    this.status.value = { kind: 'searching' };
     this.app.services.radioSrv.Search(limit, genre, country, name).then(
       (stations) => this.completed(stations),
-      // A failed search leaves the screen as it was.
-      () => {},
+      // A failed search leaves the stations as they were; only an empty screen says so.
+      () => {
+        if (this.screen.alive) this.status.value = { kind: 'failed' };
+      },
     );
   }
 
   private completed(stations: StationRecord[]): void {
     if (!this.screen.alive) return;
     this.radios.value = stations;
+    this.status.value = { kind: 'done' };
     this.after(SETTLE_MS, () => {
       this.carousel?.update();
       this.carousel?.slideTo(0);

@@ -1,8 +1,12 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { Img } from '../../ui/Img.tsx';
+import { ListNotice } from '../../ui/ListNotice.tsx';
+import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
+import { SkipLink } from '../../ui/SkipLink.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
 import { COUNTRIES, GENRES, RadiosCtrl, controlId, spinnerId, type Family, type SelectOption } from './radios.ts';
 import { cut, formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
@@ -12,6 +16,7 @@ const ROW_HEIGHT = 64;
 const SLIDE_NAME_CHARS = 30;
 const SLIDE_COUNTRY_CHARS = 14;
 const ROW_NAME_CHARS = 70;
+const LIST_ID = 'stations-list';
 
 export function RadiosView({ screen }: ScreenViewProps) {
   const ctrl = screen.controller;
@@ -20,16 +25,18 @@ export function RadiosView({ screen }: ScreenViewProps) {
     key: `${memberOf(station, 'stationuuid')}#${i}`,
     content: <Slide ctrl={ctrl} station={station} />,
   }));
+  const notice = ctrl.notice();
   return (
     <div class="radios">
-      <h1 class="view-title visually-hidden">Internet Radios</h1>
+      <ScreenHeading visuallyHidden>Internet Radios</ScreenHeading>
+      <SkipLink target={LIST_ID}>Skip to the station list</SkipLink>
       <Carousel slides={slides} label="Featured stations" handle={(h) => (ctrl.carousel = h)} />
       <div class="radios-search" role="search">
         <input
           class="radios-box"
           type="search"
           placeholder="Search ..."
-          aria-label="Station name"
+          aria-label="Search stations by name"
           enterKeyHint="search"
           value={ctrl.name.value}
           onInput={(e) => ctrl.setName(e.currentTarget.value)}
@@ -40,9 +47,12 @@ export function RadiosView({ screen }: ScreenViewProps) {
         <Selector label="Genre" options={GENRES} value={ctrl.genre.value} onChange={(v) => ctrl.setGenre(v)} />
         <Selector label="Country" options={COUNTRIES} value={ctrl.country.value} onChange={(v) => ctrl.setCountry(v)} />
       </div>
+      {notice && <ListNotice text={notice.text} onRetry={notice.retry ? () => ctrl.getRadios() : undefined} />}
       <VirtualList
+        id={LIST_ID}
         class="radios-list"
         label="Stations"
+        hidden={notice !== null}
         items={ctrl.listed.value}
         rowHeight={ROW_HEIGHT}
         rowKey={(station, i) => `${memberOf(station, 'stationuuid')}#${i}`}
@@ -75,24 +85,54 @@ function Selector({
   );
 }
 
-/** A play control and its spinner in the same place; which one shows is the controller's. */
+/**
+ * A play control and its spinner in the same place; which one shows is the controller's. The
+ * focus follows the swap, so a keyboard user stays where the control was.
+ */
 function PlayControl({ ctrl, station, family }: { ctrl: RadiosCtrl; station: StationRecord; family: Family }) {
   const control = controlId(family, station);
   const spinner = spinnerId(family, station);
-  const play = () => (family === 'carousel' ? ctrl.play(station) : ctrl.play_s(station));
+  const controlShown = ctrl.isShown(control);
+  const button = useRef<HTMLButtonElement>(null);
+  const busy = useRef<HTMLSpanElement>(null);
+  // Whether the focus is on this place, the control's or the spinner's, when the swap comes.
+  const focusHere = useRef(false);
+  useLayoutEffect(() => {
+    if (focusHere.current) (controlShown ? button : busy).current?.focus();
+  }, [controlShown]);
+  const play = () => {
+    focusHere.current = button.current?.ownerDocument.activeElement === button.current;
+    if (family === 'carousel') ctrl.play(station);
+    else ctrl.play_s(station);
+  };
+  // Hiding the focused element blurs it with nowhere to go; only a move elsewhere counts.
+  const left = (e: FocusEvent) => {
+    if (e.relatedTarget) focusHere.current = false;
+  };
   return (
     <span class={`play-slot play-slot-${family}`}>
       <button
+        ref={button}
         type="button"
         id={control}
         class="play-button"
         aria-label={`Play ${memberOf(station, 'name')}`}
-        hidden={!ctrl.isShown(control)}
+        hidden={!controlShown}
         onClick={play}
+        onBlur={left}
       >
         <Icon name="play" />
       </button>
-      <span id={spinner} class="spinner" role="status" aria-label="Loading" hidden={!ctrl.isShown(spinner)} />
+      <span
+        ref={busy}
+        id={spinner}
+        class="spinner"
+        role="status"
+        aria-label="Loading"
+        tabIndex={-1}
+        hidden={!ctrl.isShown(spinner)}
+        onBlur={left}
+      />
     </span>
   );
 }

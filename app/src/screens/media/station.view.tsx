@@ -1,8 +1,10 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import { Img } from '../../ui/Img.tsx';
+import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { NOT_AVAILABLE, StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
 import './radios.css';
+import './station.css';
 
 export function StationView({ screen }: ScreenViewProps) {
   const ctrl = screen.controller;
@@ -10,13 +12,13 @@ export function StationView({ screen }: ScreenViewProps) {
   const state = ctrl.state.value;
   return (
     <div class="station">
-      <h1 class="view-title visually-hidden">Station</h1>
+      {state.kind !== 'ready' && <ScreenHeading visuallyHidden>Station</ScreenHeading>}
       {state.kind === 'loading' && <span class="spinner station-loading" role="status" aria-label="Loading" />}
       {state.kind === 'missing' && <p class="station-missing">{NOT_AVAILABLE}</p>}
       {state.kind === 'ready' && (
         <div class="station-card">
           <Img class="station-logo" src={logoOf(state.station)} alt="Station logo" />
-          <h2 class="station-name">{memberOf(state.station, 'name')}</h2>
+          <ScreenHeading class="station-name">{memberOf(state.station, 'name') || 'Station'}</ScreenHeading>
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
           <div class="station-actions">

@@ -10,8 +10,11 @@ export const RATING_PROMPT = {
   stars: 5,
 } as const;
 
-export function storeAddress(storeId: string): string {
-  return `market://details?id=${storeId}`;
+/** The stored count, or null when it is absent or no whole number (an unreadable value counts as absent). */
+export function readCount(stored: string | null): number | null {
+  if (stored === null || !/^\s*\d+\s*$/.test(stored)) return null;
+  const count = Number.parseInt(stored, 10);
+  return Number.isSafeInteger(count) ? count : null;
 }
 
 /**
@@ -20,17 +23,21 @@ export function storeAddress(storeId: string): string {
  */
 export function countUsage(platform: Pick<Platform, 'store' | 'log' | 'popups' | 'opener'>, storeId: string): void {
   const { store, log } = platform;
-  const stored = store.get(USAGE_KEY);
+  const stored = readCount(store.get(USAGE_KEY));
   if (stored === null) {
     log.debug('usage null');
     store.set(USAGE_KEY, '1');
   } else {
-    const sum = Number.parseInt(stored, 10) + 1;
+    const sum = stored + 1;
     store.set(USAGE_KEY, String(sum));
     log.debug(`usage count: ${sum}`);
   }
-  const count = Number.parseInt(store.get(USAGE_KEY) ?? '', 10);
+  const count = readCount(store.get(USAGE_KEY));
   log.debug(`count: ${count}`);
   if (count !== PROMPT_AT) return;
-  void platform.popups.alert({ ...RATING_PROMPT }).then(() => platform.opener.open(storeAddress(storeId)));
+  platform.popups.alert({ ...RATING_PROMPT }).then(
+    () => platform.opener.openStore(storeId),
+    // A prompt that could not be shown was never closed: the store stays shut.
+    () => {},
+  );
 }

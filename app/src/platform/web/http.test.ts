@@ -1,0 +1,54 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError, WebHttp } from './http.ts';
+
+// The adapter over real HTTP: what the server receives is what the directory would.
+let server: Server;
+let base = '';
+const received: Array<{ method: string; url: string; body: string }> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', body });
+      res.statusCode = req.url?.startsWith('/missing') ? 404 : 200;
+      res.end('answer');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const http = () => new WebHttp(fetch);
+
+describe('WebHttp', () => {
+  it.each<[string, Record<string, string>]>([
+    ['an ampersand and a key in a value', { name: 'Rock &tag=jazz', limit: '40' }],
+    ['a hash, which would cut the query', { name: 'Hits #1', order: 'random' }],
+    ['spaces, quotes, commas, colons and backslashes', { tag: 'top 40', name: 'a "b", c:\\d' }],
+    ['plus signs and percent signs', { name: '100% +1' }],
+  ])('sends %s as values only, each key once', async (_case, query) => {
+    expect(await http().get(`${base}/json/stations/search`, query)).toBe('answer');
+    const url = new URL(received.at(-1)!.url, base);
+    expect(url.pathname).toBe('/json/stations/search');
+    expect([...url.searchParams]).toEqual(Object.entries(query));
+  });
+
+  it('adds the query to an address that has one already', async () => {
+    await http().get(`${base}/search?lang=en`, { name: 'x y' });
+    expect([...new URL(received.at(-1)!.url, base).searchParams]).toEqual([
+      ['lang', 'en'],
+      ['name', 'x y'],
+    ]);
+  });
+
+  it('posts JSON and rejects an error status', async () => {
+    await http().postJson(`${base}/msg/post/`, { msg: 'hi & bye' });
+    expect(received.at(-1)).toMatchObject({ method: 'POST', body: '{"msg":"hi & bye"}' });
+    await expect(http().get(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
+  });
+});
