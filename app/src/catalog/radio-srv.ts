@@ -1,4 +1,5 @@
 import type { Http } from '../platform/types.ts';
+import { asRecord } from './records.ts';
 
 /** One station of the directory's answer, passed on whole; these are the members the app reads. */
 export interface StationRecord {
@@ -66,7 +67,6 @@ export class RadioSrv {
     const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`));
     const found: unknown = JSON.parse(await this.http.get(`${url}byuuid/${encodeURIComponent(uuid)}`));
     if (!Array.isArray(found)) throw new Error('lookup answer is not a list');
-    const first: unknown = found[0];
-    return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as StationRecord) : null;
+    return asRecord(found[0]);
   }
 }

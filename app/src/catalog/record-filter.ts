@@ -8,6 +8,8 @@
 // for recent texts are kept, so a text that extends an earlier one (typing on) only re-checks the
 // records the earlier one found.
 
+import { scalarText } from './records.ts';
+
 // Separates the values within a record's text. No typed text contains NUL, so a match can never
 // span two values; a text that does is answered from the records themselves.
 const SEPARATOR = '\u0000';
@@ -102,13 +104,6 @@ function needleBits(needle: string): { words: number[]; masks: number[] } {
   return { words: [...byWord.keys()], masks: [...byWord.values()] };
 }
 
-function scalarText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  // A number or flag where a text belongs still reads as the text the user would see.
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function valuesOf(record: unknown): string[] {
   const values: string[] = [];
   if (record === null || typeof record !== 'object') return values;
@@ -116,11 +111,11 @@ function valuesOf(record: unknown): string[] {
     if (Array.isArray(member)) {
       for (const element of member as unknown[]) {
         const text = scalarText(element);
-        if (text !== undefined) values.push(text);
+        if (text !== null) values.push(text);
       }
     } else {
       const text = scalarText(member);
-      if (text !== undefined) values.push(text);
+      if (text !== null) values.push(text);
     }
   }
   return values;

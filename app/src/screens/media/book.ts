@@ -3,7 +3,7 @@ import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { playChapter } from './books.ts';
-import { asRecord, textOf, textValue } from './record-text.ts';
+import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
 
 export interface ChapterOption {
   label: string;
@@ -12,7 +12,7 @@ export interface ChapterOption {
 
 /** One option per element of `files`: "Play" for the sentinel, then "Part 1", "Part 2" … */
 export function chapterOptions(book: unknown): ChapterOption[] {
-  const files = (book as { files?: unknown } | null)?.files;
+  const files = memberValue(book, 'files');
   if (!Array.isArray(files)) return [{ label: 'Play', value: CHAPTER_SENTINEL }];
   return (files as unknown[]).map((file, i) => ({ label: i === 0 ? 'Play' : `Part ${i}`, value: textValue(file) }));
 }

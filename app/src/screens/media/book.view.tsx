@@ -1,7 +1,7 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import type { BookCtrl } from './book.ts';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
-import { textOf } from './record-text.ts';
+import { textOf } from '../../catalog/records.ts';
 import './catalogue.css';
 
 export function BookView({ screen }: ScreenViewProps) {

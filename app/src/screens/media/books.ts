@@ -1,8 +1,8 @@
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
-import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
+import { isChapter, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { CatalogueListCtrl, type GenreOption, type ListTexts } from './catalogue-list.ts';
-import { textValue } from './record-text.ts';
+import { textValue } from '../../catalog/records.ts';
 
 export const BOOK_GENRES: readonly GenreOption[] = [
   { label: 'ALL', value: '' },
@@ -18,19 +18,13 @@ export const BOOKS_TEXTS: ListTexts = { none: 'No book found.', unreadable: 'The
 
 export const BOOKS_FEATURED_BASE = 4;
 
-/** Element 1 of `files`, the first chapter; '' for a book that has none. */
-export function firstChapter(book: unknown): string {
-  const files = (book as { files?: unknown } | null)?.files;
-  return Array.isArray(files) ? textValue(files[1]) : '';
-}
-
 /**
  * Plays a chapter with the book's texts. The sentinel, and anything that is not an address,
  * never reaches the player.
  */
 export function playChapter(app: AppContext, address: unknown, title: unknown, author: unknown, cover: unknown): void {
   const chapter = textValue(address);
-  if (chapter === '' || chapter === CHAPTER_SENTINEL) return;
+  if (!isChapter(chapter)) return;
   app.services.exo.PlayBook(chapter, textValue(title), textValue(author), textValue(cover));
 }
 

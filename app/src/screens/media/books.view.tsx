@@ -1,8 +1,9 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import { Img } from '../../ui/Img.tsx';
-import { firstChapter, type BooksCtrl } from './books.ts';
+import type { BooksCtrl } from './books.ts';
+import { firstChapter } from '../../catalog/audiobooks-srv.ts';
 import { CatalogueRow, CatalogueScreen, FeaturedSlide } from './catalogue.view.tsx';
-import { textOf } from './record-text.ts';
+import { textOf } from '../../catalog/records.ts';
 import './catalogue.css';
 
 export function BooksView({ screen }: ScreenViewProps) {

@@ -14,8 +14,6 @@ export interface GenreOption {
 /** Lets the carousel and the list settle before the scroll area is measured again. */
 export const SCROLL_RESIZE_DELAY_MS = 100;
 
-export const ENTER_KEY_CODE = 13;
-
 /** Where the catalogue read stands. */
 export type CatalogueStatus = { kind: 'reading' } | { kind: 'read' } | { kind: 'failed' };
 

@@ -7,7 +7,8 @@ import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { SkipLink } from '../../ui/SkipLink.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
 import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
-import { ENTER_KEY_CODE, type CatalogueListCtrl, type GenreOption } from './catalogue-list.ts';
+import { ENTER_KEY_CODE } from '../../platform/types.ts';
+import type { CatalogueListCtrl, GenreOption } from './catalogue-list.ts';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 

@@ -2,7 +2,7 @@ import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import type { MovieRecord } from '../../catalog/movies-srv.ts';
 import { playFilm } from './movies.ts';
-import { asRecord, textOf } from './record-text.ts';
+import { asRecord, textOf } from '../../catalog/records.ts';
 
 /**
  * Film detail. The film travels in memory only; reached by its address alone (a reload), the

@@ -1,7 +1,7 @@
 import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import type { MovieCtrl } from './movie.ts';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
-import { joinedList, textOf } from './record-text.ts';
+import { joinedList, textOf } from '../../catalog/records.ts';
 import './catalogue.css';
 
 export function MovieView({ screen }: ScreenViewProps) {

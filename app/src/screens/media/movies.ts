@@ -2,7 +2,7 @@ import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import { filmStreamAddress, type MovieRecord } from '../../catalog/movies-srv.ts';
 import { CatalogueListCtrl, type GenreOption, type ListTexts } from './catalogue-list.ts';
-import { textValue } from './record-text.ts';
+import { textValue } from '../../catalog/records.ts';
 
 export const MOVIE_GENRES: readonly GenreOption[] = [
   { label: 'ALL', value: '' },

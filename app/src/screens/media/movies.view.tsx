@@ -2,7 +2,7 @@ import type { ScreenViewProps } from '../../shell/shell.view.tsx';
 import { Img } from '../../ui/Img.tsx';
 import type { MoviesCtrl } from './movies.ts';
 import { CatalogueRow, CatalogueScreen, FeaturedSlide } from './catalogue.view.tsx';
-import { joinedList, textOf } from './record-text.ts';
+import { joinedList, textOf } from '../../catalog/records.ts';
 import './catalogue.css';
 
 export function MoviesView({ screen }: ScreenViewProps) {

@@ -1,10 +1,11 @@
 import { computed, signal } from '@preact/signals';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
+import { ENTER_KEY_CODE } from '../../platform/types.ts';
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
-import { memberOf } from './station-lines.ts';
+import { textOf } from '../../catalog/records.ts';
 import { countUsage } from './usage.ts';
 
 export interface SelectOption {
@@ -103,7 +104,6 @@ export const COUNTRIES: readonly SelectOption[] = [
 
 export const SEARCH_LIMIT = 40;
 export const FEATURED_COUNT = 12;
-export const ENTER_KEY = 13;
 /** Lets the carousel and the list lay out the new result before they are measured again. */
 export const SETTLE_MS = 800;
 export const RESTART_MS = 1000;
@@ -123,10 +123,10 @@ export const FAMILIES = {
 export type Family = keyof typeof FAMILIES;
 
 export function controlId(family: Family, station: StationRecord): string {
-  return FAMILIES[family].control + memberOf(station, 'stationuuid');
+  return FAMILIES[family].control + textOf(station, 'stationuuid');
 }
 export function spinnerId(family: Family, station: StationRecord): string {
-  return FAMILIES[family].spinner + memberOf(station, 'stationuuid');
+  return FAMILIES[family].spinner + textOf(station, 'stationuuid');
 }
 
 /**
@@ -164,7 +164,7 @@ export class RadiosCtrl {
 
   /** A key in the search box: only Enter searches, typing alone does not. */
   searchKey(keyCode: number): void {
-    if (keyCode === ENTER_KEY) this.getRadios();
+    if (keyCode === ENTER_KEY_CODE) this.getRadios();
   }
 
   setName(text: string): void {
@@ -192,7 +192,7 @@ export class RadiosCtrl {
   }
 
   openDetail(station: StationRecord): void {
-    this.app.nav.go('tab.media.radio-view', { id: memberOf(station, 'stationuuid'), radio_data: station });
+    this.app.nav.go('tab.media.radio-view', { id: textOf(station, 'stationuuid'), radio_data: station });
   }
 
   /** Whether an element of the spinner swap shows: play controls do until swapped, spinners do not. */

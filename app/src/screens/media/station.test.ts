@@ -3,7 +3,8 @@ import type { StationRecord } from '../../catalog/radio-srv.ts';
 import { FakeHttp, flush } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 import { StationCtrl } from './station.ts';
-import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
+import { formatLine, locationLine, logoOf } from './station-lines.ts';
+import { textOf } from '../../catalog/records.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
 const BY_UUID = `${DIRECTORY}byuuid/uuid-7`;
@@ -133,7 +134,7 @@ describe('location and format lines', () => {
     'an entry of the answer that is no record (%j) reads as empty everywhere',
     (entry) => {
       const odd = entry as unknown as StationRecord;
-      expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), memberOf(odd, 'name'), logoOf(odd)]).toEqual([
+      expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), textOf(odd, 'name'), logoOf(odd)]).toEqual([
         '',
         '',
         '',

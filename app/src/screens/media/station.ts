@@ -2,14 +2,11 @@ import { signal } from '@preact/signals';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
+import { asRecord } from '../../catalog/records.ts';
 
 export type StationState = { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' };
 
 export const NOT_AVAILABLE = 'This station is not available.';
-
-function asRecord(value: unknown): StationRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StationRecord) : null;
-}
 
 /**
  * The station detail screen. Opened from the radios screen it shows the record handed along;
