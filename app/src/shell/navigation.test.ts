@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Navigation, type Screen } from './navigation.ts';
-import { resolve } from './states.ts';
+import { StateTable } from './states.ts';
+import { SCREENS } from '../screens.ts';
+
+const table = new StateTable(SCREENS);
+const resolve = (address: string) => table.resolve(address);
 
 function harness() {
   const built: string[] = [];
   const entered: string[] = [];
-  const nav = new Navigation((screen: Screen) => {
+  const nav = new Navigation(table, (screen: Screen) => {
     built.push(screen.def.name);
     screen.onEntered(() => entered.push(screen.def.name));
     return { name: screen.def.name };

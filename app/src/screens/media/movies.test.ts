@@ -160,6 +160,20 @@ describe('MoviesCtrl', () => {
     expect(t.platform.popups.shown).toEqual([]);
   });
 
+  it('gives up its read when the media tab is left before the file arrives', async () => {
+    const http = new FakeHttp().routeJson(CATALOGUE, films(39));
+    http.hold();
+    const t = createTestApp({ platform: { http }, address: '/tab/media/movies' });
+    const ctrl = t.nav.current!.controller as MoviesCtrl;
+    t.nav.selectTab('tab', 'tab-interact');
+    http.release();
+    await flush();
+    expect(http.requests.filter((r) => r.url === CATALOGUE).map((r) => r.aborted)).toEqual([true]);
+    expect(ctrl.movies.value).toEqual([]);
+    // The read that was given up sets no timer of its own.
+    expect(t.platform.timers.scheduled).not.toContain(SCROLL_RESIZE_DELAY_MS);
+  });
+
   it('filters and features odd records without a crash', async () => {
     const odd = [null, 'text', { title: 7, genre: 'Comedy' }, { genre: [null, 3] }, {}, ...films(9)];
     const { ctrl } = moviesApp(odd);

@@ -52,7 +52,7 @@ function radiosApp(options: { answers?: Answer[]; hold?: boolean; count?: string
   const store = new FakeStore();
   if (options.count !== undefined) store.values.set('usagecount3_', options.count);
   const t = createTestApp({ platform: { http, store }, config: options.storeId ? { storeId: options.storeId } : {} });
-  return { t, http, ctrl: radiosCtrl(t) };
+  return { t, http, ctrl: radiosCtrl(t), screen: t.nav.current! };
 }
 
 function radiosCtrl(t: TestApp): RadiosCtrl {
@@ -92,10 +92,10 @@ describe('radios screen creation', () => {
 
 describe('timers', () => {
   it.each([1, 3])('each of %i entered reports refreshes carousel and scroll area 800 ms later', (reports) => {
-    const { t, ctrl } = radiosApp({ hold: true });
+    const { t, ctrl, screen } = radiosApp({ hold: true });
     const calls = attachHandles(t, ctrl);
     // The first report came with the creation; further ones come when the screen is shown again.
-    for (let i = 1; i < reports; i++) ctrl.screen.reportEntered();
+    for (let i = 1; i < reports; i++) screen.reportEntered();
     t.platform.timers.advance(799);
     expect(calls).toEqual([]);
     t.platform.timers.advance(1);
@@ -148,15 +148,32 @@ describe('timers', () => {
   });
 
   it('timers and answers that come due after the screen is gone touch nothing', async () => {
-    const { t, http, ctrl } = radiosApp({ hold: true });
+    const { t, http, ctrl, screen } = radiosApp({ hold: true });
     const calls = attachHandles(t, ctrl);
     ctrl.openDetail(station(1));
-    expect(ctrl.screen.alive).toBe(false);
+    expect(screen.alive).toBe(false);
     http.release();
     await flush();
     t.platform.timers.advance(10_000);
     expect(calls).toEqual([]);
     expect(ctrl.radios.value).toEqual([]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('cancels its pending timers and gives up its search under way', async () => {
+    const { t, http, ctrl } = radiosApp();
+    await flush();
+    ctrl.play(station(1));
+    http.hold();
+    ctrl.getRadios();
+    await flush();
+    expect(t.platform.timers.cancelled).toEqual([]);
+    ctrl.openDetail(station(1));
+    // The entered report's refresh, the first search's settle and restarts, the swap's second half.
+    expect([...t.platform.timers.cancelled].sort((a, b) => a - b)).toEqual([800, 800, 1000, 1000, 3000]);
+    expect(t.platform.timers.pending).toBe(0);
+    expect(http.requests.filter((r) => r.aborted).map((r) => r.url)).toEqual(['/rad_list/']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
-import type { ScreenViewProps } from '../../shell/shell.view.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { Img } from '../../ui/Img.tsx';
@@ -8,7 +8,7 @@ import { ListNotice } from '../../ui/ListNotice.tsx';
 import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { SkipLink } from '../../ui/SkipLink.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
-import { COUNTRIES, GENRES, RadiosCtrl, controlId, spinnerId, type Family, type SelectOption } from './radios.ts';
+import { COUNTRIES, GENRES, controlId, spinnerId, type Family, type RadiosCtrl, type SelectOption } from './radios.ts';
 import { cut, formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
 import './radios.css';
@@ -19,9 +19,7 @@ const SLIDE_COUNTRY_CHARS = 14;
 const ROW_NAME_CHARS = 70;
 const LIST_ID = 'stations-list';
 
-export function RadiosView({ screen }: ScreenViewProps) {
-  const ctrl = screen.controller;
-  if (!(ctrl instanceof RadiosCtrl)) return null;
+export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
   const slides: CarouselSlide[] = ctrl.featured.value.map((station, i) => ({
     key: `${textOf(station, 'stationuuid')}#${i}`,
     content: <Slide ctrl={ctrl} station={station} />,

@@ -27,7 +27,7 @@ function detailApp(lookup: string | Error, address = '/tab/media/radios/uuid-7')
     .route(`${DIRECTORY}search`, '[]')
     .route(BY_UUID, lookup);
   const t = createTestApp({ platform: { http }, address });
-  return { t, http, ctrl: stationCtrl(t) };
+  return { t, http, ctrl: stationCtrl(t), screen: t.nav.current! };
 }
 
 function stationCtrl(t: TestApp): StationCtrl {
@@ -87,15 +87,17 @@ describe('station detail', () => {
   });
 
   it('a lookup that answers after the screen is gone changes nothing', async () => {
-    const { t, http, ctrl } = detailApp(JSON.stringify([record]));
+    const { t, http, ctrl, screen } = detailApp(JSON.stringify([record]));
     http.hold();
     // The hold catches only requests sent from now on; the lookup waits on its pointer.
     // Leaving the media tab ends its container and the screens in it.
     t.nav.go('tab.interact.omzu');
-    expect(ctrl.screen.alive).toBe(false);
+    expect(screen.alive).toBe(false);
     http.release();
     await flush();
     expect(ctrl.state.value.kind).not.toBe('ready');
+    // The lookup went with the screen instead of being answered.
+    expect(lookups(http).map((r) => r.aborted)).toEqual([true]);
   });
 });
 

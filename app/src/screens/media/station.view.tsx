@@ -1,15 +1,13 @@
-import type { ScreenViewProps } from '../../shell/shell.view.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import { Img } from '../../ui/Img.tsx';
 import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
-import { NOT_AVAILABLE, StationCtrl } from './station.ts';
+import { NOT_AVAILABLE, type StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
 import './radios.css';
 import './station.css';
 
-export function StationView({ screen }: ScreenViewProps) {
-  const ctrl = screen.controller;
-  if (!(ctrl instanceof StationCtrl)) return null;
+export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
   const state = ctrl.state.value;
   return (
     <div class="station">
