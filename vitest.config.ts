@@ -6,6 +6,8 @@ export default defineConfig({
   },
   test: {
     include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The PostgreSQL suite needs a server: npm run test:pg.
+    exclude: ['**/node_modules/**', '**/*.pg.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

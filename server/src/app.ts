@@ -4,6 +4,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
 import { registerDirectory, type Directory } from './directory/index.ts';
+import { registerChat, type ChatOptions } from './chat/index.ts';
 
 /** No eval, no inline script; media and pictures come from stations and the archive anywhere. */
 export const CONTENT_SECURITY_POLICY = [
@@ -36,11 +37,13 @@ export interface AppOptions {
   settings: Settings;
   directory: Directory;
   logger?: boolean | object;
+  /** The chat's clock and limits; the settings decide the store. */
+  chat?: Pick<ChatOptions, 'clock' | 'limits'>;
 }
 
 const MISSING_BUILD = `<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>.</p>`;
 
-export async function buildApp({ settings, directory, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, directory, logger = false, chat }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
@@ -89,6 +92,7 @@ export async function buildApp({ settings, directory, logger = false }: AppOptio
   });
 
   await registerDirectory(app);
+  await registerChat(app, { ...chat, settings: settings.chat, dataDir: settings.dataDir });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

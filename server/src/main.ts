@@ -2,20 +2,27 @@ import { buildApp } from './app.ts';
 import { SettingsError, settingsFromEnv } from './settings.ts';
 import { resolveDirectory } from './directory/index.ts';
 
+/** A setting that cannot be used stops the service with one line and exit code 2. */
+function stopOnSettingsError(e: unknown): never {
+  if (e instanceof SettingsError) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  throw e;
+}
+
 async function main(): Promise<void> {
   let settings;
   try {
     settings = settingsFromEnv(process.env);
   } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(e.message);
-      process.exit(2);
-    }
-    throw e;
+    stopOnSettingsError(e);
   }
   const log = (line: string) => console.log(line);
   const directory = await resolveDirectory(settings.directory, log);
-  const app = await buildApp({ settings, directory, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const app = await buildApp({ settings, directory, logger: { level: process.env.LOG_LEVEL ?? 'warn' } }).catch(
+    stopOnSettingsError,
+  );
   app.server.requestTimeout = 30_000;
   app.server.headersTimeout = 15_000;
   await app.listen({ port: settings.port, host: settings.host });

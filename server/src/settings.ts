@@ -10,6 +10,7 @@ export interface Settings {
   directory: string;
   /** The built app to serve. */
   appDir: string;
+  chat: ChatSettings;
   /** The settings handed to the app in index.html. */
   app: {
     apiBase: string;
@@ -21,6 +22,21 @@ export interface Settings {
   };
 }
 
+/** A token bucket: `burst` posts at once, then one more every `intervalMs`. */
+export interface PostRate {
+  burst: number;
+  intervalMs: number;
+}
+
+export interface ChatSettings {
+  /** postgres://… to share the chat among several processes; null keeps SQLite in the data dir. */
+  databaseUrl: string | null;
+  deviceRate: PostRate;
+  addressRate: PostRate;
+  /** Open chat streams one address may hold at once. */
+  streamsPerAddress: number;
+}
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const defaultSettings: Settings = {
@@ -29,6 +45,12 @@ export const defaultSettings: Settings = {
   dataDir: path.join(root, 'var'),
   directory: 'auto',
   appDir: path.join(root, 'dist'),
+  chat: {
+    databaseUrl: null,
+    deviceRate: { burst: 5, intervalMs: 2000 },
+    addressRate: { burst: 5, intervalMs: 2000 },
+    streamsPerAddress: 20,
+  },
   app: {
     apiBase: '',
     archiveBase: 'https://archive.org',
@@ -55,6 +77,44 @@ function base(text: string | undefined, fallback: string, name: string): string 
   return text.replace(/\/+$/, '');
 }
 
+function rate(text: string | undefined, fallback: PostRate, name: string): PostRate {
+  if (text === undefined || text === '') return fallback;
+  const m = /^(\d{1,9})\/(\d{1,6}(?:\.\d{1,3})?)$/.exec(text);
+  const burst = Number(m?.[1]);
+  const intervalMs = Math.round(Number(m?.[2]) * 1000);
+  if (!m || burst < 1 || intervalMs < 1)
+    throw new SettingsError(`${name} must be BURST/SECONDS such as 5/2, not "${text}"`);
+  return { burst, intervalMs };
+}
+
+function count(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+    throw new SettingsError(`${name} must be a whole number of at least 1, not "${text}"`);
+  return Number(text);
+}
+
+/** The address as it may be shown: without its password. */
+export function redactDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  // The value holds a password, so the message never repeats it.
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/.test(text) || !URL.canParse(text))
+    throw new SettingsError(
+      `ZELVO_DATABASE_URL must be a postgres://user:password@host:port/database address, not ${redactDatabaseUrl(text)}`,
+    );
+  return text;
+}
+
 /** Reads the environment; anything unset keeps its default, anything malformed is an error. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const d = defaultSettings;
@@ -66,6 +126,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     dataDir: env.ZELVO_DATA_DIR ? path.resolve(env.ZELVO_DATA_DIR) : d.dataDir,
     directory,
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : d.appDir,
+    chat: {
+      databaseUrl: databaseUrl(env.ZELVO_DATABASE_URL),
+      deviceRate: rate(env.ZELVO_CHAT_DEVICE_RATE, d.chat.deviceRate, 'ZELVO_CHAT_DEVICE_RATE'),
+      addressRate: rate(env.ZELVO_CHAT_ADDRESS_RATE, d.chat.addressRate, 'ZELVO_CHAT_ADDRESS_RATE'),
+      streamsPerAddress: count(
+        env.ZELVO_CHAT_STREAMS_PER_ADDRESS,
+        d.chat.streamsPerAddress,
+        'ZELVO_CHAT_STREAMS_PER_ADDRESS',
+      ),
+    },
     app: {
       apiBase: base(env.ZELVO_API_BASE, d.app.apiBase, 'ZELVO_API_BASE'),
       archiveBase: base(env.ZELVO_ARCHIVE_BASE, d.app.archiveBase, 'ZELVO_ARCHIVE_BASE'),

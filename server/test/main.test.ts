@@ -62,6 +62,43 @@ describe('the service entry point', () => {
     20_000,
   );
 
+  it.each([
+    [
+      'unreachable',
+      'postgres://zelvo:hunter2@127.0.0.1:1/chat',
+      /^ZELVO_DATABASE_URL: cannot use the chat database at postgres:\/\/zelvo:\*\*\*@127\.0\.0\.1:1\/chat: .*ECONNREFUSED/,
+    ],
+    ['malformed', 'postgres://zelvo:hunter2@127.0.0.1:99999/chat', /^ZELVO_DATABASE_URL must be a postgres:\/\//],
+  ])(
+    'stops with one line and exit code 2 when the chat database is %s, never showing its password',
+    async (_what, url, line) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-main-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          ZELVO_DIRECTORY: 'demo',
+          ZELVO_DATA_DIR: dir,
+          ZELVO_DATABASE_URL: url,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      started.push({ child, dir });
+      let out = '';
+      let err = '';
+      child.stdout?.setEncoding('utf8').on('data', (c: string) => (out += c));
+      child.stderr?.setEncoding('utf8').on('data', (c: string) => (err += c));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(2);
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(out + err).not.toContain('hunter2');
+    },
+    20_000,
+  );
+
   it.skipIf(!hasIpv6Loopback)(
     'writes an IPv6 host in brackets',
     () => startsAndStops('::1', /^Zelvo is running at (http:\/\/\[::1\]:\d+\/)$/),

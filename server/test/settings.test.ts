@@ -34,7 +34,44 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('reads the chat settings: the database, the post rates and the streams per address', () => {
+    expect(settingsFromEnv({}).chat).toEqual({
+      databaseUrl: null,
+      deviceRate: { burst: 5, intervalMs: 2000 },
+      addressRate: { burst: 5, intervalMs: 2000 },
+      streamsPerAddress: 20,
+    });
+    const s = settingsFromEnv({
+      ZELVO_DATABASE_URL: 'postgres://zelvo:pw@db.test:5432/chat',
+      ZELVO_CHAT_DEVICE_RATE: '3/1.5',
+      ZELVO_CHAT_ADDRESS_RATE: '50/0.1',
+      ZELVO_CHAT_STREAMS_PER_ADDRESS: '200',
+    });
+    expect(s.chat).toEqual({
+      databaseUrl: 'postgres://zelvo:pw@db.test:5432/chat',
+      deviceRate: { burst: 3, intervalMs: 1500 },
+      addressRate: { burst: 50, intervalMs: 100 },
+      streamsPerAddress: 200,
+    });
+  });
+
+  it.each(['mysql://zelvo:hunter2@db/chat', 'postgres://zelvo:hunter2@db:99999/chat', 'hunter2'])(
+    'refuses ZELVO_DATABASE_URL=%s without repeating its password',
+    (url) => {
+      expect(() => settingsFromEnv({ ZELVO_DATABASE_URL: url })).toThrow(SettingsError);
+      expect(() => settingsFromEnv({ ZELVO_DATABASE_URL: url })).toThrow(/^ZELVO_DATABASE_URL must be/);
+      expect(() => settingsFromEnv({ ZELVO_DATABASE_URL: url })).not.toThrow(/hunter2/);
+    },
+  );
+
   it.each([
+    [{ ZELVO_CHAT_DEVICE_RATE: '5' }],
+    [{ ZELVO_CHAT_DEVICE_RATE: '0/2' }],
+    [{ ZELVO_CHAT_DEVICE_RATE: '5/0' }],
+    [{ ZELVO_CHAT_ADDRESS_RATE: '5/-2' }],
+    [{ ZELVO_CHAT_ADDRESS_RATE: 'five/2' }],
+    [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '0' }],
+    [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '2.5' }],
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ PORT: ' ' }],

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { redactDatabaseUrl, SettingsError, type ChatSettings } from '../settings.ts';
+import { SqliteStore } from './sqlite-store.ts';
+import { PgStore } from './pg-store.ts';
+import { PgHub } from './pg-hub.ts';
+import { InProcessHub, type Hub } from './hub.ts';
+import { chatRoutes, DEFAULT_LIMITS, type ChatLimits } from './routes.ts';
+import type { MessageStore } from './store.ts';
+import { systemClock, type ChatClock } from './timers.ts';
+
+export type { ChatMessage, MessageStore } from './store.ts';
+export type { Hub } from './hub.ts';
+export type { ChatClock } from './timers.ts';
+export type { ChatLimits } from './routes.ts';
+
+export interface ChatOptions {
+  settings: ChatSettings;
+  /** Where the SQLite store keeps its file and key when no database address is set. */
+  dataDir: string;
+  clock?: ChatClock;
+  limits?: Partial<ChatLimits>;
+}
+
+export interface ChatHandle {
+  store: MessageStore;
+  openStreams(): number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chat: ChatHandle;
+  }
+}
+
+/** The first line of what went wrong, without a stack; a failed connection may hold several. */
+function reason(error: unknown): string {
+  const e = error as { message?: string; code?: string; errors?: unknown[] };
+  if (!e?.message && Array.isArray(e?.errors) && e.errors.length > 0) return reason(e.errors[0]);
+  return (e?.message || e?.code || String(error)).split('\n')[0]!;
+}
+
+/** The store the settings ask for; one that cannot be used is a SettingsError with one clear line. */
+export async function openChatStore(
+  settings: ChatSettings,
+  dataDir: string,
+  onError: (error: Error) => void = () => {},
+): Promise<MessageStore> {
+  if (settings.databaseUrl) {
+    try {
+      return await PgStore.open({ connectionString: settings.databaseUrl, onError });
+    } catch (e) {
+      throw new SettingsError(
+        `ZELVO_DATABASE_URL: cannot use the chat database at ${redactDatabaseUrl(settings.databaseUrl)}: ${reason(e)}`,
+      );
+    }
+  }
+  try {
+    return new SqliteStore(dataDir);
+  } catch (e) {
+    throw new SettingsError(`ZELVO_DATA_DIR: cannot open the chat database in ${dataDir}: ${reason(e)}`);
+  }
+}
+
+/** The chat routes with their store and fan-out, closed with the app. */
+export async function registerChat(app: FastifyInstance, options: ChatOptions): Promise<ChatHandle> {
+  const clock = options.clock ?? systemClock;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = app.log;
+  const store = await openChatStore(options.settings, options.dataDir, (e) =>
+    log.warn({ err: e }, 'chat database connection lost'),
+  );
+  let hub: Hub;
+  try {
+    hub = options.settings.databaseUrl
+      ? await PgHub.start({
+          connectionString: options.settings.databaseUrl,
+          store,
+          clock,
+          log: (line, error) => (error ? log.warn({ err: error }, line) : log.warn(line)),
+        })
+      : new InProcessHub();
+  } catch (e) {
+    await store.close();
+    throw new SettingsError(
+      `ZELVO_DATABASE_URL: cannot listen on the chat database at ${redactDatabaseUrl(options.settings.databaseUrl!)}: ${reason(e)}`,
+    );
+  }
+
+  let routes: ReturnType<typeof chatRoutes> | undefined;
+  await app.register((chat, _options, done) => {
+    routes = chatRoutes(chat, { store, hub, clock, settings: options.settings, limits });
+    done();
+  });
+  // Open streams would keep the server from closing; their clients reconnect elsewhere.
+  app.addHook('preClose', (done) => {
+    routes?.endStreams();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await store.close();
+  });
+  const handle: ChatHandle = { store, openStreams: () => routes?.openStreams() ?? 0 };
+  app.decorate('chat', handle);
+  return handle;
+}

@@ -1,0 +1,305 @@
+/*
+ * The chat rooms, one per two-letter language code. Any origin may call them; none takes
+ * credentials.
+ *
+ * POST /msg/post/   body (application/json, at most 8 KiB):
+ *                     {"uuid": 1–64 chars, "locale": "en", "name": 1–40 chars, "msg": 1–1000 chars}
+ *                   200 {"id": 12} once the message is committed; it then goes out on every
+ *                   stream of the room, the poster's included.
+ *                   400/413/415 {"error": "…"} naming what is wrong; 403 for a banned device;
+ *                   429 + Retry-After (seconds) past the rate limit; 503 + Retry-After when the
+ *                   store is unreachable. A refused post is neither stored nor sent.
+ * GET /msg/latest/?lg=en
+ *                   200 [ChatMessage, …]: the room's latest 10, newest first; [] for a room
+ *                   nobody wrote in. 400 {"error"} for a malformed code.
+ * GET /msg/stream/?lg=en
+ *                   text/event-stream. First "retry: 3000", then per message
+ *                     id: 12
+ *                     data: {"id":12,"name":"Ann","msg":"Hello","time":"2025-01-01T12:00:00.000Z"}
+ *                   and a comment line ":" every 15 s. With Last-Event-ID: N the stream first
+ *                   sends every message of the room after N in order, then the live ones, each
+ *                   id once. When more than the last 1000 messages came after N, it first sends
+ *                     event: gap
+ *                     data: {"after":N,"first":<id of the first message that follows>}
+ *                   and then those 1000. 429 + Retry-After past the open streams per address.
+ *
+ * ChatMessage: {"id": integer increasing per room, never reused, "name", "msg", "time"}.
+ * The device uuid is never sent back: it is kept only as a keyed hash.
+ */
+import type { ServerResponse } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BadPost, MAX_BODY_BYTES, parsePost, ROOM } from './post-body.ts';
+import { keyedHash } from './keys.ts';
+import { ChatStream, gapFrame, HEARTBEAT, messageFrame } from './sse.ts';
+import type { Hub } from './hub.ts';
+import type { MessageStore } from './store.ts';
+import type { ChatClock } from './timers.ts';
+import type { ChatSettings } from '../settings.ts';
+
+export interface ChatLimits {
+  /** Messages of the history answer. */
+  latestCount: number;
+  /** Messages a resuming stream may replay before it gets a gap event instead. */
+  replayWindow: number;
+  heartbeatMs: number;
+  retryMs: number;
+  /** Unsent bytes a stream may pile up before it is cut off. */
+  queueBound: number;
+}
+
+export const DEFAULT_LIMITS: ChatLimits = {
+  latestCount: 10,
+  replayWindow: 1000,
+  heartbeatMs: 15_000,
+  retryMs: 3000,
+  queueBound: 64 * 1024,
+};
+
+export interface ChatRoutesDeps {
+  store: MessageStore;
+  hub: Hub;
+  clock: ChatClock;
+  settings: ChatSettings;
+  limits: ChatLimits;
+}
+
+const UNAVAILABLE_RETRY_S = 5;
+const REPLAY_PAGE = 100;
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'retry-after',
+} as const;
+
+const PREFLIGHT = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, last-event-id',
+  'access-control-max-age': '86400',
+} as const;
+
+class ChatError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function roomOf(query: unknown): string {
+  const lg = (query as Record<string, unknown> | undefined)?.lg;
+  if (typeof lg !== 'string' || !ROOM.test(lg)) throw new ChatError(400, 'lg must be two lower-case letters');
+  return lg;
+}
+
+/** The id a reconnecting EventSource sends back; anything else is as if none was sent. */
+function lastEventIdOf(header: string | string[] | undefined): number | null {
+  if (typeof header !== 'string' || !/^\d{1,15}$/.test(header.trim())) return null;
+  return Number(header.trim());
+}
+
+/** The open streams of this process: counted per address, sent heartbeats, ended on close. */
+class Streams {
+  private readonly open = new Set<ChatStream>();
+  private readonly perAddress = new Map<string, number>();
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  from(address: string): number {
+    return this.perAddress.get(address) ?? 0;
+  }
+
+  add(stream: ChatStream): void {
+    this.open.add(stream);
+    this.perAddress.set(stream.address, this.from(stream.address) + 1);
+  }
+
+  remove(stream: ChatStream): void {
+    if (!this.open.delete(stream)) return;
+    const left = this.from(stream.address) - 1;
+    if (left > 0) this.perAddress.set(stream.address, left);
+    else this.perAddress.delete(stream.address);
+  }
+
+  heartbeat(): void {
+    for (const stream of this.open) stream.write(HEARTBEAT);
+  }
+
+  endAll(): void {
+    for (const stream of [...this.open]) stream.end();
+  }
+}
+
+export interface ChatRoutes {
+  openStreams(): number;
+  /** Stops the heartbeat and ends every stream, so that the server can close. */
+  endStreams(): void;
+}
+
+export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRoutes {
+  const { store, hub, clock, settings, limits } = deps;
+  const streams = new Streams();
+  const heartbeat = clock.every(limits.heartbeatMs, () => streams.heartbeat());
+
+  // Only our own parser, so that every body is refused or read the same way.
+  chat.removeAllContentTypeParsers();
+  chat.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+    (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new ChatError(400, 'body must be JSON'), undefined);
+      }
+    },
+  );
+
+  chat.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'chat request failed');
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    const message =
+      status === 413
+        ? `body must be at most ${MAX_BODY_BYTES} bytes`
+        : status === 415
+          ? 'body must be JSON sent as application/json'
+          : error.message.split('\n')[0];
+    return reply.code(status).send({ error: message });
+  });
+
+  chat.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(CORS);
+    done(null, payload);
+  });
+
+  const unavailable = (request: FastifyRequest, reply: FastifyReply, error: unknown) => {
+    request.log.error({ err: error }, 'chat store unavailable');
+    return reply
+      .code(503)
+      .header('retry-after', String(UNAVAILABLE_RETRY_S))
+      .send({ error: 'the chat is unavailable, try again later' });
+  };
+
+  for (const url of ['/msg/post/', '/msg/latest/', '/msg/stream/'])
+    chat.options(url, { config: { crossOrigin: true } }, (_request, reply) =>
+      reply.code(204).headers(PREFLIGHT).send(),
+    );
+
+  chat.post('/msg/post/', { config: { crossOrigin: true }, bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
+    const post = parsePost(request.body);
+    const device = keyedHash(store.secret, 'device', post.uuid);
+    const address = keyedHash(store.secret, 'address', request.ip);
+    const now = clock.now();
+    let message;
+    try {
+      const admission = await store.admit(
+        device,
+        [
+          { key: `d:${device}`, ...settings.deviceRate },
+          { key: `a:${address}`, ...settings.addressRate },
+        ],
+        now,
+      );
+      if (admission.kind === 'banned') return reply.code(403).send({ error: 'this device may not post' });
+      if (admission.kind === 'limited')
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
+          .send({ error: 'too many posts, try again later' });
+      message = await store.append({ room: post.locale, name: post.name, msg: post.msg, time: now, device });
+    } catch (e) {
+      if (e instanceof BadPost) throw e;
+      return unavailable(request, reply, e);
+    }
+    // Answered first, then fanned out in the same turn: the poster hears back without waiting
+    // for thousands of stream writes, and no other event can come in between.
+    void reply.send({ id: message.id });
+    hub.committed(post.locale, message);
+    return reply;
+  });
+
+  chat.get('/msg/latest/', { config: { crossOrigin: true } }, async (request, reply) => {
+    const room = roomOf(request.query);
+    let latest;
+    try {
+      latest = await store.latest(room, limits.latestCount);
+    } catch (e) {
+      return unavailable(request, reply, e);
+    }
+    return reply.header('cache-control', 'no-store').send(latest);
+  });
+
+  chat.get('/msg/stream/', { config: { crossOrigin: true }, exposeHeadRoute: false }, async (request, reply) => {
+    const room = roomOf(request.query);
+    const address = request.ip;
+    if (streams.from(address) >= settings.streamsPerAddress)
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(limits.retryMs / 1000)))
+        .send({ error: 'too many open streams from this address' });
+    const lastEventId = lastEventIdOf(request.headers['last-event-id']);
+
+    reply.hijack();
+    void serve(reply.raw, room, address, lastEventId);
+  });
+
+  /**
+   * Kept apart from the request handler so that an open stream holds on to its response alone,
+   * not to the request and reply objects around it.
+   */
+  async function serve(res: ServerResponse, room: string, address: string, lastEventId: number | null) {
+    res.writeHead(200, {
+      ...CORS,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      // Keeps a buffering reverse proxy from holding the events back.
+      'x-accel-buffering': 'no',
+    });
+    res.write(`retry: ${limits.retryMs}\n\n`);
+    const stream = new ChatStream(res, room, address, limits.queueBound);
+    streams.add(stream);
+    res.on('close', () => {
+      stream.closed = true;
+      streams.remove(stream);
+      hub.unsubscribe(room, stream);
+    });
+
+    try {
+      await hub.join(room);
+      if (stream.closed) return;
+      if (lastEventId !== null) stream.holdLive();
+      hub.subscribe(room, stream);
+      if (lastEventId === null) return;
+      const start = await store.replayStart(room, lastEventId, limits.replayWindow);
+      // Read a page at a time, so that a reader far behind costs a page of memory, not the window.
+      let page = await store.after(room, start.after, REPLAY_PAGE);
+      if (start.gap) stream.write(gapFrame(lastEventId, page[0]?.id ?? null));
+      stream.lastSent = start.after;
+      while (page.length > 0 && !stream.closed) {
+        await stream.replay(page.map(messageFrame));
+        if (page.length < REPLAY_PAGE) break;
+        page = await store.after(room, page[page.length - 1]!.id, REPLAY_PAGE);
+      }
+      stream.goLive();
+    } catch (e) {
+      // Ending the stream makes the client reconnect with its Last-Event-ID and try again.
+      chat.log.error({ err: e }, 'chat stream could not start');
+      stream.end();
+    }
+  }
+
+  return {
+    openStreams: () => streams.size,
+    endStreams() {
+      heartbeat.cancel();
+      streams.endAll();
+    },
+  };
+}

@@ -1,0 +1,201 @@
+import Database from 'better-sqlite3';
+import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { decide, refillTime, type Bucket, type BucketRule } from './rate-limit.ts';
+import { newSecret, SECRET_BYTES } from './keys.ts';
+import {
+  toMessage,
+  type Admission,
+  type ChatMessage,
+  type MessageRow,
+  type MessageStore,
+  type NewMessage,
+  type ReplayStart,
+} from './store.ts';
+
+export const SQLITE_FILE = 'chat.sqlite';
+export const SECRET_FILE = 'chat-secret';
+
+/** Numbered migrations: the database's user_version is how many of them it has had. */
+export const SQLITE_MIGRATIONS: readonly string[] = [
+  `CREATE TABLE chat_rooms (room TEXT PRIMARY KEY, last_id INTEGER NOT NULL) STRICT;
+   CREATE TABLE chat_messages (
+     room TEXT NOT NULL, id INTEGER NOT NULL, name TEXT NOT NULL, msg TEXT NOT NULL,
+     time INTEGER NOT NULL, device TEXT NOT NULL, PRIMARY KEY (room, id)
+   ) STRICT, WITHOUT ROWID;
+   CREATE TABLE chat_bans (device TEXT PRIMARY KEY, since INTEGER NOT NULL) STRICT;`,
+];
+
+export class StoreVersionError extends Error {}
+
+/** better-sqlite3 answers at once; a failure still comes back as a rejected promise, as on PostgreSQL. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
+/** Brings the file to the newest schema, one migration per transaction. */
+export function migrateSqlite(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SQLITE_MIGRATIONS.length)
+    throw new StoreVersionError(
+      `the chat database has schema version ${version}, newer than this service knows (${SQLITE_MIGRATIONS.length})`,
+    );
+  SQLITE_MIGRATIONS.slice(version).forEach((sql, i) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version + i + 1}`);
+    })();
+  });
+}
+
+/** The hash key, created on first start; a second process starting at once reads the same one. */
+function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const fd = openSync(file, 'wx', 0o600);
+    try {
+      writeSync(fd, newSecret().toString('hex'));
+    } finally {
+      closeSync(fd);
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  if (secret.length !== SECRET_BYTES) throw new Error(`${file} does not hold a key of ${SECRET_BYTES} bytes`);
+  return secret;
+}
+
+/** The embedded store: one file in the data folder, for a single service process. */
+export class SqliteStore implements MessageStore {
+  readonly kind = 'sqlite';
+  readonly secret: Buffer;
+  readonly db: Database.Database;
+  // One process owns this file, so its buckets can live in memory; a restart refills them.
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly statements;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.secret = loadSecret(dataDir);
+    this.db = new Database(path.join(dataDir, SQLITE_FILE));
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // FULL syncs the WAL at every commit: an acknowledged post survives a power cut, not only a crash.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('busy_timeout = 5000');
+      migrateSqlite(this.db);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
+    const db = this.db;
+    this.statements = {
+      nextId: db.prepare<[string], { last_id: number }>(
+        `INSERT INTO chat_rooms (room, last_id) VALUES (?, 1)
+         ON CONFLICT (room) DO UPDATE SET last_id = last_id + 1 RETURNING last_id`,
+      ),
+      insert: db.prepare('INSERT INTO chat_messages (room, id, name, msg, time, device) VALUES (?, ?, ?, ?, ?, ?)'),
+      newest: db.prepare<[string, number], MessageRow>(
+        'SELECT id, name, msg, time FROM chat_messages WHERE room = ? ORDER BY id DESC LIMIT ?',
+      ),
+      // The id just before the room's last `window` messages (after `afterId`), if there is one.
+      beforeWindow: db.prepare<[string, number, number], { id: number }>(
+        'SELECT id FROM chat_messages WHERE room = ? AND id > ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+      ),
+      after: db.prepare<[string, number, number], MessageRow>(
+        'SELECT id, name, msg, time FROM chat_messages WHERE room = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      lastId: db.prepare<[string], { last_id: number }>('SELECT last_id FROM chat_rooms WHERE room = ?'),
+      author: db.prepare<[string, number], { device: string }>(
+        'SELECT device FROM chat_messages WHERE room = ? AND id = ?',
+      ),
+      banned: db.prepare<[string], { since: number }>('SELECT since FROM chat_bans WHERE device = ?'),
+      ban: db.prepare('INSERT INTO chat_bans (device, since) VALUES (?, ?) ON CONFLICT (device) DO NOTHING'),
+    };
+    // The id and the row in one transaction: a crash between them cannot burn or reuse an id.
+    this.appendTx = db.transaction((m: NewMessage): number => {
+      const id = this.statements.nextId.get(m.room)!.last_id;
+      this.statements.insert.run(m.room, id, m.name, m.msg, m.time, m.device);
+      return id;
+    });
+  }
+
+  private readonly appendTx: (m: NewMessage) => number;
+
+  admit(device: string, rules: readonly BucketRule[], now: number): Promise<Admission> {
+    return settled((): Admission => {
+      if (this.statements.banned.get(device)) return { kind: 'banned' };
+      const decision = decide(
+        rules.map((r) => this.buckets.get(r.key)),
+        rules,
+        now,
+      );
+      if (!decision.ok) return { kind: 'limited', retryAfterMs: decision.retryAfterMs };
+      rules.forEach((r, i) => {
+        // Re-inserting keeps the map in order of last use, so the stalest buckets come first.
+        this.buckets.delete(r.key);
+        this.buckets.set(r.key, decision.next[i]!);
+      });
+      this.forgetFull(rules, now);
+      return { kind: 'ok' };
+    });
+  }
+
+  private forgetFull(rules: readonly BucketRule[], now: number): void {
+    const full = now - refillTime(rules);
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.at > full) break;
+      this.buckets.delete(key);
+    }
+  }
+
+  append(m: NewMessage): Promise<ChatMessage> {
+    return settled(() => toMessage({ id: this.appendTx(m), name: m.name, msg: m.msg, time: m.time }));
+  }
+
+  latest(room: string, count: number): Promise<ChatMessage[]> {
+    return settled(() => this.statements.newest.all(room, count).map(toMessage));
+  }
+
+  after(room: string, afterId: number, limit: number): Promise<ChatMessage[]> {
+    return settled(() => this.statements.after.all(room, afterId, limit).map(toMessage));
+  }
+
+  replayStart(room: string, afterId: number, window: number): Promise<ReplayStart> {
+    return settled((): ReplayStart => {
+      const beyond = afterId > this.lastIdNow(room);
+      const before = this.statements.beforeWindow.get(room, beyond ? 0 : afterId, window)?.id;
+      if (beyond) return { gap: true, after: before ?? 0 };
+      return before === undefined ? { gap: false, after: afterId } : { gap: true, after: before };
+    });
+  }
+
+  private lastIdNow(room: string): number {
+    return this.statements.lastId.get(room)?.last_id ?? 0;
+  }
+
+  lastId(room: string): Promise<number> {
+    return settled(() => this.lastIdNow(room));
+  }
+
+  authorOf(room: string, id: number): Promise<string | null> {
+    return settled(() => this.statements.author.get(room, id)?.device ?? null);
+  }
+
+  ban(device: string, now: number): Promise<void> {
+    return settled(() => {
+      this.statements.ban.run(device, now);
+    });
+  }
+
+  close(): Promise<void> {
+    return settled(() => {
+      if (this.db.open) this.db.close();
+    });
+  }
+}

@@ -1,0 +1,205 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { dropPgDatabases, freshPgDatabase, latest, post, PG_URL, range } from './chat-harness.ts';
+import { SseClient } from './sse-client.ts';
+import { openChatStore } from '../src/chat/index.ts';
+import { PG_MIGRATIONS, type PgStore } from '../src/chat/pg-store.ts';
+import { defaultSettings } from '../src/settings.ts';
+import { startChild, type ChildService } from './child-service.ts';
+
+// The cluster's data folder, when the suite may stop and start the server itself.
+const CLUSTER = process.env.ZELVO_TEST_PG_CLUSTER;
+const CLUSTER_SCRIPT = fileURLToPath(new URL('../../scripts/pg-cluster.sh', import.meta.url));
+
+const children: ChildService[] = [];
+const streams: SseClient[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const s of streams.splice(0)) s.close();
+  for (const c of children.splice(0)) await c.kill();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+afterAll(dropPgDatabases);
+
+let database = '';
+
+/** `count` service processes on one fresh database, started at the same moment. */
+async function cluster(count: number): Promise<ChildService[]> {
+  const url = await freshPgDatabase();
+  database = new URL(url).pathname.slice(1);
+  const started = await Promise.all(
+    range(1, count).map(() => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-cluster-'));
+      dirs.push(dir);
+      return startChild(dir, { ZELVO_DATABASE_URL: url });
+    }),
+  );
+  children.push(...started);
+  return started;
+}
+
+async function listen(service: ChildService, room: string, lastEventId?: string): Promise<SseClient> {
+  const client = await SseClient.open(`${service.url}/msg/stream/?lg=${room}`, { lastEventId });
+  expect(client.status).toBe(200);
+  streams.push(client);
+  return client;
+}
+
+const ids = (client: SseClient) => client.messages().map((m) => m.id);
+
+/** Posts in parallel, round-robin over the live services, until `stop()` says so; returns the ids. */
+function burst(targets: () => ChildService[], room: string, stop: (acked: number) => boolean) {
+  const acknowledged: number[] = [];
+  const worker = async (n: number) => {
+    for (let i = 0; !stop(acknowledged.length); i++) {
+      const live = targets();
+      const target = live[(n + i) % live.length]!;
+      const a = await post(target.url, { uuid: `burst-${n}`, locale: room, msg: `b${n}.${i}` }).catch(() => null);
+      if (a?.status === 200) acknowledged.push((a.json as { id: number }).id);
+    }
+  };
+  return { acknowledged, done: Promise.all(range(0, 8).map(worker)).then(() => acknowledged) };
+}
+
+describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () => {
+  it('migrates once when five processes start at once, shares one hash key, and refuses a newer schema', async () => {
+    const url = await freshPgDatabase();
+    const settings = { ...defaultSettings.chat, databaseUrl: url };
+    const stores = await Promise.all(range(1, 5).map(() => openChatStore(settings, '')));
+    try {
+      expect(new Set(stores.map((s) => s.secret.toString('hex'))).size).toBe(1);
+      const [first] = stores as [PgStore];
+      const version = await first.pool.query<{ version: number }>('SELECT version FROM chat_schema');
+      expect(version.rows).toEqual([{ version: PG_MIGRATIONS.length }]);
+      await first.pool.query('UPDATE chat_schema SET version = $1', [PG_MIGRATIONS.length + 1]);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+    await expect(openChatStore(settings, '')).rejects.toThrow(
+      /^ZELVO_DATABASE_URL: cannot use the chat database at .*: the chat database has schema version 2, newer than this service knows \(1\)$/,
+    );
+  });
+
+  it('brings every post to every listener of every process once, in id order', async () => {
+    const services = await cluster(3);
+    const listeners = await Promise.all(services.flatMap((s) => [listen(s, 'mp'), listen(s, 'mp')]));
+    const other = await listen(services[0]!, 'xx');
+    const { done } = burst(
+      () => services,
+      'mp',
+      (n) => n >= 300,
+    );
+    const acknowledged = (await done).sort((a, b) => a - b);
+    const total = acknowledged.length;
+    expect(acknowledged).toEqual(range(1, total));
+    for (const listener of listeners) {
+      await listener.messagesUntil(total);
+      expect(ids(listener)).toEqual(range(1, total));
+    }
+    expect(other.events).toEqual([]);
+  }, 60_000);
+
+  it('lets the listeners of a killed process resume on another with Last-Event-ID and miss nothing', async () => {
+    const services = await cluster(3);
+    const [doomed, ...rest] = services as [ChildService, ChildService, ChildService];
+    const orphans = await Promise.all(range(1, 3).map(() => listen(doomed, 'kl')));
+    const witness = await listen(rest[0], 'kl');
+    let alive = services;
+    const { acknowledged, done } = burst(
+      () => alive,
+      'kl',
+      (n) => n >= 400,
+    );
+    while (acknowledged.length < 120) await new Promise((r) => setImmediate(r));
+    await doomed.kill('SIGKILL');
+    alive = rest;
+    await Promise.all(orphans.map((o) => o.ended));
+    const resumed = await Promise.all(orphans.map((orphan, i) => listen(rest[i % 2]!, 'kl', orphan.lastEventId)));
+    await done;
+    const newest = ((await latest(rest[0].url, 'kl')).json as Array<{ id: number }>)[0]!.id;
+    expect(acknowledged.every((id) => id <= newest)).toBe(true);
+    await witness.messagesUntil(newest);
+    expect(ids(witness)).toEqual(range(1, newest));
+    for (const [i, orphan] of orphans.entries()) {
+      const before = ids(orphan);
+      expect(before).toEqual(range(1, before.length));
+      await resumed[i]!.messagesUntil(newest - before.length);
+      expect([...before, ...ids(resumed[i]!)]).toEqual(range(1, newest));
+    }
+  }, 60_000);
+
+  it('catches up from the store what was posted while its listening connection was down', async () => {
+    const [a, b] = (await cluster(2)) as [ChildService, ChildService];
+    const listener = await listen(a, 'lc');
+    expect((await post(b.url, { locale: 'lc' })).json).toEqual({ id: 1 });
+    await listener.messagesUntil(1);
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      // Keep both processes from reconnecting while B, on the pool connection it holds, goes on posting.
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zelvo-listen' AND datname = $1",
+        [database],
+      );
+      for (const id of range(2, 6)) expect((await post(b.url, { locale: 'lc' })).json).toEqual({ id });
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
+    } finally {
+      await admin.end();
+    }
+    await listener.messagesUntil(6);
+    expect(ids(listener)).toEqual(range(1, 6));
+  }, 60_000);
+
+  it.skipIf(!CLUSTER)(
+    'rides out a database restart: posts answered 503 meanwhile, streams kept open, nothing acknowledged lost',
+    async () => {
+      const services = await cluster(2);
+      const listeners = await Promise.all(services.map((s) => listen(s, 'db')));
+      const before = [];
+      for (const s of services) before.push((await post(s.url, { locale: 'db', msg: 'before' })).json);
+      await Promise.all(listeners.map((l) => l.messagesUntil(2)));
+
+      const port = new URL(PG_URL!).port;
+      execFileSync('bash', [CLUSTER_SCRIPT, 'stop', CLUSTER!]);
+      try {
+        for (const s of services) {
+          const refused = await post(s.url, { locale: 'db', msg: 'while down' });
+          expect(refused.status).toBe(503);
+          expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+          expect(refused.text).not.toMatch(/password|postgres|ECONNREFUSED/);
+        }
+      } finally {
+        execFileSync('bash', [CLUSTER_SCRIPT, 'start', CLUSTER!, port]);
+      }
+
+      // Each process finds the database again by itself; until then it keeps answering 503.
+      const after: number[] = [];
+      for (const s of services) {
+        for (;;) {
+          const a = await post(s.url, { locale: 'db', msg: 'after' });
+          if (a.status === 200) {
+            after.push((a.json as { id: number }).id);
+            break;
+          }
+          expect(a.status).toBe(503);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      expect(before).toEqual([{ id: 1 }, { id: 2 }]);
+      expect(after).toEqual([3, 4]);
+      // The same connections, not new ones, carry the messages posted to either process.
+      for (const listener of listeners) {
+        await listener.messagesUntil(4);
+        expect(ids(listener)).toEqual([1, 2, 3, 4]);
+        expect(listener.isEnded).toBe(false);
+      }
+    },
+    60_000,
+  );
+});
