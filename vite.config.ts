@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { ioniconSvg } from './scripts/ionicon-svg.ts';
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [ioniconSvg()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

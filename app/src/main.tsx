@@ -19,6 +19,8 @@ import {
   DeferredTextToSpeech,
 } from './platform/web/deferred.ts';
 import { recognitionAvailability } from './platform/web/speech-availability.ts';
+import { loadLaterIcons } from './ui/Icon.tsx';
+import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
 import type { App } from './shell/app.ts';
 import './styles.css';
@@ -180,6 +182,9 @@ if (root) {
     notification.preload();
     recognition.preload();
     tts.preload();
+    loadLaterIcons().catch(() => {});
+    // The other screens' controllers, so that opening one builds it at once.
+    loadControllers().catch(() => {});
     shellShown();
   });
 } else shellShown();

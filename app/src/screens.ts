@@ -3,16 +3,11 @@
 // screen, whether it is rebuilt on every entry, its tab, the factory that hands a new controller
 // what it uses, and its view, which receives that controller. Adding a screen is one row here
 // (its name joins StateName) plus its controller and view files.
-import { lazyView, placeholder, row } from './shell/screen-row.tsx';
+import { later, lazyView, placeholder, row } from './shell/screen-row.tsx';
 import { AbsCtrl, MediaCtrl } from './shell/startup.ts';
 import { InteractCtrl } from './assistant/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
 import { RadiosView } from './screens/media/radios.view.tsx';
-import { StationCtrl } from './screens/media/station.ts';
-import { MoviesCtrl } from './screens/media/movies.ts';
-import { MovieCtrl } from './screens/media/movie.ts';
-import { BooksCtrl } from './screens/media/books.ts';
-import { BookCtrl } from './screens/media/book.ts';
 
 /**
  * Every navigation state. Written out rather than read from the rows, since the controllers
@@ -116,8 +111,11 @@ export const SCREENS = [
     slot: 'tab-radios',
     rebuilt: false,
     record: 'radio_data',
-    controller: ({ screen, app: { platform, services } }) =>
-      new StationCtrl({ radioSrv: services.radioSrv, exo: services.exo, log: platform.log }, screen.params, screen),
+    controller: later(
+      () => import('./screens/media/station.ts'),
+      ({ StationCtrl }, { screen, app: { platform, services } }) =>
+        new StationCtrl({ radioSrv: services.radioSrv, exo: services.exo, log: platform.log }, screen.params, screen),
+    ),
     view: lazyView(() => import('./screens/media/station.view.tsx').then((m) => m.StationView)),
   }),
   row({
@@ -127,18 +125,21 @@ export const SCREENS = [
     slot: 'tab-movies',
     rebuilt: false,
     tab: { title: 'MOVIES', icon: 'desktop', iconOff: 'desktop-outline', showTitle: true },
-    controller: ({ screen, app: { platform, config, services, nav } }) =>
-      new MoviesCtrl(
-        {
-          moviesSrv: services.moviesSrv,
-          exo: services.exo,
-          archiveBase: config.archiveBase,
-          keyboard: platform.keyboard,
-          timers: platform.timers,
-          nav,
-        },
-        screen,
-      ),
+    controller: later(
+      () => import('./screens/media/movies.ts'),
+      ({ MoviesCtrl }, { screen, app: { platform, config, services, nav } }) =>
+        new MoviesCtrl(
+          {
+            moviesSrv: services.moviesSrv,
+            exo: services.exo,
+            archiveBase: config.archiveBase,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+          },
+          screen,
+        ),
+    ),
     view: lazyView(() => import('./screens/media/movies.view.tsx').then((m) => m.MoviesView)),
   }),
   row({
@@ -148,17 +149,20 @@ export const SCREENS = [
     slot: 'tab-movies',
     rebuilt: false,
     record: 'movie_data',
-    controller: ({ screen, app: { platform, config, services, nav } }) =>
-      new MovieCtrl(
-        {
-          exo: services.exo,
-          archiveBase: config.archiveBase,
-          opener: platform.opener,
-          imdbBase: config.imdbBase,
-          nav,
-        },
-        screen.params.movie_data,
-      ),
+    controller: later(
+      () => import('./screens/media/movie.ts'),
+      ({ MovieCtrl }, { screen, app: { platform, config, services, nav } }) =>
+        new MovieCtrl(
+          {
+            exo: services.exo,
+            archiveBase: config.archiveBase,
+            opener: platform.opener,
+            imdbBase: config.imdbBase,
+            nav,
+          },
+          screen.params.movie_data,
+        ),
+    ),
     view: lazyView(() => import('./screens/media/movie.view.tsx').then((m) => m.MovieView)),
   }),
   row({
@@ -168,17 +172,20 @@ export const SCREENS = [
     slot: 'tab-books',
     rebuilt: false,
     tab: { title: 'BOOKS', icon: 'recording', iconOff: 'recording-outline', showTitle: true },
-    controller: ({ screen, app: { platform, services, nav } }) =>
-      new BooksCtrl(
-        {
-          audioBooksSrv: services.audioBooksSrv,
-          exo: services.exo,
-          keyboard: platform.keyboard,
-          timers: platform.timers,
-          nav,
-        },
-        screen,
-      ),
+    controller: later(
+      () => import('./screens/media/books.ts'),
+      ({ BooksCtrl }, { screen, app: { platform, services, nav } }) =>
+        new BooksCtrl(
+          {
+            audioBooksSrv: services.audioBooksSrv,
+            exo: services.exo,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+          },
+          screen,
+        ),
+    ),
     view: lazyView(() => import('./screens/media/books.view.tsx').then((m) => m.BooksView)),
   }),
   row({
@@ -188,12 +195,15 @@ export const SCREENS = [
     slot: 'tab-books',
     rebuilt: false,
     record: 'book_data',
-    controller: ({ screen, app: { platform, config, services, nav } }) =>
-      new BookCtrl(
-        { exo: services.exo, opener: platform.opener, goodreadsBase: config.goodreadsBase, nav },
-        screen.params.book_data,
-        screen,
-      ),
+    controller: later(
+      () => import('./screens/media/book.ts'),
+      ({ BookCtrl }, { screen, app: { platform, config, services, nav } }) =>
+        new BookCtrl(
+          { exo: services.exo, opener: platform.opener, goodreadsBase: config.goodreadsBase, nav },
+          screen.params.book_data,
+          screen,
+        ),
+    ),
     view: lazyView(() => import('./screens/media/book.view.tsx').then((m) => m.BookView)),
   }),
 ] as const;

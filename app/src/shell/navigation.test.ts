@@ -212,3 +212,57 @@ describe('addresses the browser brings back', () => {
     expect(h.leaf().def.name).toBe('tab.media.movie-view');
   });
 });
+
+describe('a controller whose code is still on its way', () => {
+  /** The movies list's controller arrives when the test says; the rest are built at once. */
+  function lateHarness() {
+    const built: string[] = [];
+    const entered: string[] = [];
+    let arrive: () => void = () => {};
+    const nav = new Navigation(table, (screen: Screen) => {
+      const make = () => {
+        built.push(screen.def.name);
+        screen.onEntered(() => entered.push(screen.def.name));
+        return { name: screen.def.name };
+      };
+      if (screen.def.name !== 'tab.media.movies') return make();
+      return new Promise((resolve) => (arrive = () => resolve(make)));
+    });
+    return { nav, built, entered, arrive: () => arrive() };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('leaves its screen empty until it arrives, then hears of the entry it missed', async () => {
+    const h = lateHarness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.nav.current!;
+    expect([list.def.name, list.ready.value]).toEqual(['tab.media.movies', false]);
+    expect(h.entered).toEqual(['tab', 'tab.media']);
+    h.arrive();
+    await settle();
+    expect([list.ready.value, list.controller]).toEqual([true, { name: 'tab.media.movies' }]);
+    expect(h.entered).toEqual(['tab', 'tab.media', 'tab.media.movies']);
+  });
+
+  it('arriving while its screen is hidden reports nothing until the screen is shown again', async () => {
+    const h = lateHarness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.selectTab('tab.media', 'tab-radios');
+    h.arrive();
+    await settle();
+    expect(h.entered.filter((name) => name === 'tab.media.movies')).toEqual([]);
+    h.nav.selectTab('tab.media', 'tab-movies');
+    expect(h.entered.filter((name) => name === 'tab.media.movies')).toEqual(['tab.media.movies']);
+  });
+
+  it('is not built for a screen discarded before it arrives', async () => {
+    const h = lateHarness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.nav.current!;
+    h.nav.selectTab('tab', 'tab-interact');
+    h.arrive();
+    await settle();
+    expect(list.ready.value).toBe(false);
+    expect(h.built).not.toContain('tab.media.movies');
+  });
+});

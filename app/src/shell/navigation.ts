@@ -22,8 +22,11 @@ export class Screen<C = unknown> implements ScreenLife {
   readonly shown = signal(false);
   /** Per-tab histories of a container: entries of the states shown in each of its slots. */
   readonly histories = new Map<string, Array<{ name: StateName; params: NavParams }>>();
-  /** Set by the navigation as soon as the row's factory has built it. */
+  /** Set once the row's factory has built it; until then the screen shows nothing. */
   controller!: C;
+  /** Whether the controller is in: at once, or once its code has arrived. */
+  readonly ready = signal(false);
+  private enteredWhileWaiting = false;
   private enteredListeners: Array<() => void> = [];
   private disposers: Array<() => void> = [];
   private readonly ending = new AbortController();
@@ -56,7 +59,19 @@ export class Screen<C = unknown> implements ScreenLife {
     this.disposers.push(dispose);
   }
   reportEntered(): void {
+    // A controller still on its way hears of the entry when it arrives.
+    if (!this.ready.value) {
+      this.enteredWhileWaiting = true;
+      return;
+    }
     for (const l of [...this.enteredListeners]) l();
+  }
+  /** Takes the controller in; one built once the screen had been entered then hears of that entry. */
+  arrive(controller: C): void {
+    this.controller = controller;
+    this.ready.value = true;
+    if (this.enteredWhileWaiting && this.shown.value) this.reportEntered();
+    this.enteredWhileWaiting = false;
   }
   dispose(): void {
     if (!this.alive) return;
@@ -72,7 +87,11 @@ export interface StateChange {
   to: { name: StateName; piece: string };
 }
 
-/** Builds the controller of a new screen; the navigation stores what it returns. */
+/**
+ * Builds the controller of a new screen; the navigation stores what it returns. A controller
+ * whose code is still on its way comes as a promise of the function that builds it: the screen
+ * stands empty until then, and one discarded by then gets no controller at all.
+ */
 export type ScreenBuilder = (screen: Screen) => unknown;
 
 /** What a screen may ask of the navigation. */
@@ -267,11 +286,26 @@ export class Navigation implements Navigator {
       } else {
         this.root = screen;
       }
-      screen.controller = this.build(screen);
+      this.take(screen, this.build(screen));
     }
     if (slot) for (const s of slot.value) s.shown.value = s === screen;
     screen.shown.value = true;
     return screen;
+  }
+
+  private take(screen: Screen, built: unknown): void {
+    if (!(built instanceof Promise)) {
+      screen.arrive(built);
+      return;
+    }
+    built.then(
+      (make: unknown) => {
+        if (screen.alive && typeof make === 'function') screen.arrive((make as () => unknown)());
+      },
+      // Code that could not be fetched leaves the screen empty; it is tried again when the
+      // screen is built anew.
+      () => {},
+    );
   }
 
   private leave(screen: Screen): void {

@@ -31,7 +31,8 @@ export interface RowDef<N extends StateName, C> {
   rebuilt: boolean;
   record?: RecordParam;
   tab?: TabInfo;
-  controller: (build: ScreenBuild) => C;
+  /** Builds the controller; while its code is still on its way, promises the builder (see `later`). */
+  controller: (build: ScreenBuild) => C | Promise<() => C>;
   /** None for the shell and the containers: the shell view draws them around their slots. */
   view?: ScreenView<C>;
 }
@@ -66,36 +67,66 @@ export function placeholder(title: string): ScreenView<unknown> {
   return View;
 }
 
-const lazyLoads: Array<() => Promise<unknown>> = [];
+/** A module fetched on first use, so the first screen does not carry it. */
+export interface Later<M> {
+  /** The module, once it has arrived. */
+  readonly value: M | null;
+  /** Fetches the module once; a failed fetch is tried again on the next call. */
+  load(): Promise<M>;
+}
 
-/** Fetches every view that loads on first use; for a caller that must not wait for one (tests, prefetch). */
-export function loadAllViews(): Promise<void> {
-  return Promise.all(lazyLoads.map((load) => load())).then(() => {});
+const laterControllers: Array<Later<unknown>> = [];
+const laterViews: Array<Later<unknown>> = [];
+
+function laterIn<M>(registry: Array<Later<unknown>>, fetch: () => Promise<M>): Later<M> {
+  let loading: Promise<M> | null = null;
+  const module: Later<M> = {
+    value: null,
+    load: () =>
+      (loading ??= fetch().then(
+        (arrived) => ((module as { value: M | null }).value = arrived),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+  registry.push(module);
+  return module;
 }
 
 /**
- * A view fetched on first use, so the first screen does not carry it. Its controller is built
- * at once as usual; the view renders what the controller already holds once it arrives.
+ * A controller factory whose controller class comes in a later chunk. Once the chunk is in, the
+ * controller is built at once like any other; before, the screen waits for it.
  */
-export function lazyView<C>(load: () => Promise<ScreenView<C>>): ScreenView<C> {
-  let loaded: ScreenView<C> | null = null;
-  let loading: Promise<ScreenView<C>> | null = null;
-  // A failed fetch is tried again on the next call.
-  const fetchView = (): Promise<ScreenView<C>> =>
-    (loading ??= load().then(
-      (view) => (loaded = view),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  lazyLoads.push(fetchView);
+export function later<M, C>(fetch: () => Promise<M>, make: (module: M, build: ScreenBuild) => C) {
+  const module = laterIn(laterControllers, fetch);
+  return (build: ScreenBuild): C | Promise<() => C> =>
+    module.value ? make(module.value, build) : module.load().then((arrived) => () => make(arrived, build));
+}
+
+/** Fetches the controllers that come later, e.g. once the first screen is shown, so none waits. */
+export function loadControllers(): Promise<void> {
+  return Promise.all(laterControllers.map((module) => module.load())).then(() => {});
+}
+
+/** Fetches every view that loads on first use; for a caller that must not wait for one (tests). */
+export function loadAllViews(): Promise<void> {
+  return Promise.all(laterViews.map((module) => module.load())).then(() => {});
+}
+
+/**
+ * A view fetched on first use, so the first screen does not carry it. It renders what the
+ * controller already holds once it arrives.
+ */
+export function lazyView<C>(fetch: () => Promise<ScreenView<C>>): ScreenView<C> {
+  const module = laterIn(laterViews, fetch);
   const LazyView = (props: ScreenViewProps<C>) => {
     const [, setArrived] = useState(false);
     useEffect(() => {
-      if (loaded) return;
+      if (module.value) return;
       let current = true;
-      fetchView().then(
+      module.load().then(
         () => current && setArrived(true),
         // Tried again the next time the screen is built.
         () => {},
@@ -104,7 +135,7 @@ export function lazyView<C>(load: () => Promise<ScreenView<C>>): ScreenView<C> {
         current = false;
       };
     }, []);
-    const Loaded = loaded;
+    const Loaded = module.value;
     return Loaded ? <Loaded {...props} /> : null;
   };
   return LazyView;

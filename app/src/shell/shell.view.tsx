@@ -160,7 +160,11 @@ function ScreenFrame({ screen, app }: ShellProps) {
   return (
     <section ref={section} class="screen" data-screen={screen.def.name} hidden={!shown}>
       <HeadingFocusContext.Provider value={focus}>
-        {container ? <ContainerView screen={screen} app={app} /> : rows.get(screen.def.name)?.render?.(screen)}
+        {container ? (
+          <ContainerView screen={screen} app={app} />
+        ) : (
+          screen.ready.value && rows.get(screen.def.name)?.render?.(screen)
+        )}
       </HeadingFocusContext.Provider>
     </section>
   );
