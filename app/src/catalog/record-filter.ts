@@ -213,12 +213,6 @@ function needlesOf(texts: Array<string | null | undefined>): string[] {
   return needles;
 }
 
-/** True when `text` is absent or empty, or occurs, ignoring case, within one of the record's values. */
-export function matchesText(record: unknown, text: string | null | undefined): boolean {
-  const [needle] = needlesOf([text]);
-  return needle === undefined || recordContains(record, needle);
-}
-
 /**
  * Builds the search index of a list ahead of its first filtered pass, so the first key press
  * does not pay for it. Optional: `filterRecords` builds it when it needs it.
