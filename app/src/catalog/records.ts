@@ -20,7 +20,7 @@ export function memberValue(record: unknown, member: string): unknown {
  */
 export function scalarText(value: unknown): string | null {
   if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+  if (Number.isFinite(value) || typeof value === 'boolean') return String(value);
   return null;
 }
 

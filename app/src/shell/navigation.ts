@@ -178,9 +178,10 @@ export class Navigation implements Navigator {
   /** Navigates to a state by name with parameters. */
   go(name: StateName, params: NavParams = {}, historyBack = false): void {
     const targetDef = this.states.def(name);
-    // The shell and the containers are entered at a tab, as their address would be.
+    // The shell and the containers are entered at a tab, as their address would be (an address
+    // never resolves to one, so the browser's back never comes this way).
     if (targetDef.parent === null || this.states.isContainer(name)) {
-      this.enter(this.states.addressOf(name), { historyBack });
+      this.enter(this.states.addressOf(name));
       return;
     }
     const chain = this.states.lineage(name);
@@ -272,9 +273,8 @@ export class Navigation implements Navigator {
     const slot = parent ? parent.slot(def.slot) : null;
     let screen: Screen | undefined;
     if (!def.rebuilt) {
-      screen =
-        slot?.value.find((s) => s.def.name === def.name && sameParams(s.params, params, def)) ??
-        (def.parent === null ? (this.root ?? undefined) : undefined);
+      // The shell is entered once, with the first state, and never left.
+      screen = slot?.value.find((s) => s.def.name === def.name && sameParams(s.params, params, def));
     }
     if (!screen) {
       screen = new Screen(def, params, parent);
@@ -288,7 +288,7 @@ export class Navigation implements Navigator {
       }
       this.take(screen, this.build(screen));
     }
-    if (slot) for (const s of slot.value) s.shown.value = s === screen;
+    // The screen it takes the place of was hidden when its state was left.
     screen.shown.value = true;
     return screen;
   }
@@ -313,7 +313,6 @@ export class Navigation implements Navigator {
     if (!screen.def.rebuilt || !screen.parent) return;
     const slot = screen.parent.slot(screen.def.slot);
     slot.value = slot.value.filter((s) => s !== screen);
-    if (this.states.isContainer(screen.def.name)) screen.histories.clear();
     screen.dispose();
   }
 }

@@ -7,6 +7,7 @@ import type { StateName } from '../screens.ts';
 import { SCREENS } from '../screens.ts';
 import { TabBar, type TabItem } from '../ui/TabBar.tsx';
 import { keyboardHandler } from '../ui/keyboard-handler.ts';
+import { EdgeSwipe } from '../ui/edge-swipe.ts';
 import { HeadingFocusContext, type HeadingFocus } from '../ui/ScreenHeading.tsx';
 
 interface ShellProps {
@@ -21,8 +22,6 @@ function tabItems(app: AppContext, container: StateName): TabItem[] {
   return app.nav.states.tabs(container).map(({ slot, tab }) => ({ slot, ...tab }));
 }
 
-const EDGE_PX = 24;
-const SWIPE_PX = 60;
 /** The element the in-page notification bar goes into, between the content and the bottom bar. */
 export const NOTIFICATION_HOST_ID = 'zelvo-notification';
 
@@ -54,7 +53,7 @@ export function ShellView({ app }: { app: AppContext }) {
 function AbsView({ screen, app, selected }: ShellProps & { selected: string | undefined }) {
   const bar = useRef<HTMLElement>(null);
   const tabs = tabItems(app, screen.def.name);
-  const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+  const swipe = useMemo(() => new EdgeSwipe(), []);
   useEffect(() => {
     if (!bar.current) return;
     return keyboardHandler(bar.current, app.platform.keyboard, app.platform.timers);
@@ -63,18 +62,11 @@ function AbsView({ screen, app, selected }: ShellProps & { selected: string | un
     <div
       class="shell"
       data-screen="tab"
-      onPointerDown={(e) => {
-        swipe.current = e.clientX <= EDGE_PX ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
-      }}
+      onPointerDown={(e) => swipe.down(e.pointerId, e.clientX, e.clientY)}
       onPointerUp={(e) => {
-        const start = swipe.current;
-        swipe.current = null;
-        if (!start || start.id !== e.pointerId) return;
-        if (e.clientX - start.x >= SWIPE_PX && Math.abs(e.clientY - start.y) < SWIPE_PX) app.nav.back();
+        if (swipe.up(e.pointerId, e.clientX, e.clientY)) app.nav.back();
       }}
-      onPointerCancel={() => {
-        swipe.current = null;
-      }}
+      onPointerCancel={() => swipe.cancel()}
     >
       <main class="shell-content">
         {tabs.map((tab) => (

@@ -10,10 +10,9 @@ export function logoOf(station: StationRecord): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The first `count` characters, never splitting a character made of two code units. */
-export function cut(text: string, count: number): string {
-  const chars = Array.from(text);
-  return chars.length <= count ? text : chars.slice(0, count).join('');
+/** The first `count` characters (all when none is given), never splitting a character made of two code units. */
+export function cut(text: string, count = Infinity): string {
+  return Array.from(text).slice(0, count).join('');
 }
 
 const USA_LONG = 'United States of America';
@@ -23,7 +22,7 @@ export function locationLine(station: StationRecord, countryChars?: number): str
   const state = textOf(station, 'state');
   const rawCountry = textOf(station, 'country');
   const full = rawCountry === USA_LONG ? 'USA' : rawCountry;
-  const country = countryChars === undefined ? full : cut(full, countryChars);
+  const country = cut(full, countryChars);
   return state !== '' && country !== '' ? `${state}, ${country}` : state + country;
 }
 

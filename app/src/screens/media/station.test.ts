@@ -125,6 +125,7 @@ describe('location and format lines', () => {
     ['UNKNOWN codec and bit rate 0', { codec: 'UNKNOWN', bitrate: 0 }, ''],
     ['UNKNOWN codec with a bit rate', { codec: 'UNKNOWN', bitrate: 64 }, '64 kbps'],
     ['a codec without a bit rate', { codec: 'AAC+', bitrate: 0 }, 'AAC+'],
+    ['a bit rate without a codec', { codec: '', bitrate: 128 }, '128 kbps'],
     ['members missing', {}, ''],
     ['a bit rate sent as text', { codec: 'OGG', bitrate: '112' as unknown as number }, 'OGG 112 kbps'],
     ['a bit rate that is no number', { codec: 'OGG', bitrate: 'fast' as unknown as number }, 'OGG'],
