@@ -1,6 +1,6 @@
 // Shared by the chat benchmarks: service processes, the bare broadcaster, listener workers and posters.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,17 +37,25 @@ function stopper(child: ChildProcess, cleanup = () => {}): () => Promise<void> {
     });
 }
 
+// npm run bench builds the service first; a chat benchmark run alone falls back to the sources.
+const COMPILED = path.join(here, '../dist-server/server/src/main.js');
+const SERVICE = existsSync(COMPILED) ? [COMPILED] : ['--import', 'tsx', path.join(here, '../server/src/main.ts')];
+
 /** The Zelvo service as `npm start` runs it, with the rate limits and stream caps out of the way. */
 export async function startService(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Server> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-bench-'));
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, '../server/src/main.ts')], {
+  // The service will not start without a built app; the chat needs no more than a page.
+  mkdirSync(path.join(dir, 'app'));
+  writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  const child = spawn(process.execPath, [...nodeArgs, ...SERVICE], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       ZELVO_DIRECTORY: 'demo',
       ZELVO_DATA_DIR: path.join(dir, 'var'),
-      ZELVO_APP_DIR: path.join(dir, 'none'),
+      ZELVO_APP_DIR: path.join(dir, 'app'),
+      ZELVO_RATE_LIMIT: '0',
       ZELVO_CHAT_DEVICE_RATE: '100000000/0.001',
       ZELVO_CHAT_ADDRESS_RATE: '100000000/0.001',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '1000000',

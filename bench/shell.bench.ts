@@ -1,6 +1,6 @@
-// First-screen payload of the built app, and the time from navigation start to the shell shown.
+// First-screen payload of the built app as Chromium receives it from the service, and the time
+// from navigation start to the shell shown.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { launch, median, startBuiltService } from './browser.ts';
 import { defaultSettings } from '../server/src/settings.ts';
@@ -15,20 +15,7 @@ function firstScreenFiles(): string[] {
   return [...new Set(refs)];
 }
 
-function sizes(files: string[]) {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(path.join(dist, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
 const first = firstScreenFiles();
-const js = sizes(first.filter((f) => f.endsWith('.js')));
-const css = sizes(first.filter((f) => f.endsWith('.css')));
 const lazy = readdirSync(path.join(dist, 'assets'))
   .filter((f) => f.endsWith('.js') && !first.includes(`assets/${f}`))
   .map((f) => `${f} ${kib(statSync(path.join(dist, 'assets', f)).size)}`);
@@ -36,13 +23,39 @@ const lazy = readdirSync(path.join(dist, 'assets'))
 const service = await startBuiltService();
 const browser = await launch();
 const times: number[] = [];
+/** Bytes of the first screen's files as they came over the wire: with headers, body, decoded. */
+const received = { js: { transfer: 0, body: 0, decoded: 0 }, css: { transfer: 0, body: 0, decoded: 0 } };
+const encodings = new Set<string>();
 for (let i = 0; i < 15; i++) {
+  // A fresh context each time: nothing comes from the cache.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (i === 0) {
+    page.on('response', (response) => {
+      const file = new URL(response.url()).pathname.slice(1);
+      if (first.includes(file)) encodings.add(response.headers()['content-encoding'] ?? 'none');
+    });
+  }
   await page.goto(`${service.url}/`);
   await page.locator('[data-screen="tab.media.radios"]:not([hidden])').waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('zelvo-shell-shown').length > 0);
   times.push(await page.evaluate(() => performance.getEntriesByName('zelvo-shell-shown')[0]!.startTime));
+  if (i === 0) {
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { url: r.name, transfer: r.transferSize, body: r.encodedBodySize, decoded: r.decodedBodySize };
+      }),
+    );
+    for (const e of entries) {
+      const file = new URL(e.url).pathname.slice(1);
+      if (!first.includes(file)) continue;
+      const kind = file.endsWith('.css') ? received.css : received.js;
+      kind.transfer += e.transfer;
+      kind.body += e.body;
+      kind.decoded += e.decoded;
+    }
+  }
   await context.close();
 }
 
@@ -109,9 +122,15 @@ console.log('## Shell');
 console.log('');
 console.log('| figure | value | target |');
 console.log('| --- | --- | --- |');
-console.log(`| first-screen JS (raw / gzip) | ${kib(js.raw)} / ${kib(js.gzip)} | |`);
-console.log(`| first-screen CSS (raw / gzip) | ${kib(css.raw)} / ${kib(css.gzip)} | |`);
-console.log(`| first-screen JS + CSS gzip | ${kib(js.gzip + css.gzip)} | ≤ 40 KiB |`);
+const { js, css } = received;
+const how = [...encodings].join(', ');
+console.log(
+  `| first-screen JS as received (${how}): with headers / body / decoded | ${kib(js.transfer)} / ${kib(js.body)} / ${kib(js.decoded)} | |`,
+);
+console.log(
+  `| first-screen CSS as received: with headers / body / decoded | ${kib(css.transfer)} / ${kib(css.body)} / ${kib(css.decoded)} | |`,
+);
+console.log(`| first-screen JS + CSS as received, with headers | ${kib(js.transfer + css.transfer)} | ≤ 40 KiB |`);
 console.log(
   `| navigation start → shell shown, median of ${times.length} | ${median(times).toFixed(0)} ms | ≤ 300 ms |`,
 );

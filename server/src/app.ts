@@ -1,25 +1,22 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Settings } from './settings.ts';
-import { registerDirectory, type Directory } from './directory/index.ts';
+import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
 import { registerChat, type ChatOptions } from './chat/index.ts';
+import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
+import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
+import { originOf } from './origin.ts';
+import { usableRange } from './range.ts';
+import { closeConnectionsOnClose } from './shutdown.ts';
 
-/** No eval, no inline script; media and pictures come from stations and the archive anywhere. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' blob: https: http:",
-  "connect-src 'self' https: http:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
 const CONFIG_BLOCK = /<script type="application\/json" id="zelvo-config">[\s\S]*?<\/script>/;
 
@@ -37,68 +34,161 @@ export interface AppOptions {
   settings: Settings;
   directory: Directory;
   logger?: boolean | object;
+  /** Overrides for the demo directory (its media folder, caps, randomness), mostly for tests. */
+  demo?: Omit<DirectoryOptions, 'origin' | 'streams'>;
   /** The chat's clock and limits; the settings decide the store. */
   chat?: Pick<ChatOptions, 'clock' | 'limits'>;
 }
 
-const MISSING_BUILD = `<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>.</p>`;
+/** The built app's page; without it there is nothing to serve, so the start stops here. */
+function readIndex(appDir: string): string {
+  const file = path.join(appDir, 'index.html');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? 'unreadable';
+    const what = code === 'ENOENT' ? 'is missing' : `cannot be read (${code})`;
+    throw new StartupError(`ZELVO_APP_DIR: ${file} ${what}: run npm run build, or point ZELVO_APP_DIR at a built app`);
+  }
+}
 
-export async function buildApp({ settings, directory, logger = false, chat }: AppOptions): Promise<FastifyInstance> {
+/** Answers a request Node could not parse, with our headers and error form, then hangs up. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request timed out']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers too large']
+        : [400, 'malformed request'];
+  const body = JSON.stringify({ error: message });
+  const headers = Object.entries({
+    ...securityHeaders(false),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  socket.destroy();
+}
+
+// 800: a lookup of 20 uuids is 739 characters, and the router turns longer parameters away.
+export const ROUTER_OPTIONS = { ignoreTrailingSlash: false, maxParamLength: 800 } as const;
+
+const sendError = (reply: FastifyReply, status: number, message: string): FastifyReply =>
+  reply.code(status).send({ error: message });
+
+export async function buildApp({
+  settings,
+  directory,
+  logger = false,
+  demo = {},
+  chat,
+}: AppOptions): Promise<FastifyInstance> {
+  const indexHtml = injectSettings(readIndex(settings.appDir), settings.app);
+  const origin = originOf(settings.publicUrl);
+  const { trustProxy } = settings;
+
   const app = Fastify({
     logger,
+    // A hop count trusts that many proxies nearest to us, as Fastify's own number form does.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 64 * 1024,
-    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
+    routerOptions: ROUTER_OPTIONS,
+    // A malformed percent-encoding gets our error, not a body that echoes the address. These
+    // answers are made before routing, where no hook runs: the headers are set here.
+    frameworkErrors: (error, _request, reply) => {
+      reply.headers(securityHeaders(false));
+      sendError(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'bad address' : 'bad request');
+    },
+    clientErrorHandler: answerClientError,
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: 'internal error' });
-    }
-    return reply.code(status).send({ error: error.message.split('\n')[0] });
+  app.setErrorHandler(handleError);
+  registerSecurityHeaders(app);
+  closeConnectionsOnClose(app);
+  // Before any route: both plugins hook into the routes declared after them.
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    // No route takes a compressed body.
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // The built files come compressed at the highest levels; what is compressed per answer gets
+    // the fastest, which already takes a 44 KB search to 7 KB at a third of the default's cost.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    return payload;
-  });
-
-  const indexPath = path.join(settings.appDir, 'index.html');
-  const indexHtml = injectSettings(
-    existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : MISSING_BUILD,
-    settings.app,
+  if (settings.rateLimit > 0) {
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: settings.rateLimit,
+      timeWindow: 60_000,
+      // Only the refused get told the limit and when to come back; counting down on every
+      // answer costs three headers each.
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(context.statusCode, `too many requests: try again in ${context.after}`),
+    });
+  }
+  app.setNotFoundHandler(settings.rateLimit > 0 ? { preHandler: app.rateLimit() } : {}, (_request, reply) =>
+    sendError(reply, 404, 'not found'),
   );
-  const sendIndex = (_request: FastifyRequest, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+
+  const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', CONTENT_SECURITY_POLICY)
+      .send(indexHtml);
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
 
-  app.get('/healthz', (_request, reply) => reply.send({ status: 'ok' }));
+  // Monitors ask often and must get through whatever the clients do.
+  app.get(
+    '/healthz',
+    {
+      config: { rateLimit: false },
+      compress: false,
+      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } },
+    },
+    (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
 
   // The pointer is a JSON string holding the JSON text of the object: the app decodes twice.
   // Any origin may read it, so an app served elsewhere (ZELVO_API_BASE) can reach it too.
-  app.get('/rad_list/', (request, reply) => {
-    const pointer = JSON.stringify({ url: directory.pointerUrl(request) });
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('access-control-allow-origin', '*')
-      .send(JSON.stringify(pointer));
-  });
+  app.get(
+    '/rad_list/',
+    { config: { crossOrigin: true }, compress: false, schema: { response: { '4xx': errorSchema } } },
+    (request, reply) => {
+      const pointer = JSON.stringify({ url: directory.pointerUrl(origin(request)) });
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(JSON.stringify(pointer));
+    },
+  );
 
-  await registerDirectory(app);
+  await registerDirectory(app, { ...demo, origin, streams: settings.streams });
   await registerChat(app, { ...chat, settings: settings.chat, dataDir: settings.dataDir });
 
-  if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, {
+  await app.register(async (scope) => {
+    // A malformed Range is ignored and the whole file sent, rather than answered 416.
+    scope.addHook('onRequest', (request, _reply, next) => {
+      const range = usableRange(request.headers.range);
+      if (range === undefined) delete request.headers.range;
+      else request.headers.range = range;
+      next();
+    });
+    await scope.register(fastifyStatic, {
       root: settings.appDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside each asset; the best one the client takes is sent.
+      preCompressed: true,
+      decorateReply: false,
       // Our own cache-control below; send's default would overwrite it.
       cacheControl: false,
       setHeaders: (res, filePath) => {
@@ -107,8 +197,9 @@ export async function buildApp({ settings, directory, logger = false, chat }: Ap
           'cache-control',
           filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (/\.html(?:\.br|\.gz)?$/.test(filePath)) res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
       },
     });
-  }
+  });
   return app;
 }

@@ -1,52 +1,111 @@
+// The service's entry point: settings from the environment, the app, listening, and a clean stop
+// on SIGTERM or SIGINT. Every failure to start is one line saying what to change, and exit 2.
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
-import { SettingsError, settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
 import { resolveDirectory } from './directory/index.ts';
+import { StartupError } from './errors.ts';
+import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown.ts';
 
-/** A setting that cannot be used stops the service with one line and exit code 2. */
-function stopOnSettingsError(e: unknown): never {
-  if (e instanceof SettingsError) {
-    console.error(e.message);
-    process.exit(2);
+function ensureDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? 'error';
+    throw new StartupError(
+      `ZELVO_DATA_DIR: ${dir} cannot be created or written (${code}): point it at a writable folder`,
+    );
   }
-  throw e;
+}
+
+/** What a failed listen means for the operator. */
+function listenFailure(error: NodeJS.ErrnoException, settings: Pick<Settings, 'port' | 'host'>): StartupError {
+  const { port, host } = settings;
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return new StartupError(
+        `PORT ${port} is already in use on ${host}: stop the program that holds it, or set PORT to a free port`,
+      );
+    case 'EACCES':
+      return new StartupError(
+        `PORT ${port} needs privileges this process lacks: set PORT to a port above 1023, or run behind a proxy`,
+      );
+    case 'EADDRNOTAVAIL':
+      return new StartupError(
+        `HOST ${host} is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all`,
+      );
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new StartupError(`HOST ${host} does not resolve to an address: set HOST to an IP address`);
+    default:
+      return new StartupError(`cannot listen on HOST ${host}, PORT ${port} (${error.code ?? error.message})`);
+  }
+}
+
+function shownAddress(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  // An IPv6 address goes in brackets, or its colons would read as the port.
+  const shown = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = settingsFromEnv(process.env);
-  } catch (e) {
-    stopOnSettingsError(e);
-  }
+  const settings = settingsFromEnv(process.env);
   const log = (line: string) => console.log(line);
+  ensureDataDir(settings.dataDir);
   const directory = await resolveDirectory(settings.directory, log);
-  const app = await buildApp({ settings, directory, logger: { level: process.env.LOG_LEVEL ?? 'warn' } }).catch(
-    stopOnSettingsError,
-  );
+  const app = await buildApp({ settings, directory, logger: { level: settings.logLevel } });
   app.server.requestTimeout = 30_000;
   app.server.headersTimeout = 15_000;
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    throw listenFailure(e as NodeJS.ErrnoException, settings);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  // An IPv6 address goes in brackets, or its colons would read as the port.
-  const shown = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  log(`Zelvo is running at http://${shown}:${port}/`);
+  const publicNote = settings.publicUrl ? ` (public address ${settings.publicUrl}/)` : '';
+  log(`Zelvo is running at ${shownAddress(settings.host, port)}${publicNote}`);
 
   let closing = false;
-  const close = (): void => {
-    if (closing) return;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (closing) {
+      // Asked again: the operator is not waiting for the answers under way.
+      app.server.closeAllConnections();
+      return;
+    }
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+    log(`Zelvo is stopping (${signal})`);
+    // The last resort, should a close hook never finish.
+    setTimeout(() => {
+      console.error(`Zelvo did not stop within ${(SHUTDOWN_GRACE_MS + 2000) / 1000} s; exiting anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS + 2000).unref();
+    closeGracefully(app).then(
+      (outcome) => {
+        if (outcome === 'cut') log(`cut the connections still open after ${SHUTDOWN_GRACE_MS / 1000} s`);
+        log('Zelvo stopped');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        console.error(`Zelvo could not close cleanly: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
     );
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+  if (e instanceof StartupError) {
+    console.error(`Zelvo cannot start: ${e.message}`);
+  } else {
+    const debug = ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? '');
+    const detail = e instanceof Error ? (debug ? (e.stack ?? e.message) : e.message) : String(e);
+    console.error(`Zelvo cannot start: ${detail}${debug ? '' : ' (LOG_LEVEL=debug shows where)'}`);
+  }
+  process.exit(2);
 });

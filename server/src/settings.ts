@@ -1,5 +1,10 @@
-import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { PROJECT_ROOT } from './paths.ts';
+import { StartupError } from './errors.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   port: number;
@@ -10,6 +15,18 @@ export interface Settings {
   directory: string;
   /** The built app to serve. */
   appDir: string;
+  logLevel: LogLevel;
+  /**
+   * Which proxies to believe about the client's address, scheme and host (X-Forwarded-For,
+   * -Proto, -Host): none (false), any (true), the nearest N hops, or a list of addresses.
+   */
+  trustProxy: boolean | number | string;
+  /** The service's own public address; when set, the only origin written into addresses. */
+  publicUrl: string | null;
+  /** Open demo streams allowed from one client address and in all; more are answered 503. */
+  streams: { perAddress: number; total: number };
+  /** Requests one client address may make per minute; 0 leaves them unlimited. */
+  rateLimit: number;
   chat: ChatSettings;
   /** The settings handed to the app in index.html. */
   app: {
@@ -37,14 +54,21 @@ export interface ChatSettings {
   streamsPerAddress: number;
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
 export const defaultSettings: Settings = {
   port: 8100,
   host: '0.0.0.0',
-  dataDir: path.join(root, 'var'),
+  dataDir: path.join(PROJECT_ROOT, 'var'),
   directory: 'auto',
-  appDir: path.join(root, 'dist'),
+  appDir: path.join(PROJECT_ROOT, 'dist'),
+  logLevel: 'warn',
+  trustProxy: false,
+  publicUrl: null,
+  // A listener costs little, but a thousand of them already take a good share of the one core
+  // the service runs on; past that, /healthz and the searches would slow for everyone.
+  streams: { perAddress: 20, total: 1000 },
+  // Fifty requests a second per address: far above what a person at the app makes (a search
+  // and its 40 logos), low enough that one client cannot keep the process busy.
+  rateLimit: 3000,
   chat: {
     databaseUrl: null,
     deviceRate: { burst: 5, intervalMs: 2000 },
@@ -61,12 +85,20 @@ export const defaultSettings: Settings = {
   },
 };
 
-export class SettingsError extends Error {}
+/** A setting that cannot be used; the message names it and says what it takes. */
+export class SettingsError extends StartupError {}
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
-    throw new SettingsError(`PORT must be a port number, not "${text}"`);
+    throw new SettingsError(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  return Number(text);
+}
+
+function count(text: string | undefined, fallback: number, name: string, min: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min)
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${text}"`);
   return Number(text);
 }
 
@@ -85,13 +117,6 @@ function rate(text: string | undefined, fallback: PostRate, name: string): PostR
   if (!m || burst < 1 || intervalMs < 1)
     throw new SettingsError(`${name} must be BURST/SECONDS such as 5/2, not "${text}"`);
   return { burst, intervalMs };
-}
-
-function count(text: string | undefined, fallback: number, name: string): number {
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
-    throw new SettingsError(`${name} must be a whole number of at least 1, not "${text}"`);
-  return Number(text);
 }
 
 /** The address as it may be shown: without its password. */
@@ -115,17 +140,75 @@ function databaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+const HOSTNAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function host(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  if (isIP(text) === 0 && !HOSTNAME.test(text))
+    throw new SettingsError(`HOST must be an IP address or a host name of this machine, not "${text}"`);
+  return text;
+}
+
+function logLevel(text: string | undefined, fallback: LogLevel): LogLevel {
+  if (text === undefined || text === '') return fallback;
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
+}
+
+function proxyAddress(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(text: string | undefined, fallback: Settings['trustProxy']): Settings['trustProxy'] {
+  if (text === undefined || text === '') return fallback;
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (/^\d{1,3}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  if (entries.every(proxyAddress)) return entries.join(',');
+  throw new SettingsError(
+    `ZELVO_TRUST_PROXY must be true, false, a number of proxy hops, or a comma-separated list of ` +
+      `proxy addresses (10.0.0.1, 10.0.0.0/8), not "${text}"`,
+  );
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !/^https?:$/.test(url.protocol) || !/^https?:\/\/[^\s]+$/.test(text) || url.search || url.hash)
+    throw new SettingsError(`ZELVO_PUBLIC_URL must be an http(s) address without query, not "${text}"`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /** Reads the environment; anything unset keeps its default, anything malformed is an error. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const d = defaultSettings;
   const directory = env.ZELVO_DIRECTORY || d.directory;
   if (!['auto', 'demo'].includes(directory)) base(directory, '', 'ZELVO_DIRECTORY');
+  const total = count(env.ZELVO_STREAMS_MAX, d.streams.total, 'ZELVO_STREAMS_MAX', 1);
   return {
     port: port(env.PORT, d.port),
-    host: env.HOST || d.host,
+    host: host(env.HOST, d.host),
     dataDir: env.ZELVO_DATA_DIR ? path.resolve(env.ZELVO_DATA_DIR) : d.dataDir,
     directory,
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : d.appDir,
+    logLevel: logLevel(env.LOG_LEVEL, d.logLevel),
+    trustProxy: trustProxy(env.ZELVO_TRUST_PROXY, d.trustProxy),
+    publicUrl: publicUrl(env.ZELVO_PUBLIC_URL),
+    streams: {
+      perAddress: Math.min(
+        count(env.ZELVO_STREAMS_PER_ADDRESS, d.streams.perAddress, 'ZELVO_STREAMS_PER_ADDRESS', 1),
+        total,
+      ),
+      total,
+    },
+    rateLimit: count(env.ZELVO_RATE_LIMIT, d.rateLimit, 'ZELVO_RATE_LIMIT', 0),
     chat: {
       databaseUrl: databaseUrl(env.ZELVO_DATABASE_URL),
       deviceRate: rate(env.ZELVO_CHAT_DEVICE_RATE, d.chat.deviceRate, 'ZELVO_CHAT_DEVICE_RATE'),
@@ -134,6 +217,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         env.ZELVO_CHAT_STREAMS_PER_ADDRESS,
         d.chat.streamsPerAddress,
         'ZELVO_CHAT_STREAMS_PER_ADDRESS',
+        1,
       ),
     },
     app: {

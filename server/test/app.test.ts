@@ -1,18 +1,43 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, type TestService } from './build-service.ts';
-import { resolveDirectory } from '../src/directory/index.ts';
-import { injectSettings } from '../src/app.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildService, testAppDir, type TestService } from './build-service.ts';
+import { rawGet, rawRequest, type RawAnswer } from './http.ts';
+import { demoStations, resolveDirectory, type StationRecord } from '../src/directory/index.ts';
+import { buildApp, injectSettings, PERMISSIONS_POLICY } from '../src/app.ts';
+import { StartupError } from '../src/errors.ts';
 import { defaultSettings } from '../src/settings.ts';
 
+const directory = await resolveDirectory('demo', () => {});
+// Big enough to be worth compressing; the .br beside it is what a client taking brotli gets.
+const BUNDLE = `export const words = ${JSON.stringify('radio film book '.repeat(400))};\n`;
+const BUNDLE_BR = brotliCompressSync(BUNDLE);
+
 let service: TestService;
+/** Three requests a minute per address. */
+let limited: TestService;
+/** One stream at a time. */
+let capped: TestService;
 
 beforeAll(async () => {
-  service = await buildService({
-    directory: await resolveDirectory('demo', () => {}),
-    app: { contactEmail: '</script><script>alert(1)</script>@x.test' },
-  });
+  [service, limited, capped] = await Promise.all([
+    buildService({
+      directory,
+      app: { contactEmail: '</script><script>alert(1)</script>@x.test' },
+      files: { 'assets/bundle-abc123.js': BUNDLE, 'assets/bundle-abc123.js.br': BUNDLE_BR, 'img/logo.txt': 'plain' },
+      prepare: (app) => {
+        app.get('/fail', () => {
+          throw new Error('the database password is hunter2');
+        });
+      },
+    }),
+    buildService({ directory, settings: { rateLimit: 3 } }),
+    buildService({ directory, settings: { streams: { perAddress: 1, total: 1 } } }),
+  ]);
 });
-afterAll(() => service?.close());
+afterAll(() => Promise.all([service?.close(), limited?.close(), capped?.close()]));
 
 describe('the app service', () => {
   it('answers the pointer as a JSON string holding the directory object', async () => {
@@ -22,7 +47,7 @@ describe('the app service', () => {
     const body: unknown = await answer.json();
     expect(typeof body).toBe('string');
     const pointer = JSON.parse(body as string) as { url: string };
-    expect(pointer.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\/$/);
+    expect(pointer.url).toBe(`${service.url}/demo/json/stations/`);
     const stations = await fetch(`${pointer.url}search?limit=3`);
     expect(stations.status).toBe(200);
     expect(await stations.json()).toHaveLength(3);
@@ -57,7 +82,9 @@ describe('the app service', () => {
   it('serves the built files and answers unknown paths with a JSON 404', async () => {
     const asset = await fetch(`${service.url}/assets/main.js`);
     expect(asset.status).toBe(200);
-    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const other = await fetch(`${service.url}/img/logo.txt`);
+    expect(other.headers.get('cache-control')).toBe('no-cache');
     const missing = await fetch(`${service.url}/nothing/here`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ error: 'not found' });
@@ -82,6 +109,261 @@ describe('the app service', () => {
     expect(answer.status).toBeLessThan(500);
     const text = await answer.text();
     expect(text).not.toContain('"dependencies"');
+  });
+
+  it.each(['/%zz', '/demo/%E0%A4%A', '/assets/%C0%AF'])(
+    'answers the bad percent-encoding in %s with its own error, not the address',
+    async (path) => {
+      const answer = await rawGet(service.port, path);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toEqual({ error: 'bad address' });
+    },
+  );
+
+  it('answers a failing route with a generic 500 and writes the whole error to the log', async () => {
+    const answer = await fetch(`${service.url}/fail`);
+    expect(answer.status).toBe(500);
+    const body = await answer.text();
+    expect(JSON.parse(body)).toEqual({ error: 'internal error' });
+    expect(body).not.toContain('hunter2');
+    const logged = service.logs.find((l) => l.msg === 'request failed');
+    expect(logged).toMatchObject({ level: 50, err: { message: 'the database password is hunter2' } });
+  });
+});
+
+describe('security headers', () => {
+  const OWN = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-site',
+  };
+  const SHARED = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
+    'access-control-allow-origin': '*',
+  };
+  const uuid = demoStations[0]!.record.stationuuid;
+  type Ask = () => Promise<RawAnswer>;
+  const get =
+    (path: string, from = () => service, headers = ''): Ask =>
+    () =>
+      rawGet(from().port, path, headers);
+
+  it.each<[string, Ask, number, 'own' | 'shared']>([
+    ['the app page', get('/'), 200, 'own'],
+    ['a built file', get('/assets/main.js'), 200, 'own'],
+    ['a precompressed file', get('/assets/bundle-abc123.js', undefined, 'Accept-Encoding: br\r\n'), 200, 'own'],
+    ['a range past a file', get('/assets/main.js', undefined, 'Range: bytes=999-\r\n'), 416, 'own'],
+    ['the health check', get('/healthz'), 200, 'own'],
+    ['an unknown address', get('/nothing'), 404, 'own'],
+    ['a bad percent-encoding', get('/%zz'), 400, 'own'],
+    ['a failing route', get('/fail'), 500, 'own'],
+    ['a request that is not HTTP', () => rawRequest(service.port, 'HELLO\r\n\r\n'), 400, 'own'],
+    ['the pointer', get('/rad_list/'), 200, 'shared'],
+    ['a station search', get('/demo/json/stations/search?limit=2'), 200, 'shared'],
+    ['a refused search', get('/demo/json/stations/search?limit=many'), 400, 'shared'],
+    ['a lookup by uuid', get(`/demo/json/stations/byuuid/${uuid}`), 200, 'shared'],
+    ['the directory stats', get('/demo/json/stats'), 200, 'shared'],
+    ['a stream (HEAD)', () => rawGet(service.port, '/demo/stream/1.mp3', '', 'HEAD'), 200, 'shared'],
+    ['a station logo', get('/demo/favicon/1.svg'), 200, 'shared'],
+    ['a missing logo', get('/demo/favicon/9999.svg'), 404, 'shared'],
+    ['an archive file', get('/demo/archive/download/x/chapter-1.mp3'), 200, 'shared'],
+    ['the chat history', get('/msg/latest/?lg=en'), 200, 'shared'],
+    [
+      'a refused chat post',
+      () =>
+        rawRequest(
+          service.port,
+          `POST /msg/post/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+        ),
+      400,
+      'shared',
+    ],
+    [
+      'a chat preflight',
+      () => rawGet(service.port, '/msg/post/', 'Access-Control-Request-Method: POST\r\n', 'OPTIONS'),
+      204,
+      'shared',
+    ],
+    [
+      'a range past an archive file',
+      get('/demo/archive/download/x/chapter-1.mp3', undefined, 'Range: bytes=99999999-\r\n'),
+      416,
+      'shared',
+    ],
+  ])('are on %s', async (_case, ask, status, kind) => {
+    const answer = await ask();
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject(kind === 'own' ? OWN : SHARED);
+    if (kind === 'shared') expect(answer.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  it('are on the answers of the rate limit and the stream cap', async () => {
+    let answer: RawAnswer | undefined;
+    for (let i = 0; i < 4; i += 1) answer = await rawGet(limited.port, '/');
+    expect(answer).toMatchObject({ status: 429, headers: OWN });
+    const listener = new AbortController();
+    await fetch(`${capped.url}/demo/stream/1.mp3`, { signal: listener.signal });
+    expect(await rawGet(capped.port, '/demo/stream/1.mp3')).toMatchObject({ status: 503, headers: SHARED });
+    listener.abort();
+  });
+});
+
+describe('rate limit', () => {
+  it('answers an address past its requests per minute with 429 and Retry-After, and never limits /healthz', async () => {
+    const own = await buildService({ directory, settings: { rateLimit: 2 } });
+    try {
+      expect((await fetch(`${own.url}/rad_list/`)).status).toBe(200);
+      expect((await fetch(`${own.url}/nothing`)).status).toBe(404);
+      const refused = await fetch(`${own.url}/demo/json/stations/search?limit=1`);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await refused.json()).toEqual({ error: expect.stringMatching(/^too many requests/) as unknown });
+      // Unknown addresses count too, or they would be a way round the limit.
+      expect((await fetch(`${own.url}/nothing`)).status).toBe(429);
+      for (let i = 0; i < 5; i += 1) expect((await fetch(`${own.url}/healthz`)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('compresses a station search with %s', async (encoding, decode) => {
+    const plain = await (await fetch(`${service.url}/demo/json/stations/search?order=name`)).text();
+    const answer = await rawGet(
+      service.port,
+      '/demo/json/stations/search?order=name',
+      `Accept-Encoding: ${encoding}\r\n`,
+    );
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const bytes =
+      answer.headers['transfer-encoding'] === 'chunked' ? dechunk(answer.body) : Buffer.from(answer.body, 'latin1');
+    expect(decode(bytes).toString('utf8')).toBe(plain);
+    expect(bytes.length).toBeLessThan(plain.length / 4);
+  });
+
+  it('sends the brotli file the build wrote for a client that takes brotli, and the file itself to others', async () => {
+    const br = await rawGet(service.port, '/assets/bundle-abc123.js', 'Accept-Encoding: gzip, br\r\n');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(Buffer.from(br.body, 'latin1').equals(BUNDLE_BR)).toBe(true);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await rawGet(service.port, '/assets/bundle-abc123.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BUNDLE);
+  });
+
+  it('leaves a stream as it is', async () => {
+    const head = await rawGet(service.port, '/demo/stream/1.mp3', 'Accept-Encoding: br, gzip\r\n', 'HEAD');
+    expect(head.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+/** The body of a chunked answer, read as sent. */
+function dechunk(text: string): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const eol = text.indexOf('\r\n', at);
+    const size = Number.parseInt(text.slice(at, eol), 16);
+    if (!size) return Buffer.concat(parts);
+    parts.push(Buffer.from(text.slice(eol + 2, eol + 2 + size), 'latin1'));
+    at = eol + 2 + size + 2;
+  }
+}
+
+describe('static ranges', () => {
+  it.each([
+    ['a valid range', 'bytes=0-5', 206, 'export'],
+    ['a malformed range: the whole file', 'bytes=abc', 200, 'export {};\n'],
+    ['last before first: the whole file', 'bytes=5-2', 200, 'export {};\n'],
+    ['another unit: the whole file', 'lines=1-2', 200, 'export {};\n'],
+  ])('serves a built file with %s', async (_case, range, status, body) => {
+    const answer = await fetch(`${service.url}/assets/main.js`, { headers: { range } });
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).toBe(body);
+  });
+});
+
+describe('behind a proxy', () => {
+  const forwarded =
+    'X-Forwarded-Proto: https\r\nX-Forwarded-Host: radio.zelvo.test\r\nX-Forwarded-For: 203.0.113.7\r\n';
+  const pointerOf = (answer: RawAnswer) => (JSON.parse(JSON.parse(answer.body) as string) as { url: string }).url;
+
+  it('ignores forwarded headers unless told to trust the proxy', async () => {
+    expect(pointerOf(await rawGet(service.port, '/rad_list/', forwarded))).toBe(`${service.url}/demo/json/stations/`);
+  });
+
+  it.each([true, '127.0.0.1', 1])('takes scheme and host from a proxy it trusts (%j)', async (trustProxy) => {
+    const own = await buildService({ directory, settings: { trustProxy } });
+    try {
+      expect(pointerOf(await rawGet(own.port, '/rad_list/', forwarded))).toBe(
+        'https://radio.zelvo.test/demo/json/stations/',
+      );
+      const search = await rawGet(own.port, '/demo/json/stations/search?limit=1', forwarded);
+      const [station] = JSON.parse(search.body) as StationRecord[];
+      expect(station?.url_resolved).toMatch(/^https:\/\/radio\.zelvo\.test\/demo\/stream\//);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('writes only the public address into addresses when one is set, whatever the request says', async () => {
+    const own = await buildService({ directory, settings: { trustProxy: true, publicUrl: 'https://zelvo.example' } });
+    try {
+      expect(pointerOf(await rawGet(own.port, '/rad_list/', forwarded))).toBe(
+        'https://zelvo.example/demo/json/stations/',
+      );
+      for (const path of [
+        '/demo/json/stations/search?limit=5',
+        `/demo/json/stations/byuuid/${demoStations[0]!.record.stationuuid}`,
+      ]) {
+        const answer = await rawGet(own.port, path, 'Host: evil.test\r\n');
+        for (const s of JSON.parse(answer.body) as StationRecord[]) {
+          expect(s.url_resolved).toMatch(/^https:\/\/zelvo\.example\/demo\/stream\//);
+          expect(s.url).toMatch(/^https:\/\/zelvo\.example\//);
+          expect(s.favicon === '' || s.favicon.startsWith('https://zelvo.example/')).toBe(true);
+        }
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('starting', () => {
+  const folder = () => mkdtempSync(path.join(tmpdir(), 'zelvo-start-'));
+
+  it('stops with a line naming ZELVO_APP_DIR when the app is not built', async () => {
+    const dir = folder();
+    try {
+      const settings = { ...defaultSettings, appDir: path.join(dir, 'nowhere') };
+      await expect(buildApp({ settings, directory })).rejects.toThrow(StartupError);
+      await expect(buildApp({ settings, directory })).rejects.toThrow(
+        /^ZELVO_APP_DIR: .*index\.html is missing: run npm run build/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops with a line naming the media file that is missing', async () => {
+    const dir = folder();
+    try {
+      const settings = { ...defaultSettings, appDir: testAppDir(dir) };
+      const started = buildApp({ settings, directory, demo: { mediaDir: path.join(dir, 'no-media') } });
+      await expect(started).rejects.toThrow(StartupError);
+      await expect(started).rejects.toThrow(/test-film\.mp4 cannot be used \(ENOENT\): restore server\/media\//);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

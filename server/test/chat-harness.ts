@@ -82,6 +82,8 @@ export async function startChat(
 ): Promise<TestService> {
   return buildService({
     directory: await resolveDirectory('demo', () => {}),
+    // The tests come from one address; the service's limit on requests per address is not theirs.
+    settings: { rateLimit: 0 },
     chat: { databaseUrl, deviceRate: UNLIMITED, addressRate: UNLIMITED, streamsPerAddress: 1000, ...chat },
     chatOptions,
     dataDir,

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testAppDir } from './build-service.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -21,7 +21,8 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
       HOST: '127.0.0.1',
       ZELVO_DIRECTORY: 'demo',
       ZELVO_DATA_DIR: dataDir,
-      ZELVO_APP_DIR: path.join(dataDir, 'no-app'),
+      ZELVO_APP_DIR: testAppDir(dataDir),
+      ZELVO_RATE_LIMIT: '0',
       ZELVO_CHAT_DEVICE_RATE: '100000000/0.001',
       ZELVO_CHAT_ADDRESS_RATE: '100000000/0.001',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '10000',

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Readable } from 'node:stream';
 import { demoEdgeStations, demoStations, type StationRecord } from '../src/directory/index.ts';
-import { searchStations } from '../src/directory/search.ts';
+import { indexStations, searchStations } from '../src/directory/search.ts';
 import { createLiveStream } from '../src/directory/live-stream.ts';
 import { parseMp3Frames, type Mp3Frame } from '../src/directory/mp3.ts';
 import { archiveFileFor } from '../src/directory/media.ts';
@@ -95,8 +95,9 @@ const COUNTRIES = [
   'JP',
 ];
 
+const indexed = indexStations(demoStations);
 const working = (query: Parameters<typeof searchStations>[1]): StationRecord[] =>
-  searchStations(demoStations, { ...query, hidebroken: true }, Math.random).map((s) => s.record);
+  searchStations(indexed, { ...query, hidebroken: true }, Math.random).map((s) => s.record);
 const station = (uuid: string): StationRecord | undefined =>
   demoStations.find((s) => s.record.stationuuid === uuid)?.record;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDirectoryMode, resolveDirectory, type ResolveDeps } from '../src/directory/index.ts';
 
-const request = { protocol: 'http' as const, host: 'radio.example.test:8100' };
+const origin = 'http://radio.example.test:8100';
 
 /** A DNS answer for the pool: its addresses, and the names they reverse to. */
 function fakeDns(v4: string[], v6: string[], names: Record<string, string[]>) {
@@ -66,7 +66,7 @@ describe('choosing the directory', () => {
     const log = vi.fn();
     const directory = await resolveDirectory('demo', log);
     expect(directory.kind).toBe('demo');
-    expect(directory.pointerUrl(request)).toBe('http://radio.example.test:8100/demo/json/stations/');
+    expect(directory.pointerUrl(origin)).toBe('http://radio.example.test:8100/demo/json/stations/');
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toMatch(/demo/);
   });
@@ -80,7 +80,7 @@ describe('choosing the directory', () => {
       { probe, dns: failingDns },
     );
     expect(directory).toMatchObject({ kind: 'remote', url: 'https://nl1.api.radio-browser.info/json/stations/' });
-    expect(directory.pointerUrl(request)).toBe('https://nl1.api.radio-browser.info/json/stations/');
+    expect(directory.pointerUrl(origin)).toBe('https://nl1.api.radio-browser.info/json/stations/');
     expect(probe).not.toHaveBeenCalled();
     expect(info).toHaveBeenCalledWith(expect.stringContaining('https://nl1.api.radio-browser.info/json/stations/'));
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
@@ -9,8 +9,14 @@ import {
   demoStations,
   registerDirectory,
   type DirectoryHandle,
+  type DirectoryOptions,
   type StationRecord,
 } from '../src/directory/index.ts';
+import { MAX_UUIDS } from '../src/directory/api.ts';
+import { STREAM_RETRY_AFTER_S } from '../src/directory/media-routes.ts';
+import { rawGet } from './http.ts';
+import { ROUTER_OPTIONS } from '../src/app.ts';
+import { closeConnectionsOnClose } from '../src/shutdown.ts';
 
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaFile = (name: string): Buffer => readFileSync(MEDIA + name);
@@ -23,7 +29,8 @@ let port: number;
 const liveAtHead: number[] = [];
 
 beforeAll(async () => {
-  app = Fastify();
+  app = Fastify({ routerOptions: ROUTER_OPTIONS });
+  closeConnectionsOnClose(app);
   handle = await registerDirectory(app);
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method === 'HEAD') liveAtHead.push(handle.liveStreams());
@@ -49,24 +56,7 @@ const labelled = (paths: string[]): Array<[string, string]> =>
   paths.map((p) => [p.length > 90 ? `${p.slice(0, 70)}… (${p.length} characters)` : p, p]);
 
 /** Sends `path` exactly as written, with the given header lines; the status code and body. */
-function raw(path: string, headers = `Host: 127.0.0.1:${port}`): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\n${headers}\r\nConnection: close\r\n\r\n`);
-    });
-    let text = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => {
-      text += chunk;
-    });
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      if (m) resolve({ status: Number(m[1]), body: text.slice(text.indexOf('\r\n\r\n') + 4) });
-      else reject(new Error(`no status line for ${path}: ${text.slice(0, 80)}`));
-    });
-  });
-}
+const raw = (path: string, headers?: string) => rawGet(port, path, headers === undefined ? '' : `${headers}\r\n`);
 
 const rawStatus = async (path: string, headers?: string): Promise<number> => (await raw(path, headers)).status;
 
@@ -137,6 +127,19 @@ describe('demo station search', () => {
     expect(reversed).toEqual([...sorted].reverse());
   });
 
+  it.each(['votes', 'bitrate', 'country', 'codec'] as const)('sorts by %s, ties by name', async (key) => {
+    const found = await search(`?order=${key}`);
+    const collator = new Intl.Collator('en', { sensitivity: 'base' });
+    const compare = (a: StationRecord, b: StationRecord) => {
+      const x = a[key];
+      const y = b[key];
+      const byKey = typeof x === 'number' && typeof y === 'number' ? x - y : collator.compare(String(x), String(y));
+      return byKey || collator.compare(a.name, b.name);
+    };
+    expect(found.map((s) => s.stationuuid)).toEqual([...found].sort(compare).map((s) => s.stationuuid));
+    expect(found).toHaveLength(demoStations.length);
+  });
+
   it('returns a new selection in a new order for each random search', async () => {
     const first = (await search('?tag=rock&countrycode=US&order=random')).map((s) => s.stationuuid);
     const second = (await search('?tag=rock&countrycode=US&order=random')).map((s) => s.stationuuid);
@@ -181,6 +184,18 @@ describe('station lookup by uuid', () => {
     expect(found).toHaveLength(1);
     expect(found[0]).toMatchObject({ stationuuid: one?.record.stationuuid, name: one?.record.name });
     expect(found[0]?.url_resolved.startsWith(base)).toBe(true);
+  });
+
+  it.each([1, 14, MAX_UUIDS])('returns each station of a list of %i uuids', async (n) => {
+    const wanted = demoStations.slice(0, n).map((s) => s.record.stationuuid);
+    const answer = await fetch(`${base}/demo/json/stations/byuuid/${wanted.join(',')}`);
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as StationRecord[]).map((s) => s.stationuuid)).toEqual(wanted);
+  });
+
+  it('refuses a list longer than the public directory takes', async () => {
+    const wanted = demoStations.slice(0, MAX_UUIDS + 1).map((s) => s.record.stationuuid);
+    expect((await fetch(`${base}/demo/json/stations/byuuid/${wanted.join(',')}`)).status).toBe(400);
   });
 
   it('returns several stations for a comma-separated list and nothing for an unknown uuid', async () => {
@@ -231,25 +246,77 @@ describe('live demo streams', () => {
     await vi.waitFor(() => expect(handle.liveStreams()).toBe(0));
   });
 
-  it('answers HEAD without starting a stream, and 404 for a station that does not exist', async () => {
-    const head = await fetch(`${base}/demo/stream/1.mp3`, { method: 'HEAD' });
+  it('answers HEAD without starting a stream or giving a length, and 404 for a station that does not exist', async () => {
+    const head = await rawGet(port, '/demo/stream/1.mp3', '', 'HEAD');
     expect(head.status).toBe(200);
-    expect(head.headers.get('content-type')).toBe('audio/mpeg');
+    expect(head.headers['content-type']).toBe('audio/mpeg');
+    // A live stream has no length; "content-length: 0" would tell a player it is empty.
+    expect(head.headers['content-length']).toBeUndefined();
     expect(liveAtHead).toEqual([0]);
     expect((await fetch(`${base}/demo/stream/9999.mp3`)).status).toBe(404);
   });
 
-  it('lets the service close while a listener is still connected', async () => {
-    const own = Fastify();
-    const ownHandle = await registerDirectory(own);
-    await own.listen({ port: 0, host: '127.0.0.1' });
-    const address = own.server.address();
-    const ownPort = typeof address === 'object' && address ? address.port : 0;
-    const answer = await fetch(`http://127.0.0.1:${ownPort}/demo/stream/1.mp3`);
-    await answer.body!.getReader().read();
-    expect(ownHandle.liveStreams()).toBe(1);
-    await own.close();
-    expect(ownHandle.liveStreams()).toBe(0);
+  it('ends its streams cleanly when the service closes, so a listener is not left hanging', async () => {
+    const own = await ownDirectory();
+    const answer = await fetch(`${own.base}/demo/stream/1.mp3`);
+    const reader = answer.body!.getReader();
+    await reader.read();
+    expect(own.handle.liveStreams()).toBe(1);
+    await own.app.close();
+    expect(own.handle.liveStreams()).toBe(0);
+    // The rest of the answer arrives and then its clean end, not a broken connection.
+    let end = await reader.read();
+    while (!end.done) end = await reader.read();
+    expect(end.done).toBe(true);
+  });
+});
+
+/** A directory of its own on a free port, for tests that change its options or close it. */
+async function ownDirectory(options: DirectoryOptions = {}) {
+  const own = Fastify({ routerOptions: ROUTER_OPTIONS });
+  closeConnectionsOnClose(own);
+  const ownHandle = await registerDirectory(own, options);
+  await own.listen({ port: 0, host: '127.0.0.1' });
+  const address = own.server.address();
+  const ownPort = typeof address === 'object' && address ? address.port : 0;
+  return { app: own, handle: ownHandle, port: ownPort, base: `http://127.0.0.1:${ownPort}` };
+}
+
+/** Opens a stream from the loopback address `from` (127.0.0.x); resolves with its status. */
+function listen(target: number, from: string): Promise<{ status: number; retryAfter?: string; hangUp(): void }> {
+  return new Promise((resolve, reject) => {
+    const request = get({ host: '127.0.0.1', port: target, path: '/demo/stream/1.mp3', localAddress: from }, (res) => {
+      res.resume();
+      resolve({
+        status: res.statusCode ?? 0,
+        ...(res.headers['retry-after'] ? { retryAfter: res.headers['retry-after'] } : {}),
+        hangUp: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('caps on open streams', () => {
+  it('turns away listeners past the cap per address and in all with 503 and Retry-After, and frees a place when one leaves', async () => {
+    const own = await ownDirectory({ streams: { perAddress: 2, total: 3 } });
+    try {
+      const first = await listen(own.port, '127.0.0.1');
+      await listen(own.port, '127.0.0.1');
+      const third = await listen(own.port, '127.0.0.1');
+      expect(third).toMatchObject({ status: 503, retryAfter: String(STREAM_RETRY_AFTER_S) });
+
+      // Another address still gets the last place of all; a third address gets none.
+      expect((await listen(own.port, '127.0.0.2')).status).toBe(200);
+      expect(await listen(own.port, '127.0.0.3')).toMatchObject({ status: 503, retryAfter: '30' });
+      expect(own.handle.liveStreams()).toBe(3);
+
+      first.hangUp();
+      await vi.waitFor(() => expect(own.handle.liveStreams()).toBe(2));
+      expect((await listen(own.port, '127.0.0.3')).status).toBe(200);
+    } finally {
+      await own.app.close();
+    }
   });
 });
 
@@ -275,9 +342,28 @@ describe('archive look-alike', () => {
       `bytes 10-${film.length - 1}/${film.length}`,
       [10, film.length],
     ],
+    [
+      'a suffix longer than the file: all of it',
+      `bytes=-${film.length + 1000}`,
+      206,
+      `bytes 0-${film.length - 1}/${film.length}`,
+      [0, film.length],
+    ],
+    [
+      'the last byte alone',
+      `bytes=${film.length - 1}-`,
+      206,
+      `bytes ${film.length - 1}-${film.length - 1}/${film.length}`,
+      [film.length - 1, film.length],
+    ],
     ['last before first: ignored', 'bytes=50-10', 200, null, [0, film.length]],
     ['several ranges: the whole file', 'bytes=0-1,5-6', 200, null, [0, film.length]],
     ['not bytes: ignored', 'items=0-1', 200, null, [0, film.length]],
+    ['no numbers: ignored', 'bytes=abc', 200, null, [0, film.length]],
+    ['a bare dash: ignored', 'bytes=-', 200, null, [0, film.length]],
+    ['a negative start: ignored', 'bytes=--5', 200, null, [0, film.length]],
+    ['junk after the range: ignored', 'bytes=0-99x', 200, null, [0, film.length]],
+    ['junk among ranges: ignored', 'bytes=0-1,x', 200, null, [0, film.length]],
   ] as const)('serves the film with %s', async (_case, range, status, contentRange, [from, to]) => {
     const answer = await fetch(base + path, range ? { headers: { range } } : {});
     expect(answer.status).toBe(status);
@@ -287,10 +373,25 @@ describe('archive look-alike', () => {
     expect(Buffer.from(await answer.arrayBuffer()).equals(film.subarray(from, to))).toBe(true);
   });
 
-  it('refuses a range that starts past the end', async () => {
-    const answer = await fetch(base + path, { headers: { range: `bytes=${film.length}-` } });
+  it.each([
+    ['starts past the end', `bytes=${film.length}-`],
+    ['asks for an empty suffix', 'bytes=-0'],
+  ])('refuses a range that %s', async (_case, range) => {
+    const answer = await fetch(base + path, { headers: { range } });
     expect(answer.status).toBe(416);
     expect(answer.headers.get('content-range')).toBe(`bytes */${film.length}`);
+  });
+
+  it('honours If-Range only while the file is the one the client had, and revalidates by ETag', async () => {
+    const etag = (await fetch(base + path)).headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    const same = await fetch(base + path, { headers: { range: 'bytes=0-9', 'if-range': etag } });
+    expect(same.status).toBe(206);
+    const changed = await fetch(base + path, { headers: { range: 'bytes=0-9', 'if-range': '"another"' } });
+    expect(changed.status).toBe(200);
+    expect(Buffer.from(await changed.arrayBuffer()).length).toBe(film.length);
+    // Sent raw: fetch adds "cache-control: no-cache" to a conditional request.
+    expect((await raw(path, `If-None-Match: ${etag}`)).status).toBe(304);
   });
 
   it.each([

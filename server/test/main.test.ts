@@ -1,35 +1,45 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testAppDir } from './build-service.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const started: Array<{ child: ChildProcess; dir: string }> = [];
 
 afterEach(() => {
   for (const { child, dir } of started.splice(0)) {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
-/** Starts the service as `npm start` does and resolves with the line that gives its address. */
-function start(host: string): Promise<{ child: ChildProcess; line: string }> {
+/** Runs the service's entry point as `npm start` ends up doing, over a tiny built app. */
+function launch(env: NodeJS.ProcessEnv): { child: ChildProcess; dir: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       PORT: '0',
-      HOST: host,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: '',
       ZELVO_DIRECTORY: 'demo',
       ZELVO_DATA_DIR: path.join(dir, 'var'),
-      ZELVO_APP_DIR: path.join(dir, 'dist'),
+      ZELVO_APP_DIR: testAppDir(dir),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push({ child, dir });
+  return { child, dir };
+}
+
+/** Resolves with the line that gives the address, once the service is listening. */
+function start(env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; line: string }> {
+  const { child } = launch(env);
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
@@ -41,67 +51,105 @@ function start(host: string): Promise<{ child: ChildProcess; line: string }> {
   });
 }
 
+function exited(child: ChildProcess): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
+}
+
 // Some containers run without IPv6, even on the loopback.
 const hasIpv6Loopback = Object.values(networkInterfaces()).some((list) => list?.some((a) => a.address === '::1'));
 
-async function startsAndStops(host: string, form: RegExp): Promise<void> {
-  const { child, line } = await start(host);
+async function startsAndStops(host: string, form: RegExp, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  const { child, line } = await start({ HOST: host });
   const address = form.exec(line)?.[1];
   expect(address, line).toBeDefined();
   const health = await fetch(`${address}healthz`);
   expect(await health.json()).toEqual({ status: 'ok' });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  // A listener is still connected when the signal comes; its stream ends and lets the stop finish.
+  const stream = (await fetch(`${address}demo/stream/1.mp3`)).body!.getReader();
+  await stream.read();
+  const end = exited(child);
+  child.kill(signal);
+  let chunk = await stream.read();
+  while (!chunk.done) chunk = await stream.read();
+  expect((await end).code).toBe(0);
+  await expect(fetch(`${address}healthz`)).rejects.toThrow();
 }
 
 describe('the service entry point', () => {
-  it(
-    'logs an address that answers, and stops on SIGTERM',
-    () => startsAndStops('127.0.0.1', /^Zelvo is running at (http:\/\/127\.0\.0\.1:\d+\/)$/),
-    20_000,
-  );
-
-  it.each([
-    [
-      'unreachable',
-      'postgres://zelvo:hunter2@127.0.0.1:1/chat',
-      /^ZELVO_DATABASE_URL: cannot use the chat database at postgres:\/\/zelvo:\*\*\*@127\.0\.0\.1:1\/chat: .*ECONNREFUSED/,
-    ],
-    ['malformed', 'postgres://zelvo:hunter2@127.0.0.1:99999/chat', /^ZELVO_DATABASE_URL must be a postgres:\/\//],
-  ])(
-    'stops with one line and exit code 2 when the chat database is %s, never showing its password',
-    async (_what, url, line) => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-main-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          ZELVO_DIRECTORY: 'demo',
-          ZELVO_DATA_DIR: dir,
-          ZELVO_DATABASE_URL: url,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      started.push({ child, dir });
-      let out = '';
-      let err = '';
-      child.stdout?.setEncoding('utf8').on('data', (c: string) => (out += c));
-      child.stderr?.setEncoding('utf8').on('data', (c: string) => (err += c));
-      const code = await new Promise((resolve) => child.once('exit', resolve));
-      expect(code).toBe(2);
-      const lines = err.trim().split('\n');
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(line);
-      expect(out + err).not.toContain('hunter2');
-    },
+  it.each<NodeJS.Signals>(['SIGTERM', 'SIGINT'])(
+    'logs an address that answers, and on %s ends its streams and exits 0',
+    (signal) => startsAndStops('127.0.0.1', /^Zelvo is running at (http:\/\/127\.0\.0\.1:\d+\/)$/, signal),
     20_000,
   );
 
   it.skipIf(!hasIpv6Loopback)(
     'writes an IPv6 host in brackets',
     () => startsAndStops('::1', /^Zelvo is running at (http:\/\/\[::1\]:\d+\/)$/),
+    20_000,
+  );
+});
+
+describe('a start that cannot succeed', () => {
+  let busy: Server;
+  let busyPort = 0;
+  const scratch = mkdtempSync(path.join(tmpdir(), 'zelvo-main-scratch-'));
+  const aFile = path.join(scratch, 'a-file');
+  writeFileSync(aFile, '');
+
+  beforeAll(async () => {
+    busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const address = busy.address();
+    busyPort = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => {
+    busy.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it.each<[string, () => NodeJS.ProcessEnv, RegExp]>([
+    ['a port in use', () => ({ PORT: String(busyPort) }), /PORT \d+ is already in use on 127\.0\.0\.1: .*set PORT/],
+    ['a port number too large', () => ({ PORT: '65536' }), /PORT must be a port number from 0 to 65535/],
+    ['an unknown log level', () => ({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of fatal, error, warn/],
+    ['a malformed host', () => ({ HOST: 'local host' }), /HOST must be an IP address or a host name/],
+    ['a host of another machine', () => ({ HOST: '192.0.2.1' }), /HOST 192\.0\.2\.1 is not an address of this machine/],
+    [
+      'an app folder without the built app',
+      () => ({ ZELVO_APP_DIR: path.join(scratch, 'nothing') }),
+      /ZELVO_APP_DIR: .*index\.html is missing: run npm run build/,
+    ],
+    [
+      'a data folder that is a file',
+      () => ({ ZELVO_DATA_DIR: aFile }),
+      /ZELVO_DATA_DIR: .* cannot be created or written/,
+    ],
+    ['a proxy setting of no known form', () => ({ ZELVO_TRUST_PROXY: 'sometimes' }), /ZELVO_TRUST_PROXY must be/],
+    [
+      'an unreachable chat database',
+      () => ({ ZELVO_DATABASE_URL: 'postgres://zelvo:hunter2@127.0.0.1:1/chat' }),
+      /ZELVO_DATABASE_URL: cannot use the chat database at postgres:\/\/zelvo:\*\*\*@127\.0\.0\.1:1\/chat: .*ECONNREFUSED/,
+    ],
+    [
+      'a malformed chat database address',
+      () => ({ ZELVO_DATABASE_URL: 'postgres://zelvo:hunter2@127.0.0.1:99999/chat' }),
+      /ZELVO_DATABASE_URL must be a postgres:\/\//,
+    ],
+  ])(
+    'says so in one line and exits 2 for %s',
+    async (_case, env, says) => {
+      const { code, stdout, stderr } = await exited(launch(env()).child);
+      expect(code).toBe(2);
+      const lines = stderr.trimEnd().split('\n');
+      expect(lines, stderr).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Zelvo cannot start: /);
+      expect(lines[0]).toMatch(says);
+      // A database address holds a password; no line shows it.
+      expect(stdout + stderr).not.toContain('hunter2');
+    },
     20_000,
   );
 });

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, SettingsError, settingsFromEnv } from '../src/settings.ts';
+import { defaultSettings, SettingsError, settingsFromEnv, type Settings } from '../src/settings.ts';
 
 describe('settings from the environment', () => {
-  it('defaults to port 8100, the auto directory and the real outside addresses', () => {
+  it('defaults to port 8100, the auto directory, no proxy and the real outside addresses', () => {
     const s = settingsFromEnv({});
     expect(s.port).toBe(8100);
     expect(s.directory).toBe('auto');
+    expect(s.logLevel).toBe('warn');
+    expect(s.trustProxy).toBe(false);
+    expect(s.publicUrl).toBeNull();
+    expect(s.streams).toEqual(defaultSettings.streams);
+    expect(s.rateLimit).toBe(defaultSettings.rateLimit);
     expect(s.app).toEqual(defaultSettings.app);
     expect(s.app.archiveBase).toBe('https://archive.org');
   });
@@ -14,7 +19,13 @@ describe('settings from the environment', () => {
     const s = settingsFromEnv({
       PORT: '0',
       HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
       ZELVO_DIRECTORY: 'https://de1.api.radio-browser.info',
+      ZELVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+      ZELVO_PUBLIC_URL: 'https://radio.zelvo.test/',
+      ZELVO_STREAMS_PER_ADDRESS: '4',
+      ZELVO_STREAMS_MAX: '200',
+      ZELVO_RATE_LIMIT: '0',
       ZELVO_API_BASE: 'https://api.zelvo.test/',
       ZELVO_ARCHIVE_BASE: 'http://127.0.0.1:9/demo/archive/',
       ZELVO_IMDB_BASE: 'https://imdb.test',
@@ -22,8 +33,16 @@ describe('settings from the environment', () => {
       ZELVO_CONTACT_EMAIL: 'team@zelvo.test',
       ZELVO_STORE_ID: 'test.store',
     });
-    expect(s.port).toBe(0);
-    expect(s.directory).toBe('https://de1.api.radio-browser.info');
+    expect(s).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      logLevel: 'info',
+      directory: 'https://de1.api.radio-browser.info',
+      trustProxy: '10.0.0.1,192.168.0.0/16',
+      publicUrl: 'https://radio.zelvo.test',
+      streams: { perAddress: 4, total: 200 },
+      rateLimit: 0,
+    });
     expect(s.app).toEqual({
       apiBase: 'https://api.zelvo.test',
       archiveBase: 'http://127.0.0.1:9/demo/archive',
@@ -64,24 +83,53 @@ describe('settings from the environment', () => {
     },
   );
 
+  it.each<[NodeJS.ProcessEnv, Partial<Settings>]>([
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ HOST: '::' }, { host: '::' }],
+    [{ HOST: 'localhost' }, { host: 'localhost' }],
+    [{ HOST: 'zelvo-1.internal' }, { host: 'zelvo-1.internal' }],
+    [{ ZELVO_TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ ZELVO_TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ ZELVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ ZELVO_TRUST_PROXY: '::1,fd00::/8' }, { trustProxy: '::1,fd00::/8' }],
+    [{ ZELVO_PUBLIC_URL: 'https://zelvo.test/radio/' }, { publicUrl: 'https://zelvo.test/radio' }],
+    // More per address than in all cannot happen: the total wins.
+    [{ ZELVO_STREAMS_PER_ADDRESS: '50', ZELVO_STREAMS_MAX: '10' }, { streams: { perAddress: 10, total: 10 } }],
+  ])('reads %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
   it.each([
-    [{ ZELVO_CHAT_DEVICE_RATE: '5' }],
-    [{ ZELVO_CHAT_DEVICE_RATE: '0/2' }],
-    [{ ZELVO_CHAT_DEVICE_RATE: '5/0' }],
-    [{ ZELVO_CHAT_ADDRESS_RATE: '5/-2' }],
-    [{ ZELVO_CHAT_ADDRESS_RATE: 'five/2' }],
-    [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '0' }],
-    [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '2.5' }],
-    [{ PORT: 'eighty' }],
-    [{ PORT: '70000' }],
-    [{ PORT: ' ' }],
-    [{ PORT: '0x50' }],
-    [{ PORT: '8e3' }],
-    [{ ZELVO_DIRECTORY: 'somewhere' }],
-    [{ ZELVO_DIRECTORY: 'http://[::1' }],
-    [{ ZELVO_ARCHIVE_BASE: 'javascript:alert(1)' }],
-    [{ ZELVO_API_BASE: 'https://api.zelvo.test:99999' }],
-  ])('refuses %j', (env) => {
+    [{ PORT: 'eighty' }, /^PORT/],
+    [{ PORT: '65536' }, /^PORT/],
+    [{ PORT: ' ' }, /^PORT/],
+    [{ PORT: '0x50' }, /^PORT/],
+    [{ PORT: '8e3' }, /^PORT/],
+    [{ HOST: 'local host' }, /^HOST/],
+    [{ HOST: 'http://example.test' }, /^HOST/],
+    [{ HOST: '0.0.0.0:8100' }, /^HOST/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL/],
+    [{ ZELVO_DIRECTORY: 'somewhere' }, /^ZELVO_DIRECTORY/],
+    [{ ZELVO_DIRECTORY: 'http://[::1' }, /^ZELVO_DIRECTORY/],
+    [{ ZELVO_ARCHIVE_BASE: 'javascript:alert(1)' }, /^ZELVO_ARCHIVE_BASE/],
+    [{ ZELVO_API_BASE: 'https://api.zelvo.test:99999' }, /^ZELVO_API_BASE/],
+    [{ ZELVO_TRUST_PROXY: 'yes' }, /^ZELVO_TRUST_PROXY/],
+    [{ ZELVO_TRUST_PROXY: '10.0.0.0/33' }, /^ZELVO_TRUST_PROXY/],
+    [{ ZELVO_TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /^ZELVO_TRUST_PROXY/],
+    [{ ZELVO_PUBLIC_URL: 'zelvo.test' }, /^ZELVO_PUBLIC_URL/],
+    [{ ZELVO_PUBLIC_URL: 'https://zelvo.test/?x=1' }, /^ZELVO_PUBLIC_URL/],
+    [{ ZELVO_STREAMS_MAX: '0' }, /^ZELVO_STREAMS_MAX/],
+    [{ ZELVO_STREAMS_PER_ADDRESS: 'many' }, /^ZELVO_STREAMS_PER_ADDRESS/],
+    [{ ZELVO_RATE_LIMIT: '-1' }, /^ZELVO_RATE_LIMIT/],
+    [{ ZELVO_CHAT_DEVICE_RATE: '5' }, /^ZELVO_CHAT_DEVICE_RATE/],
+    [{ ZELVO_CHAT_DEVICE_RATE: '0/2' }, /^ZELVO_CHAT_DEVICE_RATE/],
+    [{ ZELVO_CHAT_DEVICE_RATE: '5/0' }, /^ZELVO_CHAT_DEVICE_RATE/],
+    [{ ZELVO_CHAT_ADDRESS_RATE: '5/-2' }, /^ZELVO_CHAT_ADDRESS_RATE/],
+    [{ ZELVO_CHAT_ADDRESS_RATE: 'five/2' }, /^ZELVO_CHAT_ADDRESS_RATE/],
+    [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '0' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
+    [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '2.5' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
+  ])('refuses %j, naming the setting', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(name);
   });
 });

@@ -1,4 +1,4 @@
-export { registerDirectory, requestOrigin, type DirectoryHandle, type DirectoryOptions } from './routes.ts';
+export { registerDirectory, type DirectoryHandle, type DirectoryOptions } from './register.ts';
 export {
   resolveDirectory,
   parseDirectoryMode,

@@ -13,11 +13,17 @@ export interface LiveStreamOptions {
   maxBufferedBytes?: number;
 }
 
+/** An endless stream of audio that can also be ended cleanly, as a station going off air. */
+export interface LiveStream extends Readable {
+  /** Stops the pacing and ends the stream after what is already queued. */
+  stop(): void;
+}
+
 /**
  * An endless stream that plays `frames` in a loop at about real time, the way a live station
  * sends audio: a short burst first, then frames as their playing time comes due.
  */
-export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStreamOptions = {}): Readable {
+export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStreamOptions = {}): LiveStream {
   const burstMs = options.burstMs ?? 8000;
   const tickMs = options.tickMs ?? 100;
   const maxBufferedBytes = options.maxBufferedBytes ?? 128 * 1024;
@@ -33,7 +39,7 @@ export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStrea
       clearInterval(timer);
       callback(error);
     },
-  });
+  }) as LiveStream;
 
   const topUp = (): void => {
     const dueMs = Date.now() - startedAt + burstMs;
@@ -50,6 +56,11 @@ export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStrea
       }
     }
     if (chunks.length > 0) stream.push(Buffer.concat(chunks, bytes));
+  };
+
+  stream.stop = () => {
+    clearInterval(timer);
+    if (!stream.readableEnded && !stream.destroyed) stream.push(null);
   };
 
   const timer = setInterval(topUp, tickMs);

@@ -23,9 +23,8 @@ export function demoChapterUrl(origin: string, n: number): string {
 }
 
 export interface ArchiveFile {
-  /** File name in server/media/. */
+  /** File name in server/media/; its extension gives the type it is served as. */
   file: string;
-  type: string;
 }
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'm4v', 'mpeg4', 'webm', 'ogv', 'mov', 'avi']);
@@ -41,7 +40,7 @@ export function archiveFileFor(name: string): ArchiveFile | null {
   if (!SAFE_NAME.test(name) || name.startsWith('.') || name.includes('..')) return null;
   const dot = name.lastIndexOf('.');
   const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  if (VIDEO_EXTENSIONS.has(extension)) return { file: DEMO_FILM_FILE, type: 'video/mp4' };
+  if (VIDEO_EXTENSIONS.has(extension)) return { file: DEMO_FILM_FILE };
   if (extension !== 'mp3') return null;
   // "_64kb" and the like name the bit rate, not the chapter.
   const numbers = name
@@ -50,7 +49,7 @@ export function archiveFileFor(name: string): ArchiveFile | null {
     .match(/\d+/g);
   const last = numbers ? Number(numbers[numbers.length - 1]?.slice(-6)) : 1;
   const chapter = ((Math.max(last, 1) - 1) % DEMO_CHAPTER_COUNT) + 1;
-  return { file: `chapter-${chapter}.mp3`, type: 'audio/mpeg' };
+  return { file: `chapter-${chapter}.mp3` };
 }
 
 /** Every media file the service reads, for loading at start. */

@@ -1,11 +1,9 @@
 import { promises as dnsPromises } from 'node:dns';
-import type { FastifyRequest } from 'fastify';
-import { requestOrigin } from './routes.ts';
 
-/** Where the pointer of /rad_list/ sends the app. */
+/** Where the pointer of /rad_list/ sends the app; `origin` is the address of this service. */
 export type Directory =
-  | { kind: 'demo'; pointerUrl(request: Pick<FastifyRequest, 'protocol' | 'host'>): string }
-  | { kind: 'remote'; url: string; pointerUrl(request: Pick<FastifyRequest, 'protocol' | 'host'>): string };
+  | { kind: 'demo'; pointerUrl(origin: string): string }
+  | { kind: 'remote'; url: string; pointerUrl(origin: string): string };
 
 export type DirectoryMode = { kind: 'demo' } | { kind: 'auto' } | { kind: 'url'; url: string };
 
@@ -60,7 +58,7 @@ export function parseDirectoryMode(text: string | undefined): DirectoryMode {
 }
 
 export function demoDirectory(): Directory {
-  return { kind: 'demo', pointerUrl: (request) => `${requestOrigin(request)}/demo/json/stations/` };
+  return { kind: 'demo', pointerUrl: (origin) => `${origin}/demo/json/stations/` };
 }
 
 export function remoteDirectory(url: string): Directory {

@@ -20,7 +20,7 @@ export const DEFAULT_LIMIT = 100_000;
 
 type Sortable =
   'name' | 'country' | 'state' | 'tags' | 'codec' | 'votes' | 'bitrate' | 'clickcount' | 'clicktrend' | 'lastcheckok';
-const SORTABLE = new Set<string>([
+const SORTABLE: readonly Sortable[] = [
   'name',
   'country',
   'state',
@@ -31,7 +31,10 @@ const SORTABLE = new Set<string>([
   'clickcount',
   'clicktrend',
   'lastcheckok',
-]);
+];
+
+// One collator for every comparison: localeCompare with options builds a new one per call.
+const collator = new Intl.Collator('en', { sensitivity: 'base' });
 
 function fold(text: string): string {
   return text.toLowerCase();
@@ -41,7 +44,34 @@ function compare(a: StationRecord, b: StationRecord, key: Sortable): number {
   const x = a[key];
   const y = b[key];
   if (typeof x === 'number' && typeof y === 'number') return x - y;
-  return String(x).localeCompare(String(y), 'en', { sensitivity: 'base' });
+  return collator.compare(String(x), String(y));
+}
+
+/** A station with what the search compares, folded and ranked once when the list loads. */
+export interface IndexedStation<T> {
+  entry: T;
+  record: StationRecord;
+  name: string;
+  countrycode: string;
+  tags: readonly string[];
+  /** Place in the whole list sorted by each key (ties by name), so a search sorts by numbers. */
+  ranks: Readonly<Record<Sortable, number>>;
+}
+
+export function indexStations<T extends { record: StationRecord }>(entries: readonly T[]): IndexedStation<T>[] {
+  const indexed = entries.map((entry) => ({
+    entry,
+    record: entry.record,
+    name: fold(entry.record.name),
+    countrycode: fold(entry.record.countrycode),
+    tags: entry.record.tags.split(',').map((t) => fold(t.trim())),
+    ranks: {} as Record<Sortable, number>,
+  }));
+  for (const key of SORTABLE) {
+    const sorted = [...indexed].sort((a, b) => compare(a.record, b.record, key) || compare(a.record, b.record, 'name'));
+    sorted.forEach((s, rank) => (s.ranks[key] = rank));
+  }
+  return indexed;
 }
 
 function shuffle<T>(items: T[], random: () => number): T[] {
@@ -55,43 +85,46 @@ function shuffle<T>(items: T[], random: () => number): T[] {
 }
 
 /**
- * Applies the search keys the way the public directory does: `tag` matches within any one of the
- * comma-separated tags and `name` within the name, both ignoring case unless asked to be exact;
- * `countrycode` matches whole, ignoring case; `hidebroken` leaves out stations whose last check
- * failed; `order` "random" shuffles, any other order sorts (by name when unknown).
+ * The stations a query selects, in its order: applies the search keys the way the public
+ * directory does. `tag` matches within any one of the comma-separated tags and `name` within the
+ * name, both ignoring case unless asked to be exact; `countrycode` matches whole, ignoring case;
+ * `hidebroken` leaves out stations whose last check failed; `order` "random" leaves the list
+ * order for `pickStations` to shuffle, any other order sorts (by name when unknown). Offset and
+ * limit are not applied here, so the answer can be kept for any other page of the same query.
  */
-export function searchStations<T extends { record: StationRecord }>(
-  stations: readonly T[],
-  query: StationQuery,
-  random: () => number,
-): T[] {
+export function filterStations<T>(stations: readonly IndexedStation<T>[], query: StationQuery): IndexedStation<T>[] {
   const tag = query.tag ? fold(query.tag) : '';
   const name = query.name ? fold(query.name) : '';
   const country = query.countrycode ? fold(query.countrycode) : '';
-  const found = stations.filter(({ record }) => {
-    if (query.hidebroken && record.lastcheckok !== 1) return false;
-    if (query.lastcheckok !== undefined && record.lastcheckok !== query.lastcheckok) return false;
-    if (country && fold(record.countrycode) !== country) return false;
-    if (name) {
-      const own = fold(record.name);
-      if (query.nameExact ? own !== name : !own.includes(name)) return false;
-    }
-    if (tag) {
-      const tags = record.tags.split(',').map((t) => fold(t.trim()));
-      if (!tags.some((t) => (query.tagExact ? t === tag : t.includes(tag)))) return false;
-    }
+  const found = stations.filter((s) => {
+    if (query.hidebroken && s.record.lastcheckok !== 1) return false;
+    if (query.lastcheckok !== undefined && s.record.lastcheckok !== query.lastcheckok) return false;
+    if (country && s.countrycode !== country) return false;
+    if (name && (query.nameExact ? s.name !== name : !s.name.includes(name))) return false;
+    if (tag && !s.tags.some((t) => (query.tagExact ? t === tag : t.includes(tag)))) return false;
     return true;
   });
-
-  if (query.order === 'random') {
-    shuffle(found, random);
-  } else {
-    const key = (query.order && SORTABLE.has(query.order) ? query.order : 'name') as Sortable;
-    found.sort((a, b) => compare(a.record, b.record, key) || compare(a.record, b.record, 'name'));
+  if (query.order !== 'random') {
+    const key = SORTABLE.find((k) => k === query.order) ?? 'name';
+    found.sort((a, b) => a.ranks[key] - b.ranks[key]);
     if (query.reverse) found.reverse();
   }
+  return found;
+}
 
+/** The page of `found` the query asks for, shuffled first for order "random". */
+export function pickStations<T>(found: readonly T[], query: StationQuery, random: () => number): T[] {
   const offset = query.offset ?? 0;
   const limit = Math.min(query.limit ?? DEFAULT_LIMIT, DEFAULT_LIMIT);
-  return found.slice(offset, offset + limit);
+  const ordered = query.order === 'random' ? shuffle([...found], random) : found;
+  return ordered.slice(offset, offset + limit);
+}
+
+/** The stations of a search, as the public directory answers it. */
+export function searchStations<T>(
+  stations: readonly IndexedStation<T>[],
+  query: StationQuery,
+  random: () => number,
+): IndexedStation<T>[] {
+  return pickStations(filterStations(stations, query), query, random);
 }

@@ -1,0 +1,25 @@
+// The yardstick of the service benchmark: a bare node:http server answering, for each path it was
+// given, the very bytes and content type the service answered there.
+import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+
+const answers = new Map(
+  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8'))).map(([path, { type, body }]) => [
+    path,
+    { type, body: Buffer.from(body, 'base64') },
+  ]),
+);
+const server = createServer((request, response) => {
+  const answer = answers.get(request.url ?? '');
+  if (!answer) {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
+  response.end(answer.body);
+});
+server.listen(0, '127.0.0.1', () => {
+  const address = server.address();
+  console.log(`bare server at http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+});
+process.on('SIGTERM', () => server.close(() => process.exit(0)));

@@ -1,0 +1,230 @@
+// The service under load, compiled and run as `npm start` runs it: three routes at 10 and 100
+// connections next to a bare node:http server answering the same bytes in the same run, demo
+// streams held open to the cap with /healthz timed meanwhile, and the memory of the process.
+import autocannon from 'autocannon';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { median, percentile } from './browser.ts';
+import { defaultSettings } from '../server/src/settings.ts';
+
+const SERVICE = 'dist-server/server/src/main.js';
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const SECONDS = Number(process.env.SECONDS ?? 3);
+const SEARCH = '/demo/json/stations/search?tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1';
+const ROUTES = [
+  ['GET /healthz', '/healthz'],
+  ['GET /rad_list/', '/rad_list/'],
+  ['the radios screen search (40 stations, 44 KB)', SEARCH],
+] as const;
+
+if (!existsSync(SERVICE)) {
+  console.log(`${SERVICE} is missing: run npm run build:server first (npm run bench does).`);
+  process.exit(0);
+}
+
+// On a machine with cores to spare, the service, the bare server and the load each get their own,
+// so they do not take turns on one; the figures are then steadier from run to run.
+const pinned = availableParallelism() >= 8 && spawnSync('taskset', ['-V']).status === 0;
+if (pinned) spawnSync('taskset', ['-a', '-p', '-c', '3-6', String(process.pid)], { stdio: 'ignore' });
+const ticksPerSecond = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts `args` under node, on core `core` when pinned, and waits for the line with its address. */
+function launch(args: string[], core: number, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  const [cmd, argv] = pinned ? ['taskset', ['-c', String(core), process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      const m = /(?:running at|server at) (http:\/\/[^\s/]+)/.exec(out);
+      if (m?.[1]) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+  });
+}
+
+function stop({ child }: Running): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** User + system CPU time of a process so far, in microseconds. */
+function cpuMicros(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / ticksPerSecond) * 1e6;
+}
+
+function rssMiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return Number(line?.[1] ?? 0) / 1024;
+}
+
+/** Requests a second under `connections` for SECONDS, and the CPU each request cost the server. */
+async function load(server: Running, route: string, connections: number, headers: Record<string, string> = {}) {
+  const before = cpuMicros(server.child.pid!);
+  const result = await autocannon({ url: server.url + route, connections, duration: SECONDS, workers: 4, headers });
+  const used = cpuMicros(server.child.pid!) - before;
+  if (result.non2xx > 0 || result.errors > 0)
+    console.log(`(${route} at ${connections}: ${result.non2xx} non-2xx, ${result.errors} errors)`);
+  return { perSecond: result.requests.total / SECONDS, cpuPerRequest: used / Math.max(1, result.requests.total) };
+}
+
+const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-bench-'));
+const service = await launch([SERVICE], 1, {
+  PORT: '0',
+  HOST: '127.0.0.1',
+  ZELVO_DIRECTORY: 'demo',
+  ZELVO_DATA_DIR: path.join(dir, 'var'),
+  // One load generator is one address: the limit is raised out of its way, not turned off, so the
+  // figures include counting every request as the default settings do.
+  ZELVO_RATE_LIMIT: '999999999',
+  LOG_LEVEL: 'warn',
+});
+const rssAtStart = rssMiB(service.child.pid!);
+
+// The bare server answers with the bytes the service gave for each route.
+const answers: Record<string, { type: string; body: string }> = {};
+for (const [, route] of ROUTES) {
+  const answer = await fetch(service.url + route);
+  answers[route] = {
+    type: answer.headers.get('content-type') ?? 'application/json',
+    body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
+  };
+}
+writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers));
+const bare = await launch(['bench/bare-server.mjs', path.join(dir, 'answers.json')], 2);
+
+// Warm both up, so the first round does not pay for compiling the code.
+for (const [, route] of ROUTES) {
+  await autocannon({ url: service.url + route, connections: 10, duration: 1 });
+  await autocannon({ url: bare.url + route, connections: 10, duration: 1 });
+}
+
+const rows: string[] = [];
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+for (const [name, route] of ROUTES) {
+  for (const connections of [10, 100]) {
+    const ours: Array<{ perSecond: number; cpuPerRequest: number }> = [];
+    const theirs: Array<{ perSecond: number; cpuPerRequest: number }> = [];
+    // Rounds taken in turn, so a busy moment of the machine falls on both servers alike.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      theirs.push(await load(bare, route, connections));
+      ours.push(await load(service, route, connections));
+    }
+    const o = median(ours.map((r) => r.perSecond));
+    const b = median(theirs.map((r) => r.perSecond));
+    const oc = median(ours.map((r) => r.cpuPerRequest));
+    const bc = median(theirs.map((r) => r.cpuPerRequest));
+    rows.push(
+      `| ${name} | ${connections} | ${fmt(o)} | ${fmt(b)} | ${(o / b).toFixed(2)}× | ${oc.toFixed(0)} µs / ${bc.toFixed(0)} µs |`,
+    );
+  }
+}
+const brotliRuns: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1)
+  brotliRuns.push((await load(service, SEARCH, 10, { 'accept-encoding': 'br, gzip' })).perSecond);
+const brotli = median(brotliRuns);
+const rssAfterLoad = rssMiB(service.child.pid!);
+await stop(bare);
+
+// Listeners to the cap, spread over loopback addresses as many households would be.
+const { perAddress, total } = defaultSettings.streams;
+const port = Number(new URL(service.url).port);
+interface Listener {
+  status: number;
+  firstByteMs: number;
+  hangUp(): void;
+}
+function listen(from: string): Promise<Listener> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = get(
+      { host: '127.0.0.1', port, path: '/demo/stream/1.mp3', localAddress: from, agent: false },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          resolve({
+            status: res.statusCode ?? 0,
+            firstByteMs: performance.now() - started,
+            hangUp: () => request.destroy(),
+          });
+          return;
+        }
+        res.once('data', () => {
+          resolve({ status: 200, firstByteMs: performance.now() - started, hangUp: () => request.destroy() });
+          res.resume();
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+const listeners: Listener[] = [];
+const opening: Array<Promise<Listener>> = [];
+for (let i = 0; i < total; i += 1) {
+  const n = Math.floor(i / perAddress);
+  opening.push(listen(`127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`));
+}
+listeners.push(...(await Promise.all(opening)));
+const admitted = listeners.filter((l) => l.status === 200);
+const beyond = await listen('127.0.200.1');
+listeners.push(beyond);
+// A second of the streams at their live pace before /healthz is timed.
+await new Promise((resolve) => setTimeout(resolve, 1000));
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const healthz: number[] = [];
+for (let i = 0; i < 300; i += 1) {
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    get(`${service.url}/healthz`, { agent }, (res) => {
+      res.resume();
+      res.once('end', () => resolve());
+    }).on('error', reject);
+  });
+  healthz.push(performance.now() - started);
+}
+const rssAtCap = rssMiB(service.child.pid!);
+const firstBytes = admitted.map((l) => l.firstByteMs);
+for (const l of listeners) l.hangUp();
+agent.destroy();
+await stop(service);
+rmSync(dir, { recursive: true, force: true });
+
+console.log('## Service');
+console.log('');
+console.log(
+  `The compiled service (node ${SERVICE}) and a bare node:http server answering the same bytes, ` +
+    `${ROUNDS} rounds of ${SECONDS} s each in turn, medians; autocannon with 4 workers` +
+    `${pinned ? ', each process on cores of its own' : ''}. The rate limit counts every request but is raised above the load.`,
+);
+console.log('');
+console.log('| route | connections | service req/s | bare req/s | ratio | CPU per request (service / bare) |');
+console.log('| --- | --- | --- | --- | --- | --- |');
+for (const row of rows) console.log(row);
+console.log(`| the same search, brotli | 10 | ${fmt(brotli)} | | | |`);
+console.log('');
+console.log('| figure | value | target |');
+console.log('| --- | --- | --- |');
+console.log(
+  `| demo streams held open (cap ${total} in all, ${perAddress} per address) | ${admitted.length}; one more: ${beyond.status} | ${total}; 503 |`,
+);
+console.log(
+  `| first byte of a stream while ${total} open at once, median (p99) | ${median(firstBytes).toFixed(0)} ms (${percentile(firstBytes, 99).toFixed(0)} ms) | |`,
+);
+console.log(
+  `| /healthz with the streams at the cap, median / p99 / max of ${healthz.length} | ${median(healthz).toFixed(1)} / ${percentile(healthz, 99).toFixed(1)} / ${Math.max(...healthz).toFixed(1)} ms | ≤ 50 ms |`,
+);
+console.log(
+  `| RSS: started / after the load / with the streams at the cap | ${rssAtStart.toFixed(0)} / ${rssAfterLoad.toFixed(0)} / ${rssAtCap.toFixed(0)} MiB | |`,
+);

@@ -1,0 +1,51 @@
+// A build step: writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the
+// built app, so the service sends them as they are instead of compressing on every request.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.rive', '.txt', '.xml']);
+/** Below this, the headers outweigh what compression saves. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Compresses every file worth it under `dir`. */
+export function precompressDir(dir: string): void {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) continue;
+    const bytes = readFileSync(file);
+    const br = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    // A copy that saves little is not worth a second file to keep in step.
+    if (gz.length < bytes.length * 0.9) writeFileSync(`${file}.gz`, gz);
+    if (br.length < bytes.length * 0.9) writeFileSync(`${file}.br`, br);
+  }
+}
+
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    // After every other plugin has written its files (the service worker among them).
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}

@@ -1,0 +1,306 @@
+// The demo directory's station API under /demo/json/: search, lookup by uuid and stats, answered
+// in the public directory's form.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { demoStations, type DemoStation, type StationRecord } from './demo-stations.ts';
+import { filterStations, indexStations, pickStations, type IndexedStation, type StationQuery } from './search.ts';
+import { errorSchema } from '../errors.ts';
+import type { OriginOf } from '../origin.ts';
+
+export interface StationApiOptions {
+  /** Uniform in [0, 1), for order=random. */
+  random: () => number;
+  origin: OriginOf;
+  stations?: readonly DemoStation[];
+}
+
+const bool = { type: 'string', enum: ['true', 'false'] } as const;
+const count = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+const searchQuery = {
+  type: 'object',
+  properties: {
+    tag: { type: 'string', maxLength: 100 },
+    tagExact: bool,
+    countrycode: { type: 'string', maxLength: 8 },
+    name: { type: 'string', maxLength: 200 },
+    nameExact: bool,
+    limit: count,
+    offset: count,
+    order: { type: 'string', maxLength: 32 },
+    reverse: bool,
+    hidebroken: bool,
+    lastcheckok: { type: 'string', enum: ['0', '1', 'true', 'false'] },
+  },
+} as const;
+
+type SearchParams = Partial<Record<keyof typeof searchQuery.properties, string>>;
+
+function toQuery(q: SearchParams): StationQuery {
+  const query: StationQuery = {};
+  if (q.tag) query.tag = q.tag;
+  if (q.countrycode) query.countrycode = q.countrycode;
+  if (q.name) query.name = q.name;
+  if (q.order) query.order = q.order;
+  if (q.limit !== undefined) query.limit = Number(q.limit);
+  if (q.offset !== undefined) query.offset = Number(q.offset);
+  query.tagExact = q.tagExact === 'true';
+  query.nameExact = q.nameExact === 'true';
+  query.reverse = q.reverse === 'true';
+  query.hidebroken = q.hidebroken === 'true';
+  if (q.lastcheckok !== undefined) query.lastcheckok = q.lastcheckok === '1' || q.lastcheckok === 'true' ? 1 : 0;
+  return query;
+}
+
+const UUID = '[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}';
+/** Up to 20 uuids, as the public directory takes them; the longest list is 739 characters. */
+export const MAX_UUIDS = 20;
+const UUID_LIST = `^${UUID}(?:,${UUID}){0,${MAX_UUIDS - 1}}$`;
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const numberOrNull = { type: ['number', 'null'] } as const;
+const stationSchema = {
+  type: 'object',
+  properties: {
+    changeuuid: text,
+    stationuuid: text,
+    serveruuid: textOrNull,
+    name: text,
+    url: text,
+    url_resolved: text,
+    homepage: text,
+    favicon: text,
+    tags: text,
+    country: text,
+    countrycode: text,
+    iso_3166_2: textOrNull,
+    state: text,
+    language: text,
+    languagecodes: text,
+    votes: { type: 'number' },
+    lastchangetime: text,
+    lastchangetime_iso8601: text,
+    codec: text,
+    bitrate: { type: 'number' },
+    hls: { type: 'number' },
+    lastcheckok: { type: 'number' },
+    lastchecktime: text,
+    lastchecktime_iso8601: text,
+    lastcheckoktime: text,
+    lastcheckoktime_iso8601: text,
+    lastlocalchecktime: text,
+    lastlocalchecktime_iso8601: text,
+    clicktimestamp: text,
+    clicktimestamp_iso8601: textOrNull,
+    clickcount: { type: 'number' },
+    clicktrend: { type: 'number' },
+    ssl_error: { type: 'number' },
+    geo_lat: numberOrNull,
+    geo_long: numberOrNull,
+    has_extended_info: { type: 'boolean' },
+  },
+} as const;
+const stationList = { 200: { type: 'array', items: stationSchema }, '4xx': errorSchema } as const;
+
+// Stands where the origin goes in a station's JSON text; no station text holds it otherwise.
+const ORIGIN_MARK = '\u0001origin\u0001';
+const ORIGIN_MARK_JSON = JSON.stringify(ORIGIN_MARK).slice(1, -1);
+const OPEN = 0x5b; // [
+const CLOSE = 0x5d; // ]
+/** Origins whose station bytes are kept; more than a service is reached under. */
+const ORIGINS_KEPT = 16;
+
+/** A station's JSON text in the pieces between the places where the answer's origin goes. */
+function stationPieces(record: StationRecord): string[] {
+  const marked = {
+    ...record,
+    url: ORIGIN_MARK + record.url,
+    url_resolved: ORIGIN_MARK + record.url_resolved,
+    favicon: record.favicon ? ORIGIN_MARK + record.favicon : '',
+  };
+  const pieces = JSON.stringify(marked).split(ORIGIN_MARK_JSON);
+  if (pieces.length !== (record.favicon ? 4 : 3))
+    throw new Error(`station ${record.stationuuid} holds the origin mark in a text of its own`);
+  return pieces;
+}
+
+interface Listed {
+  /** Place in the list, and in each origin's bytes. */
+  at: number;
+  record: StationRecord;
+  pieces: string[];
+}
+
+/**
+ * Buffers for answers, used again once their answer is sent. A fresh 44 KB buffer for each
+ * search costs more in allocation and in the page faults of new memory than building the answer
+ * does.
+ */
+class AnswerBuffers {
+  private readonly free: Buffer[] = [];
+
+  /** A buffer of at least `size` bytes, handed back when `response` closes. */
+  take(size: number, response: NodeJS.EventEmitter): Buffer {
+    let buffer = this.free.pop();
+    if (!buffer || buffer.length < size) buffer = Buffer.allocUnsafeSlow(Math.max(size, 64 * 1024));
+    const held = buffer;
+    // By "close" the bytes were written to the socket, or the socket is gone.
+    response.once('close', () => {
+      if (this.free.length < 64) this.free.push(held);
+    });
+    return buffer;
+  }
+}
+
+/**
+ * The stations' JSON, written once per origin the service is reached under (their addresses
+ * are paths on this service, made absolute for each answer), each with a comma in front. A
+ * search then costs the filter and one copy of the bytes, not the serialising and encoding of
+ * 40 records of 36 members each.
+ */
+class StationBytes {
+  private readonly byOrigin = new Map<string, Buffer[]>();
+  private readonly buffers = new AnswerBuffers();
+
+  constructor(private readonly listed: readonly Listed[]) {}
+
+  private forOrigin(origin: string): Buffer[] {
+    let bytes = this.byOrigin.get(origin);
+    if (!bytes) {
+      // The origin passed the Host check or is the configured address; JSON.stringify escapes
+      // whatever else it could hold.
+      const glue = JSON.stringify(origin).slice(1, -1);
+      bytes = this.listed.map((l) => Buffer.from(`,${l.pieces.join(glue)}`));
+      if (this.byOrigin.size >= ORIGINS_KEPT) this.byOrigin.delete(this.byOrigin.keys().next().value as string);
+      this.byOrigin.set(origin, bytes);
+    }
+    return bytes;
+  }
+
+  /** The JSON array of `found`, with `origin` written into their addresses, for `response`. */
+  answer(found: readonly Listed[], origin: string, response: NodeJS.EventEmitter): Buffer {
+    const bytes = this.forOrigin(origin);
+    let size = 2;
+    for (const station of found) size += (bytes[station.at] as Buffer).length;
+    const out = this.buffers.take(size, response);
+    let at = 0;
+    out[at++] = OPEN;
+    for (let i = 0; i < found.length; i += 1) {
+      const station = bytes[(found[i] as Listed).at] as Buffer;
+      // The first station goes without its comma.
+      const from = i === 0 ? 1 : 0;
+      out.set(from ? station.subarray(from) : station, at);
+      at += station.length - from;
+    }
+    out[at++] = CLOSE;
+    return out.subarray(0, at);
+  }
+}
+
+/** Queries whose matches are kept; the list never changes while the service runs. */
+const QUERIES_KEPT = 500;
+
+/** The stations each query selects, found once and kept, since a few queries make most searches. */
+class QueryMatches {
+  private readonly kept = new Map<string, IndexedStation<Listed>[]>();
+
+  constructor(private readonly index: readonly IndexedStation<Listed>[]) {}
+
+  of(query: StationQuery): IndexedStation<Listed>[] {
+    // Page and randomness are applied to the kept matches, so they are not part of the key.
+    const { limit: _limit, offset: _offset, ...selection } = query;
+    const key = JSON.stringify(selection);
+    let found = this.kept.get(key);
+    if (!found) {
+      found = filterStations(this.index, query);
+      if (this.kept.size >= QUERIES_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(key, found);
+    }
+    return found;
+  }
+}
+
+export function registerStationApi(scope: FastifyInstance, options: StationApiOptions): void {
+  const stations = options.stations ?? demoStations;
+  const listed: Listed[] = stations.map(({ record }, at) => ({ at, record, pieces: stationPieces(record) }));
+  const texts = new StationBytes(listed);
+  const index: IndexedStation<Listed>[] = indexStations(listed);
+  const matches = new QueryMatches(index);
+  const byUuid = new Map<string, Listed>(listed.map((l) => [l.record.stationuuid.toLowerCase(), l]));
+  const stats = {
+    supported_version: 1,
+    software_version: 'zelvo-demo',
+    status: 'OK',
+    stations: stations.length,
+    stations_broken: stations.filter((s) => s.record.lastcheckok !== 1).length,
+    tags: new Set(stations.flatMap((s) => s.record.tags.split(','))).size,
+    countries: new Set(stations.map((s) => s.record.countrycode).filter((c) => c !== '')).size,
+  };
+
+  const json = (reply: FastifyReply): FastifyReply =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+  const config = { crossOrigin: true };
+
+  scope.get<{ Querystring: SearchParams }>(
+    '/demo/json/stations/search',
+    { schema: { querystring: searchQuery, response: stationList }, config },
+    (request, reply) => {
+      const origin = options.origin(request);
+      const query = toQuery(request.query);
+      const found = pickStations(matches.of(query), query, options.random);
+      return json(reply).send(
+        texts.answer(
+          found.map((s) => s.entry),
+          origin,
+          reply.raw,
+        ),
+      );
+    },
+  );
+
+  scope.get<{ Params: { uuids: string } }>(
+    '/demo/json/stations/byuuid/:uuids',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { uuids: { type: 'string', pattern: UUID_LIST } },
+          required: ['uuids'],
+        },
+        response: stationList,
+      },
+      config,
+    },
+    (request, reply) => {
+      const origin = options.origin(request);
+      const found = request.params.uuids
+        .split(',')
+        .map((u) => byUuid.get(u.toLowerCase()))
+        .filter((s): s is Listed => s !== undefined);
+      return json(reply).send(texts.answer(found, origin, reply.raw));
+    },
+  );
+
+  scope.get(
+    '/demo/json/stats',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              supported_version: { type: 'number' },
+              software_version: text,
+              status: text,
+              stations: { type: 'number' },
+              stations_broken: { type: 'number' },
+              tags: { type: 'number' },
+              countries: { type: 'number' },
+            },
+          },
+        },
+      },
+      config,
+    },
+    (_request, reply) => json(reply).send(stats),
+  );
+}

@@ -1,0 +1,165 @@
+// The demo directory's media: the live-style station streams, the station logos, and the archive
+// look-alike that serves the test film and chapters.
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { demoStations, LOOP_COUNT, type DemoStation } from './demo-stations.ts';
+import { createLiveStream, type LiveStream, type LiveStreamOptions } from './live-stream.ts';
+import { parseMp3Frames, type Mp3Frame } from './mp3.ts';
+import { archiveFileFor, mediaFileNames } from './media.ts';
+import { faviconSvg } from './favicon.ts';
+import { addressKey, StreamSlots, type StreamLimits } from './stream-slots.ts';
+import { StartupError } from '../errors.ts';
+import { usableRange } from '../range.ts';
+
+export interface MediaOptions {
+  mediaDir: string;
+  liveStream?: LiveStreamOptions;
+  streams: StreamLimits;
+  stations?: readonly DemoStation[];
+}
+
+export interface MediaHandle {
+  /** Demo streams currently being sent. */
+  liveStreams(): number;
+}
+
+/** Seconds a listener turned away is asked to wait before trying again. */
+export const STREAM_RETRY_AFTER_S = 30;
+
+/** The media files, read or measured now so a missing one stops the start, not a listener. */
+async function loadMedia(dir: string): Promise<{ loops: Mp3Frame[][]; sizes: Map<string, number> }> {
+  const sizes = new Map<string, number>();
+  const loops: Mp3Frame[][] = [];
+  for (const name of mediaFileNames(LOOP_COUNT)) {
+    const file = join(dir, name);
+    try {
+      if (name.startsWith('loop-')) {
+        const bytes = await readFile(file);
+        sizes.set(name, bytes.length);
+        loops.push(parseMp3Frames(bytes));
+      } else {
+        const info = await stat(file);
+        if (!info.isFile()) throw new Error('not a file');
+        sizes.set(name, info.size);
+      }
+    } catch (e) {
+      const why = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
+      throw new StartupError(
+        `demo media file ${file} cannot be used (${why}): restore server/media/ from the repository`,
+      );
+    }
+  }
+  return { loops, sizes };
+}
+
+const numbered = (extension: string) =>
+  ({
+    params: {
+      type: 'object',
+      properties: { file: { type: 'string', pattern: `^[0-9]{1,5}\\.${extension}$` } },
+      required: ['file'],
+    },
+  }) as const;
+
+export async function registerMediaRoutes(scope: FastifyInstance, options: MediaOptions): Promise<MediaHandle> {
+  const { loops, sizes } = await loadMedia(options.mediaDir);
+  const stations = options.stations ?? demoStations;
+  const byNumber = new Map<number, DemoStation>(stations.map((s) => [s.n, s]));
+  const slots = new StreamSlots(options.streams);
+  const live = new Set<LiveStream>();
+  // Ranges and ETags of the archive files come from @fastify/static; its own routes stay off.
+  await scope.register(fastifyStatic, { root: options.mediaDir, serve: false });
+
+  // A shutdown ends every stream as a station going off air would, so no listener holds it up.
+  scope.addHook('preClose', (done) => {
+    for (const stream of live) stream.stop();
+    done();
+  });
+
+  // The public directory's streams and logos live on other hosts; so may the app. None of these
+  // answers gains from compression: audio, video, and logos of a few hundred bytes.
+  const config = { crossOrigin: true };
+  const compress = false;
+
+  scope.get<{ Params: { file: string } }>(
+    '/demo/stream/:file',
+    { schema: numbered('mp3'), config, compress },
+    async (request, reply) => {
+      const station = byNumber.get(Number.parseInt(request.params.file, 10));
+      if (!station) return reply.code(404).send({ error: 'no such station' });
+      const key = addressKey(request.ip);
+      // HEAD wants the headers only: it opens no stream and takes no place.
+      const slot = request.method === 'HEAD' ? 'taken' : slots.take(key);
+      if (slot !== 'taken') {
+        return reply
+          .code(503)
+          .header('cache-control', 'no-store')
+          .header('retry-after', String(STREAM_RETRY_AFTER_S))
+          .send({
+            error: slot === 'all full' ? 'too many listeners: try again later' : 'too many streams from this address',
+          });
+      }
+      reply
+        .header('content-type', 'audio/mpeg')
+        .header('cache-control', 'no-store')
+        .header('icy-name', station.record.name.replace(/[^\x20-\x7e]/g, '?'));
+      // A live stream has no length: an empty body sent as a stream keeps "content-length: 0"
+      // out of the HEAD answer.
+      if (request.method === 'HEAD') return reply.send(Readable.from([]));
+      const stream = createLiveStream(loops[station.loop - 1] ?? [], options.liveStream);
+      live.add(stream);
+      stream.once('close', () => {
+        live.delete(stream);
+        slots.release(key);
+      });
+      reply.raw.once('close', () => stream.destroy());
+      return reply.send(stream);
+    },
+  );
+
+  scope.get<{ Params: { file: string } }>(
+    '/demo/favicon/:file',
+    { schema: numbered('svg'), config, compress },
+    async (request, reply) => {
+      const station = byNumber.get(Number.parseInt(request.params.file, 10));
+      if (!station) return reply.code(404).send({ error: 'no such logo' });
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(faviconSvg(station.n, station.record.name));
+    },
+  );
+
+  scope.get<{ Params: { identifier: string; file: string } }>(
+    '/demo/archive/download/:identifier/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            identifier: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$' },
+            file: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+          required: ['identifier', 'file'],
+        },
+      },
+      config,
+      compress,
+    },
+    async (request, reply) => {
+      const target = archiveFileFor(request.params.file);
+      const size = target ? sizes.get(target.file) : undefined;
+      if (!target || size === undefined) return reply.code(404).send({ error: 'no such file' });
+      const range = usableRange(request.headers.range, size);
+      if (range === undefined) delete request.headers.range;
+      else request.headers.range = range;
+      return reply.sendFile(target.file, { maxAge: 86_400_000, etag: true, lastModified: true });
+    },
+  );
+
+  return { liveStreams: () => live.size };
+}

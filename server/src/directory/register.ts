@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { registerStationApi } from './api.ts';
+import { registerMediaRoutes, type MediaHandle } from './media-routes.ts';
+import type { LiveStreamOptions } from './live-stream.ts';
+import type { StreamLimits } from './stream-slots.ts';
+import type { DemoStation } from './demo-stations.ts';
+import { MEDIA_DIR } from '../paths.ts';
+import { defaultSettings } from '../settings.ts';
+import { requestOrigin, type OriginOf } from '../origin.ts';
+import { handleError } from '../errors.ts';
+
+export interface DirectoryOptions {
+  /** Folder of the demo media; server/media/ by default. */
+  mediaDir?: string;
+  /** Uniform in [0, 1), for order=random. */
+  random?: () => number;
+  liveStream?: LiveStreamOptions;
+  /** The origin written into station addresses; the request's own by default. */
+  origin?: OriginOf;
+  /** Caps on open demo streams. */
+  streams?: StreamLimits;
+  stations?: readonly DemoStation[];
+}
+
+export type DirectoryHandle = MediaHandle;
+
+// Longer than any query the app sends; the rest is refused before it is parsed further.
+const MAX_URL_LENGTH = 2048;
+
+/**
+ * The built-in demo directory and its media, in their own plugin scope: the station API under
+ * /demo/json/, the live-style streams, the logos, and the archive look-alike with the test film
+ * and chapters.
+ */
+export async function registerDirectory(
+  app: FastifyInstance,
+  options: DirectoryOptions = {},
+): Promise<DirectoryHandle> {
+  // The demo routes are served whichever directory the pointer names: the archive test media are
+  // wanted with a remote directory too.
+  let handle: MediaHandle | undefined;
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', (request, reply, next) => {
+      if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ error: 'address too long' });
+      else next();
+    });
+
+    scope.setErrorHandler(handleError);
+
+    registerStationApi(scope, { random: options.random ?? Math.random, origin: options.origin ?? requestOrigin });
+    handle = await registerMediaRoutes(scope, {
+      mediaDir: options.mediaDir ?? MEDIA_DIR,
+      streams: options.streams ?? defaultSettings.streams,
+      ...(options.liveStream ? { liveStream: options.liveStream } : {}),
+      ...(options.stations ? { stations: options.stations } : {}),
+    });
+  });
+  return { liveStreams: () => handle?.liveStreams() ?? 0 };
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route answers pages of any origin (the directory, the chat): it is sent with
+     * `access-control-allow-origin: *` and without the same-site resource policy.
+     */
+    crossOrigin?: boolean;
+  }
+}
+
+/** No eval, no inline script; media and pictures come from stations and the archive anywhere. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' blob: https: http:",
+  "connect-src 'self' https: http:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * The microphone for our own pages only (the assistant and the chat listen); every other device
+ * and sensor off. Only features Chromium knows: an unknown one is reported on the console.
+ */
+export const PERMISSIONS_POLICY = [
+  'microphone=(self)',
+  'camera=()',
+  'geolocation=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+/** The headers every answer carries, for a route that is or is not read from other origins. */
+export function securityHeaders(crossOrigin: boolean): Record<string, string> {
+  return crossOrigin
+    ? {
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': PERMISSIONS_POLICY,
+        'access-control-allow-origin': '*',
+      }
+    : {
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': PERMISSIONS_POLICY,
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-site',
+      };
+}
+
+const OWN = Object.entries(securityHeaders(false));
+const SHARED = Object.entries(securityHeaders(true));
+
+/**
+ * Sets the security headers on every answer, errors and 404s included, as the request comes in,
+ * so whatever answers it later keeps them. A route opts out of the same-site policies with
+ * `config: { crossOrigin: true }`. The page itself gets its Content-Security-Policy where it is
+ * served.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const crossOrigin = request.routeOptions.config.crossOrigin === true;
+    for (const [name, value] of crossOrigin ? SHARED : OWN) reply.header(name, value);
+    done();
+  });
+}
