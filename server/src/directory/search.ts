@@ -1,4 +1,5 @@
 import type { StationRecord } from './demo-stations.ts';
+import { shuffle } from './shuffle.ts';
 
 /** The station search keys of the public directory that the demo directory honours. */
 export interface StationQuery {
@@ -72,16 +73,6 @@ export function indexStations<T extends { record: StationRecord }>(entries: read
     sorted.forEach((s, rank) => (s.ranks[key] = rank));
   }
   return indexed;
-}
-
-function shuffle<T>(items: T[], random: () => number): T[] {
-  for (let i = items.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    const t = items[i] as T;
-    items[i] = items[j] as T;
-    items[j] = t;
-  }
-  return items;
 }
 
 /**
