@@ -7,7 +7,10 @@
 // reading a few words of one column per part, and searches the text of the rest only. The answers
 // for recent texts are kept, so a text that extends an earlier one (typing on) only re-checks the
 // records the earlier one found.
-
+//
+// The index stays because the plain way misses the frame: searching each record's lower-cased
+// text with includes takes about three times as long, well over 16 ms a pass over 100,000 films,
+// where the index takes a third of it (bench/filter.bench.ts measures both).
 import { scalarText } from './records.ts';
 
 // Separates the values within a record's text. No typed text contains NUL, so a match can never
