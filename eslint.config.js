@@ -55,6 +55,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/platform/web/*', '**/platform/web'], message: 'Only main.tsx picks the browser adapters.' },
+            {
+              group: ['**/shell/app.ts', '**/shell/app'],
+              message: 'A controller takes only what it uses; its row in screens.ts hands that over.',
+            },
           ],
         },
       ],
