@@ -3,7 +3,7 @@
 // screen, whether it is rebuilt on every entry, its tab, the factory that hands a new controller
 // what it uses, and its view, which receives that controller. Adding a screen is one row here
 // (its name joins StateName) plus its controller and view files.
-import { later, lazyView, placeholder, row } from './shell/screen-row.tsx';
+import { later, lazyView, placeholder, row, type ScreenRow } from './shell/screen-row.tsx';
 import { AbsCtrl, MediaCtrl } from './shell/startup.ts';
 import { InteractCtrl } from './assistant/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
@@ -207,6 +207,9 @@ export const SCREENS = [
     view: lazyView(() => import('./screens/media/book.view.tsx').then((m) => m.BookView)),
   }),
 ] as const;
+
+/** The rows by state name, for the start-up's controller factories and the shell's view switch. */
+export const ROWS: ReadonlyMap<StateName, ScreenRow> = new Map(SCREENS.map((r) => [r.name, r]));
 
 // A name without a row fails here; a row's name outside StateName fails at its row.
 type Holds<T extends true> = T;

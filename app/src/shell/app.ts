@@ -1,12 +1,11 @@
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { createServices, type ServiceOptions, type Services } from '../services.ts';
-import { SCREENS } from '../screens.ts';
+import { ROWS, SCREENS } from '../screens.ts';
 import { Navigation, type NavParams } from './navigation.ts';
 import { StateTable } from './states.ts';
 import { IdentityHolder } from './identity.ts';
 import { registerPlatformReadyStep } from './startup.ts';
-import type { ScreenRow } from './screen-row.tsx';
 
 /** Everything the app holds; the screen table's factories hand each controller its part of it. */
 export interface AppContext {
@@ -30,10 +29,9 @@ export function startApp(
   params?: NavParams,
   options: ServiceOptions = {},
 ): App {
-  const rows = new Map<string, ScreenRow>(SCREENS.map((r) => [r.name, r]));
   let app: App | null = null;
   const nav = new Navigation(new StateTable(SCREENS), (screen) =>
-    app ? rows.get(screen.def.name)?.build({ screen, app }) : null,
+    app ? ROWS.get(screen.def.name)?.build({ screen, app }) : null,
   );
   const identity = new IdentityHolder();
   registerPlatformReadyStep(platform, identity);

@@ -2,9 +2,7 @@ import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
 import { createContext } from 'preact';
 import type { AppContext } from './app.ts';
 import type { Screen } from './navigation.ts';
-import type { ScreenRow } from './screen-row.tsx';
-import type { StateName } from '../screens.ts';
-import { SCREENS } from '../screens.ts';
+import { ROWS, type StateName } from '../screens.ts';
 import { TabBar, type TabItem } from '../ui/TabBar.tsx';
 import { keyboardHandler } from '../ui/keyboard-handler.ts';
 import { EdgeSwipe } from '../ui/edge-swipe.ts';
@@ -14,8 +12,6 @@ interface ShellProps {
   screen: Screen;
   app: AppContext;
 }
-
-const rows = new Map<string, ScreenRow>(SCREENS.map((r) => [r.name, r]));
 
 /** A container's bar, from the tabs of its children in the screen table. */
 function tabItems(app: AppContext, container: StateName): TabItem[] {
@@ -155,7 +151,7 @@ function ScreenFrame({ screen, app }: ShellProps) {
         {container ? (
           <ContainerView screen={screen} app={app} />
         ) : (
-          screen.ready.value && rows.get(screen.def.name)?.render?.(screen)
+          screen.ready.value && ROWS.get(screen.def.name)?.render?.(screen)
         )}
       </HeadingFocusContext.Provider>
     </section>
