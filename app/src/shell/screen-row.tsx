@@ -38,7 +38,8 @@ export interface RowDef<N extends StateName, C> {
 }
 
 /** A row as the navigation and the shell use it, its controller's type kept between factory and view. */
-export interface ScreenRow<N extends StateName = StateName> extends StateDef<N> {
+export interface ScreenRow<N extends StateName = StateName> extends StateDef<StateName> {
+  name: N;
   build(build: ScreenBuild): unknown;
   /** Renders a screen of this row with its controller; null for the shell and the containers. */
   render: ((screen: Screen) => VNode) | null;
@@ -49,7 +50,6 @@ export function row<const N extends StateName, C>(def: RowDef<N, C>): ScreenRow<
   const { controller, view: View, ...state } = def;
   return {
     ...state,
-    parent: state.parent as N | null,
     build: controller,
     // The navigation stored what this row's factory built, so the controller is a C.
     render: View ? (screen) => <View ctrl={screen.controller as C} /> : null,
