@@ -13,7 +13,18 @@ const bannedGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'var/**', 'e2e/artifacts/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-server/**',
+      'node_modules/**',
+      'var/**',
+      'e2e/artifacts/**',
+      'bench/out/**',
+      'reports/**',
+      '.stryker-tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -44,6 +55,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/platform/web/*', '**/platform/web'], message: 'Only main.tsx picks the browser adapters.' },
+            {
+              group: ['**/shell/app.ts', '**/shell/app'],
+              message: 'A controller takes only what it uses; its row in screens.ts hands that over.',
+            },
           ],
         },
       ],

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
+import { ioniconSvg } from './scripts/ionicon-svg.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [ioniconSvg(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { ioniconSvg } from './scripts/ionicon-svg.ts';
 
 export default defineConfig({
+  plugins: [ioniconSvg()],
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { filterRecords, prepareSearch } from '../app/src/catalog/record-filter.ts';
+import { scalarText } from '../app/src/catalog/records.ts';
 
 const shipped = JSON.parse(
   readFileSync(new URL('../app/public/data/movies/action.json', import.meta.url), 'utf8'),
@@ -85,13 +86,40 @@ function stats(samples: number[]): { median: number; p95: number } {
   return { median: at(0.5), p95: at(0.95) };
 }
 
+// The simpler filter the index has to beat: one lower-cased text per record, searched with
+// includes on every pass. Kept here so the comparison can be run again.
+const plainTexts = new WeakMap<readonly unknown[], string[]>();
+function plainText(record: unknown): string {
+  const values: string[] = [];
+  for (const member of Object.values(record as object) as unknown[])
+    for (const element of Array.isArray(member) ? (member as unknown[]) : [member]) {
+      const text = scalarText(element);
+      if (text !== null) values.push(text);
+    }
+  return values.join('\u0000').toLowerCase();
+}
+function plainFilter<T>(records: readonly T[], search: string, genre: string): T[] {
+  let texts = plainTexts.get(records);
+  if (!texts) plainTexts.set(records, (texts = records.map(plainText)));
+  const needles = [search, genre].filter((t) => t !== '').map((t) => t.toLowerCase());
+  return records.filter((_record, i) => needles.every((needle) => texts[i]!.includes(needle)));
+}
+
+type Filter = (records: readonly MovieRecord[], search: string, genre: string) => MovieRecord[];
+
 const rows: string[] = [];
-function measure(catalogue: string, films: MovieRecord[], pass: string, filters: Array<[string, string]>): void {
+function measure(
+  catalogue: string,
+  films: MovieRecord[],
+  pass: string,
+  filters: Array<[string, string]>,
+  filter: Filter = filterRecords,
+): void {
   const samples: number[] = [];
   let listed = 0;
   for (const [search, genre] of filters) {
     const start = performance.now();
-    listed += filterRecords(films, search, genre).length;
+    listed += filter(films, search, genre).length;
     samples.push(performance.now() - start);
   }
   const { median, p95 } = stats(samples);
@@ -113,6 +141,9 @@ const buildStart = performance.now();
 prepareSearch(generated);
 const build = performance.now() - buildStart;
 prepareSearch(shipped);
+const plainStart = performance.now();
+plainFilter(generated, 'x', '');
+const plainBuild = performance.now() - plainStart;
 
 for (const [name, films] of [
   ['shipped', shipped],
@@ -129,6 +160,15 @@ for (const [name, films] of [
     rounds(60, () => [['night', 'drama']]),
   );
 }
+const plain = (pass: string) => `${pass}, plain includes`;
+measure('generated', generated, plain('new word + genre "drama"'), fresh('drama'), plainFilter);
+measure(
+  'generated',
+  generated,
+  plain('typing a word letter by letter + genre "comedy"'),
+  typing('comedy'),
+  plainFilter,
+);
 
 console.log('## Catalogue filter');
 console.log();
@@ -137,6 +177,10 @@ console.log(
   `Building the search index of the generated 100,000 films took ${build.toFixed(0)} ms; the screens build it`,
 );
 console.log('once, when the catalogue arrives, not on a key press. Target: 16 ms per pass.');
+console.log(
+  `The plain includes rows search one lower-cased text per record instead (its texts took ${plainBuild.toFixed(0)} ms);`,
+);
+console.log('the index stays while they miss the target.');
 console.log();
 console.log('| catalogue | films | pass | passes | listed | median | p95 |');
 console.log('| --- | ---: | --- | ---: | ---: | ---: | ---: |');

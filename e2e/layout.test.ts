@@ -255,9 +255,10 @@ describe('tab icons', () => {
     expect(reelCentre).toBeLessThan(40);
     expect(bar).toBeGreaterThan(80);
 
-    // Selected, the same places fill in.
+    // Selected, the same places fill in (the filled icon may still be on its way from its chunk).
     await phone.page.getByRole('tab', { name: 'MOVIES' }).click();
-    const [filled] = await pixels(phone.page, '[data-tab="tab-movies"] .icon', [[256 / 512, 200 / 512]]);
-    expect(filled).toBeGreaterThan(80);
+    await expect
+      .poll(async () => (await pixels(phone!.page, '[data-tab="tab-movies"] .icon', [[256 / 512, 200 / 512]]))[0])
+      .toBeGreaterThan(80);
   });
 });

@@ -1,32 +1,21 @@
+import { APP_DEFAULTS, type AppSettings } from './app-defaults.ts';
+import { asRecord } from './catalog/records.ts';
+
 // The app's settings. The service writes them into index.html as a JSON data block, so a
-// deployment changes them without a rebuild; anything missing takes the default below.
+// deployment changes them without a rebuild; anything missing takes its default.
 
-export interface AppConfig {
-  /** The app service's base address, without a final slash; empty means the page's own origin. */
-  apiBase: string;
-  /** The media archive's base address, without a final slash. */
-  archiveBase: string;
-  imdbBase: string;
-  goodreadsBase: string;
-  contactEmail: string;
-  storeId: string;
-}
+export type AppConfig = AppSettings;
 
-export const defaultConfig: AppConfig = {
-  apiBase: '',
-  archiveBase: 'https://archive.org',
-  imdbBase: 'https://www.imdb.com',
-  goodreadsBase: 'https://www.goodreads.com',
-  contactEmail: 'hello@zelvo.app',
-  storeId: 'app.zelvo',
-};
+export const defaultConfig: Readonly<AppConfig> = APP_DEFAULTS;
 
 /** Merges a parsed settings object over the defaults, keeping only text values of known keys. */
 export function readConfig(raw: unknown): AppConfig {
   const config: AppConfig = { ...defaultConfig };
-  if (raw && typeof raw === 'object') {
+  const given = asRecord(raw);
+  if (given) {
     for (const key of Object.keys(defaultConfig) as Array<keyof AppConfig>) {
-      const value = (raw as Record<string, unknown>)[key];
+      const value = given[key];
+      // Addresses are joined to paths that bring their own slash.
       if (typeof value === 'string') config[key] = value.replace(/\/+$/, '');
     }
   }

@@ -3,7 +3,6 @@ import { readConfig } from './config.ts';
 import type { Platform } from './platform/types.ts';
 import { startApp } from './shell/app.ts';
 import { NOTIFICATION_HOST_ID, ShellView } from './shell/shell.view.tsx';
-import type { NavParams } from './shell/navigation.ts';
 import { WebReadiness } from './platform/web/readiness.ts';
 import { WebStore } from './platform/web/store.ts';
 import { WebDevice } from './platform/web/device.ts';
@@ -11,6 +10,7 @@ import { WebKeyboard } from './platform/web/keyboard.ts';
 import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
+import { BrowserHistory } from './platform/web/history.ts';
 import {
   DeferredMediaNotification,
   DeferredMediaPlayer,
@@ -19,6 +19,8 @@ import {
   DeferredTextToSpeech,
 } from './platform/web/deferred.ts';
 import { recognitionAvailability } from './platform/web/speech-availability.ts';
+import { loadLaterIcons } from './ui/Icon.tsx';
+import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
 import type { App } from './shell/app.ts';
 import './styles.css';
@@ -85,53 +87,6 @@ let shellShown: () => void = () => {};
 const firstScreenShown = new Promise<void>((resolve) => (shellShown = resolve));
 const interpreter = () => firstScreenShown.then(() => import('./assistant/brain.ts'));
 
-function addressOfHash(): string {
-  const raw = location.hash.replace(/^#/, '');
-  try {
-    return decodeURI(raw);
-  } catch {
-    return raw;
-  }
-}
-
-/** Where a history entry keeps the shown screen's parameters, the film's or book's record included. */
-const NAV_ENTRY = 'zelvoNav';
-/** Each entry's place in the session's history, so a move to another entry tells back from forward. */
-const NAV_PLACE = 'zelvoPlace';
-
-function entryState(): Record<string, unknown> {
-  const state: unknown = history.state;
-  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
-}
-
-/** What the current history entry keeps for its screen; survives back, forward and reload. */
-function keptParams(): NavParams | undefined {
-  const kept = entryState()[NAV_ENTRY];
-  return typeof kept === 'object' && kept !== null ? kept : undefined;
-}
-
-function keptPlace(): number | undefined {
-  const place = entryState()[NAV_PLACE];
-  return typeof place === 'number' ? place : undefined;
-}
-
-let place = keptPlace() ?? 0;
-
-/** Writes the shown screen into the history: a new entry, or the current one replaced. */
-function writeEntry(push: boolean): void {
-  const url = `#${app.nav.address.value}`;
-  const params = app.nav.current?.params ?? {};
-  if (push) place += 1;
-  const base = push ? {} : entryState();
-  const write = (state: unknown) => (push ? history.pushState(state, '', url) : history.replaceState(state, '', url));
-  try {
-    write({ ...base, [NAV_ENTRY]: params, [NAV_PLACE]: place });
-  } catch {
-    // A record the history cannot hold: keep the address and its id at least.
-    write({ ...base, [NAV_ENTRY]: params.id === undefined ? {} : { id: params.id }, [NAV_PLACE]: place });
-  }
-}
-
 const platform = webPlatform();
 let started: App | null = null;
 // Defined before anything starts. A call before the services exist only writes its log line.
@@ -143,32 +98,12 @@ window.test = () => {
   }
 };
 
-const app = startApp(platform, readConfig(readSettings()), addressOfHash(), keptParams(), { interpreter });
-started = app;
-// The first address replaces its entry: a corrected one (the fallback) is not a step of its own.
-writeEntry(false);
-
-// In-app navigation adds a history entry; the browser's own back and forward move along the
-// entries, restoring each screen with what its entry kept, and add none.
-let fromBrowser = false;
-app.nav.onNavigated(() => {
-  if (!fromBrowser) writeEntry(true);
+const browserHistory = new BrowserHistory(window);
+const app = startApp(platform, readConfig(readSettings()), browserHistory.address(), browserHistory.keptParams(), {
+  interpreter,
 });
-const followBrowser = (): void => {
-  const to = keptPlace();
-  // An entry of our own before the current one is a step back; a new one (an address typed) is not.
-  const historyBack = to !== undefined && to < place;
-  if (to !== undefined) place = to;
-  else place += 1;
-  fromBrowser = true;
-  app.nav.enter(addressOfHash(), { params: keptParams(), historyBack });
-  fromBrowser = false;
-  // An address that matched nothing (or an entry of none of ours) is corrected in place.
-  if (addressOfHash() !== app.nav.address.value || to === undefined) writeEntry(false);
-};
-window.addEventListener('popstate', followBrowser);
-// A typed address changes the hash; popstate normally reports it too, and a second enter is a no-op.
-window.addEventListener('hashchange', followBrowser);
+started = app;
+browserHistory.follow(app.nav);
 
 const root = document.getElementById('app');
 if (root) {
@@ -180,6 +115,9 @@ if (root) {
     notification.preload();
     recognition.preload();
     tts.preload();
+    loadLaterIcons().catch(() => {});
+    // The other screens' controllers, so that opening one builds it at once.
+    loadControllers().catch(() => {});
     shellShown();
   });
 } else shellShown();

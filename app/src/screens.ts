@@ -1,18 +1,218 @@
-import type { ControllerFactory } from './shell/app.ts';
-import type { StateName } from './shell/states.ts';
+// The screen table: one row per navigation state, from which the navigation, the tab bars and the
+// view switch are all derived. A row names its state's address piece, its slot in the parent's
+// screen, whether it is rebuilt on every entry, its tab, the factory that hands a new controller
+// what it uses, and its view, which receives that controller. Adding a screen is one row here
+// (its name joins StateName) plus its controller and view files.
+import { later, lazyView, placeholder, row, type ScreenRow } from './shell/screen-row.tsx';
+import { AbsCtrl, MediaCtrl } from './shell/startup.ts';
+import { InteractCtrl } from './assistant/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
-import { StationCtrl } from './screens/media/station.ts';
-import { MoviesCtrl } from './screens/media/movies.ts';
-import { MovieCtrl } from './screens/media/movie.ts';
-import { BooksCtrl } from './screens/media/books.ts';
-import { BookCtrl } from './screens/media/book.ts';
+import { RadiosView } from './screens/media/radios.view.tsx';
 
-/** The controllers of the screens inside the containers, by navigation state. */
-export const screenControllers: Partial<Record<StateName, ControllerFactory>> = {
-  'tab.media.radios': (screen, app) => new RadiosCtrl(screen, app),
-  'tab.media.radio-view': (screen, app) => new StationCtrl(screen, app),
-  'tab.media.movies': (screen, app) => new MoviesCtrl(screen, app),
-  'tab.media.movie-view': (screen, app) => new MovieCtrl(screen, app),
-  'tab.media.books': (screen, app) => new BooksCtrl(screen, app),
-  'tab.media.book-view': (screen, app) => new BookCtrl(screen, app),
-};
+/**
+ * Every navigation state. Written out rather than read from the rows, since the controllers
+ * navigate by these names and the rows are built from the controllers; the compiler holds the
+ * two to each other (see below).
+ */
+export type StateName =
+  | 'tab'
+  | 'tab.interact'
+  | 'tab.interact.omzu'
+  | 'tab.interact.chat'
+  | 'tab.media'
+  | 'tab.media.radios'
+  | 'tab.media.radio-view'
+  | 'tab.media.movies'
+  | 'tab.media.movie-view'
+  | 'tab.media.books'
+  | 'tab.media.book-view';
+
+export const SCREENS = [
+  row({
+    name: 'tab',
+    parent: null,
+    piece: '/tab',
+    slot: 'root',
+    rebuilt: false,
+    controller: ({ app: { platform } }) => new AbsCtrl(platform.readiness, platform.backgroundMode, platform.log),
+  }),
+  row({
+    name: 'tab.interact',
+    parent: 'tab',
+    piece: '/interact',
+    slot: 'tab-interact',
+    rebuilt: true,
+    tab: { title: 'Interact', icon: 'chatbubble-ellipses', showTitle: false },
+    controller: ({ app: { platform } }) => new InteractCtrl(platform.recognition, platform.popups),
+  }),
+  row({
+    name: 'tab.interact.omzu',
+    parent: 'tab.interact',
+    piece: '/omzu',
+    slot: 'tab-omzu',
+    rebuilt: false,
+    tab: { title: 'ASSISTANT', icon: 'happy', showTitle: true },
+    // OmzuCtrl and its view take these two places.
+    controller: () => null,
+    view: placeholder('Assistant'),
+  }),
+  row({
+    name: 'tab.interact.chat',
+    parent: 'tab.interact',
+    piece: '/chat',
+    slot: 'tab-chat',
+    rebuilt: true,
+    tab: { title: 'PEOPLE', icon: 'people', showTitle: true },
+    // ChatCtrl and its view take these two places.
+    controller: () => null,
+    view: placeholder('People'),
+  }),
+  row({
+    name: 'tab.media',
+    parent: 'tab',
+    piece: '/media',
+    slot: 'tab-media',
+    rebuilt: true,
+    tab: { title: 'Media', icon: 'play', showTitle: false },
+    controller: () => new MediaCtrl(),
+  }),
+  row({
+    name: 'tab.media.radios',
+    parent: 'tab.media',
+    piece: '/radios',
+    slot: 'tab-radios',
+    rebuilt: true,
+    tab: { title: 'MUSIC', icon: 'radio', showTitle: true },
+    controller: ({ screen, app: { platform, config, services, nav } }) =>
+      new RadiosCtrl(
+        {
+          radioSrv: services.radioSrv,
+          exo: services.exo,
+          keyboard: platform.keyboard,
+          timers: platform.timers,
+          nav,
+          usage: {
+            store: platform.store,
+            log: platform.log,
+            popups: platform.popups,
+            opener: platform.opener,
+            storeId: config.storeId,
+          },
+        },
+        screen,
+      ),
+    // The first screen: it comes with the shell, not after it.
+    view: RadiosView,
+  }),
+  row({
+    name: 'tab.media.radio-view',
+    parent: 'tab.media',
+    piece: '/radios/:id',
+    slot: 'tab-radios',
+    rebuilt: false,
+    record: 'radio_data',
+    controller: later(
+      () => import('./screens/media/station.ts'),
+      ({ StationCtrl }, { screen, app: { platform, services } }) =>
+        new StationCtrl({ radioSrv: services.radioSrv, exo: services.exo, log: platform.log }, screen.params, screen),
+    ),
+    view: lazyView(() => import('./screens/media/station.view.tsx').then((m) => m.StationView)),
+  }),
+  row({
+    name: 'tab.media.movies',
+    parent: 'tab.media',
+    piece: '/movies',
+    slot: 'tab-movies',
+    rebuilt: false,
+    tab: { title: 'MOVIES', icon: 'desktop', iconOff: 'desktop-outline', showTitle: true },
+    controller: later(
+      () => import('./screens/media/movies.ts'),
+      ({ MoviesCtrl }, { screen, app: { platform, config, services, nav } }) =>
+        new MoviesCtrl(
+          {
+            moviesSrv: services.moviesSrv,
+            exo: services.exo,
+            archiveBase: config.archiveBase,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+          },
+          screen,
+        ),
+    ),
+    view: lazyView(() => import('./screens/media/movies.view.tsx').then((m) => m.MoviesView)),
+  }),
+  row({
+    name: 'tab.media.movie-view',
+    parent: 'tab.media',
+    piece: '/movies/:id',
+    slot: 'tab-movies',
+    rebuilt: false,
+    record: 'movie_data',
+    controller: later(
+      () => import('./screens/media/movie.ts'),
+      ({ MovieCtrl }, { screen, app: { platform, config, services, nav } }) =>
+        new MovieCtrl(
+          {
+            exo: services.exo,
+            archiveBase: config.archiveBase,
+            opener: platform.opener,
+            imdbBase: config.imdbBase,
+            nav,
+          },
+          screen.params.movie_data,
+        ),
+    ),
+    view: lazyView(() => import('./screens/media/movie.view.tsx').then((m) => m.MovieView)),
+  }),
+  row({
+    name: 'tab.media.books',
+    parent: 'tab.media',
+    piece: '/books',
+    slot: 'tab-books',
+    rebuilt: false,
+    tab: { title: 'BOOKS', icon: 'recording', iconOff: 'recording-outline', showTitle: true },
+    controller: later(
+      () => import('./screens/media/books.ts'),
+      ({ BooksCtrl }, { screen, app: { platform, services, nav } }) =>
+        new BooksCtrl(
+          {
+            audioBooksSrv: services.audioBooksSrv,
+            exo: services.exo,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+          },
+          screen,
+        ),
+    ),
+    view: lazyView(() => import('./screens/media/books.view.tsx').then((m) => m.BooksView)),
+  }),
+  row({
+    name: 'tab.media.book-view',
+    parent: 'tab.media',
+    piece: '/books/:id',
+    slot: 'tab-books',
+    rebuilt: false,
+    record: 'book_data',
+    controller: later(
+      () => import('./screens/media/book.ts'),
+      ({ BookCtrl }, { screen, app: { platform, config, services, nav } }) =>
+        new BookCtrl(
+          { exo: services.exo, opener: platform.opener, goodreadsBase: config.goodreadsBase, nav },
+          screen.params.book_data,
+          screen,
+        ),
+    ),
+    view: lazyView(() => import('./screens/media/book.view.tsx').then((m) => m.BookView)),
+  }),
+] as const;
+
+/** The rows by state name, for the start-up's controller factories and the shell's view switch. */
+export const ROWS: ReadonlyMap<StateName, ScreenRow> = new Map(SCREENS.map((r) => [r.name, r]));
+
+// A name without a row fails here; a row's name outside StateName fails at its row.
+type Holds<T extends true> = T;
+export type EveryStateHasARow = Holds<
+  [Exclude<StateName, (typeof SCREENS)[number]['name']>] extends [never] ? true : false
+>;

@@ -5,7 +5,7 @@ import { MoviesSrv } from './catalog/movies-srv.ts';
 import { AudioBooksSrv } from './catalog/audiobooks-srv.ts';
 import { Exo } from './playback/exo.ts';
 import { MediaControlls } from './playback/media-controlls.ts';
-import { IdentityHolder } from './shell/identity.ts';
+import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
 import { Speech } from './assistant/speech.ts';
@@ -15,70 +15,62 @@ export interface ServiceOptions {
   interpreter?: InterpreterLoader;
 }
 
+/** The app's single service instances, created once at start-up and kept for the whole run. */
+export interface Services {
+  readonly identity: IdentityHolder;
+  readonly mediaControlls: MediaControlls;
+  readonly exo: Exo;
+  readonly radioSrv: RadioSrv;
+  readonly moviesSrv: MoviesSrv;
+  readonly audioBooksSrv: AudioBooksSrv;
+  readonly commands: Commands;
+  readonly listen: Listen;
+  readonly speech: Speech;
+  /** The services' names in the order they were created. */
+  readonly created: readonly string[];
+}
+
 /**
- * The app's single service instances, each created on first need; creating one first creates
- * those it needs. `created` records the order, which the start-up relies on.
+ * Creates every service once, in the start-up order: first the page body's (the chat service
+ * joins here, before the others, once it lands), then the tab shell's. None of them works on
+ * creation but Commands, which starts loading the brain; nothing waits for that.
  */
-export class Services {
-  readonly created: string[] = [];
-  readonly identity = new IdentityHolder();
-  private readonly instances = new Map<string, unknown>();
+export function createServices(
+  platform: Platform,
+  config: AppConfig,
+  identity: IdentityHolder,
+  options: ServiceOptions = {},
+): Services {
+  const created: string[] = [];
+  const made = <T>(name: string, service: T): T => {
+    created.push(name);
+    return service;
+  };
+  // Exo needs MediaControlls, whose buttons call Exo: it looks Exo up per event, and events
+  // come only from notifications that Exo posted.
+  const mediaControlls: MediaControlls = made('MediaControlls', new MediaControlls(platform.notification, () => exo));
+  const exo: Exo = made('Exo', new Exo(platform.player, mediaControlls, platform.log));
 
-  constructor(
-    readonly platform: Platform,
-    readonly config: AppConfig,
-    private readonly options: ServiceOptions = {},
-  ) {}
-
-  get radioSrv(): RadioSrv {
-    return this.once('RadioSrv', () => new RadioSrv(this.platform.http, this.config.apiBase));
-  }
-  get moviesSrv(): MoviesSrv {
-    return this.once('MoviesSrv', () => new MoviesSrv(this.platform.http, this.platform.random));
-  }
-  get audioBooksSrv(): AudioBooksSrv {
-    return this.once('AudioBooksSrv', () => new AudioBooksSrv(this.platform.http, this.platform.random));
-  }
-  get mediaControlls(): MediaControlls {
-    // Looks Exo up per event, which breaks the cycle between the two.
-    return this.once('MediaControlls', () => new MediaControlls(this.platform.notification, () => this.exo));
-  }
-  get exo(): Exo {
-    if (!this.instances.has('Exo')) void this.mediaControlls;
-    return this.once('Exo', () => new Exo(this.platform.player, this.mediaControlls, this.platform.log));
-  }
-
-  get commands(): Commands {
-    return this.once('Commands', () => {
-      const { platform, config } = this;
-      return new Commands({
-        http: platform.http,
-        log: platform.log,
-        random: platform.random,
-        backgroundMode: platform.backgroundMode,
-        exo: this.exo,
-        radioSrv: this.radioSrv,
-        moviesSrv: this.moviesSrv,
-        audioBooksSrv: this.audioBooksSrv,
-        archiveBase: config.archiveBase,
-        contactEmail: config.contactEmail,
-        interpreter: this.options.interpreter ?? (() => import('./assistant/brain.ts')),
-      });
-    });
-  }
-  get listen(): Listen {
-    return this.once('Listen', () => new Listen(this.platform.recognition, this.platform.device));
-  }
-  get speech(): Speech {
-    return this.once('Speech', () => new Speech(this.platform.tts));
-  }
-
-  private once<T>(name: string, make: () => T): T {
-    if (!this.instances.has(name)) {
-      const instance = make();
-      this.instances.set(name, instance);
-      this.created.push(name);
-    }
-    return this.instances.get(name) as T;
-  }
+  const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
+  const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random));
+  const audioBooksSrv = made('AudioBooksSrv', new AudioBooksSrv(platform.http, platform.random));
+  const commands = made(
+    'Commands',
+    new Commands({
+      http: platform.http,
+      log: platform.log,
+      random: platform.random,
+      backgroundMode: platform.backgroundMode,
+      exo,
+      radioSrv,
+      moviesSrv,
+      audioBooksSrv,
+      archiveBase: config.archiveBase,
+      contactEmail: config.contactEmail,
+      interpreter: options.interpreter ?? (() => import('./assistant/brain.ts')),
+    }),
+  );
+  const listen = made('Listen', new Listen(platform.recognition, platform.device));
+  const speech = made('Speech', new Speech(platform.tts));
+  return { identity, mediaControlls, exo, radioSrv, moviesSrv, audioBooksSrv, commands, listen, speech, created };
 }

@@ -27,6 +27,7 @@ import type {
   SpeechRecognition,
   StatusBar,
   TextToSpeech,
+  TimerHandle,
   Timers,
 } from '../src/platform/types.ts';
 
@@ -144,6 +145,8 @@ export interface RecordedRequest {
   url: string;
   query?: Query;
   body?: unknown;
+  /** Set once the caller's signal aborted the request before it was answered. */
+  aborted?: true;
 }
 
 type Answer = string | Error | ((request: RecordedRequest) => string | Error);
@@ -151,6 +154,7 @@ type Answer = string | Error | ((request: RecordedRequest) => string | Error);
 /**
  * Answers requests from a table of routes (exact address, without query). Unknown addresses
  * reject as a 404 would. `hold()` keeps answers pending until `release()`, for ordering tests.
+ * A request whose signal aborts before its answer rejects at once, as fetch does.
  */
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
@@ -175,16 +179,32 @@ export class FakeHttp implements Http {
     this.held = null;
     for (const settle of pending) settle();
   }
-  get(url: string, query?: Query): Promise<string> {
-    return this.answer(query === undefined ? { method: 'GET', url } : { method: 'GET', url, query });
+  get(url: string, query?: Query, signal?: AbortSignal): Promise<string> {
+    return this.answer(query === undefined ? { method: 'GET', url } : { method: 'GET', url, query }, signal);
   }
-  postJson(url: string, body: unknown): Promise<string> {
-    return this.answer({ method: 'POST', url, body });
+  postJson(url: string, body: unknown, signal?: AbortSignal): Promise<string> {
+    return this.answer({ method: 'POST', url, body }, signal);
   }
-  private answer(request: RecordedRequest): Promise<string> {
+  private answer(request: RecordedRequest, signal: AbortSignal | undefined): Promise<string> {
     this.requests.push(request);
     return new Promise((resolve, reject) => {
+      let done = false;
+      const abort = (): void => {
+        if (done) return;
+        done = true;
+        request.aborted = true;
+        const reason: unknown = signal?.reason;
+        reject(reason instanceof Error ? reason : new Error('aborted'));
+      };
+      if (signal?.aborted) {
+        abort();
+        return;
+      }
+      signal?.addEventListener('abort', abort, { once: true });
       const settle = (): void => {
+        if (done) return;
+        done = true;
+        signal?.removeEventListener('abort', abort);
         let answer = this.routes.get(request.url);
         if (typeof answer === 'function') answer = answer(request);
         if (answer === undefined) reject(new Error(`404 ${request.url}`));
@@ -378,10 +398,21 @@ export class FakeTimers implements Timers {
   private seq = 0;
   private queue: Array<{ at: number; seq: number; callback: () => void }> = [];
   readonly scheduled: number[] = [];
+  /** The delays of the timers cancelled before they came due, in the order of cancelling. */
+  readonly cancelled: number[] = [];
 
-  setTimeout(callback: () => void, ms: number): void {
+  setTimeout(callback: () => void, ms: number): TimerHandle {
     this.scheduled.push(ms);
-    this.queue.push({ at: this.clock + Math.max(0, ms), seq: this.seq++, callback });
+    const entry = { at: this.clock + Math.max(0, ms), seq: this.seq++, callback };
+    this.queue.push(entry);
+    return {
+      cancel: () => {
+        const at = this.queue.indexOf(entry);
+        if (at < 0) return;
+        this.queue.splice(at, 1);
+        this.cancelled.push(ms);
+      },
+    };
   }
   now(): number {
     return this.clock;

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { ShellView } from '../src/shell/shell.view.tsx';
-import { loadAllViews } from '../src/screens.view.tsx';
+import { loadAllViews } from '../src/shell/screen-row.tsx';
 import { flush } from './fake-platform.ts';
 import type { TestApp } from './test-app.ts';
 

@@ -4,8 +4,12 @@ import type { InterpreterLoader } from '../src/assistant/commands.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 import { BRAIN_PATH } from '../src/assistant/commands.ts';
 import { shippedBrain } from './brain.ts';
+import { loadControllers } from '../src/shell/screen-row.tsx';
 // Loaded here, so the app's import of it on first use finds it ready within a test's flush.
 import '../src/catalog/record-filter.ts';
+
+// As main.tsx does once the first screen is shown: every screen's controller is then built at once.
+await loadControllers();
 
 export interface TestApp extends App {
   platform: FakePlatform;

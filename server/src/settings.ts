@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { PROJECT_ROOT } from './paths.ts';
 import { StartupError } from './errors.ts';
+import { APP_DEFAULTS, type AppSettings } from '../../app/src/app-defaults.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -30,15 +31,8 @@ export interface Settings {
   /** Reading what the stations play: stream connections open at once in all, streams per client address. */
   nowplaying: { upstreams: number; streamsPerAddress: number };
   chat: ChatSettings;
-  /** The settings handed to the app in index.html. */
-  app: {
-    apiBase: string;
-    archiveBase: string;
-    imdbBase: string;
-    goodreadsBase: string;
-    contactEmail: string;
-    storeId: string;
-  };
+  /** The settings handed to the app in index.html; their defaults are the app's own. */
+  app: AppSettings;
 }
 
 /** A token bucket: `burst` posts at once, then one more every `intervalMs`. */
@@ -80,14 +74,7 @@ export const defaultSettings: Settings = {
     addressRate: { burst: 5, intervalMs: 2000 },
     streamsPerAddress: 20,
   },
-  app: {
-    apiBase: '',
-    archiveBase: 'https://archive.org',
-    imdbBase: 'https://www.imdb.com',
-    goodreadsBase: 'https://www.goodreads.com',
-    contactEmail: 'hello@zelvo.app',
-    storeId: 'app.zelvo',
-  },
+  app: { ...APP_DEFAULTS },
 };
 
 /** A setting that cannot be used; the message names it and says what it takes. */

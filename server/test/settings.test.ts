@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, SettingsError, settingsFromEnv, type Settings } from '../src/settings.ts';
+import { APP_DEFAULTS } from '../../app/src/app-defaults.ts';
 
 describe('settings from the environment', () => {
   it('defaults to port 8100, the auto directory, no proxy and the real outside addresses', () => {
@@ -138,5 +139,12 @@ describe('settings from the environment', () => {
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+});
+
+describe('the settings handed to the app', () => {
+  it('default to the app’s own, from the one module both read', () => {
+    expect(settingsFromEnv({}).app).toEqual(APP_DEFAULTS);
+    expect(defaultSettings.app).not.toBe(APP_DEFAULTS);
   });
 });

@@ -1,8 +1,7 @@
 import { RiveScript } from '../rivescript/index.ts';
-import type { StationRecord } from '../catalog/radio-srv.ts';
 import { filmStreamAddress } from '../catalog/movies-srv.ts';
-import { CHAPTER_SENTINEL } from '../catalog/audiobooks-srv.ts';
-import { textOf, textValue } from '../screens/media/record-text.ts';
+import { firstChapter, isChapter } from '../catalog/audiobooks-srv.ts';
+import { asRecord, textOf, textValue } from '../catalog/records.ts';
 import { commandMacros, MACRO_LANGUAGE, type CommandActions } from './macros.ts';
 import { BRAIN_PATH, USER, type Brain, type BrainDeps } from './commands.ts';
 
@@ -36,8 +35,8 @@ function commandActions(deps: BrainDeps): CommandActions {
     radioSrv
       .Search(1, genre, 'US', undefined)
       .then((stations) => {
-        const first: unknown = stations[0];
-        if (first !== null && typeof first === 'object') exo.PlayAudio(first as StationRecord);
+        const first = asRecord(stations[0]);
+        if (first) exo.PlayAudio(first);
       })
       .catch(ignore);
   };
@@ -62,10 +61,9 @@ function commandActions(deps: BrainDeps): CommandActions {
       audioBooksSrv
         .Rand()
         .then((book) => {
-          const files = (book as { files?: unknown } | null)?.files;
-          const chapter = Array.isArray(files) ? textValue(files[1]) : '';
+          const chapter = firstChapter(book);
           // The sentinel, or a book without chapters, never reaches the player.
-          if (!chapter || chapter === CHAPTER_SENTINEL) return;
+          if (!isChapter(chapter)) return;
           exo.PlayBook(chapter, textOf(book, 'title'), textOf(book, 'author'), textOf(book, 'poster'));
         })
         .catch(ignore);

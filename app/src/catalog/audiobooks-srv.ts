@@ -1,5 +1,6 @@
 import type { Http, RandomSource } from '../platform/types.ts';
-import { randNr } from './rand.ts';
+import { CatalogueSrv, type CatalogueKind } from './catalogue-srv.ts';
+import { memberValue, textValue } from './records.ts';
 
 /** The first entry of every book's `files`; it stands for "no chapter chosen" and is never played. */
 export const CHAPTER_SENTINEL = 'start';
@@ -19,34 +20,22 @@ export interface BookRecord {
   files: string[];
 }
 
-// The draw range is fixed: a random book is one of the first three of the file, whatever its length.
-const RAND_FIRST = 0;
-const RAND_LAST = 2;
+// A random book is one of the first three of the file, whatever its length.
+const BOOKS: CatalogueKind = { folder: 'books', drawn: 3 };
 
-const CATALOGUE_NAME = /^[a-z0-9_-]+$/i;
-
-export class AudioBooksSrv {
-  constructor(
-    private readonly http: Http,
-    private readonly random: RandomSource,
-  ) {}
-
-  /** Reads `data/books/<genre>.json` anew on every call; rejects when it is missing or not a JSON array. */
-  async List(genre: string): Promise<BookRecord[]> {
-    // The name becomes part of a path, so only a plain name may reach the request.
-    if (!CATALOGUE_NAME.test(genre)) throw new Error(`not a catalogue name: ${genre}`);
-    const body = await this.http.get(`data/books/${genre}.json`);
-    const books: unknown = JSON.parse(body);
-    if (!Array.isArray(books)) throw new Error(`data/books/${genre}.json does not hold a list`);
-    return books as BookRecord[];
+export class AudioBooksSrv extends CatalogueSrv<BookRecord> {
+  constructor(http: Http, random: RandomSource) {
+    super(http, random, BOOKS);
   }
+}
 
-  /** One of the first three books of the action catalogue; rejects when the draw falls past the file's end. */
-  async Rand(): Promise<BookRecord> {
-    const books = await this.List('action');
-    const index = randNr(RAND_FIRST, RAND_LAST, this.random);
-    const book = books[index];
-    if (book === undefined) throw new Error(`no book at position ${index}`);
-    return book;
-  }
+/** Element 1 of `files`, the first chapter; '' for a book that has none. */
+export function firstChapter(book: unknown): string {
+  const files = memberValue(book, 'files');
+  return Array.isArray(files) ? textValue(files[1]) : '';
+}
+
+/** Whether an element of `files` is a chapter to play: neither empty nor the sentinel. */
+export function isChapter(address: string): boolean {
+  return address !== '' && address !== CHAPTER_SENTINEL;
 }

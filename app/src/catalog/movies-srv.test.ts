@@ -23,11 +23,14 @@ describe('MoviesSrv.List', () => {
     expect(http.requests).toHaveLength(2);
   });
 
-  it('refuses a name that is not a plain catalogue name without asking for any file', async () => {
-    const http = new FakeHttp();
-    await expect(new MoviesSrv(http, new FakeRandom()).List('../secret')).rejects.toThrow();
-    expect(http.requests).toHaveLength(0);
-  });
+  it.each(['../secret', 'action/../secret', 'action.json', 'a b', ''])(
+    'refuses %j, which is no plain catalogue name, without asking for any file',
+    async (name) => {
+      const http = new FakeHttp();
+      await expect(new MoviesSrv(http, new FakeRandom()).List(name)).rejects.toThrow();
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe('MoviesSrv.Rand', () => {

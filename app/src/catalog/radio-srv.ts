@@ -1,4 +1,5 @@
 import type { Http } from '../platform/types.ts';
+import { asRecord } from './records.ts';
 
 /** One station of the directory's answer, passed on whole; these are the members the app reads. */
 export interface StationRecord {
@@ -49,11 +50,12 @@ export class RadioSrv {
     private readonly apiBase: string,
   ) {}
 
-  async Search(limit?: Arg, genre?: Arg, country?: Arg, name?: Arg): Promise<StationRecord[]> {
+  /** `signal` gives the search up, both its requests, e.g. when the screen that started it is gone. */
+  async Search(limit?: Arg, genre?: Arg, country?: Arg, name?: Arg, signal?: AbortSignal): Promise<StationRecord[]> {
     const query = searchQuery(limit, genre, country, name);
-    const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`));
+    const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`, undefined, signal));
     // No separator: the pointer's url ends in a slash, and a missing one is not repaired.
-    const stations: unknown = JSON.parse(await this.http.get(`${url}search`, query));
+    const stations: unknown = JSON.parse(await this.http.get(`${url}search`, query, signal));
     if (!Array.isArray(stations)) throw new Error('search answer is not a list');
     return stations as StationRecord[];
   }
@@ -62,11 +64,12 @@ export class RadioSrv {
    * One station by its uuid, for a detail screen reached by its address alone. Resolves null when
    * the directory does not know it; fails like `Search` when either request does.
    */
-  async ByUuid(uuid: string): Promise<StationRecord | null> {
-    const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`));
-    const found: unknown = JSON.parse(await this.http.get(`${url}byuuid/${encodeURIComponent(uuid)}`));
+  async ByUuid(uuid: string, signal?: AbortSignal): Promise<StationRecord | null> {
+    const url = decodePointer(await this.http.get(`${this.apiBase}/rad_list/`, undefined, signal));
+    const found: unknown = JSON.parse(
+      await this.http.get(`${url}byuuid/${encodeURIComponent(uuid)}`, undefined, signal),
+    );
     if (!Array.isArray(found)) throw new Error('lookup answer is not a list');
-    const first: unknown = found[0];
-    return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as StationRecord) : null;
+    return asRecord(found[0]);
   }
 }

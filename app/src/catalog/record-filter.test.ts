@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRandom } from '../../test/fake-platform.ts';
-import { filterRecords, matchesText, prepareSearch } from './record-filter.ts';
+import { filterRecords, prepareSearch } from './record-filter.ts';
+
+/** Whether one record passes the search text alone. */
+const matchesText = (record: unknown, text: string | null | undefined): boolean =>
+  filterRecords([record], text, null).length === 1;
+
+/** The filter's rule written plainly: the text occurs, ignoring case, within one value of the record. */
+function holds(record: Record<string, unknown>, text: string): boolean {
+  const values = Object.values(record).flatMap((member): unknown[] => (Array.isArray(member) ? member : [member]));
+  return values.some((value) => typeof value === 'string' && value.toLowerCase().includes(text.toLowerCase()));
+}
 
 const film = {
   imdb: 'tt0032599',
@@ -103,7 +113,7 @@ describe('filterRecords against each record looked at alone', () => {
       for (let end = 1; end <= needle.length; end++) {
         const typed = needle.slice(0, end);
         expect(filterRecords(records, typed, null).map((r) => r.id)).toEqual(
-          records.filter((r) => matchesText(r, typed)).map((r) => r.id),
+          records.filter((r) => holds(r, typed)).map((r) => r.id),
         );
       }
     }
@@ -116,6 +126,35 @@ describe('filterRecords against each record looked at alone', () => {
   ])('answers %s', (_case, needle, expected) => {
     const list = [{ author: 'Brontë' }, { author: 'Zorro' }, { author: 'Lo', genre: ['zed'] }];
     expect(filterRecords(list, needle, '').map((r) => r.author)).toEqual(expected);
+  });
+
+  it('finds a text only where it stands whole, not where all its letters, pairs and triples do', () => {
+    const list = [{ t: 'abc bcd' }, { t: 'xabcdx' }, { t: 'ab' }];
+    expect(filterRecords(list, 'abcd', '')).toEqual([list[1]]);
+  });
+
+  it('answers texts typed on, typed back and typed anew alike, past the answers it keeps', () => {
+    const list = ['river night', 'night train', 'train river', 'gold', 'golden river'].map((t) => ({ t }));
+    const typed = [
+      'r',
+      'ri',
+      'riv',
+      'river',
+      'rive',
+      'n',
+      'ni',
+      'night',
+      'g',
+      'go',
+      'gol',
+      'gold',
+      'golden',
+      'tr',
+      'r',
+    ];
+    for (const text of typed) {
+      expect(filterRecords(list, text, '').map((r) => r.t)).toEqual(list.filter((r) => holds(r, text)).map((r) => r.t));
+    }
   });
 
   it('builds the index of a list ahead of its first pass without changing any answer', () => {

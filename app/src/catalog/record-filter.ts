@@ -7,6 +7,11 @@
 // reading a few words of one column per part, and searches the text of the rest only. The answers
 // for recent texts are kept, so a text that extends an earlier one (typing on) only re-checks the
 // records the earlier one found.
+//
+// The index stays because the plain way misses the frame: searching each record's lower-cased
+// text with includes takes about three times as long, well over 16 ms a pass over 100,000 films,
+// where the index takes a third of it (bench/filter.bench.ts measures both).
+import { scalarText } from './records.ts';
 
 // Separates the values within a record's text. No typed text contains NUL, so a match can never
 // span two values; a text that does is answered from the records themselves.
@@ -102,13 +107,6 @@ function needleBits(needle: string): { words: number[]; masks: number[] } {
   return { words: [...byWord.keys()], masks: [...byWord.values()] };
 }
 
-function scalarText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  // A number or flag where a text belongs still reads as the text the user would see.
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function valuesOf(record: unknown): string[] {
   const values: string[] = [];
   if (record === null || typeof record !== 'object') return values;
@@ -116,11 +114,11 @@ function valuesOf(record: unknown): string[] {
     if (Array.isArray(member)) {
       for (const element of member as unknown[]) {
         const text = scalarText(element);
-        if (text !== undefined) values.push(text);
+        if (text !== null) values.push(text);
       }
     } else {
       const text = scalarText(member);
-      if (text !== undefined) values.push(text);
+      if (text !== null) values.push(text);
     }
   }
   return values;
@@ -216,12 +214,6 @@ function needlesOf(texts: Array<string | null | undefined>): string[] {
   const needles: string[] = [];
   for (const text of texts) if (text !== null && text !== undefined && text !== '') needles.push(text.toLowerCase());
   return needles;
-}
-
-/** True when `text` is absent or empty, or occurs, ignoring case, within one of the record's values. */
-export function matchesText(record: unknown, text: string | null | undefined): boolean {
-  const [needle] = needlesOf([text]);
-  return needle === undefined || recordContains(record, needle);
 }
 
 /**

@@ -53,10 +53,13 @@ export interface BackgroundMode {
 
 export type Query = Readonly<Record<string, string>>;
 
-/** Resolves with the body text; rejects on network errors and non-2xx answers. */
+/**
+ * Resolves with the body text; rejects on network errors, non-2xx answers and when the signal
+ * aborts the request (a screen that is gone takes its requests with it).
+ */
 export interface Http {
-  get(url: string, query?: Query): Promise<string>;
-  postJson(url: string, body: unknown): Promise<string>;
+  get(url: string, query?: Query, signal?: AbortSignal): Promise<string>;
+  postJson(url: string, body: unknown, signal?: AbortSignal): Promise<string>;
 }
 
 export interface EventStreamHandlers {
@@ -92,6 +95,9 @@ export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
 
 /** The key code the player reports for the system back key. */
 export const BACK_KEY_CODE = 4;
+
+/** The key code a text box reports for Enter. */
+export const ENTER_KEY_CODE = 13;
 
 export type PlayerEvent =
   | { kind: 'key'; keyCode: number }
@@ -216,8 +222,18 @@ export interface Popups {
   alert(options: AlertOptions): Promise<void>;
 }
 
+/** A one-shot timer that has been started. */
+export interface TimerHandle {
+  /** Keeps the callback from running, if it has not run yet; afterwards it does nothing. */
+  cancel(): void;
+}
+
 export interface Timers {
-  setTimeout(callback: () => void, ms: number): void;
+  /**
+   * Runs the callback once, `ms` later. Most fixed delays are never cancelled; the handle is for
+   * the few whose owner may end first.
+   */
+  setTimeout(callback: () => void, ms: number): TimerHandle;
   now(): number;
 }
 

@@ -1,7 +1,8 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
 import { BACK_KEY_CODE } from '../platform/types.ts';
-import { memberText, type MediaControlls } from './media-controlls.ts';
+import type { MediaControlls } from './media-controlls.ts';
+import { textOf } from '../catalog/records.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
   textColor: '#ffffffff',
@@ -29,7 +30,7 @@ export class Exo {
   PlayAudio(station: StationRecord): void {
     this.controls.CreateInstance(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
-    const request: PlayerRequest = { url: memberText(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
+    const request: PlayerRequest = { url: textOf(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
     this.player.show(request, ignoreEvent, this.audioFailed());
   }
 

@@ -113,6 +113,7 @@ const inertEvents: Array<[string, string]> = [
   ['JSON null', 'null'],
   ['a seek without position', event(NotificationMessage.seekTo)],
   ['a seek to a text position', event(NotificationMessage.seekTo, { position: '90' })],
+  ['a seek to a position past any number', '{"message":"seekto","position":1e999}'],
 ];
 
 const notJson: Array<[string, string]> = [

@@ -2,18 +2,7 @@ import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { MediaNotification, NotificationRequest } from '../platform/types.ts';
 import { NotificationMessage } from '../platform/types.ts';
 import type { Exo } from './exo.ts';
-
-/**
- * A member of a record from outside as text: the record may lack it or hold another type.
- * Numbers and booleans read as their text; anything else, or no record at all, as ''.
- */
-export function memberText(record: unknown, member: string): string {
-  if (record === null || typeof record !== 'object') return '';
-  const value: unknown = (record as Record<string, unknown>)[member];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+import { asRecord, textOf } from '../catalog/records.ts';
 
 const STATION_COVER = 'img/Music.png';
 /** What the notification says of an item the player gave up on. */
@@ -37,9 +26,8 @@ function parseEvent(eventText: string): ParsedEvent | null {
   } catch {
     return null;
   }
-  if (value === null || typeof value !== 'object') return { message: undefined, position: undefined };
-  const record = value as Record<string, unknown>;
-  return { message: record.message, position: record.position };
+  const record = asRecord(value);
+  return { message: record?.message, position: record?.position };
 }
 
 /**
@@ -55,13 +43,13 @@ export class MediaControlls {
   ) {}
 
   CreateInstance(station: StationRecord): void {
-    const name = memberText(station, 'name');
+    const name = textOf(station, 'name');
     const item: Posted = { failed: false };
     this.post(
       item,
       {
         track: name,
-        artist: memberText(station, 'country'),
+        artist: textOf(station, 'country'),
         cover: STATION_COVER,
         isPlaying: true,
         dismissable: true,

@@ -1,12 +1,13 @@
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
-import { Services, type ServiceOptions } from '../services.ts';
-import { Navigation, type NavParams, type Screen } from './navigation.ts';
-import type { StateName } from './states.ts';
-import { AbsCtrl, DashCtrl, MediaCtrl, registerPlatformReadyStep } from './startup.ts';
-import { screenControllers } from '../screens.ts';
-import { InteractCtrl } from '../assistant/interact.ts';
+import { createServices, type ServiceOptions, type Services } from '../services.ts';
+import { ROWS, SCREENS } from '../screens.ts';
+import { Navigation, type NavParams } from './navigation.ts';
+import { StateTable } from './states.ts';
+import { IdentityHolder } from './identity.ts';
+import { registerPlatformReadyStep } from './startup.ts';
 
+/** Everything the app holds; the screen table's factories hand each controller its part of it. */
 export interface AppContext {
   platform: Platform;
   config: AppConfig;
@@ -14,23 +15,12 @@ export interface AppContext {
   nav: Navigation;
 }
 
-/** Builds a screen's controller; it may register for the screen's entered and dispose reports. */
-export type ControllerFactory = (screen: Screen, app: AppContext) => unknown;
-
-const shellControllers: Partial<Record<StateName, ControllerFactory>> = {
-  tab: (_screen, app) => new AbsCtrl(app.services),
-  'tab.interact': (_screen, app) => new InteractCtrl(app.platform.recognition, app.platform.popups),
-  'tab.media': () => new MediaCtrl(),
-};
-
-export interface App extends AppContext {
-  dash: DashCtrl;
-}
+export type App = AppContext;
 
 /**
- * The start-up: the navigation table and the platform-ready step first, then the page body with
- * its services, then the first address (the fallback when there is none), with the parameters
- * the browser kept for it across a reload.
+ * The start-up: the navigation table and the platform-ready step first, then every service, then
+ * the first address (the fallback when there is none), with the parameters the browser kept for
+ * it across a reload. Entering it builds the tab shell, the media container and the first screen.
  */
 export function startApp(
   platform: Platform,
@@ -39,16 +29,14 @@ export function startApp(
   params?: NavParams,
   options: ServiceOptions = {},
 ): App {
-  const services = new Services(platform, config, options);
-  const factories = { ...shellControllers, ...screenControllers };
   let app: App | null = null;
-  const nav = new Navigation((screen) => {
-    const make = factories[screen.def.name];
-    return make && app ? make(screen, app) : null;
-  });
-  registerPlatformReadyStep(platform, services);
-  const dash = new DashCtrl(services);
-  app = { platform, config, services, nav, dash };
+  const nav = new Navigation(new StateTable(SCREENS), (screen) =>
+    app ? ROWS.get(screen.def.name)?.build({ screen, app }) : null,
+  );
+  const identity = new IdentityHolder();
+  registerPlatformReadyStep(platform, identity);
+  const services = createServices(platform, config, identity, options);
+  app = { platform, config, services, nav };
   nav.enter(address, params === undefined ? {} : { params });
   return app;
 }

@@ -19,8 +19,9 @@ export function deriveIdentity(tag: string, uuid: string): DeviceIdentity {
   return { lang, land, uuid, nick: nickOf(land, uuid) };
 }
 
+/** `land`, "_" and the identifier's last four characters (all of a shorter one). */
 function nickOf(land: string, uuid: string): string {
-  return `${land}_${uuid.length <= 4 ? uuid : uuid.slice(-4)}`;
+  return `${land}_${uuid.slice(-4)}`;
 }
 
 export class IdentityHolder {

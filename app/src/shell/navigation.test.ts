@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Navigation, type Screen } from './navigation.ts';
-import { resolve } from './states.ts';
+import { StateTable } from './states.ts';
+import { SCREENS } from '../screens.ts';
+
+// Built per use, so that a fault in reading the rows shows in the test that meets it.
+const table = () => new StateTable(SCREENS);
+const resolve = (address: string) => table().resolve(address);
 
 function harness() {
   const built: string[] = [];
   const entered: string[] = [];
-  const nav = new Navigation((screen: Screen) => {
+  const nav = new Navigation(table(), (screen: Screen) => {
     built.push(screen.def.name);
     screen.onEntered(() => entered.push(screen.def.name));
     return { name: screen.def.name };
@@ -21,6 +26,7 @@ describe('address resolution', () => {
     ['/tab', null],
     ['/nowhere', null],
     ['/tab/media/radios/', 'tab.media.radios'],
+    ['/tab/media/movies//', 'tab.media.movies'],
     ['/tab/media', 'tab.media.radios'],
     ['/tab/interact', 'tab.interact.omzu'],
     ['/tab/interact/chat', 'tab.interact.chat'],
@@ -196,6 +202,10 @@ describe('addresses the browser brings back', () => {
     h.nav.enter('/tab/media/movies', { historyBack: true });
     expect(h.leaf().def.name).toBe('tab.media.movies');
     expect(h.nav.back()).toBe(false);
+    // The list took the detail's place in the tab: a detail opened from it swipes back to it.
+    h.nav.go('tab.media.movie-view', { id: '5', movie_data: record });
+    expect(h.nav.back()).toBe(true);
+    expect(h.leaf().def.name).toBe('tab.media.movies');
   });
 
   it('in-app navigation still adds to the tab history', () => {
@@ -203,8 +213,205 @@ describe('addresses the browser brings back', () => {
     h.nav.enter('/tab/media/movies');
     h.nav.go('tab.media.movie-view', { id: '3', movie_data: record });
     h.nav.enter('/tab/media/movies');
+    // Another tab and back shows the last screen of the three in the tab's history.
+    h.nav.selectTab('tab.media', 'tab-books');
+    h.nav.selectTab('tab.media', 'tab-movies');
+    expect(h.leaf().def.name).toBe('tab.media.movies');
     // Entered from inside the app, the list is a step of its own: back returns to the detail.
     expect(h.nav.back()).toBe(true);
     expect(h.leaf().def.name).toBe('tab.media.movie-view');
+  });
+});
+
+describe('navigation at its edges', () => {
+  it('re-tapping the bottom tab already selected keeps its container and the screen it shows', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.go('tab.media.movie-view', { id: '2', movie_data: { title: 'A' } });
+    const [, container, detail] = h.nav.active.value;
+    const built = h.built.length;
+    h.nav.selectTab('tab', 'tab-media');
+    expect(h.nav.active.value[1]).toBe(container);
+    expect(h.leaf()).toBe(detail);
+    expect(h.built).toHaveLength(built);
+  });
+
+  it('going to the shown screen with the same parameters changes and reports nothing', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies/1', { params: { id: '1', movie_data: { title: 'A' } } });
+    const changes: string[] = [];
+    h.nav.onStateChangeStart(({ to }) => changes.push(to.name));
+    let navigated = 0;
+    h.nav.onNavigated(() => navigated++);
+    const entered = h.entered.length;
+    h.nav.go('tab.media.movie-view', { id: '1', movie_data: { title: 'A' } });
+    expect([changes, navigated, h.entered.length]).toEqual([[], 0, entered]);
+  });
+
+  it.each([
+    ['another record at another position', { id: '4', movie_data: { title: 'B' } }],
+    ['the same record from another position', { id: '4', movie_data: { title: 'A' } }],
+  ])('opening %s while a detail shows gets a screen of its own, and the earlier one goes', (_case, params) => {
+    const h = harness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.leaf();
+    h.nav.go('tab.media.movie-view', { id: '3', movie_data: { title: 'A' } });
+    const first = h.leaf();
+    h.nav.go('tab.media.movie-view', params);
+    expect(h.leaf()).not.toBe(first);
+    expect(h.leaf().params).toEqual(params);
+    expect([first.alive, list.alive]).toEqual([false, true]);
+    const slot = h.nav.active.value[1]!.slot('tab-movies').value;
+    expect(slot.filter((s) => s.def.name === 'tab.media.movie-view')).toEqual([h.leaf()]);
+  });
+
+  it('a screen left for good leaves its slot and runs what it registered for its disposal, once', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/radios');
+    const radios = h.leaf();
+    const disposed: string[] = [];
+    radios.onDispose(() => disposed.push('radios'));
+    h.nav.go('tab.media.radio-view', { id: 'u1', radio_data: {} });
+    expect(radios.signal.aborted).toBe(true);
+    expect(h.nav.active.value[1]!.slot('tab-radios').value).toEqual([h.leaf()]);
+    h.nav.selectTab('tab', 'tab-interact');
+    expect(disposed).toEqual(['radios']);
+  });
+
+  it.each([
+    ['a container', 'tab.media', ['tab', 'tab.media', 'tab.media.radios']],
+    ['the interact container', 'tab.interact', ['tab', 'tab.interact', 'tab.interact.omzu']],
+    ['the shell', 'tab', ['tab', 'tab.media', 'tab.media.radios']],
+  ] as const)('navigating by name to %s enters it at its first tab', (_case, name, states) => {
+    const h = harness();
+    h.nav.enter('/tab/media/books');
+    h.nav.go(name);
+    expect(h.states()).toEqual(states);
+  });
+
+  it('selecting a tab its bar does not hold changes nothing', () => {
+    const h = harness();
+    h.nav.enter('/tab/media/books');
+    const active = h.nav.active.value;
+    h.nav.selectTab('tab.media', 'tab-chat');
+    h.nav.selectTab('tab', 'tab-books');
+    expect(h.nav.active.value).toBe(active);
+  });
+
+  it('reports each change once the address is set, and stops reporting to a listener that left', () => {
+    const h = harness();
+    const seen: string[] = [];
+    const stopNavigated = h.nav.onNavigated(() => seen.push(`navigated ${h.nav.address.value}`));
+    const stopChange = h.nav.onStateChangeStart(({ to }) => seen.push(`change ${to.name}`));
+    h.nav.onNavigated(() => seen.push('stays'));
+    h.nav.onStateChangeStart(() => seen.push('stays too'));
+    h.nav.enter('/tab/media/movies');
+    stopNavigated();
+    stopChange();
+    h.nav.enter('/tab/media/books');
+    expect(seen).toEqual([
+      'change tab.media.movies',
+      'stays too',
+      'navigated /tab/media/movies',
+      'stays',
+      'stays too',
+      'stays',
+    ]);
+  });
+
+  it('a station opened again from a new radios screen shows its earlier detail screen', () => {
+    const h = harness();
+    const station = { stationuuid: 'u1' };
+    h.nav.enter('/tab/media/radios');
+    h.nav.go('tab.media.radio-view', { id: 'u1', radio_data: station });
+    const detail = h.leaf();
+    h.nav.back();
+    h.nav.go('tab.media.radio-view', { id: 'u1', radio_data: station });
+    expect(h.leaf()).toBe(detail);
+    expect(h.built.filter((b) => b === 'tab.media.radio-view')).toHaveLength(1);
+  });
+});
+
+describe('the state table', () => {
+  it('gives each bar the tabs of its children, in table order, and none to other states', () => {
+    const states = table();
+    const bar = (name: Parameters<typeof states.tabs>[0]) =>
+      states.tabs(name).map(({ slot, address, tab }) => [tab.title, slot, address]);
+    expect(bar('tab')).toEqual([
+      ['Interact', 'tab-interact', '/tab/interact'],
+      ['Media', 'tab-media', '/tab/media'],
+    ]);
+    expect(bar('tab.interact')).toEqual([
+      ['ASSISTANT', 'tab-omzu', '/tab/interact/omzu'],
+      ['PEOPLE', 'tab-chat', '/tab/interact/chat'],
+    ]);
+    expect(bar('tab.media')).toEqual([
+      ['MUSIC', 'tab-radios', '/tab/media/radios'],
+      ['MOVIES', 'tab-movies', '/tab/media/movies'],
+      ['BOOKS', 'tab-books', '/tab/media/books'],
+    ]);
+    expect(bar('tab.media.movies')).toEqual([]);
+  });
+
+  it.each([
+    ['a name twice', [{ name: 'tab' }, { name: 'tab' }], 'twice'],
+    ['a parent that is not in the table', [{ name: 'tab' }, { name: 'tab.x', parent: 'tab.y' }], 'no parent'],
+  ])('refuses %s', (_case, rows, message) => {
+    const defs = rows.map((r) => ({ parent: null, piece: '/p', slot: 's', rebuilt: false, ...r }));
+    expect(() => new StateTable(defs)).toThrow(message);
+  });
+});
+
+describe('a controller whose code is still on its way', () => {
+  /** The movies list's controller arrives when the test says; the rest are built at once. */
+  function lateHarness() {
+    const built: string[] = [];
+    const entered: string[] = [];
+    let arrive: () => void = () => {};
+    const nav = new Navigation(table(), (screen: Screen) => {
+      const make = () => {
+        built.push(screen.def.name);
+        screen.onEntered(() => entered.push(screen.def.name));
+        return { name: screen.def.name };
+      };
+      if (screen.def.name !== 'tab.media.movies') return make();
+      return new Promise((resolve) => (arrive = () => resolve(make)));
+    });
+    return { nav, built, entered, arrive: () => arrive() };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('leaves its screen empty until it arrives, then hears of the entry it missed', async () => {
+    const h = lateHarness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.nav.current!;
+    expect([list.def.name, list.ready.value]).toEqual(['tab.media.movies', false]);
+    expect(h.entered).toEqual(['tab', 'tab.media']);
+    h.arrive();
+    await settle();
+    expect([list.ready.value, list.controller]).toEqual([true, { name: 'tab.media.movies' }]);
+    expect(h.entered).toEqual(['tab', 'tab.media', 'tab.media.movies']);
+  });
+
+  it('arriving while its screen is hidden reports nothing until the screen is shown again', async () => {
+    const h = lateHarness();
+    h.nav.enter('/tab/media/movies');
+    h.nav.selectTab('tab.media', 'tab-radios');
+    h.arrive();
+    await settle();
+    expect(h.entered.filter((name) => name === 'tab.media.movies')).toEqual([]);
+    h.nav.selectTab('tab.media', 'tab-movies');
+    expect(h.entered.filter((name) => name === 'tab.media.movies')).toEqual(['tab.media.movies']);
+  });
+
+  it('is not built for a screen discarded before it arrives', async () => {
+    const h = lateHarness();
+    h.nav.enter('/tab/media/movies');
+    const list = h.nav.current!;
+    h.nav.selectTab('tab', 'tab-interact');
+    h.arrive();
+    await settle();
+    expect(list.ready.value).toBe(false);
+    expect(h.built).not.toContain('tab.media.movies');
   });
 });

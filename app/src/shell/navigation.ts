@@ -1,14 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import {
-  FALLBACK_ADDRESS,
-  TABS,
-  addressOf,
-  lineage,
-  resolve,
-  stateDef,
-  type StateDef,
-  type StateName,
-} from './states.ts';
+import type { StateName } from '../screens.ts';
+import { FALLBACK_ADDRESS, type StateDef, type StateTable } from './states.ts';
+import type { ScreenLife } from './lifetime.ts';
 
 export interface NavParams {
   id?: string;
@@ -17,8 +10,11 @@ export interface NavParams {
   book_data?: unknown;
 }
 
-/** One built screen. Cached screens stay in their slot, hidden, until their parent goes. */
-export class Screen {
+/**
+ * One built screen, holding the controller `C` its state's row built for it. Cached screens stay
+ * in their slot, hidden, until their parent goes; a screen that goes aborts its signal.
+ */
+export class Screen<C = unknown> implements ScreenLife {
   private static seq = 0;
   readonly key = ++Screen.seq;
   /** Child screens by slot, in build order. */
@@ -26,16 +22,25 @@ export class Screen {
   readonly shown = signal(false);
   /** Per-tab histories of a container: entries of the states shown in each of its slots. */
   readonly histories = new Map<string, Array<{ name: StateName; params: NavParams }>>();
-  controller: unknown = null;
+  /** Set once the row's factory has built it; until then the screen shows nothing. */
+  controller!: C;
+  /** Whether the controller is in: at once, or once its code has arrived. */
+  readonly ready = signal(false);
+  private enteredWhileWaiting = false;
   private enteredListeners: Array<() => void> = [];
   private disposers: Array<() => void> = [];
+  private readonly ending = new AbortController();
   alive = true;
 
   constructor(
-    readonly def: StateDef,
+    readonly def: StateDef<StateName>,
     readonly params: NavParams,
     readonly parent: Screen | null,
   ) {}
+
+  get signal(): AbortSignal {
+    return this.ending.signal;
+  }
 
   slot(name: string): Signal<Screen[]> {
     let s = this.slots.get(name);
@@ -54,12 +59,25 @@ export class Screen {
     this.disposers.push(dispose);
   }
   reportEntered(): void {
+    // A controller still on its way hears of the entry when it arrives.
+    if (!this.ready.value) {
+      this.enteredWhileWaiting = true;
+      return;
+    }
     for (const l of [...this.enteredListeners]) l();
+  }
+  /** Takes the controller in; one built once the screen had been entered then hears of that entry. */
+  arrive(controller: C): void {
+    this.controller = controller;
+    this.ready.value = true;
+    if (this.enteredWhileWaiting && this.shown.value) this.reportEntered();
+    this.enteredWhileWaiting = false;
   }
   dispose(): void {
     if (!this.alive) return;
     this.alive = false;
     for (const s of this.slots.values()) for (const child of s.value) child.dispose();
+    this.ending.abort();
     for (const d of this.disposers.splice(0)) d();
   }
 }
@@ -69,8 +87,20 @@ export interface StateChange {
   to: { name: StateName; piece: string };
 }
 
-/** Builds the controller of a new screen; the navigation stores what it returns. */
+/**
+ * Builds the controller of a new screen; the navigation stores what it returns. A controller
+ * whose code is still on its way comes as a promise of the function that builds it: the screen
+ * stands empty until then, and one discarded by then gets no controller at all.
+ */
 export type ScreenBuilder = (screen: Screen) => unknown;
+
+/** What a screen may ask of the navigation. */
+export interface Navigator {
+  /** Navigates to a state by name with parameters. */
+  go(name: StateName, params?: NavParams): void;
+  /** The state-change-starting report; returns a function that stops it. */
+  onStateChangeStart(listener: (change: StateChange) => void): () => void;
+}
 
 export interface EnterOptions {
   /** Parameters kept with the address, e.g. by the browser's history; used when their `id` matches it. */
@@ -84,7 +114,7 @@ export interface EnterOptions {
 
 function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
   if ((a.id ?? '') !== (b.id ?? '')) return false;
-  const key = def.recordParam;
+  const key = def.record;
   if (!key) return true;
   const ra = a[key];
   const rb = b[key];
@@ -100,7 +130,7 @@ function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
  * The navigation state machine: resolves addresses, leaves and enters states, keeps cached
  * screens in their slots and each tab's history. The view only renders what it holds.
  */
-export class Navigation {
+export class Navigation implements Navigator {
   /** The active screens, outermost first (the shell, a container, a leaf). */
   readonly active = signal<Screen[]>([]);
   readonly address = signal('');
@@ -108,7 +138,10 @@ export class Navigation {
   private changeListeners: Array<(change: StateChange) => void> = [];
   private navigatedListeners: Array<() => void> = [];
 
-  constructor(private readonly build: ScreenBuilder) {}
+  constructor(
+    readonly states: StateTable<StateName>,
+    private readonly build: ScreenBuilder,
+  ) {}
 
   get rootScreen(): Screen | null {
     return this.root;
@@ -134,7 +167,7 @@ export class Navigation {
 
   /** Enters an address; one that matches no state is replaced by the fallback. */
   enter(address: string, options: EnterOptions = {}): void {
-    const target = resolve(address) ?? resolve(FALLBACK_ADDRESS);
+    const target = this.states.resolve(address) ?? this.states.resolve(FALLBACK_ADDRESS);
     if (!target) return;
     const kept = options.params;
     const params = kept && (kept.id ?? '') === (target.id ?? '') ? { ...kept } : {};
@@ -144,12 +177,14 @@ export class Navigation {
 
   /** Navigates to a state by name with parameters. */
   go(name: StateName, params: NavParams = {}, historyBack = false): void {
-    if (name === 'tab' || stateDef(name).name in TABS) {
-      this.enter(addressOf(name), { historyBack });
+    const targetDef = this.states.def(name);
+    // The shell and the containers are entered at a tab, as their address would be (an address
+    // never resolves to one, so the browser's back never comes this way).
+    if (targetDef.parent === null || this.states.isContainer(name)) {
+      this.enter(this.states.addressOf(name));
       return;
     }
-    const targetDef = stateDef(name);
-    const chain = lineage(name);
+    const chain = this.states.lineage(name);
     const before = this.active.value;
     const leaf = before[before.length - 1];
     if (leaf && leaf.def.name === name && sameParams(leaf.params, params, targetDef)) return;
@@ -178,16 +213,16 @@ export class Navigation {
     if (container) this.record(container, targetDef, params, historyBack);
 
     this.active.value = next;
-    this.address.value = addressOf(name, params.id);
+    this.address.value = this.states.addressOf(name, params.id);
     for (const screen of entered) screen.reportEntered();
     for (const l of [...this.navigatedListeners]) l();
   }
 
   /** Selects a tab of the container whose bar it is: back to the screen last shown there. */
-  selectTab(containerName: 'tab' | 'tab.interact' | 'tab.media', slot: string): void {
-    const tab = TABS[containerName].find((t) => t.slot === slot);
+  selectTab(containerName: StateName, slot: string): void {
+    const tab = this.states.tabs(containerName).find((t) => t.slot === slot);
     if (!tab) return;
-    if (containerName === 'tab') {
+    if (this.states.def(containerName).parent === null) {
       // Coming to a bottom tab from the other one rebuilds its container at its first top tab.
       const activeChild = this.active.value[1];
       if (activeChild?.def.slot === slot) return;
@@ -214,7 +249,7 @@ export class Navigation {
     return true;
   }
 
-  private record(container: Screen, def: StateDef, params: NavParams, historyBack: boolean): void {
+  private record(container: Screen, def: StateDef<StateName>, params: NavParams, historyBack: boolean): void {
     let history = container.histories.get(def.slot);
     if (!history) {
       history = [];
@@ -234,13 +269,12 @@ export class Navigation {
     history.push(entry);
   }
 
-  private show(def: StateDef, params: NavParams, parent: Screen | null): Screen {
+  private show(def: StateDef<StateName>, params: NavParams, parent: Screen | null): Screen {
     const slot = parent ? parent.slot(def.slot) : null;
     let screen: Screen | undefined;
     if (!def.rebuilt) {
-      screen =
-        slot?.value.find((s) => s.def.name === def.name && sameParams(s.params, params, def)) ??
-        (def.name === 'tab' ? (this.root ?? undefined) : undefined);
+      // The shell is entered once, with the first state, and never left.
+      screen = slot?.value.find((s) => s.def.name === def.name && sameParams(s.params, params, def));
     }
     if (!screen) {
       screen = new Screen(def, params, parent);
@@ -252,11 +286,26 @@ export class Navigation {
       } else {
         this.root = screen;
       }
-      screen.controller = this.build(screen);
+      this.take(screen, this.build(screen));
     }
-    if (slot) for (const s of slot.value) s.shown.value = s === screen;
+    // The screen it takes the place of was hidden when its state was left.
     screen.shown.value = true;
     return screen;
+  }
+
+  private take(screen: Screen, built: unknown): void {
+    if (!(built instanceof Promise)) {
+      screen.arrive(built);
+      return;
+    }
+    built.then(
+      (make: unknown) => {
+        if (screen.alive && typeof make === 'function') screen.arrive((make as () => unknown)());
+      },
+      // Code that could not be fetched leaves the screen empty; it is tried again when the
+      // screen is built anew.
+      () => {},
+    );
   }
 
   private leave(screen: Screen): void {
@@ -264,7 +313,6 @@ export class Navigation {
     if (!screen.def.rebuilt || !screen.parent) return;
     const slot = screen.parent.slot(screen.def.slot);
     slot.value = slot.value.filter((s) => s !== screen);
-    if (screen.def.name in TABS) screen.histories.clear();
     screen.dispose();
   }
 }

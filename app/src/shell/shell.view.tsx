@@ -1,34 +1,23 @@
 import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
-import { createContext, type ComponentType } from 'preact';
+import { createContext } from 'preact';
 import type { AppContext } from './app.ts';
 import type { Screen } from './navigation.ts';
-import { TABS } from './states.ts';
+import { ROWS, type StateName } from '../screens.ts';
 import { TabBar, type TabItem } from '../ui/TabBar.tsx';
 import { keyboardHandler } from '../ui/keyboard-handler.ts';
+import { EdgeSwipe } from '../ui/edge-swipe.ts';
 import { HeadingFocusContext, type HeadingFocus } from '../ui/ScreenHeading.tsx';
-import { screenViews } from '../screens.view.tsx';
 
-export interface ScreenViewProps {
+interface ShellProps {
   screen: Screen;
   app: AppContext;
 }
 
-const BOTTOM_TABS: readonly TabItem[] = [
-  { slot: 'tab-interact', title: 'Interact', icon: 'chatbubble-ellipses', showTitle: false },
-  { slot: 'tab-media', title: 'Media', icon: 'play', showTitle: false },
-];
-const INTERACT_TABS: readonly TabItem[] = [
-  { slot: 'tab-omzu', title: 'ASSISTANT', icon: 'happy', showTitle: true },
-  { slot: 'tab-chat', title: 'PEOPLE', icon: 'people', showTitle: true },
-];
-const MEDIA_TABS: readonly TabItem[] = [
-  { slot: 'tab-radios', title: 'MUSIC', icon: 'radio', showTitle: true },
-  { slot: 'tab-movies', title: 'MOVIES', icon: 'desktop', iconOff: 'desktop-outline', showTitle: true },
-  { slot: 'tab-books', title: 'BOOKS', icon: 'recording', iconOff: 'recording-outline', showTitle: true },
-];
+/** A container's bar, from the tabs of its children in the screen table. */
+function tabItems(app: AppContext, container: StateName): TabItem[] {
+  return app.nav.states.tabs(container).map(({ slot, tab }) => ({ slot, ...tab }));
+}
 
-const EDGE_PX = 24;
-const SWIPE_PX = 60;
 /** The element the in-page notification bar goes into, between the content and the bottom bar. */
 export const NOTIFICATION_HOST_ID = 'zelvo-notification';
 
@@ -57,9 +46,10 @@ export function ShellView({ app }: { app: AppContext }) {
  * leave, shrinks above the soft keyboard, and lets the browser claim only vertical pans, so a
  * horizontal drag from the left edge reaches the swipe back on touchscreens too.
  */
-function AbsView({ screen, app, selected }: ScreenViewProps & { selected: string | undefined }) {
+function AbsView({ screen, app, selected }: ShellProps & { selected: string | undefined }) {
   const bar = useRef<HTMLElement>(null);
-  const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+  const tabs = tabItems(app, screen.def.name);
+  const swipe = useMemo(() => new EdgeSwipe(), []);
   useEffect(() => {
     if (!bar.current) return;
     return keyboardHandler(bar.current, app.platform.keyboard, app.platform.timers);
@@ -68,40 +58,35 @@ function AbsView({ screen, app, selected }: ScreenViewProps & { selected: string
     <div
       class="shell"
       data-screen="tab"
-      onPointerDown={(e) => {
-        swipe.current = e.clientX <= EDGE_PX ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
-      }}
+      onPointerDown={(e) => swipe.down(e.pointerId, e.clientX, e.clientY)}
       onPointerUp={(e) => {
-        const start = swipe.current;
-        swipe.current = null;
-        if (!start || start.id !== e.pointerId) return;
-        if (e.clientX - start.x >= SWIPE_PX && Math.abs(e.clientY - start.y) < SWIPE_PX) app.nav.back();
+        if (swipe.up(e.pointerId, e.clientX, e.clientY)) app.nav.back();
       }}
-      onPointerCancel={() => {
-        swipe.current = null;
-      }}
+      onPointerCancel={() => swipe.cancel()}
     >
       <main class="shell-content">
-        <Slot screen={screen} slot="tab-interact" app={app} />
-        <Slot screen={screen} slot="tab-media" app={app} />
+        {tabs.map((tab) => (
+          <Slot key={tab.slot} screen={screen} slot={tab.slot} app={app} />
+        ))}
       </main>
       <div id={NOTIFICATION_HOST_ID} class="notification-host" />
       <nav ref={bar} class="bottom-bar" aria-label="Sections">
         <TabBar
-          tabs={BOTTOM_TABS}
+          tabs={tabs}
           selected={selected}
           position="bottom"
           label="Sections"
-          onSelect={(slot) => app.nav.selectTab('tab', slot)}
+          onSelect={(slot) => app.nav.selectTab(screen.def.name, slot)}
         />
       </nav>
     </div>
   );
 }
 
-function ContainerView({ screen, app }: ScreenViewProps) {
-  const name = screen.def.name as 'tab.interact' | 'tab.media';
-  const tabs = name === 'tab.interact' ? INTERACT_TABS : MEDIA_TABS;
+/** A container: its top bar, named by the container's own tab, over the slots of its tabs. */
+function ContainerView({ screen, app }: ShellProps) {
+  const { name } = screen.def;
+  const tabs = tabItems(app, name);
   const active = app.nav.active.value;
   const selected = active[active.indexOf(screen) + 1]?.def.slot;
   return (
@@ -110,11 +95,11 @@ function ContainerView({ screen, app }: ScreenViewProps) {
         tabs={tabs}
         selected={selected}
         position="top"
-        label={name === 'tab.interact' ? 'Interact' : 'Media'}
+        label={screen.def.tab?.title ?? name}
         onSelect={(slot) => app.nav.selectTab(name, slot)}
       />
       <div class="container-content">
-        {TABS[name].map((tab) => (
+        {tabs.map((tab) => (
           <Slot key={tab.slot} screen={screen} slot={tab.slot} app={app} />
         ))}
       </div>
@@ -122,13 +107,8 @@ function ContainerView({ screen, app }: ScreenViewProps) {
   );
 }
 
-const containerViews: Record<string, ComponentType<ScreenViewProps>> = {
-  'tab.interact': ContainerView,
-  'tab.media': ContainerView,
-};
-
 /** A named place in a screen. Only a slot whose screen shows takes space; it fills its parent. */
-function Slot({ screen, slot, app }: ScreenViewProps & { slot: string }) {
+function Slot({ screen, slot, app }: ShellProps & { slot: string }) {
   const screens = screen.slot(slot).value;
   const showing = screens.some((child) => child.shown.value);
   return (
@@ -145,9 +125,9 @@ function isLost(doc: Document): boolean {
   return !active || active === doc.body || !active.isConnected || active.getClientRects().length === 0;
 }
 
-function ScreenFrame({ screen, app }: ScreenViewProps) {
-  const container = containerViews[screen.def.name];
-  const View = container ?? screenViews[screen.def.name] ?? null;
+/** One screen: a container drawn by the shell, or the view its row renders with its controller. */
+function ScreenFrame({ screen, app }: ShellProps) {
+  const container = app.nav.states.isContainer(screen.def.name);
   const shown = screen.shown.value;
   const section = useRef<HTMLElement>(null);
   const started = useContext(StartedContext);
@@ -168,7 +148,11 @@ function ScreenFrame({ screen, app }: ScreenViewProps) {
   return (
     <section ref={section} class="screen" data-screen={screen.def.name} hidden={!shown}>
       <HeadingFocusContext.Provider value={focus}>
-        {View && <View screen={screen} app={app} />}
+        {container ? (
+          <ContainerView screen={screen} app={app} />
+        ) : (
+          screen.ready.value && ROWS.get(screen.def.name)?.render?.(screen)
+        )}
       </HeadingFocusContext.Provider>
     </section>
   );

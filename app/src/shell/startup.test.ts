@@ -30,6 +30,14 @@ describe('start-up', () => {
     ]);
   });
 
+  it("wires the notification's buttons to the player through the Exo it made", () => {
+    const t = createTestApp();
+    t.services.exo.PlayAudio({ stationuuid: 'u1', name: 'Jazz FM', url_resolved: 'http://stream.test/1.mp3' });
+    t.platform.notification.press(JSON.stringify({ message: 'pause' }));
+    t.platform.notification.press(JSON.stringify({ message: 'destroy' }));
+    expect(t.platform.player.calls).toEqual(['show', 'stop', 'close']);
+  });
+
   it('opens on the fallback address: media tab, MUSIC, the radios screen', () => {
     const t = createTestApp();
     expect(t.activeStates()).toEqual(['tab', 'tab.media', 'tab.media.radios']);

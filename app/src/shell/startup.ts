@@ -1,5 +1,5 @@
-import type { Platform } from '../platform/types.ts';
-import type { Services } from '../services.ts';
+import type { BackgroundMode, Platform, Log, Readiness } from '../platform/types.ts';
+import type { IdentityHolder } from './identity.ts';
 
 /** The background mode's standing notification. */
 export const BACKGROUND_DEFAULTS = {
@@ -10,40 +10,30 @@ export const BACKGROUND_DEFAULTS = {
 } as const;
 
 /** Registered at load; configures keyboard and status bar, then the identity step at device ready. */
-export function registerPlatformReadyStep(platform: Platform, services: Services): void {
+export function registerPlatformReadyStep(
+  platform: Pick<Platform, 'readiness' | 'keyboard' | 'statusBar' | 'device' | 'store'>,
+  identity: IdentityHolder,
+): void {
   platform.readiness.onPlatformReady(() => {
     if (platform.keyboard.present) {
       platform.keyboard.hideAccessoryBar(true);
       platform.keyboard.disableScroll(true);
     }
     if (platform.statusBar.present) platform.statusBar.styleDefault();
-    platform.readiness.onDeviceReady(() => services.identity.runIdentityStep(platform.device, platform.store));
+    platform.readiness.onDeviceReady(() => identity.runIdentityStep(platform.device, platform.store));
   });
 }
 
-/** The page body's controller: building it creates the services it names, which do no work yet. */
-export class DashCtrl {
-  constructor(services: Services) {
-    // The chat service joins here, before Exo, once the chat lands.
-    void services.exo;
-  }
-}
-
-/** The tab shell's controller; it creates the shared services and sets up background mode once. */
+/**
+ * The tab shell's controller: sets up background mode once, at device ready. The services that
+ * come with the shell are created by the start-up, before it.
+ */
 export class AbsCtrl {
-  constructor(services: Services) {
-    const { platform } = services;
-    void services.radioSrv;
-    void services.moviesSrv;
-    void services.audioBooksSrv;
-    // Creating Commands starts loading the brain; nothing here waits for it.
-    void services.commands;
-    void services.listen;
-    void services.speech;
-    platform.readiness.onDeviceReady(() => {
-      platform.backgroundMode.setDefaults({ ...BACKGROUND_DEFAULTS });
-      platform.backgroundMode.enable();
-      platform.log.debug(String(platform.backgroundMode.isActive()));
+  constructor(readiness: Readiness, backgroundMode: BackgroundMode, log: Log) {
+    readiness.onDeviceReady(() => {
+      backgroundMode.setDefaults({ ...BACKGROUND_DEFAULTS });
+      backgroundMode.enable();
+      log.debug(String(backgroundMode.isActive()));
     });
   }
 }

@@ -1,148 +1,128 @@
-// The navigation table: every screen of the app, where it is shown and whether it is rebuilt.
+import type { IconName } from '../ui/Icon.tsx';
 
-export type StateName =
-  | 'tab'
-  | 'tab.interact'
-  | 'tab.interact.omzu'
-  | 'tab.interact.chat'
-  | 'tab.media'
-  | 'tab.media.radios'
-  | 'tab.media.radio-view'
-  | 'tab.media.movies'
-  | 'tab.media.movie-view'
-  | 'tab.media.books'
-  | 'tab.media.book-view';
+// What the navigation knows of each state, read from the screen table's rows: the address,
+// where its screen is shown, whether it is rebuilt, and the tab that opens it.
 
-export interface StateDef {
-  name: StateName;
-  parent: StateName | null;
+/** The in-memory record parameter a detail state takes, beside its `id`. */
+export type RecordParam = 'radio_data' | 'movie_data' | 'book_data';
+
+/** A state's tab in its parent's bar; its slot is the state's own. */
+export interface TabInfo {
+  /** The tab's accessible name, and the title shown under its icon where `showTitle` says so. */
+  title: string;
+  /** The icon when selected, and when not unless `iconOff` is given. */
+  icon: IconName;
+  iconOff?: IconName;
+  showTitle: boolean;
+}
+
+export interface StateDef<N extends string = string> {
+  /** A dotted path; its prefix names the parent (`tab.media.movies` is a child of `tab.media`). */
+  name: N;
+  parent: N | null;
   /** Appended to the parent's address; `:id` is filled from the parameter `id`. */
   piece: string;
   slot: string;
   rebuilt: boolean;
-  /** The in-memory record parameter this state takes, if any. */
-  recordParam?: 'radio_data' | 'movie_data' | 'book_data';
+  record?: RecordParam;
+  tab?: TabInfo;
 }
 
-export const STATES: readonly StateDef[] = [
-  { name: 'tab', parent: null, piece: '/tab', slot: 'root', rebuilt: false },
-  { name: 'tab.interact', parent: 'tab', piece: '/interact', slot: 'tab-interact', rebuilt: true },
-  { name: 'tab.interact.omzu', parent: 'tab.interact', piece: '/omzu', slot: 'tab-omzu', rebuilt: false },
-  { name: 'tab.interact.chat', parent: 'tab.interact', piece: '/chat', slot: 'tab-chat', rebuilt: true },
-  { name: 'tab.media', parent: 'tab', piece: '/media', slot: 'tab-media', rebuilt: true },
-  { name: 'tab.media.radios', parent: 'tab.media', piece: '/radios', slot: 'tab-radios', rebuilt: true },
-  {
-    name: 'tab.media.radio-view',
-    parent: 'tab.media',
-    piece: '/radios/:id',
-    slot: 'tab-radios',
-    rebuilt: false,
-    recordParam: 'radio_data',
-  },
-  { name: 'tab.media.movies', parent: 'tab.media', piece: '/movies', slot: 'tab-movies', rebuilt: false },
-  {
-    name: 'tab.media.movie-view',
-    parent: 'tab.media',
-    piece: '/movies/:id',
-    slot: 'tab-movies',
-    rebuilt: false,
-    recordParam: 'movie_data',
-  },
-  { name: 'tab.media.books', parent: 'tab.media', piece: '/books', slot: 'tab-books', rebuilt: false },
-  {
-    name: 'tab.media.book-view',
-    parent: 'tab.media',
-    piece: '/books/:id',
-    slot: 'tab-books',
-    rebuilt: false,
-    recordParam: 'book_data',
-  },
-];
-
-export const FALLBACK_ADDRESS = '/tab/media/radios';
-
+/** A tab of a container's bar, in bar order. */
 export interface TabDef {
   slot: string;
   address: string;
-  title: string;
+  tab: TabInfo;
 }
 
-/** The tabs of each container, in bar order; the first one opens when the container is built. */
-export const TABS: Readonly<Record<'tab' | 'tab.interact' | 'tab.media', readonly TabDef[]>> = {
-  tab: [
-    { slot: 'tab-interact', address: '/tab/interact', title: 'Interact' },
-    { slot: 'tab-media', address: '/tab/media', title: 'Media' },
-  ],
-  'tab.interact': [
-    { slot: 'tab-omzu', address: '/tab/interact/omzu', title: 'ASSISTANT' },
-    { slot: 'tab-chat', address: '/tab/interact/chat', title: 'PEOPLE' },
-  ],
-  'tab.media': [
-    { slot: 'tab-radios', address: '/tab/media/radios', title: 'MUSIC' },
-    { slot: 'tab-movies', address: '/tab/media/movies', title: 'MOVIES' },
-    { slot: 'tab-books', address: '/tab/media/books', title: 'BOOKS' },
-  ],
-};
-
-const byName = new Map(STATES.map((s) => [s.name, s]));
-
-export function stateDef(name: StateName): StateDef {
-  const def = byName.get(name);
-  if (!def) throw new Error(`unknown state ${name}`);
-  return def;
-}
-
-/** The state and its ancestors, outermost first. */
-export function lineage(name: StateName): StateDef[] {
-  const chain: StateDef[] = [];
-  for (let def: StateDef | undefined = stateDef(name); def; def = def.parent ? stateDef(def.parent) : undefined)
-    chain.unshift(def);
-  return chain;
-}
-
-export function fullPattern(name: StateName): string {
-  return lineage(name)
-    .map((d) => d.piece)
-    .join('');
-}
-
-export function addressOf(name: StateName, id?: string): string {
-  return fullPattern(name).replace(':id', encodeURIComponent(id ?? ''));
-}
+export const FALLBACK_ADDRESS = '/tab/media/radios';
 
 /**
- * Resolves an address to a state and its `id`. A container resolves to its first tab; the
- * shell alone is never a target. Returns null for an address that matches nothing.
+ * The states by name, with what follows from the rows: each state's lineage and address, and
+ * each container's tabs (its children that have one, in table order; the first opens when the
+ * container is built). A state with tabs is a container; the one without a parent is the shell.
  */
-export function resolve(address: string): { name: StateName; id?: string } | null {
-  const path = address.replace(/\/+$/, '');
-  for (const def of STATES) {
-    const pattern = fullPattern(def.name);
-    if (!pattern.includes(':id')) {
-      if (pattern === path) return containerTarget(def.name);
-      continue;
+export class StateTable<N extends string = string> {
+  private readonly byName = new Map<N, StateDef<N>>();
+  private readonly tabsByParent = new Map<N, TabDef[]>();
+
+  constructor(readonly defs: readonly StateDef<N>[]) {
+    for (const def of defs) {
+      if (this.byName.has(def.name)) throw new Error(`state ${def.name} twice in the table`);
+      this.byName.set(def.name, def);
     }
-    const prefix = pattern.slice(0, pattern.indexOf(':id'));
-    if (path.startsWith(prefix)) {
-      const rest = path.slice(prefix.length);
-      if (rest && !rest.includes('/')) {
-        let id: string;
-        try {
-          id = decodeURIComponent(rest);
-        } catch {
-          return null;
-        }
-        return { name: def.name, id };
-      }
+    for (const def of defs) {
+      if (def.parent !== null && !this.byName.has(def.parent))
+        throw new Error(`${def.name} has no parent ${def.parent}`);
+      if (def.parent === null || !def.tab) continue;
+      const tabs = this.tabsByParent.get(def.parent) ?? [];
+      tabs.push({ slot: def.slot, address: this.addressOf(def.name), tab: def.tab });
+      this.tabsByParent.set(def.parent, tabs);
     }
   }
-  return null;
-}
 
-function containerTarget(name: StateName): { name: StateName } | null {
-  if (name === 'tab') return null;
-  const tabs = TABS[name as keyof typeof TABS] as readonly TabDef[] | undefined;
-  if (!tabs) return { name };
-  const first = tabs[0];
-  return first ? resolve(first.address) : null;
+  def(name: N): StateDef<N> {
+    const def = this.byName.get(name);
+    if (!def) throw new Error(`unknown state ${name}`);
+    return def;
+  }
+
+  /** The tabs of a container's bar; none for any other state. */
+  tabs(name: N): readonly TabDef[] {
+    return this.tabsByParent.get(name) ?? [];
+  }
+
+  isContainer(name: N): boolean {
+    return this.tabsByParent.has(name);
+  }
+
+  /** The state and its ancestors, outermost first. */
+  lineage(name: N): StateDef<N>[] {
+    const chain: StateDef<N>[] = [];
+    for (let def: StateDef<N> | null = this.def(name); def; def = def.parent === null ? null : this.def(def.parent))
+      chain.unshift(def);
+    return chain;
+  }
+
+  fullPattern(name: N): string {
+    return this.lineage(name)
+      .map((d) => d.piece)
+      .join('');
+  }
+
+  addressOf(name: N, id?: string): string {
+    return this.fullPattern(name).replace(':id', encodeURIComponent(id ?? ''));
+  }
+
+  /**
+   * Resolves an address to a state and its `id`. A container resolves to its first tab; the
+   * shell alone is never a target. Returns null for an address that matches nothing.
+   */
+  resolve(address: string): { name: N; id?: string } | null {
+    const path = address.replace(/\/+$/, '');
+    for (const def of this.defs) {
+      const pattern = this.fullPattern(def.name);
+      if (!pattern.includes(':id')) {
+        if (pattern === path) return this.target(def);
+        continue;
+      }
+      const prefix = pattern.slice(0, pattern.indexOf(':id'));
+      if (!path.startsWith(prefix)) continue;
+      const rest = path.slice(prefix.length);
+      if (!rest || rest.includes('/')) continue;
+      try {
+        return { name: def.name, id: decodeURIComponent(rest) };
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  }
+
+  private target(def: StateDef<N>): { name: N } | null {
+    if (def.parent === null) return null;
+    const first = this.tabs(def.name)[0];
+    if (!first) return { name: def.name };
+    return this.resolve(first.address);
+  }
 }

@@ -1,4 +1,5 @@
 import { promises as dnsPromises } from 'node:dns';
+import { shuffle } from './shuffle.ts';
 
 /** Where the pointer of /rad_list/ sends the app; `origin` is the address of this service. */
 export type Directory =
@@ -70,14 +71,6 @@ function writeLog(log: DirectoryLog, line: string): void {
   else log.info(line);
 }
 
-function shuffled<T>(items: T[], random: () => number): T[] {
-  for (let i = items.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    [items[i], items[j]] = [items[j] as T, items[i] as T];
-  }
-  return items;
-}
-
 function systemDns(): DnsFunctions & { cancel(): void } {
   const resolver = new dnsPromises.Resolver({ timeout: DNS_BUDGET_MS, tries: 1 });
   return {
@@ -122,8 +115,8 @@ async function findLiveServer(deps: ResolveDeps, deadline: AbortSignal): Promise
   );
   system?.cancel();
   const candidates = [
-    ...shuffled([...new Set(found.map((n) => n.toLowerCase().replace(/\.$/, '')))], random),
-    ...shuffled([...(deps.fallbackServers ?? FALLBACK_SERVERS)], random),
+    ...shuffle([...new Set(found.map((n) => n.toLowerCase().replace(/\.$/, '')))], random),
+    ...shuffle([...(deps.fallbackServers ?? FALLBACK_SERVERS)], random),
   ].filter((name, i, all) => HOSTNAME.test(name) && all.indexOf(name) === i);
   if (candidates.length === 0 || deadline.aborted) return null;
 

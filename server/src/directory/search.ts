@@ -1,4 +1,5 @@
 import type { StationRecord } from './demo-stations.ts';
+import { shuffle } from './shuffle.ts';
 
 /** The station search keys of the public directory that the demo directory honours. */
 export interface StationQuery {
@@ -75,16 +76,6 @@ export function indexStations<T extends { record: StationRecord }>(entries: read
 export function rankStations<T>(indexed: readonly IndexedStation<T>[], key: Sortable): void {
   const sorted = [...indexed].sort((a, b) => compare(a.record, b.record, key) || compare(a.record, b.record, 'name'));
   sorted.forEach((s, rank) => ((s.ranks as Record<Sortable, number>)[key] = rank));
-}
-
-function shuffle<T>(items: T[], random: () => number): T[] {
-  for (let i = items.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    const t = items[i] as T;
-    items[i] = items[j] as T;
-    items[j] = t;
-  }
-  return items;
 }
 
 /**

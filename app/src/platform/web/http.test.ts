@@ -13,6 +13,8 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       received.push({ method: req.method ?? '', url: req.url ?? '', body });
+      // Never answered: the caller has to give up on it.
+      if (req.url?.startsWith('/slow')) return;
       res.statusCode = req.url?.startsWith('/missing') ? 404 : 200;
       res.end('answer');
     });
@@ -21,7 +23,13 @@ beforeAll(async () => {
   const address = server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 const http = () => new WebHttp(fetch);
 
@@ -50,5 +58,18 @@ describe('WebHttp', () => {
     await http().postJson(`${base}/msg/post/`, { msg: 'hi & bye' });
     expect(received.at(-1)).toMatchObject({ method: 'POST', body: '{"msg":"hi & bye"}' });
     await expect(http().get(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('gives up on a request when its signal aborts, before it goes out or while it waits', async () => {
+    const early = new AbortController();
+    early.abort();
+    const sent = received.length;
+    await expect(http().get(`${base}/answer`, undefined, early.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(received).toHaveLength(sent);
+    const late = new AbortController();
+    const waiting = http().postJson(`${base}/slow`, { msg: 'x' }, late.signal);
+    await expect.poll(() => received.at(-1)?.url).toBe('/slow');
+    late.abort();
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

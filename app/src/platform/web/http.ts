@@ -20,15 +20,16 @@ export function withQuery(url: string, query?: Query): string {
 
 export class WebHttp implements Http {
   constructor(private readonly fetchFn: typeof fetch) {}
-  async get(url: string, query?: Query): Promise<string> {
+  async get(url: string, query?: Query, signal?: AbortSignal): Promise<string> {
     const full = withQuery(url, query);
-    return this.read(await this.fetchFn(full), full);
+    return this.read(await this.fetchFn(full, { signal: signal ?? null }), full);
   }
-  async postJson(url: string, body: unknown): Promise<string> {
+  async postJson(url: string, body: unknown, signal?: AbortSignal): Promise<string> {
     const answer = await this.fetchFn(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      signal: signal ?? null,
     });
     return this.read(answer, url);
   }

@@ -5,6 +5,7 @@ import type {
   Opener,
   RandomSource,
   StatusBar,
+  TimerHandle,
   Timers,
 } from '../types.ts';
 
@@ -35,8 +36,9 @@ export class WebBackgroundMode implements BackgroundMode {
 
 export class WebTimers implements Timers {
   constructor(private readonly win: Window) {}
-  setTimeout(callback: () => void, ms: number): void {
-    this.win.setTimeout(callback, ms);
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.win.setTimeout(callback, ms);
+    return { cancel: () => this.win.clearTimeout(id) };
   }
   now(): number {
     return this.win.performance.now();

@@ -1,9 +1,11 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
+import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
+import type { Exo } from '../../playback/exo.ts';
+import type { Opener } from '../../platform/types.ts';
+import type { Navigator } from '../../shell/navigation.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
 import { playChapter } from './books.ts';
-import { asRecord, textOf, textValue } from './record-text.ts';
 
 export interface ChapterOption {
   label: string;
@@ -12,9 +14,16 @@ export interface ChapterOption {
 
 /** One option per element of `files`: "Play" for the sentinel, then "Part 1", "Part 2" … */
 export function chapterOptions(book: unknown): ChapterOption[] {
-  const files = (book as { files?: unknown } | null)?.files;
+  const files = memberValue(book, 'files');
   if (!Array.isArray(files)) return [{ label: 'Play', value: CHAPTER_SENTINEL }];
   return (files as unknown[]).map((file, i) => ({ label: i === 0 ? 'Play' : `Part ${i}`, value: textValue(file) }));
+}
+
+export interface BookDeps {
+  exo: Exo;
+  opener: Opener;
+  goodreadsBase: string;
+  nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
 }
 
 /**
@@ -31,15 +40,16 @@ export class BookCtrl {
   private openedFromList = false;
 
   constructor(
-    readonly screen: Screen,
-    readonly app: AppContext,
+    private readonly deps: BookDeps,
+    record: unknown,
+    screen: Pick<ScreenLife, 'onEntered' | 'onDispose'>,
   ) {
-    this.book = asRecord(screen.params.book_data) as BookRecord | null;
+    this.book = asRecord(record) as BookRecord | null;
     this.chapters = chapterOptions(this.book);
     this.reset();
     // Opened again from the list, the kept screen starts over on "Play"; shown again through
     // the tabs, it stays as it was left.
-    const stop = app.nav.onStateChangeStart((change) => {
+    const stop = deps.nav.onStateChangeStart((change) => {
       this.openedFromList = change.from?.name === 'tab.media.books' && change.to.name === 'tab.media.book-view';
     });
     screen.onDispose(stop);
@@ -55,7 +65,7 @@ export class BookCtrl {
 
   /** The book's Goodreads page. */
   get goodreadsAddress(): string {
-    return `${this.app.config.goodreadsBase}/book/show/${textOf(this.book, 'goodr')}/`;
+    return `${this.deps.goodreadsBase}/book/show/${textOf(this.book, 'goodr')}/`;
   }
 
   /** The option at `position` was chosen: only a change acts, and "Play" leaves any playback running. */
@@ -71,15 +81,15 @@ export class BookCtrl {
   play(address: string): void {
     const book = this.book;
     if (!book) return;
-    playChapter(this.app, address, book.title, book.author, book.poster);
+    playChapter(this.deps.exo, address, book.title, book.author, book.poster);
   }
 
   goToExt(address: string): void {
-    this.app.platform.opener.open(address);
+    this.deps.opener.open(address);
   }
 
   /** From a detail without a book: to the list, where books can be opened. */
   openList(): void {
-    this.app.nav.go('tab.media.books');
+    this.deps.nav.go('tab.media.books');
   }
 }

@@ -1,11 +1,10 @@
-import type { ScreenViewProps } from '../../shell/shell.view.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import type { BookCtrl } from './book.ts';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
-import { textOf } from './record-text.ts';
+import { textOf } from '../../catalog/records.ts';
 import './catalogue.css';
 
-export function BookView({ screen }: ScreenViewProps) {
-  const ctrl = screen.controller as BookCtrl;
+export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
   const book = ctrl.book;
   if (!book) return <NotAvailable what="book" heading="Book" tab="BOOKS" onOpenList={() => ctrl.openList()} />;
   const title = textOf(book, 'title');

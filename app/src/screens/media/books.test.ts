@@ -214,11 +214,13 @@ describe('book detail', () => {
     expect(t.platform.opener.opened).toEqual(['https://goodreads.test/book/show/1001/']);
   });
 
-  it('reached by its address alone has no book and plays nothing', () => {
+  it('reached by its address alone has no book, plays nothing, and offers the way to the list', () => {
     const t = createTestApp({ platform: { http: new FakeHttp() }, address: '/tab/media/books/2' });
     const detail = currentDetail(t);
     expect(detail.book).toBeNull();
     detail.choose(1);
     expect(t.platform.player.calls).toEqual([]);
+    detail.openList();
+    expect(t.nav.current?.def.name).toBe('tab.media.books');
   });
 });

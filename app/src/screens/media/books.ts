@@ -1,8 +1,10 @@
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
-import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
-import { CatalogueListCtrl, type GenreOption, type ListTexts } from './catalogue-list.ts';
-import { textValue } from './record-text.ts';
+import { firstChapter, isChapter, type AudioBooksSrv, type BookRecord } from '../../catalog/audiobooks-srv.ts';
+import { textOf, textValue } from '../../catalog/records.ts';
+import type { Exo } from '../../playback/exo.ts';
+import type { Keyboard, Timers } from '../../platform/types.ts';
+import type { Navigator } from '../../shell/navigation.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
+import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
 
 export const BOOK_GENRES: readonly GenreOption[] = [
   { label: 'ALL', value: '' },
@@ -14,24 +16,30 @@ export const BOOK_GENRES: readonly GenreOption[] = [
 ];
 
 /** With the shipped 14 books this features the last ten. */
-export const BOOKS_TEXTS: ListTexts = { none: 'No book found.', unreadable: 'The books could not be read.' };
-
 export const BOOKS_FEATURED_BASE = 4;
 
-/** Element 1 of `files`, the first chapter; '' for a book that has none. */
-export function firstChapter(book: unknown): string {
-  const files = (book as { files?: unknown } | null)?.files;
-  return Array.isArray(files) ? textValue(files[1]) : '';
-}
+export const BOOKS_KIND: ListKind = {
+  genres: BOOK_GENRES,
+  featuredBase: BOOKS_FEATURED_BASE,
+  texts: { none: 'No book found.', unreadable: 'The books could not be read.' },
+};
 
 /**
  * Plays a chapter with the book's texts. The sentinel, and anything that is not an address,
  * never reaches the player.
  */
-export function playChapter(app: AppContext, address: unknown, title: unknown, author: unknown, cover: unknown): void {
+export function playChapter(exo: Exo, address: unknown, title: unknown, author: unknown, cover: unknown): void {
   const chapter = textValue(address);
-  if (chapter === '' || chapter === CHAPTER_SENTINEL) return;
-  app.services.exo.PlayBook(chapter, textValue(title), textValue(author), textValue(cover));
+  if (!isChapter(chapter)) return;
+  exo.PlayBook(chapter, textValue(title), textValue(author), textValue(cover));
+}
+
+export interface BooksDeps {
+  audioBooksSrv: AudioBooksSrv;
+  exo: Exo;
+  keyboard: Keyboard;
+  timers: Timers;
+  nav: Pick<Navigator, 'go'>;
 }
 
 /** The books list screen: featured carousel, search row and book list over the action catalogue. */
@@ -39,18 +47,24 @@ export class BooksCtrl extends CatalogueListCtrl<BookRecord> {
   readonly books = this.records;
   readonly bookSearch = this.search;
   readonly bookGenre = this.genre;
-  readonly genres = BOOK_GENRES;
 
-  constructor(screen: Screen, app: AppContext) {
-    super(screen, app, BOOKS_FEATURED_BASE, () => app.services.audioBooksSrv.List('action'), BOOKS_TEXTS);
+  constructor(
+    private readonly shelf: BooksDeps,
+    screen: Pick<ScreenLife, 'signal'>,
+  ) {
+    super({ ...shelf, read: (signal) => shelf.audioBooksSrv.List('action', signal) }, BOOKS_KIND, screen);
   }
 
   play(address: unknown, title: unknown, author: unknown, poster: unknown): void {
-    playChapter(this.app, address, title, author, poster);
+    playChapter(this.shelf.exo, address, title, author, poster);
   }
 
-  /** `position` is the book's place in the carousel or the list it was picked from. */
+  /** A featured book plays from its first chapter. */
+  playRecord(book: BookRecord): void {
+    this.play(firstChapter(book), textOf(book, 'title'), textOf(book, 'author'), textOf(book, 'poster'));
+  }
+
   openDetail(position: number, book: BookRecord): void {
-    this.app.nav.go('tab.media.book-view', { id: String(position), book_data: book });
+    this.shelf.nav.go('tab.media.book-view', { id: String(position), book_data: book });
   }
 }

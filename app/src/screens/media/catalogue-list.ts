@@ -1,6 +1,6 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
+import type { Keyboard, Timers } from '../../platform/types.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import type { filterRecords as FilterRecords } from '../../catalog/record-filter.ts';
@@ -14,8 +14,6 @@ export interface GenreOption {
 /** Lets the carousel and the list settle before the scroll area is measured again. */
 export const SCROLL_RESIZE_DELAY_MS = 100;
 
-export const ENTER_KEY_CODE = 13;
-
 /** Where the catalogue read stands. */
 export type CatalogueStatus = { kind: 'reading' } | { kind: 'read' } | { kind: 'failed' };
 
@@ -25,15 +23,31 @@ export interface ListTexts {
   unreadable: string;
 }
 
+/** What tells the films' list screen from the books', besides their records. */
+export interface ListKind {
+  genres: readonly GenreOption[];
+  /** The featured carousel's base (see `featuredSelection`). */
+  featuredBase: number;
+  texts: ListTexts;
+}
+
+export interface CatalogueListDeps<T> {
+  /** Reads the screen's catalogue; the read goes with the screen. */
+  read: (signal: AbortSignal) => Promise<readonly T[]>;
+  keyboard: Keyboard;
+  timers: Timers;
+}
+
 /**
  * What the films and the books list screens share: the catalogue read once on creation, the
  * featured carousel over it, the search text and genre that filter the list live, and the
  * view-side handles.
  */
 export abstract class CatalogueListCtrl<T> {
-  protected readonly records = signal<readonly T[]>([]);
-  protected readonly search = signal('');
-  protected readonly genre = signal('');
+  readonly records = signal<readonly T[]>([]);
+  readonly search = signal('');
+  readonly genre = signal('');
+  readonly genres: readonly GenreOption[];
   readonly featured: ReadonlySignal<readonly T[]>;
   /** The filter arrives in its own chunk with the first catalogue; no list shows before both are in. */
   private readonly filter = signal<typeof FilterRecords | null>(null);
@@ -45,22 +59,28 @@ export abstract class CatalogueListCtrl<T> {
   /** What the list area says instead of rows; null while it has rows or the file is on its way. */
   readonly notice = computed<{ text: string; retry: boolean } | null>(() => {
     const status = this.status.value;
-    if (status.kind === 'failed') return { text: this.texts.unreadable, retry: true };
-    return status.kind === 'read' && this.shown.value.length === 0 ? { text: this.texts.none, retry: false } : null;
+    const { texts } = this.kind;
+    if (status.kind === 'failed') return { text: texts.unreadable, retry: true };
+    return status.kind === 'read' && this.shown.value.length === 0 ? { text: texts.none, retry: false } : null;
   });
   private carousel: CarouselHandle | null = null;
   private scrollArea: ScrollAreaHandle | null = null;
 
   protected constructor(
-    readonly screen: Screen,
-    readonly app: AppContext,
-    featuredBase: number,
-    private readonly read: () => Promise<readonly T[]>,
-    private readonly texts: ListTexts,
+    private readonly deps: CatalogueListDeps<T>,
+    private readonly kind: ListKind,
+    private readonly screen: Pick<ScreenLife, 'signal'>,
   ) {
-    this.featured = computed(() => featuredSelection(this.records.value, featuredBase));
+    this.genres = kind.genres;
+    this.featured = computed(() => featuredSelection(this.records.value, kind.featuredBase));
     this.load();
   }
+
+  /** The play button of a featured slide. */
+  abstract playRecord(record: T): void;
+
+  /** `position` is the record's place in the carousel or the list it was picked from. */
+  abstract openDetail(position: number, record: T): void;
 
   /** Reads the catalogue again after a failed read. */
   retry(): void {
@@ -69,21 +89,18 @@ export abstract class CatalogueListCtrl<T> {
 
   private load(): void {
     this.status.value = { kind: 'reading' };
-    Promise.all([this.read(), import('../../catalog/record-filter.ts')]).then(
+    Promise.all([this.deps.read(this.screen.signal), import('../../catalog/record-filter.ts')]).then(
       ([records, { filterRecords, prepareSearch }]) => {
-        if (!this.screen.alive) return;
         this.filter.value = filterRecords;
         this.records.value = records;
         this.status.value = { kind: 'read' };
         // Indexed now, so the first key press in the search box does not wait for it.
         prepareSearch(records);
         this.carousel?.update();
-        this.app.platform.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
+        this.deps.timers.setTimeout(() => this.scrollArea?.resize(), SCROLL_RESIZE_DELAY_MS);
       },
       // The carousel and the list stay empty; the list says the catalogue could not be read.
-      () => {
-        if (this.screen.alive) this.status.value = { kind: 'failed' };
-      },
+      () => (this.status.value = { kind: 'failed' }),
     );
   }
 
@@ -96,6 +113,6 @@ export abstract class CatalogueListCtrl<T> {
   }
 
   closeKeyboard(): void {
-    this.app.platform.keyboard.close();
+    this.deps.keyboard.close();
   }
 }

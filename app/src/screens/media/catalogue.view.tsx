@@ -7,7 +7,9 @@ import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { SkipLink } from '../../ui/SkipLink.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
 import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
-import { ENTER_KEY_CODE, type CatalogueListCtrl, type GenreOption } from './catalogue-list.ts';
+import { ENTER_KEY_CODE } from '../../platform/types.ts';
+import type { CatalogueListCtrl, GenreOption } from './catalogue-list.ts';
+import { textOf } from '../../catalog/records.ts';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 
@@ -130,58 +132,73 @@ export function RatingLine({
 
 const ROW_HEIGHT = 60;
 
-/**
- * A films or books list screen: its heading, a skip link past the carousel, the carousel, the
- * search row, and the list, or the line saying why there is none.
- */
-export function CatalogueScreen<T>({
-  ctrl,
-  search,
-  genre,
-  heading,
-  slides,
-  carouselLabel,
-  searchLabel,
-  listLabel,
-  listId,
-  row,
-}: {
-  ctrl: CatalogueListCtrl<T> & { readonly genres: readonly GenreOption[] };
-  /** The screen's search text and genre choice, by their own names on its controller. */
-  search: Signal<string>;
-  genre: Signal<string>;
+/** How a films or books list screen looks: all that tells the two apart, besides their records. */
+export interface ListLook<T> {
   heading: string;
-  slides: CarouselSlide[];
   carouselLabel: string;
   searchLabel: string;
   listLabel: string;
   listId: string;
-  row: (record: T, position: number) => ComponentChildren;
-}) {
+  /** The lines under a featured slide's title. */
+  slideLines(record: T): string[];
+  /** The second, smaller line of a list row. */
+  rowLine(record: T): string;
+  /** Whether a featured slide's play button can play (a book without chapters cannot). */
+  canPlay(record: T): boolean;
+}
+
+/**
+ * A films or books list screen: its heading, a skip link past the carousel, the carousel, the
+ * search row, and the list, or the line saying why there is none.
+ */
+export function CatalogueListView<T>({ ctrl, look }: { ctrl: CatalogueListCtrl<T>; look: ListLook<T> }) {
   const notice = ctrl.notice.value;
+  const slides: CarouselSlide[] = ctrl.featured.value.map((record, position) => {
+    const title = textOf(record, 'title');
+    return {
+      key: position,
+      content: (
+        <FeaturedSlide
+          picture={<Img class="featured-picture" src={textOf(record, 'poster')} alt="" />}
+          title={title}
+          lines={look.slideLines(record)}
+          playLabel={`Play ${title}`}
+          canPlay={look.canPlay(record)}
+          onOpen={() => ctrl.openDetail(position, record)}
+          onPlay={() => ctrl.playRecord(record)}
+        />
+      ),
+    };
+  });
   return (
     <div class="catalogue">
-      <ScreenHeading visuallyHidden>{heading}</ScreenHeading>
-      <SkipLink target={listId}>Skip to the list</SkipLink>
-      <Carousel slides={slides} label={carouselLabel} handle={(h) => ctrl.setCarousel(h)} />
+      <ScreenHeading visuallyHidden>{look.heading}</ScreenHeading>
+      <SkipLink target={look.listId}>Skip to the list</SkipLink>
+      <Carousel slides={slides} label={look.carouselLabel} handle={(h) => ctrl.setCarousel(h)} />
       <SearchRow
-        search={search}
-        genre={genre}
+        search={ctrl.search}
+        genre={ctrl.genre}
         genres={ctrl.genres}
-        searchLabel={searchLabel}
+        searchLabel={look.searchLabel}
         onEnter={() => ctrl.closeKeyboard()}
       />
       {notice && <ListNotice text={notice.text} onRetry={notice.retry ? () => ctrl.retry() : undefined} />}
       <VirtualList
-        id={listId}
+        id={look.listId}
         class="catalogue-list"
         hidden={notice !== null}
         items={ctrl.shown.value}
         rowHeight={ROW_HEIGHT}
         rowKey={(_record, i) => i}
-        label={listLabel}
+        label={look.listLabel}
         handle={(h) => ctrl.setScrollArea(h)}
-        renderRow={row}
+        renderRow={(record, position) => (
+          <CatalogueRow
+            title={textOf(record, 'title')}
+            line={look.rowLine(record)}
+            onOpen={() => ctrl.openDetail(position, record)}
+          />
+        )}
       />
     </div>
   );

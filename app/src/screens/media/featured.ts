@@ -5,7 +5,6 @@
  */
 export function featuredSelection<T>(records: readonly T[], base: number): T[] {
   const k = base - records.length;
-  if (k === 0) return [];
   const picked = k > 0 ? records.slice(0, k) : records.slice(Math.max(0, records.length + k));
   return picked.reverse();
 }

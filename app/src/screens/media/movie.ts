@@ -1,8 +1,14 @@
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
 import type { MovieRecord } from '../../catalog/movies-srv.ts';
-import { playFilm } from './movies.ts';
-import { asRecord, textOf } from './record-text.ts';
+import { asRecord, textOf } from '../../catalog/records.ts';
+import type { Opener } from '../../platform/types.ts';
+import type { Navigator } from '../../shell/navigation.ts';
+import { playFilm, type FilmPlayer } from './movies.ts';
+
+export interface MovieDeps extends FilmPlayer {
+  opener: Opener;
+  imdbBase: string;
+  nav: Pick<Navigator, 'go'>;
+}
 
 /**
  * Film detail. The film travels in memory only; reached by its address alone (a reload), the
@@ -12,27 +18,27 @@ export class MovieCtrl {
   readonly movie: MovieRecord | null;
 
   constructor(
-    readonly screen: Screen,
-    readonly app: AppContext,
+    private readonly deps: MovieDeps,
+    record: unknown,
   ) {
-    this.movie = asRecord(screen.params.movie_data) as MovieRecord | null;
+    this.movie = asRecord(record) as MovieRecord | null;
   }
 
   /** The film's IMDb title page. */
   get imdbAddress(): string {
-    return `${this.app.config.imdbBase}/title/${textOf(this.movie, 'imdb')}/`;
+    return `${this.deps.imdbBase}/title/${textOf(this.movie, 'imdb')}/`;
   }
 
   play(identifier: unknown, url: unknown): void {
-    playFilm(this.app, identifier, url);
+    playFilm(this.deps, identifier, url);
   }
 
   goToExt(address: string): void {
-    this.app.platform.opener.open(address);
+    this.deps.opener.open(address);
   }
 
   /** From a detail without a film: to the list, where films can be opened. */
   openList(): void {
-    this.app.nav.go('tab.media.movies');
+    this.deps.nav.go('tab.media.movies');
   }
 }

@@ -1,11 +1,10 @@
-import type { ScreenViewProps } from '../../shell/shell.view.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import type { MovieCtrl } from './movie.ts';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
-import { joinedList, textOf } from './record-text.ts';
+import { joinedList, textOf } from '../../catalog/records.ts';
 import './catalogue.css';
 
-export function MovieView({ screen }: ScreenViewProps) {
-  const ctrl = screen.controller as MovieCtrl;
+export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
   const movie = ctrl.movie;
   if (!movie) return <NotAvailable what="film" heading="Film" tab="MOVIES" onOpenList={() => ctrl.openList()} />;
   const title = textOf(movie, 'title');

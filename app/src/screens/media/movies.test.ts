@@ -160,6 +160,40 @@ describe('MoviesCtrl', () => {
     expect(t.platform.popups.shown).toEqual([]);
   });
 
+  it('says nothing while the file is on its way, and reads it again only after a failure', async () => {
+    const http = new FakeHttp().route(CATALOGUE, new Error('offline'));
+    http.hold();
+    const t = createTestApp({ platform: { http }, address: '/tab/media/movies' });
+    const ctrl = t.nav.current!.controller as MoviesCtrl;
+    const reads = () => http.requests.filter((r) => r.url === CATALOGUE).length;
+    expect(ctrl.notice.value).toBeNull();
+    ctrl.retry();
+    http.release();
+    await flush();
+    expect([ctrl.notice.value, reads()]).toEqual([{ text: 'The films could not be read.', retry: true }, 1]);
+    http.routeJson(CATALOGUE, films(39));
+    ctrl.retry();
+    await flush();
+    expect([ctrl.notice.value, ctrl.shown.value.length, reads()]).toEqual([null, 39, 2]);
+    ctrl.retry();
+    await flush();
+    expect(reads()).toBe(2);
+  });
+
+  it('gives up its read when the media tab is left before the file arrives', async () => {
+    const http = new FakeHttp().routeJson(CATALOGUE, films(39));
+    http.hold();
+    const t = createTestApp({ platform: { http }, address: '/tab/media/movies' });
+    const ctrl = t.nav.current!.controller as MoviesCtrl;
+    t.nav.selectTab('tab', 'tab-interact');
+    http.release();
+    await flush();
+    expect(http.requests.filter((r) => r.url === CATALOGUE).map((r) => r.aborted)).toEqual([true]);
+    expect(ctrl.movies.value).toEqual([]);
+    // The read that was given up sets no timer of its own.
+    expect(t.platform.timers.scheduled).not.toContain(SCROLL_RESIZE_DELAY_MS);
+  });
+
   it('filters and features odd records without a crash', async () => {
     const odd = [null, 'text', { title: 7, genre: 'Comedy' }, { genre: [null, 3] }, {}, ...films(9)];
     const { ctrl } = moviesApp(odd);

@@ -1,8 +1,10 @@
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
-import { filmStreamAddress, type MovieRecord } from '../../catalog/movies-srv.ts';
-import { CatalogueListCtrl, type GenreOption, type ListTexts } from './catalogue-list.ts';
-import { textValue } from './record-text.ts';
+import { filmStreamAddress, type MovieRecord, type MoviesSrv } from '../../catalog/movies-srv.ts';
+import { textOf, textValue } from '../../catalog/records.ts';
+import type { Exo } from '../../playback/exo.ts';
+import type { Keyboard, Timers } from '../../platform/types.ts';
+import type { Navigator } from '../../shell/navigation.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
+import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
 
 export const MOVIE_GENRES: readonly GenreOption[] = [
   { label: 'ALL', value: '' },
@@ -15,14 +17,30 @@ export const MOVIE_GENRES: readonly GenreOption[] = [
 ];
 
 /** With the shipped 39 films this features the last ten. */
-export const MOVIES_TEXTS: ListTexts = { none: 'No film found.', unreadable: 'The films could not be read.' };
-
 export const MOVIES_FEATURED_BASE = 29;
 
+export const MOVIES_KIND: ListKind = {
+  genres: MOVIE_GENRES,
+  featuredBase: MOVIES_FEATURED_BASE,
+  texts: { none: 'No film found.', unreadable: 'The films could not be read.' },
+};
+
+/** What plays a film: the player facade, and the archive the stream comes from. */
+export interface FilmPlayer {
+  exo: Exo;
+  archiveBase: string;
+}
+
 /** Plays a film: its stream address goes to the player facade, which shows it full-screen. */
-export function playFilm(app: AppContext, identifier: unknown, url: unknown): void {
-  const address = filmStreamAddress(app.config.archiveBase, { identifier: textValue(identifier), url: textValue(url) });
-  app.services.exo.PlayVideo(address);
+export function playFilm({ exo, archiveBase }: FilmPlayer, identifier: unknown, url: unknown): void {
+  exo.PlayVideo(filmStreamAddress(archiveBase, { identifier: textValue(identifier), url: textValue(url) }));
+}
+
+export interface MoviesDeps extends FilmPlayer {
+  moviesSrv: MoviesSrv;
+  keyboard: Keyboard;
+  timers: Timers;
+  nav: Pick<Navigator, 'go'>;
 }
 
 /** The movies list screen: featured carousel, search row and film list over the action catalogue. */
@@ -30,18 +48,23 @@ export class MoviesCtrl extends CatalogueListCtrl<MovieRecord> {
   readonly movies = this.records;
   readonly movieSearch = this.search;
   readonly dropfilter = this.genre;
-  readonly genres = MOVIE_GENRES;
 
-  constructor(screen: Screen, app: AppContext) {
-    super(screen, app, MOVIES_FEATURED_BASE, () => app.services.moviesSrv.List('action'), MOVIES_TEXTS);
+  constructor(
+    private readonly films: MoviesDeps,
+    screen: Pick<ScreenLife, 'signal'>,
+  ) {
+    super({ ...films, read: (signal) => films.moviesSrv.List('action', signal) }, MOVIES_KIND, screen);
   }
 
   play(identifier: unknown, url: unknown): void {
-    playFilm(this.app, identifier, url);
+    playFilm(this.films, identifier, url);
   }
 
-  /** `position` is the film's place in the carousel or the list it was picked from. */
+  playRecord(movie: MovieRecord): void {
+    this.play(textOf(movie, 'identifier'), textOf(movie, 'url'));
+  }
+
   openDetail(position: number, movie: MovieRecord): void {
-    this.app.nav.go('tab.media.movie-view', { id: String(position), movie_data: movie });
+    this.films.nav.go('tab.media.movie-view', { id: String(position), movie_data: movie });
   }
 }

@@ -3,7 +3,7 @@ import type { StationRecord } from '../../catalog/radio-srv.ts';
 import type { Query } from '../../platform/types.ts';
 import { FakeHttp, FakeStore, flush, type RecordedRequest } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
-import { COUNTRIES, GENRES, RadiosCtrl, type Family } from './radios.ts';
+import { COUNTRIES, DIRECTORY_UNREADABLE, GENRES, RadiosCtrl, type Family } from './radios.ts';
 import { StationCtrl } from './station.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
@@ -52,7 +52,7 @@ function radiosApp(options: { answers?: Answer[]; hold?: boolean; count?: string
   const store = new FakeStore();
   if (options.count !== undefined) store.values.set('usagecount3_', options.count);
   const t = createTestApp({ platform: { http, store }, config: options.storeId ? { storeId: options.storeId } : {} });
-  return { t, http, ctrl: radiosCtrl(t) };
+  return { t, http, ctrl: radiosCtrl(t), screen: t.nav.current! };
 }
 
 function radiosCtrl(t: TestApp): RadiosCtrl {
@@ -92,10 +92,10 @@ describe('radios screen creation', () => {
 
 describe('timers', () => {
   it.each([1, 3])('each of %i entered reports refreshes carousel and scroll area 800 ms later', (reports) => {
-    const { t, ctrl } = radiosApp({ hold: true });
+    const { t, ctrl, screen } = radiosApp({ hold: true });
     const calls = attachHandles(t, ctrl);
     // The first report came with the creation; further ones come when the screen is shown again.
-    for (let i = 1; i < reports; i++) ctrl.screen.reportEntered();
+    for (let i = 1; i < reports; i++) screen.reportEntered();
     t.platform.timers.advance(799);
     expect(calls).toEqual([]);
     t.platform.timers.advance(1);
@@ -148,15 +148,32 @@ describe('timers', () => {
   });
 
   it('timers and answers that come due after the screen is gone touch nothing', async () => {
-    const { t, http, ctrl } = radiosApp({ hold: true });
+    const { t, http, ctrl, screen } = radiosApp({ hold: true });
     const calls = attachHandles(t, ctrl);
     ctrl.openDetail(station(1));
-    expect(ctrl.screen.alive).toBe(false);
+    expect(screen.alive).toBe(false);
     http.release();
     await flush();
     t.platform.timers.advance(10_000);
     expect(calls).toEqual([]);
     expect(ctrl.radios.value).toEqual([]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('cancels its pending timers and gives up its search under way', async () => {
+    const { t, http, ctrl } = radiosApp();
+    await flush();
+    ctrl.play(station(1));
+    http.hold();
+    ctrl.getRadios();
+    await flush();
+    expect(t.platform.timers.cancelled).toEqual([]);
+    ctrl.openDetail(station(1));
+    // The entered report's refresh, the first search's settle and restarts, the swap's second half.
+    expect([...t.platform.timers.cancelled].sort((a, b) => a - b)).toEqual([800, 800, 1000, 1000, 3000]);
+    expect(t.platform.timers.pending).toBe(0);
+    expect(http.requests.filter((r) => r.aborted).map((r) => r.url)).toEqual(['/rad_list/']);
   });
 });
 
@@ -225,28 +242,51 @@ describe('searching', () => {
   });
 
   it('the selectors hold the exact options, in display order', () => {
+    const pairs = (options: typeof GENRES) => options.map((o) => `${o.label}=${o.value}`).join('|');
+    expect(pairs(GENRES)).toBe(
+      [
+        'All=|News=news|Talk=talk|Sport=sport|Top 40=top 40|Hits=hits|Oldies=oldies|60s=60s|70s=70s|80s=80s',
+        '90s=90s|00s=00s|Alternative=alternative|Ambient=ambient|Blues=blues|Chillout=chillout',
+        'Christian=christian|Classical=classical|Community=community radio|Country=country|Dance=dance',
+        'Disco=disco|Electronic=electronic|Folk=folk|Funk=funk|HipHop=hiphop|House=house|Indie=indie',
+        'Instrumental=instrumental|Jazz=jazz|Latin=latin|Lounge=lounge|Metal=metal|Pop=pop|Rap=rap',
+        'Reggae=reggae|Rock=rock|RnB=rnb|Soul=soul|Techno=techno|Trance=trance',
+      ].join('|'),
+    );
+    expect(pairs(COUNTRIES)).toBe(
+      [
+        'All=|USA=US|UK=GB|Argentina=AR|Australia=AU|Austria=AT|Belgium=BE|Brazil=BR|Canada=CA|Chile=CL',
+        'China=CN|Colombia=CO|Croatia=HR|Czech Rep.=CZ|Denmark=DK|Ecuador=EC|Finland=FI|France=FR',
+        'Germany=DE|Greece=GR|Hungary=HU|India=IN|Indonesia=ID|Ireland=IE|Italy=IT|México=MX',
+        'Netherlands=NL|Norway=NO|Peru=PE|Poland=PL|Portugal=PT|Romania=RO|Russia=RU|Serbia=RS',
+        'Spain=ES|Sweden=SE|Switzerland=CH|Turkey=TR|Ukraine=UA|Japan=JP',
+      ].join('|'),
+    );
     expect(GENRES).toHaveLength(41);
     expect(COUNTRIES).toHaveLength(40);
-    expect(GENRES.slice(0, 5).map((o) => [o.label, o.value])).toEqual([
-      ['All', ''],
-      ['News', 'news'],
-      ['Talk', 'talk'],
-      ['Sport', 'sport'],
-      ['Top 40', 'top 40'],
-    ]);
-    expect(GENRES.find((o) => o.label === 'Community')?.value).toBe('community radio');
-    expect(GENRES.at(-1)).toEqual({ label: 'Trance', value: 'trance' });
-    expect(COUNTRIES.slice(0, 3).map((o) => [o.label, o.value])).toEqual([
-      ['All', ''],
-      ['USA', 'US'],
-      ['UK', 'GB'],
-    ]);
-    expect(COUNTRIES.find((o) => o.value === 'MX')?.label).toBe('México');
-    expect(COUNTRIES.at(-1)).toEqual({ label: 'Japan', value: 'JP' });
     // Each value once, so a selector can show the one chosen.
     expect(new Set(GENRES.map((o) => o.value)).size).toBe(41);
     expect(new Set(COUNTRIES.map((o) => o.value)).size).toBe(40);
   });
+
+  it.each<[string, Answer[], { text: string; retry: boolean } | null]>([
+    ['stations found', [stations(3)], null],
+    ['nothing found', [[]], { text: 'No station found.', retry: false }],
+    ['a directory that cannot be read', [new Error('offline')], { text: DIRECTORY_UNREADABLE, retry: true }],
+  ])(
+    'with %s the list area says so, and says nothing while the search is under way',
+    async (_case, answers, notice) => {
+      const { http, ctrl } = radiosApp({ answers, hold: true });
+      expect(ctrl.notice()).toBeNull();
+      http.release();
+      await flush();
+      expect(ctrl.notice()).toEqual(notice);
+      // A search under way again (Try again) waits for its answer before it says anything.
+      http.hold();
+      ctrl.getRadios();
+      expect(ctrl.notice()).toBeNull();
+    },
+  );
 
   it.each([
     ['a failed first search leaves both empty', [new Error('offline')], 0, []],
@@ -405,6 +445,8 @@ describe('usage counter and rating prompt', () => {
     ['a creation over an empty value', '', ['usage null', 'count: 1'], '1', false],
     ['a creation over "NaN"', 'NaN', ['usage null', 'count: 1'], '1', false],
     ['a creation over a value that only starts with digits', '9x', ['usage null', 'count: 1'], '1', false],
+    ['a creation over a value that only ends with digits', 'x9', ['usage null', 'count: 1'], '1', false],
+    ['a creation over digits in spaces', ' 9 ', ['usage count: 10', 'count: 10'], '10', true],
   ])('%s logs its lines, stores the count and prompts only at ten', async (_case, count, lines, stored, prompts) => {
     const { t } = radiosApp({ count, storeId: 'org.example.zelvo' });
     expect(usageLines(t)).toEqual(lines);

@@ -1,11 +1,13 @@
 import { computed, signal } from '@preact/signals';
-import type { StationRecord } from '../../catalog/radio-srv.ts';
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
+import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
+import { textOf } from '../../catalog/records.ts';
+import type { Exo } from '../../playback/exo.ts';
+import { ENTER_KEY_CODE, type Keyboard, type Timers } from '../../platform/types.ts';
+import type { Navigator } from '../../shell/navigation.ts';
+import { screenTimers, type ScreenLife } from '../../shell/lifetime.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
-import { memberOf } from './station-lines.ts';
-import { countUsage } from './usage.ts';
+import { countUsage, type UsageDeps } from './usage.ts';
 
 export interface SelectOption {
   label: string;
@@ -103,7 +105,6 @@ export const COUNTRIES: readonly SelectOption[] = [
 
 export const SEARCH_LIMIT = 40;
 export const FEATURED_COUNT = 12;
-export const ENTER_KEY = 13;
 /** Lets the carousel and the list lay out the new result before they are measured again. */
 export const SETTLE_MS = 800;
 export const RESTART_MS = 1000;
@@ -123,15 +124,24 @@ export const FAMILIES = {
 export type Family = keyof typeof FAMILIES;
 
 export function controlId(family: Family, station: StationRecord): string {
-  return FAMILIES[family].control + memberOf(station, 'stationuuid');
+  return FAMILIES[family].control + textOf(station, 'stationuuid');
 }
 export function spinnerId(family: Family, station: StationRecord): string {
-  return FAMILIES[family].spinner + memberOf(station, 'stationuuid');
+  return FAMILIES[family].spinner + textOf(station, 'stationuuid');
+}
+
+export interface RadiosDeps {
+  radioSrv: RadioSrv;
+  exo: Exo;
+  keyboard: Keyboard;
+  timers: Timers;
+  nav: Pick<Navigator, 'go'>;
+  usage: UsageDeps;
 }
 
 /**
  * The radios screen: a featured carousel, a search row and the station list. Built anew on every
- * entry; timers and searches of a screen that is gone change nothing.
+ * entry; a screen that is gone has nothing to update, so its timers and searches go with it.
  */
 export class RadiosCtrl {
   readonly radios = signal<readonly StationRecord[]>([]);
@@ -146,25 +156,27 @@ export class RadiosCtrl {
   /** Filled in by the view once its carousel and list exist. */
   carousel: CarouselHandle | null = null;
   scroll: ScrollAreaHandle | null = null;
+  private readonly timers: Timers;
 
   constructor(
-    readonly screen: Screen,
-    readonly app: AppContext,
+    private readonly deps: RadiosDeps,
+    private readonly screen: Pick<ScreenLife, 'onEntered' | 'signal'>,
   ) {
+    this.timers = screenTimers(deps.timers, screen);
     this.search(SEARCH_LIMIT, 'rock', 'US');
     screen.onEntered(() => this.entered());
-    countUsage(app.platform, app.config.storeId);
+    countUsage(deps.usage);
   }
 
   /** Hides the keyboard, then searches with the three values as they stand. */
   getRadios(genre = this.genre.value, country = this.country.value, name = this.name.value): void {
-    this.app.platform.keyboard.close();
+    this.deps.keyboard.close();
     this.search(SEARCH_LIMIT, genre, country, name);
   }
 
   /** A key in the search box: only Enter searches, typing alone does not. */
   searchKey(keyCode: number): void {
-    if (keyCode === ENTER_KEY) this.getRadios();
+    if (keyCode === ENTER_KEY_CODE) this.getRadios();
   }
 
   setName(text: string): void {
@@ -192,7 +204,7 @@ export class RadiosCtrl {
   }
 
   openDetail(station: StationRecord): void {
-    this.app.nav.go('tab.media.radio-view', { id: memberOf(station, 'stationuuid'), radio_data: station });
+    this.deps.nav.go('tab.media.radio-view', { id: textOf(station, 'stationuuid'), radio_data: station });
   }
 
   /** Whether an element of the spinner swap shows: play controls do until swapped, spinners do not. */
@@ -210,17 +222,14 @@ export class RadiosCtrl {
 
   private search(limit: number, genre: string, country: string, name?: string): void {
     this.status.value = { kind: 'searching' };
-    this.app.services.radioSrv.Search(limit, genre, country, name).then(
+    this.deps.radioSrv.Search(limit, genre, country, name, this.screen.signal).then(
       (stations) => this.completed(stations),
       // A failed search leaves the stations as they were; only an empty screen says so.
-      () => {
-        if (this.screen.alive) this.status.value = { kind: 'failed' };
-      },
+      () => (this.status.value = { kind: 'failed' }),
     );
   }
 
   private completed(stations: StationRecord[]): void {
-    if (!this.screen.alive) return;
     this.radios.value = stations;
     this.status.value = { kind: 'done' };
     this.after(SETTLE_MS, () => {
@@ -246,7 +255,7 @@ export class RadiosCtrl {
     const control = controlId(family, station);
     // A hidden control cannot be tapped.
     if (!this.isShown(control)) return;
-    this.app.services.exo.PlayAudio(station);
+    this.deps.exo.PlayAudio(station);
     const spinner = spinnerId(family, station);
     this.setSwapped([control, false], [spinner, true]);
     this.after(SPINNER_MS, () => this.setSwapped([control, null], [spinner, null]));
@@ -262,11 +271,8 @@ export class RadiosCtrl {
     this.swapped.value = next;
   }
 
-  /** One-shot timer that does nothing once the screen is gone. */
   private after(ms: number, run: () => void): void {
-    this.app.platform.timers.setTimeout(() => {
-      if (this.screen.alive) run();
-    }, ms);
+    this.timers.setTimeout(run, ms);
   }
 }
 

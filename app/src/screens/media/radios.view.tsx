@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
-import type { ScreenViewProps } from '../../shell/shell.view.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { Img } from '../../ui/Img.tsx';
@@ -8,8 +8,9 @@ import { ListNotice } from '../../ui/ListNotice.tsx';
 import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { SkipLink } from '../../ui/SkipLink.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
-import { COUNTRIES, GENRES, RadiosCtrl, controlId, spinnerId, type Family, type SelectOption } from './radios.ts';
-import { cut, formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
+import { COUNTRIES, GENRES, controlId, spinnerId, type Family, type RadiosCtrl, type SelectOption } from './radios.ts';
+import { cut, formatLine, locationLine, logoOf } from './station-lines.ts';
+import { textOf } from '../../catalog/records.ts';
 import './radios.css';
 
 const ROW_HEIGHT = 64;
@@ -18,11 +19,9 @@ const SLIDE_COUNTRY_CHARS = 14;
 const ROW_NAME_CHARS = 70;
 const LIST_ID = 'stations-list';
 
-export function RadiosView({ screen }: ScreenViewProps) {
-  const ctrl = screen.controller;
-  if (!(ctrl instanceof RadiosCtrl)) return null;
+export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
   const slides: CarouselSlide[] = ctrl.featured.value.map((station, i) => ({
-    key: `${memberOf(station, 'stationuuid')}#${i}`,
+    key: `${textOf(station, 'stationuuid')}#${i}`,
     content: <Slide ctrl={ctrl} station={station} />,
   }));
   const notice = ctrl.notice();
@@ -55,7 +54,7 @@ export function RadiosView({ screen }: ScreenViewProps) {
         hidden={notice !== null}
         items={ctrl.listed.value}
         rowHeight={ROW_HEIGHT}
-        rowKey={(station, i) => `${memberOf(station, 'stationuuid')}#${i}`}
+        rowKey={(station, i) => `${textOf(station, 'stationuuid')}#${i}`}
         renderRow={(station) => <Row ctrl={ctrl} station={station} />}
         handle={(h) => (ctrl.scroll = h)}
       />
@@ -116,7 +115,7 @@ function PlayControl({ ctrl, station, family }: { ctrl: RadiosCtrl; station: Sta
         type="button"
         id={control}
         class="play-button"
-        aria-label={`Play ${memberOf(station, 'name')}`}
+        aria-label={`Play ${textOf(station, 'name')}`}
         hidden={!controlShown}
         onClick={play}
         onBlur={left}
@@ -138,7 +137,7 @@ function PlayControl({ ctrl, station, family }: { ctrl: RadiosCtrl; station: Sta
 }
 
 function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) {
-  const name = memberOf(station, 'name');
+  const name = textOf(station, 'name');
   return (
     <div class="slide">
       <button type="button" class="slide-open" onClick={() => ctrl.openDetail(station)}>
@@ -163,7 +162,7 @@ function Row({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) {
     <div class="station-row">
       <PlayControl ctrl={ctrl} station={station} family="list" />
       <button type="button" class="row-name" onClick={() => ctrl.openDetail(station)}>
-        {cut(memberOf(station, 'name'), ROW_NAME_CHARS)}
+        {cut(textOf(station, 'name'), ROW_NAME_CHARS)}
       </button>
     </div>
   );

@@ -3,7 +3,8 @@ import type { StationRecord } from '../../catalog/radio-srv.ts';
 import { FakeHttp, flush } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 import { StationCtrl } from './station.ts';
-import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
+import { formatLine, locationLine, logoOf } from './station-lines.ts';
+import { textOf } from '../../catalog/records.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
 const BY_UUID = `${DIRECTORY}byuuid/uuid-7`;
@@ -26,7 +27,7 @@ function detailApp(lookup: string | Error, address = '/tab/media/radios/uuid-7')
     .route(`${DIRECTORY}search`, '[]')
     .route(BY_UUID, lookup);
   const t = createTestApp({ platform: { http }, address });
-  return { t, http, ctrl: stationCtrl(t) };
+  return { t, http, ctrl: stationCtrl(t), screen: t.nav.current! };
 }
 
 function stationCtrl(t: TestApp): StationCtrl {
@@ -86,15 +87,17 @@ describe('station detail', () => {
   });
 
   it('a lookup that answers after the screen is gone changes nothing', async () => {
-    const { t, http, ctrl } = detailApp(JSON.stringify([record]));
+    const { t, http, ctrl, screen } = detailApp(JSON.stringify([record]));
     http.hold();
     // The hold catches only requests sent from now on; the lookup waits on its pointer.
     // Leaving the media tab ends its container and the screens in it.
     t.nav.go('tab.interact.omzu');
-    expect(ctrl.screen.alive).toBe(false);
+    expect(screen.alive).toBe(false);
     http.release();
     await flush();
     expect(ctrl.state.value.kind).not.toBe('ready');
+    // The lookup went with the screen instead of being answered.
+    expect(lookups(http).map((r) => r.aborted)).toEqual([true]);
   });
 });
 
@@ -122,6 +125,7 @@ describe('location and format lines', () => {
     ['UNKNOWN codec and bit rate 0', { codec: 'UNKNOWN', bitrate: 0 }, ''],
     ['UNKNOWN codec with a bit rate', { codec: 'UNKNOWN', bitrate: 64 }, '64 kbps'],
     ['a codec without a bit rate', { codec: 'AAC+', bitrate: 0 }, 'AAC+'],
+    ['a bit rate without a codec', { codec: '', bitrate: 128 }, '128 kbps'],
     ['members missing', {}, ''],
     ['a bit rate sent as text', { codec: 'OGG', bitrate: '112' as unknown as number }, 'OGG 112 kbps'],
     ['a bit rate that is no number', { codec: 'OGG', bitrate: 'fast' as unknown as number }, 'OGG'],
@@ -133,7 +137,7 @@ describe('location and format lines', () => {
     'an entry of the answer that is no record (%j) reads as empty everywhere',
     (entry) => {
       const odd = entry as unknown as StationRecord;
-      expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), memberOf(odd, 'name'), logoOf(odd)]).toEqual([
+      expect([locationLine(odd, 14), locationLine(odd), formatLine(odd), textOf(odd, 'name'), logoOf(odd)]).toEqual([
         '',
         '',
         '',

@@ -1,14 +1,18 @@
 import { signal } from '@preact/signals';
-import type { StationRecord } from '../../catalog/radio-srv.ts';
-import type { AppContext } from '../../shell/app.ts';
-import type { Screen } from '../../shell/navigation.ts';
+import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
+import { asRecord } from '../../catalog/records.ts';
+import type { Exo } from '../../playback/exo.ts';
+import type { Log } from '../../platform/types.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
 
 export type StationState = { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' };
 
 export const NOT_AVAILABLE = 'This station is not available.';
 
-function asRecord(value: unknown): StationRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StationRecord) : null;
+export interface StationDeps {
+  radioSrv: RadioSrv;
+  exo: Exo;
+  log: Log;
 }
 
 /**
@@ -19,39 +23,38 @@ export class StationCtrl {
   readonly state = signal<StationState>({ kind: 'loading' });
 
   constructor(
-    readonly screen: Screen,
-    readonly app: AppContext,
+    private readonly deps: StationDeps,
+    params: { id?: string; radio_data?: unknown },
+    screen: Pick<ScreenLife, 'signal'>,
   ) {
-    const passed = asRecord(screen.params.radio_data);
+    const passed = asRecord(params.radio_data);
     if (passed) {
       this.show(passed);
       return;
     }
-    const id = screen.params.id ?? '';
+    const id = params.id ?? '';
     if (id === '') {
       this.state.value = { kind: 'missing' };
       return;
     }
-    app.services.radioSrv.ByUuid(id).then(
+    // The lookup goes with the screen; a screen that is gone has nothing to show.
+    deps.radioSrv.ByUuid(id, screen.signal).then(
       (found) => {
-        if (!screen.alive) return;
         if (found) this.show(found);
         else this.state.value = { kind: 'missing' };
       },
-      () => {
-        if (screen.alive) this.state.value = { kind: 'missing' };
-      },
+      () => (this.state.value = { kind: 'missing' }),
     );
   }
 
   /** The button "Play". */
   play(): void {
     const state = this.state.value;
-    if (state.kind === 'ready') this.app.services.exo.PlayAudio(state.station);
+    if (state.kind === 'ready') this.deps.exo.PlayAudio(state.station);
   }
 
   private show(station: StationRecord): void {
-    this.app.platform.log.debug(station);
+    this.deps.log.debug(station);
     this.state.value = { kind: 'ready', station };
   }
 }

@@ -1,14 +1,13 @@
-import type { ScreenViewProps } from '../../shell/shell.view.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import { Img } from '../../ui/Img.tsx';
 import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
-import { NOT_AVAILABLE, StationCtrl } from './station.ts';
-import { formatLine, locationLine, logoOf, memberOf } from './station-lines.ts';
+import { NOT_AVAILABLE, type StationCtrl } from './station.ts';
+import { formatLine, locationLine, logoOf } from './station-lines.ts';
+import { textOf } from '../../catalog/records.ts';
 import './radios.css';
 import './station.css';
 
-export function StationView({ screen }: ScreenViewProps) {
-  const ctrl = screen.controller;
-  if (!(ctrl instanceof StationCtrl)) return null;
+export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
   const state = ctrl.state.value;
   return (
     <div class="station">
@@ -18,7 +17,7 @@ export function StationView({ screen }: ScreenViewProps) {
       {state.kind === 'ready' && (
         <div class="station-card">
           <Img class="station-logo" src={logoOf(state.station)} alt="Station logo" />
-          <ScreenHeading class="station-name">{memberOf(state.station, 'name') || 'Station'}</ScreenHeading>
+          <ScreenHeading class="station-name">{textOf(state.station, 'name') || 'Station'}</ScreenHeading>
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
           <div class="station-actions">
@@ -32,7 +31,7 @@ export function StationView({ screen }: ScreenViewProps) {
             <button
               type="button"
               class="station-action station-play"
-              aria-label={`Play ${memberOf(state.station, 'name')}`}
+              aria-label={`Play ${textOf(state.station, 'name')}`}
               onClick={() => ctrl.play()}
             >
               Play

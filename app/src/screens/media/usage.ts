@@ -1,4 +1,13 @@
-import type { Platform } from '../../platform/types.ts';
+import type { KeyValueStore, Log, Opener, Popups } from '../../platform/types.ts';
+
+export interface UsageDeps {
+  store: KeyValueStore;
+  log: Log;
+  popups: Popups;
+  opener: Opener;
+  /** The app's own store identifier, for its store page. */
+  storeId: string;
+}
 
 export const USAGE_KEY = 'usagecount3_';
 /** The creation of the radios screen that asks for a rating, once per installation. */
@@ -21,8 +30,7 @@ export function readCount(stored: string | null): number | null {
  * Counts one creation of the radios screen and, on exactly the tenth, asks for a rating; closing
  * the prompt in whatever way opens the store page.
  */
-export function countUsage(platform: Pick<Platform, 'store' | 'log' | 'popups' | 'opener'>, storeId: string): void {
-  const { store, log } = platform;
+export function countUsage({ store, log, popups, opener, storeId }: UsageDeps): void {
   const stored = readCount(store.get(USAGE_KEY));
   if (stored === null) {
     log.debug('usage null');
@@ -35,8 +43,8 @@ export function countUsage(platform: Pick<Platform, 'store' | 'log' | 'popups' |
   const count = readCount(store.get(USAGE_KEY));
   log.debug(`count: ${count}`);
   if (count !== PROMPT_AT) return;
-  platform.popups.alert({ ...RATING_PROMPT }).then(
-    () => platform.opener.openStore(storeId),
+  popups.alert({ ...RATING_PROMPT }).then(
+    () => opener.openStore(storeId),
     // A prompt that could not be shown was never closed: the store stays shut.
     () => {},
   );

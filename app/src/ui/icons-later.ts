@@ -1,0 +1,8 @@
+import desktop from 'ionicon-svg:desktop';
+import happy from 'ionicon-svg:happy';
+import people from 'ionicon-svg:people';
+import recording from 'ionicon-svg:recording';
+import type { LaterIconName } from './Icon.tsx';
+
+/** The icons the first screen does not show, as SVG markup: the interact tab's, and MOVIES and BOOKS selected. */
+export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = { happy, people, desktop, recording };
