@@ -11,7 +11,6 @@ interface Station {
   clickcount: number;
 }
 
-const SEARCH_PATH = '/demo/json/stations/search';
 /** A demo title: the station's tone and a count, changing every few seconds here. */
 const DEMO_TITLE = /^[A-Za-z0-9 ]+ — \d+$/;
 
@@ -57,12 +56,12 @@ async function onScreen(page: Page, selector: string): Promise<boolean> {
 describe('now playing', () => {
   it('shows what a station plays on the bar, in the media controls and on the detail, and counts the play once', async () => {
     phone = await PhonePage.open(browser, service.url);
-    const answer = phone.page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
-    await phone.page.reload();
-    const result = (await (await answer).json()) as Station[];
-    const station = result.at(-1)!;
-    const before = (await stationOf(station.stationuuid)).clickcount;
     const { page } = phone;
+    // The list's first row, by the id of its play control.
+    const firstPlay = phone.screen('tab.media.radios').locator('[id^="b-s-"]').first();
+    await firstPlay.waitFor();
+    const station = await stationOf((await firstPlay.getAttribute('id'))!.slice('b-s-'.length));
+    const before = station.clickcount;
     const bar = page.getByTestId('notification-bar');
     const now = bar.locator('.z-note-now');
 
