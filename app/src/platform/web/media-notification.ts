@@ -1,6 +1,6 @@
 import type { MediaNotification, NotificationRequest, NotificationStatus } from '../types.ts';
 import { NotificationMessage } from '../types.ts';
-import { formatTime } from './media-player.ts';
+import { formatTime } from './media-player-film.ts';
 import './media-notification.css';
 
 export interface NotificationEventBody {
