@@ -11,6 +11,8 @@ export const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
 
 export interface Service {
   url: string;
+  /** Demo streams the service is sending now, as its own count has them. */
+  openStreams(): number;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function startService(app: Partial<Settings['app']> = {}): Promise<
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    openStreams: () => server.demoStreams.liveStreams(),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -271,6 +271,35 @@ describe('live demo streams', () => {
   });
 });
 
+describe('a demo stream that drops', () => {
+  it('cuts the connection `drop` seconds in, as a lost network would, and frees its place', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = await fetch(`${base}/demo/stream/1.mp3?drop=5`);
+      expect(answer.status).toBe(200);
+      const reader = answer.body!.getReader();
+      expect((await reader.read()).done).toBe(false);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(handle.liveStreams()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      // Not a clean end: the body breaks off.
+      const drain = async () => {
+        for (;;) if ((await reader.read()).done) return 'ended';
+      };
+      await expect(drain()).rejects.toThrow();
+      await vi.waitFor(() => expect(handle.liveStreams()).toBe(0));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['0', '-1', '1.5', 'soon', '3601'])('refuses drop=%s', async (drop) => {
+    const answer = await fetch(`${base}/demo/stream/1.mp3?drop=${drop}`);
+    expect(answer.status).toBe(400);
+    expect(handle.liveStreams()).toBe(0);
+  });
+});
+
 /** A directory of its own on a free port, for tests that change its options or close it. */
 async function ownDirectory(options: DirectoryOptions = {}) {
   const own = Fastify({ routerOptions: ROUTER_OPTIONS });

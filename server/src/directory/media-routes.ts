@@ -28,6 +28,8 @@ export interface MediaHandle {
 
 /** Seconds a listener turned away is asked to wait before trying again. */
 export const STREAM_RETRY_AFTER_S = 30;
+/** The longest `drop` a stream takes, in seconds. */
+export const MAX_DROP_S = 3600;
 
 /** The media files, read or measured now so a missing one stops the start, not a listener. */
 async function loadMedia(dir: string): Promise<{ loops: Mp3Frame[][]; sizes: Map<string, number> }> {
@@ -84,9 +86,19 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
   const config = { crossOrigin: true };
   const compress = false;
 
-  scope.get<{ Params: { file: string } }>(
+  // `drop` cuts the connection that many seconds in, as a lost network would, so players can be
+  // tried against a station that goes away mid-stream.
+  const streamSchema = {
+    ...numbered('mp3'),
+    querystring: {
+      type: 'object',
+      properties: { drop: { type: 'integer', minimum: 1, maximum: MAX_DROP_S } },
+    },
+  } as const;
+
+  scope.get<{ Params: { file: string }; Querystring: { drop?: number } }>(
     '/demo/stream/:file',
-    { schema: numbered('mp3'), config, compress },
+    { schema: streamSchema, config, compress },
     async (request, reply) => {
       const station = byNumber.get(Number.parseInt(request.params.file, 10));
       if (!station) return reply.code(404).send({ error: 'no such station' });
@@ -116,6 +128,11 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
         slots.release(key);
       });
       reply.raw.once('close', () => stream.destroy());
+      const drop = request.query.drop;
+      if (drop !== undefined) {
+        const cut = setTimeout(() => reply.raw.destroy(), drop * 1000);
+        stream.once('close', () => clearTimeout(cut));
+      }
       return reply.send(stream);
     },
   );
