@@ -83,12 +83,18 @@ export interface PlayerRequest {
   url: string;
   audioOnly?: boolean;
   retryCount?: number;
+  /**
+   * A live stream: once it has played, a drop (an error, a stall, the network going away) opens
+   * it again by itself for a while, reporting `reconnecting` meanwhile, instead of failing.
+   */
+  reconnect?: boolean;
   controllerHideDelayMs?: number;
   bufferingIndicator?: boolean;
   controller?: ControllerStyle;
 }
 
-export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
+/** `reconnecting`: a live stream dropped and is being opened again; `ready` follows when it plays. */
+export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended' | 'reconnecting';
 
 /** The key code the player reports for the system back key. */
 export const BACK_KEY_CODE = 4;
@@ -152,8 +158,11 @@ export const NotificationMessage = {
 /**
  * How the posted item stands. Playing and paused are the play mark; `failed` is an item the
  * player gave up on: shown as not playing with the text, and its play button tries again.
+ * `reconnecting` is an item whose stream dropped and comes back by itself: not playing, with
+ * the text, and its pause button ends the attempts.
  */
-export type NotificationStatus = { kind: 'playing' } | { kind: 'paused' } | { kind: 'failed'; text: string };
+export type NotificationStatus =
+  { kind: 'playing' } | { kind: 'paused' } | { kind: 'failed'; text: string } | { kind: 'reconnecting'; text: string };
 
 export interface MediaNotification {
   /** Posts the notification, replacing the one posted before. */

@@ -29,8 +29,13 @@ export class Exo {
   PlayAudio(station: StationRecord): void {
     this.controls.CreateInstance(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
-    const request: PlayerRequest = { url: memberText(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
-    this.player.show(request, ignoreEvent, this.audioFailed());
+    const request: PlayerRequest = {
+      url: memberText(station, 'url_resolved'),
+      audioOnly: true,
+      retryCount: 1,
+      reconnect: true,
+    };
+    this.player.show(request, this.stationEvents(), this.audioFailed());
   }
 
   PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
@@ -59,6 +64,16 @@ export class Exo {
 
   Close(): void {
     this.player.close();
+  }
+
+  /** A station that dropped comes back by itself; meanwhile its notification says so. */
+  private stationEvents(): (event: PlayerEvent) => void {
+    const showReconnecting = this.controls.reconnectingOfLatest();
+    return (event) => {
+      if (event.kind !== 'state') return;
+      if (event.state === 'reconnecting') showReconnecting(true);
+      else if (event.state === 'ready') showReconnecting(false);
+    };
   }
 
   /** A final failure is logged and shown as one on the notification posted for the item. */

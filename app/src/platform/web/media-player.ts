@@ -1,10 +1,13 @@
 import type Hls from 'hls.js';
 import type { MediaPlayer, PlaybackState, PlayerEvent, PlayerRequest } from '../types.ts';
 import { FilmLayer } from './media-player-film.ts';
+import { LiveRecovery, windowClock, type PlayerClock } from './media-player-reconnect.ts';
 
 /** Retries of a failing stream when the request names none. */
 const DEFAULT_RETRY_COUNT = 2;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
+/** The longest the item before keeps sounding while the next one has not started. */
+const HANDOVER_LIMIT_MS = 8000;
 
 /** HLS playlists are told by their path alone; a query or fragment does not count. */
 export function isHlsAddress(url: string): boolean {
@@ -24,26 +27,54 @@ interface Session {
   /** Where a retried recording picks up again; 0 starts from the beginning. */
   resumeAt: number;
   state: PlaybackState | null;
+  /** Has reported `playing` since it was last started. */
+  played: boolean;
+  /** A live stream's way back after a drop; null for recordings and films. */
+  recovery: LiveRecovery | null;
+  /** The failure to report should the attempts to bring the stream back run out. */
+  lastError: unknown;
+  /** The position at the last timeupdate, to tell a stalled download from a stopped sound. */
+  lastPosition: number;
+  /** Counts loads and unloads, so an HLS library that arrives late attaches only to its own load. */
+  loads: number;
 }
 
 /**
- * The browser's media player: one <audio> element for audio-only requests and a full-screen
- * film layer for the rest. Nothing is built until the first show.
+ * The browser's media player: <audio> elements for audio-only requests and a full-screen film
+ * layer for the rest. Nothing is built until the first show.
+ *
+ * Two audio elements take turns, so an item that sounds keeps sounding while the next one
+ * starts; the user hears one item at a time, and nothing in between.
  */
 export class WebMediaPlayer implements MediaPlayer {
-  private audio: HTMLAudioElement | null = null;
+  private readonly audios: HTMLAudioElement[] = [];
   private film: FilmLayer | null = null;
   private session: Session | null = null;
+  /** The audio item before, still sounding until the current one plays. */
+  private outgoing: Session | null = null;
+  private cancelHandover: (() => void) | null = null;
 
   constructor(
     private readonly doc: Document,
     private readonly win: Window,
+    private readonly clock: PlayerClock = windowClock(win),
   ) {}
 
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
     const audioOnly = request.audioOnly === true;
-    // A film following a film keeps the layer and its history entry.
-    this.endSession(!audioOnly);
+    const previous = this.session;
+    if (previous && audioOnly && previous.request.audioOnly && sounding(previous)) {
+      // The item before sounds on, no longer reporting, until this one plays or fails, or time runs out.
+      this.endOutgoing();
+      this.detach(previous);
+      this.session = null;
+      this.outgoing = previous;
+      this.cancelHandover = this.clock.later(() => this.endOutgoing(), HANDOVER_LIMIT_MS);
+    } else {
+      // A film following a film keeps the layer and its history entry.
+      if (previous) this.endSession(previous, !audioOnly);
+      if (!audioOnly) this.endOutgoing();
+    }
     let media: HTMLMediaElement;
     if (audioOnly) {
       media = this.audioElement();
@@ -67,7 +98,13 @@ export class WebMediaPlayer implements MediaPlayer {
       stopped: false,
       resumeAt: 0,
       state: null,
+      played: false,
+      recovery: null,
+      lastError: null,
+      lastPosition: 0,
+      loads: 0,
     };
+    session.recovery = this.recoveryFor(session);
     this.session = session;
     if (!audioOnly) this.film?.open(request, (event) => this.report(session, event));
     this.watch(session);
@@ -75,12 +112,18 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   playPause(): void {
+    // The user's pause or play is about the item shown: the one before falls silent.
+    this.endOutgoing();
     const session = this.session;
     if (!session) return;
-    if (session.stopped) {
+    if (session.recovery?.reconnecting) {
+      this.stop();
+    } else if (session.stopped) {
       session.stopped = false;
       session.resumeAt = 0;
       session.retriesLeft = session.request.retryCount ?? DEFAULT_RETRY_COUNT;
+      session.played = false;
+      session.recovery = this.recoveryFor(session);
       this.load(session);
     } else if (session.media.paused) {
       this.play(session);
@@ -91,16 +134,19 @@ export class WebMediaPlayer implements MediaPlayer {
 
   /** Halts and lets go of the stream, so a live station starts again from its live point. */
   stop(): void {
+    this.endOutgoing();
     const session = this.session;
     if (!session || session.stopped) return;
     session.stopped = true;
+    session.recovery?.stop();
     unload(session);
     this.film?.setBusy(false);
     queueMicrotask(() => this.setState(session, 'idle'));
   }
 
   close(): void {
-    this.endSession(false);
+    this.endOutgoing();
+    if (this.session) this.endSession(this.session, false);
   }
 
   showController(): void {
@@ -111,29 +157,63 @@ export class WebMediaPlayer implements MediaPlayer {
     if (this.session && !this.session.request.audioOnly) this.film?.showFailure(text);
   }
 
+  /** An element the outgoing item does not hold; the current item's is the one tests look for. */
   private audioElement(): HTMLAudioElement {
-    if (!this.audio) {
-      this.audio = this.doc.createElement('audio');
-      this.audio.preload = 'none';
-      this.audio.dataset.testid = 'audio-player';
-      this.doc.body.append(this.audio);
+    const held = this.outgoing?.media;
+    let audio = this.audios.find((element) => element !== held);
+    if (!audio) {
+      audio = this.doc.createElement('audio');
+      audio.preload = 'none';
+      this.doc.body.append(audio);
+      this.audios.push(audio);
     }
-    return this.audio;
+    for (const element of this.audios) element.dataset.testid = element === audio ? 'audio-player' : 'audio-spare';
+    return audio;
   }
 
-  private endSession(keepFilmLayer: boolean): void {
-    const session = this.session;
-    if (!session) return;
-    this.session = null;
+  private recoveryFor(session: Session): LiveRecovery | null {
+    if (!session.request.reconnect || !session.request.audioOnly) return null;
+    return new LiveRecovery(this.clock, {
+      reconnecting: () => {
+        unload(session);
+        this.setState(session, 'reconnecting');
+      },
+      attempt: () => this.load(session),
+      giveUp: () => {
+        const error = session.lastError ?? new Error(`The stream did not come back: ${session.request.url}`);
+        this.giveUp(session, error);
+      },
+    });
+  }
+
+  /** The session stops hearing its element and the browser; its element is left as it is. */
+  private detach(session: Session): void {
     session.listeners.abort();
+    session.recovery?.stop();
+  }
+
+  private endSession(session: Session, keepFilmLayer: boolean): void {
+    if (this.session === session) this.session = null;
+    this.detach(session);
     unload(session);
     if (!session.request.audioOnly && !keepFilmLayer) this.film?.close();
+  }
+
+  private endOutgoing(): void {
+    this.cancelHandover?.();
+    this.cancelHandover = null;
+    const outgoing = this.outgoing;
+    if (!outgoing) return;
+    this.outgoing = null;
+    unload(outgoing);
   }
 
   private load(session: Session): void {
     const { media, request } = session;
     session.hls?.destroy();
     session.hls = null;
+    session.lastPosition = 0;
+    session.loads += 1;
     if (isHlsAddress(request.url) && !media.canPlayType(HLS_TYPE)) {
       void this.loadHls(session);
       return;
@@ -158,14 +238,15 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   private async loadHls(session: Session): Promise<void> {
+    const load = session.loads;
     let HlsClass: typeof Hls;
     try {
       HlsClass = (await import('hls.js')).default;
     } catch (error) {
-      this.fail(session, error);
+      if (session.loads === load) this.fail(session, error);
       return;
     }
-    if (session !== this.session || session.stopped) return;
+    if (session !== this.session || session.stopped || session.loads !== load) return;
     if (!HlsClass.isSupported()) {
       this.fail(session, new Error(`HLS cannot play here: ${session.request.url}`));
       return;
@@ -195,6 +276,12 @@ export class WebMediaPlayer implements MediaPlayer {
 
   private fail(session: Session, error: unknown): void {
     if (session !== this.session || session.stopped) return;
+    session.lastError = error;
+    // A live stream that has played comes back by itself; its retries are for the first start.
+    if (session.recovery?.engaged) {
+      session.recovery.failed();
+      return;
+    }
     if (session.retriesLeft > 0) {
       session.retriesLeft -= 1;
       const position = session.media.currentTime;
@@ -206,8 +293,19 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   private giveUp(session: Session, error: unknown): void {
+    session.recovery?.stop();
     if (!session.request.audioOnly) this.film?.setBusy(false);
+    // The item before stops too: what is shown now is this one, failed.
+    this.endOutgoing();
     session.onError(error);
+  }
+
+  private onPlaying(session: Session): void {
+    if (session !== this.session) return;
+    session.played = true;
+    session.recovery?.playing();
+    this.endOutgoing();
+    this.setState(session, 'ready');
   }
 
   private watch(session: Session): void {
@@ -215,11 +313,28 @@ export class WebMediaPlayer implements MediaPlayer {
     const on = (type: string, handler: () => void): void =>
       media.addEventListener(type, handler, { signal: session.listeners.signal });
     const isFilm = !session.request.audioOnly;
+    const recovery = (): LiveRecovery | null => session.recovery;
     on('loadstart', () => this.setState(session, 'buffering'));
-    on('waiting', () => this.setState(session, 'buffering'));
-    on('canplay', () => this.setState(session, 'ready'));
-    on('playing', () => this.setState(session, 'ready'));
-    on('ended', () => this.setState(session, 'ended'));
+    on('waiting', () => {
+      recovery()?.waiting();
+      this.setState(session, 'buffering');
+    });
+    on('stalled', () => recovery()?.waiting());
+    on('canplay', () => {
+      // A stream coming back is shown as playing once it sounds, not when it could.
+      if (!recovery()?.reconnecting) this.setState(session, 'ready');
+    });
+    on('playing', () => this.onPlaying(session));
+    on('timeupdate', () => {
+      if (media.currentTime > session.lastPosition) recovery()?.advanced();
+      session.lastPosition = media.currentTime;
+      if (isFilm) this.film?.updateTimes(media);
+    });
+    on('ended', () => {
+      // A live stream has no end: one that ends was cut off.
+      if (recovery()?.engaged) this.fail(session, new Error(`The stream ended: ${session.request.url}`));
+      else this.setState(session, 'ended');
+    });
     on('durationchange', () => {
       if (isFilm) this.film?.updateTimes(media);
       this.report(session, { kind: 'timeline' });
@@ -231,8 +346,12 @@ export class WebMediaPlayer implements MediaPlayer {
       const { code, message } = media.error;
       this.fail(session, new Error(`Playback failed (${code})${message ? ` ${message}` : ''}: ${session.request.url}`));
     });
+    if (session.recovery) {
+      const signal = session.listeners.signal;
+      this.win.addEventListener('offline', () => recovery()?.failed(), { signal });
+      this.win.addEventListener('online', () => recovery()?.online(), { signal });
+    }
     if (isFilm) {
-      on('timeupdate', () => this.film?.updateTimes(media));
       on('play', () => this.film?.setPlaying(true));
       on('pause', () => this.film?.setPlaying(false));
     }
@@ -251,7 +370,13 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 }
 
+/** Sounding now, so a following audio item may start while this one plays on. */
+function sounding(session: Session): boolean {
+  return session.played && !session.stopped && !session.media.paused && session.state === 'ready';
+}
+
 function unload(session: Session): void {
+  session.loads += 1;
   session.hls?.destroy();
   session.hls = null;
   session.media.pause();
