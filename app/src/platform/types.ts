@@ -109,7 +109,8 @@ export type PlayerEvent =
 export interface MediaPlayer {
   /**
    * Starts the request, replacing whatever played before. `onError` hears of the final failure,
-   * once the request's retries are spent.
+   * once the request's retries are spent or, for a stream that reconnects, once it has not come
+   * back in time.
    */
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
   playPause(): void;

@@ -348,7 +348,11 @@ export class WebMediaPlayer implements MediaPlayer {
     });
     if (session.recovery) {
       const signal = session.listeners.signal;
-      this.win.addEventListener('offline', () => recovery()?.failed(), { signal });
+      // Offline while paused by someone else: nothing sounds that needs bringing back yet.
+      const offline = (): void => {
+        if (!media.paused) recovery()?.failed();
+      };
+      this.win.addEventListener('offline', offline, { signal });
       this.win.addEventListener('online', () => recovery()?.online(), { signal });
     }
     if (isFilm) {
