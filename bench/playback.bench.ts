@@ -71,8 +71,8 @@ async function measureStart(browser: Browser, base: string, run: number): Promis
 interface Switch {
   /** Neither station sounding: from the first one letting go to the second one's `playing`. */
   silence: number;
-  /** Both sounding: from the second one's start to the first one letting go. */
-  overlap: number;
+  /** The first one sounding on while the second loads: from its `loadstart` to the first one letting go. */
+  handover: number;
   toPlaying: number;
 }
 
@@ -95,7 +95,7 @@ async function measureSwitch(browser: Browser, base: string, run: number): Promi
   const playing = marks.find((m) => m.type === 'playing')!;
   return {
     silence: Math.max(0, playing.t - first.t),
-    overlap: Math.max(0, first.t - start.t),
+    handover: Math.max(0, first.t - start.t),
     toPlaying: playing.t - tap.t,
   };
 }
@@ -146,14 +146,14 @@ console.log('## Switching stations');
 console.log('');
 console.log(
   `${SWITCH_RUNS} runs: one station plays for a second, then the next one is tapped. Silence = from the first ` +
-    "element's `emptied` to the second one's `playing`; overlap = both sounding.",
+    "element's `emptied` to the second one's `playing`; handover = the first sounding on while the second loads.",
 );
 console.log('');
-console.log('| silence, max | overlap, median | tap → second playing, median |');
+console.log('| silence, max | handover, median | tap → second playing, median |');
 console.log('| --- | --- | --- |');
 const silence = switches.map((s) => s.silence);
 console.log(
-  `| ${ms(Math.max(...silence), 1)} | ${ms(median(switches.map((s) => s.overlap)))} | ${ms(median(switches.map((s) => s.toPlaying)))} |`,
+  `| ${ms(Math.max(...silence), 1)} | ${ms(median(switches.map((s) => s.handover)))} | ${ms(median(switches.map((s) => s.toPlaying)))} |`,
 );
 console.log('');
 console.log('Target: no silence on the demo streams.');
