@@ -13,6 +13,11 @@ export interface Service {
   url: string;
   /** Now-playing event streams open to clients. */
   titleStreams(): number;
+  /**
+   * Demo streams the service is sending to players now, as its own count has them: not the ones
+   * its now-playing readers take to follow the titles.
+   */
+  openStreams(): number;
   close(): Promise<void>;
 }
 
@@ -44,6 +49,7 @@ export async function startService(
   return {
     url: `http://127.0.0.1:${port}`,
     titleStreams: () => server.nowplaying.openStreams(),
+    openStreams: () => server.demoStreams.liveStreams() - server.demoStreams.metadataStreams(),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

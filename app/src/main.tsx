@@ -40,9 +40,11 @@ function readSettings(): unknown {
   }
 }
 
+const timers = new WebTimers(window);
+
 // The player and the notification arrive in their own chunk, fetched once the shell is shown.
 const player = new DeferredMediaPlayer(() =>
-  import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)),
+  import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window, timers)),
 );
 const notification = new DeferredMediaNotification(() =>
   import('./platform/web/media-notification.ts').then(
@@ -76,7 +78,7 @@ function webPlatform(): Platform {
     tts,
     opener: new WebOpener(window),
     popups: new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document))),
-    timers: new WebTimers(window),
+    timers,
     random: new WebRandom(),
     log: new WebLog(),
   };

@@ -281,6 +281,11 @@ export class FakePlayer implements MediaPlayer {
   fail(error: unknown): void {
     this.onError?.(error);
   }
+  /** The event handler of the last show, kept to report an event late, after another show. */
+  eventHandler(): (event: PlayerEvent) => void {
+    const handler = this.onEvent;
+    return (event) => handler?.(event);
+  }
   /** The error handler of the last show, kept to report a failure late, after another show. */
   failureHandler(): (error: unknown) => void {
     const handler = this.onError;

@@ -272,6 +272,25 @@ describe('live demo streams', () => {
     await vi.waitFor(() => expect(handle.liveStreams()).toBe(0));
   });
 
+  it('counts apart the streams whose client asked for titles in the stream', async () => {
+    const listeners = [new AbortController(), new AbortController(), new AbortController()];
+    const open = (n: number, listener: AbortController, headers: Record<string, string> = {}) =>
+      fetch(`${base}/demo/stream/${n}.mp3`, { signal: listener.signal, headers }).then((a) =>
+        a.body!.getReader().read(),
+      );
+    await open(1, listeners[0]!);
+    await open(2, listeners[1]!, { 'icy-metadata': '1' });
+    // The station without titles sends none, and its reader still counts as one that asked.
+    const untitled = demoStations.find((s) => s.record.stationuuid === demoEdgeStations.noTitles)!;
+    await open(untitled.n, listeners[2]!, { 'icy-metadata': '1' });
+    expect([handle.liveStreams(), handle.metadataStreams()]).toEqual([3, 2]);
+    listeners[1]!.abort();
+    await vi.waitFor(() => expect([handle.liveStreams(), handle.metadataStreams()]).toEqual([2, 1]));
+    listeners[0]!.abort();
+    listeners[2]!.abort();
+    await vi.waitFor(() => expect([handle.liveStreams(), handle.metadataStreams()]).toEqual([0, 0]));
+  });
+
   it('answers HEAD without starting a stream or giving a length, and 404 for a station that does not exist', async () => {
     const head = await rawGet(port, '/demo/stream/1.mp3', '', 'HEAD');
     expect(head.status).toBe(200);
@@ -294,6 +313,35 @@ describe('live demo streams', () => {
     let end = await reader.read();
     while (!end.done) end = await reader.read();
     expect(end.done).toBe(true);
+  });
+});
+
+describe('a demo stream that drops', () => {
+  it('cuts the connection `drop` seconds in, as a lost network would, and frees its place', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = await fetch(`${base}/demo/stream/1.mp3?drop=5`);
+      expect(answer.status).toBe(200);
+      const reader = answer.body!.getReader();
+      expect((await reader.read()).done).toBe(false);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(handle.liveStreams()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      // Not a clean end: the body breaks off.
+      const drain = async () => {
+        for (;;) if ((await reader.read()).done) return 'ended';
+      };
+      await expect(drain()).rejects.toThrow();
+      await vi.waitFor(() => expect(handle.liveStreams()).toBe(0));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['0', '-1', '1.5', 'soon', '3601'])('refuses drop=%s', async (drop) => {
+    const answer = await fetch(`${base}/demo/stream/1.mp3?drop=${drop}`);
+    expect(answer.status).toBe(400);
+    expect(handle.liveStreams()).toBe(0);
   });
 });
 

@@ -88,12 +88,18 @@ export interface PlayerRequest {
   url: string;
   audioOnly?: boolean;
   retryCount?: number;
+  /**
+   * A live stream: once it has played, a drop (an error, a stall, the network going away) opens
+   * it again by itself for a while, reporting `reconnecting` meanwhile, instead of failing.
+   */
+  reconnect?: boolean;
   controllerHideDelayMs?: number;
   bufferingIndicator?: boolean;
   controller?: ControllerStyle;
 }
 
-export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
+/** `reconnecting`: a live stream dropped and is being opened again; `ready` follows when it plays. */
+export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended' | 'reconnecting';
 
 /** The key code the player reports for the system back key. */
 export const BACK_KEY_CODE = 4;
@@ -111,7 +117,8 @@ export type PlayerEvent =
 export interface MediaPlayer {
   /**
    * Starts the request, replacing whatever played before. `onError` hears of the final failure,
-   * once the request's retries are spent.
+   * once the request's retries are spent or, for a stream that reconnects, once it has not come
+   * back in time.
    */
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
   playPause(): void;
@@ -160,8 +167,11 @@ export const NotificationMessage = {
 /**
  * How the posted item stands. Playing and paused are the play mark; `failed` is an item the
  * player gave up on: shown as not playing with the text, and its play button tries again.
+ * `reconnecting` is an item whose stream dropped and comes back by itself: not playing, with
+ * the text, and its pause button ends the attempts.
  */
-export type NotificationStatus = { kind: 'playing' } | { kind: 'paused' } | { kind: 'failed'; text: string };
+export type NotificationStatus =
+  { kind: 'playing' } | { kind: 'paused' } | { kind: 'failed'; text: string } | { kind: 'reconnecting'; text: string };
 
 export interface MediaNotification {
   /** Posts the notification, replacing the one posted before. */

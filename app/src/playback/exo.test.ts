@@ -45,9 +45,9 @@ const filmUrl = 'https://archive.example/download/film/film.mp4';
 describe('Exo requests', () => {
   it.each<[string, (exo: Exo) => void, PlayerRequest]>([
     [
-      'a station asks for one retry',
+      'a station asks for one retry, and to come back after a drop',
       (exo) => exo.PlayAudio(station),
-      { url: 'https://radio.example/rock.mp3', audioOnly: true, retryCount: 1 },
+      { url: 'https://radio.example/rock.mp3', audioOnly: true, retryCount: 1, reconnect: true },
     ],
     [
       'a chapter leaves the retry count to the player',
@@ -241,5 +241,70 @@ describe('Exo station and chapter events', () => {
       'https://radio.example/rock.mp3',
       'https://radio.example/jazz.aac',
     ]);
+  });
+});
+
+describe('Exo: a station whose stream drops and comes back', () => {
+  const reconnecting: PlayerEvent = { kind: 'state', state: 'reconnecting' };
+  const ready: PlayerEvent = { kind: 'state', state: 'ready' };
+
+  it('shows reconnecting on its notification until the stream plays again', () => {
+    const { exo, player, notification, journal } = setup();
+    exo.PlayAudio(station);
+    player.emitStart();
+    journal.length = 0;
+    player.emit(reconnecting);
+    expect(notification.status).toEqual({ kind: 'reconnecting', text: 'Reconnecting…' });
+    player.emit({ kind: 'state', state: 'buffering' });
+    player.emit(ready);
+    player.emit(ready);
+    expect(journal).toEqual(['notification.updateStatus(reconnecting)', 'notification.updateStatus(playing)']);
+    expect(notification.playing).toBe(true);
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'pause stops the player, and the notification shows paused',
+      'pause',
+      ['player.stop', 'notification.updateIsPlaying(false)'],
+    ],
+    ['close closes the player', 'destroy', ['player.close']],
+  ])('while it reconnects, %s', (_name, message, calls) => {
+    const { exo, player, notification, journal } = setup();
+    exo.PlayAudio(station);
+    player.emitStart();
+    player.emit(reconnecting);
+    journal.length = 0;
+    notification.press(JSON.stringify({ message }));
+    expect(journal).toEqual(calls);
+  });
+
+  it('attempts that run out show it as not played, and nothing later turns that back', () => {
+    const { exo, player, notification, log } = setup();
+    exo.PlayAudio(station);
+    player.emitStart();
+    player.emit(reconnecting);
+    player.fail('gone');
+    player.emit(ready);
+    expect(notification.status).toEqual({ kind: 'failed', text: 'Could not be played' });
+    expect(log.lines).toEqual([['gone']]);
+  });
+
+  it("a late report of a station that another replaced leaves the new one's notification alone", () => {
+    const { exo, player, notification } = setup();
+    exo.PlayAudio(station);
+    const firstEvents = player.eventHandler();
+    exo.PlayAudio({ ...station, name: 'Jazz FM' });
+    firstEvents(reconnecting);
+    expect(notification.status).toBeNull();
+  });
+
+  it('a chapter has no reconnecting of its own: its reports change nothing', () => {
+    const { exo, player, journal } = setup();
+    exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg');
+    journal.length = 0;
+    player.emit(reconnecting);
+    player.emit(ready);
+    expect(journal).toEqual([]);
   });
 });

@@ -33,8 +33,13 @@ export class Exo {
     this.controls.CreateInstance(station);
     const endTitles = this.onAir.Started(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
-    const request: PlayerRequest = { url: textOf(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
-    this.player.show(request, ignoreEvent, this.audioFailed(endTitles));
+    const request: PlayerRequest = {
+      url: textOf(station, 'url_resolved'),
+      audioOnly: true,
+      retryCount: 1,
+      reconnect: true,
+    };
+    this.player.show(request, this.stationEvents(), this.audioFailed(endTitles));
   }
 
   PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
@@ -67,6 +72,16 @@ export class Exo {
   Close(): void {
     this.onAir.Ended();
     this.player.close();
+  }
+
+  /** A station that dropped comes back by itself; meanwhile its notification says so. */
+  private stationEvents(): (event: PlayerEvent) => void {
+    const showReconnecting = this.controls.reconnectingOfLatest();
+    return (event) => {
+      if (event.kind !== 'state') return;
+      if (event.state === 'reconnecting') showReconnecting(true);
+      else if (event.state === 'ready') showReconnecting(false);
+    };
   }
 
   /** A final failure is logged and shown as one on the notification posted for the item. */

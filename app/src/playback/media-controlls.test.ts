@@ -178,7 +178,9 @@ describe('MediaControlls station events', () => {
     controls.CreateInstance(rock);
     notification.press(event(NotificationMessage.pause));
     notification.press(event(NotificationMessage.play));
-    expect(player.requests).toStrictEqual([{ url: 'https://radio.example/rock.mp3', audioOnly: true, retryCount: 1 }]);
+    expect(player.requests).toStrictEqual([
+      { url: 'https://radio.example/rock.mp3', audioOnly: true, retryCount: 1, reconnect: true },
+    ]);
     expect(notification.posted.map((p) => p.track)).toEqual(['Rock FM', 'Rock FM']);
     expect(notification.playing).toBe(true);
     notification.press(event(NotificationMessage.pause));

@@ -7,10 +7,16 @@ import { asRecord, textOf } from '../catalog/records.ts';
 const STATION_COVER = 'img/Music.png';
 /** What the notification says of an item the player gave up on. */
 export const COULD_NOT_PLAY = 'Could not be played';
+/** What it says while a station that dropped is being brought back. */
+export const RECONNECTING = 'Reconnecting…';
 
-/** One posted item; the player's final failure marks it, and play then starts it anew. */
+/**
+ * One posted item; the player's final failure marks it, and play then starts it anew. A station
+ * whose stream dropped is marked reconnecting until it plays again.
+ */
 interface Posted {
   failed: boolean;
+  reconnecting: boolean;
 }
 
 interface ParsedEvent {
@@ -44,7 +50,7 @@ export class MediaControlls {
 
   CreateInstance(station: StationRecord): void {
     const name = textOf(station, 'name');
-    const item: Posted = { failed: false };
+    const item: Posted = { failed: false, reconnecting: false };
     this.post(
       item,
       {
@@ -64,7 +70,7 @@ export class MediaControlls {
 
   /** The chapter address is not shown; it is kept to play the chapter anew after a failure. */
   CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string): void {
-    const item: Posted = { failed: false };
+    const item: Posted = { failed: false, reconnecting: false };
     this.post(
       item,
       {
@@ -101,6 +107,20 @@ export class MediaControlls {
     };
   }
 
+  /**
+   * For the player's reports of a station that dropped and plays again: the returned function
+   * shows the item posted last as reconnecting, or as playing once more, unless another item has
+   * been posted since or the item failed.
+   */
+  reconnectingOfLatest(): (reconnecting: boolean) => void {
+    const item = this.latest;
+    return (reconnecting) => {
+      if (!item || item !== this.latest || item.failed || item.reconnecting === reconnecting) return;
+      item.reconnecting = reconnecting;
+      this.notification.updateStatus(reconnecting ? { kind: 'reconnecting', text: RECONNECTING } : { kind: 'playing' });
+    };
+  }
+
   private post(item: Posted, request: NotificationRequest, handler: (eventText: string) => void): void {
     this.latest = item;
     this.notification.create(request, ignore, ignore);
@@ -116,6 +136,8 @@ export class MediaControlls {
       case NotificationMessage.pause:
         // Nothing plays after a failure; the notification keeps saying so.
         if (item.failed) break;
+        // Also ends the attempts to bring a dropped stream back.
+        item.reconnecting = false;
         exo.Stop();
         this.notification.updateIsPlaying(false);
         break;

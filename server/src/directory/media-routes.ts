@@ -26,10 +26,17 @@ export interface MediaOptions {
 export interface MediaHandle {
   /** Demo streams currently being sent. */
   liveStreams(): number;
+  /**
+   * Of those, the ones sent to a client that asked for titles in the stream (`icy-metadata: 1`):
+   * the service's own now-playing readers, or a player that reads titles itself. Browsers never ask.
+   */
+  metadataStreams(): number;
 }
 
 /** Seconds a listener turned away is asked to wait before trying again. */
 export const STREAM_RETRY_AFTER_S = 30;
+/** The longest `drop` a stream takes, in seconds. */
+export const MAX_DROP_S = 3600;
 
 /** The media files, read or measured now so a missing one stops the start, not a listener. */
 async function loadMedia(dir: string): Promise<{ loops: Mp3Frame[][]; sizes: Map<string, number> }> {
@@ -72,6 +79,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
   const byNumber = new Map<number, DemoStation>(stations.map((s) => [s.n, s]));
   const slots = new StreamSlots(options.streams);
   const live = new Set<LiveStream>();
+  const withMetadata = new Set<LiveStream>();
   const titleOf = demoTitleClock(options.titles);
   // Ranges and ETags of the archive files come from @fastify/static; its own routes stay off.
   await scope.register(fastifyStatic, { root: options.mediaDir, serve: false });
@@ -87,9 +95,19 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
   const config = { crossOrigin: true };
   const compress = false;
 
-  scope.get<{ Params: { file: string } }>(
+  // `drop` cuts the connection that many seconds in, as a lost network would, so players can be
+  // tried against a station that goes away mid-stream.
+  const streamSchema = {
+    ...numbered('mp3'),
+    querystring: {
+      type: 'object',
+      properties: { drop: { type: 'integer', minimum: 1, maximum: MAX_DROP_S } },
+    },
+  } as const;
+
+  scope.get<{ Params: { file: string }; Querystring: { drop?: number } }>(
     '/demo/stream/:file',
-    { schema: numbered('mp3'), config, compress },
+    { schema: streamSchema, config, compress },
     async (request, reply) => {
       const station = byNumber.get(Number.parseInt(request.params.file, 10));
       if (!station) return reply.code(404).send({ error: 'no such station' });
@@ -107,8 +125,8 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       }
       // Titles go only to a client that asks for them, as ICY servers do: a player that did not
       // ask would play the metadata as audio. One station has none, as many real ones.
-      const titled =
-        request.headers['icy-metadata'] === '1' && station.record.stationuuid !== demoEdgeStations.noTitles;
+      const askedForTitles = request.headers['icy-metadata'] === '1';
+      const titled = askedForTitles && station.record.stationuuid !== demoEdgeStations.noTitles;
       reply
         .header('content-type', 'audio/mpeg')
         .header('cache-control', 'no-store')
@@ -119,8 +137,10 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       if (request.method === 'HEAD') return reply.send(Readable.from([]));
       const stream = createLiveStream(loops[station.loop - 1] ?? [], options.liveStream);
       live.add(stream);
+      if (askedForTitles) withMetadata.add(stream);
       stream.once('close', () => {
         live.delete(stream);
+        withMetadata.delete(stream);
         slots.release(key);
       });
       const body = titled ? stream.pipe(new IcyTitles(DEMO_METAINT, () => titleOf(station.loop))) : stream;
@@ -128,6 +148,11 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
         stream.destroy();
         body.destroy();
       });
+      const drop = request.query.drop;
+      if (drop !== undefined) {
+        const cut = setTimeout(() => reply.raw.destroy(), drop * 1000);
+        stream.once('close', () => clearTimeout(cut));
+      }
       return reply.send(body);
     },
   );
@@ -173,5 +198,5 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
     },
   );
 
-  return { liveStreams: () => live.size };
+  return { liveStreams: () => live.size, metadataStreams: () => withMetadata.size };
 }

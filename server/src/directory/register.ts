@@ -27,6 +27,13 @@ export interface DirectoryOptions {
 
 export type DirectoryHandle = MediaHandle;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo directory's count of open streams, for whoever runs the service to read. */
+    demoStreams: DirectoryHandle;
+  }
+}
+
 // Longer than any query the app sends; the rest is refused before it is parsed further.
 const MAX_URL_LENGTH = 2048;
 
@@ -59,5 +66,10 @@ export async function registerDirectory(
       ...(options.titles ? { titles: options.titles } : {}),
     });
   });
-  return { liveStreams: () => handle?.liveStreams() ?? 0 };
+  const demoStreams: DirectoryHandle = {
+    liveStreams: () => handle?.liveStreams() ?? 0,
+    metadataStreams: () => handle?.metadataStreams() ?? 0,
+  };
+  app.decorate('demoStreams', demoStreams);
+  return demoStreams;
 }

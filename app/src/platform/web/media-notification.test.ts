@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { actionEvent, WebMediaNotification, type NotificationEventBody } from './media-notification.ts';
-import type { NotificationRequest } from '../types.ts';
+import type { NotificationRequest, NotificationStatus } from '../types.ts';
 
 describe('actionEvent', () => {
   it.each<[MediaSessionAction, MediaSessionActionDetails | undefined, NotificationEventBody | null]>([
@@ -67,5 +67,39 @@ describe('what the station plays now, on the in-page bar', () => {
     );
     expect(document.querySelector<HTMLElement>('.z-note-now')!.hidden).toBe(true);
     document.querySelector('[data-testid="notification-bar"]')!.remove();
+  });
+
+  it.each<[string, NotificationStatus, { status: string; now: string; button: string }]>([
+    [
+      'reconnecting keeps the title, says so and offers Pause',
+      { kind: 'reconnecting', text: 'Reconnecting…' },
+      { status: 'Reconnecting…', now: 'Song', button: 'Pause' },
+    ],
+    [
+      'failed drops the title and offers Play',
+      { kind: 'failed', text: 'Could not be played' },
+      { status: 'Could not be played', now: '', button: 'Play' },
+    ],
+  ])('a station whose stream %s', (_name, status, shown) => {
+    const note = new WebMediaNotification(document, window);
+    note.create(
+      station,
+      () => {},
+      () => {},
+    );
+    note.updateNowPlaying('Song');
+    note.updateStatus(status);
+    const bar = document.querySelector<HTMLElement>('[data-testid="notification-bar"]')!;
+    const visible = (selector: string) => {
+      const el = bar.querySelector<HTMLElement>(selector)!;
+      return el.hidden ? '' : el.textContent;
+    };
+    expect({
+      status: visible('.z-note-status'),
+      now: visible('.z-note-now'),
+      button: bar.querySelector('.z-note-play')!.getAttribute('aria-label'),
+    }).toEqual(shown);
+    expect(visible('.z-note-artist')).toBe('');
+    bar.remove();
   });
 });

@@ -1,6 +1,6 @@
 import type { MediaNotification, NotificationRequest, NotificationStatus } from '../types.ts';
 import { NotificationMessage } from '../types.ts';
-import { formatTime } from './media-player.ts';
+import { formatTime } from './media-player-film.ts';
 import './media-notification.css';
 
 export interface NotificationEventBody {
@@ -81,6 +81,11 @@ export class WebMediaNotification implements MediaNotification {
 
   private get playing(): boolean {
     return this.status.kind === 'playing';
+  }
+
+  /** Playing, or on its way back after a drop: either way its button stops it. */
+  private get active(): boolean {
+    return this.status.kind === 'playing' || this.status.kind === 'reconnecting';
   }
 
   create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void {
@@ -245,7 +250,7 @@ export class WebMediaNotification implements MediaNotification {
     elapsed.hidden = true;
 
     const play = this.button('z-note-play', 'Pause', ICONS.pause, () =>
-      this.deliver({ message: this.playing ? NotificationMessage.pause : NotificationMessage.play }),
+      this.deliver({ message: this.active ? NotificationMessage.pause : NotificationMessage.play }),
     );
     const controls: HTMLElement[] = [];
     if (request.hasPrev) {
@@ -288,18 +293,20 @@ export class WebMediaNotification implements MediaNotification {
 
   private showPlaying(bar: Bar): void {
     const status = this.status;
-    const label = this.playing ? 'Pause' : 'Play';
+    const label = this.active ? 'Pause' : 'Play';
     // The icon stays when only the label's meaning holds, so a focused button keeps its focus ring.
     if (bar.play.getAttribute('aria-label') !== label) {
       bar.play.setAttribute('aria-label', label);
-      bar.play.replaceChildren(this.icon(this.playing ? ICONS.pause : ICONS.play));
+      bar.play.replaceChildren(this.icon(this.active ? ICONS.pause : ICONS.play));
     }
-    bar.root.classList.toggle('is-paused', !this.playing);
+    bar.root.classList.toggle('is-paused', !this.active);
     bar.root.classList.toggle('is-failed', status.kind === 'failed');
-    bar.status.textContent = status.kind === 'failed' ? status.text : '';
-    bar.status.hidden = status.kind !== 'failed';
-    bar.artist.hidden = status.kind === 'failed';
-    // Text only: a station's title is never read as markup.
+    bar.root.classList.toggle('is-reconnecting', status.kind === 'reconnecting');
+    const text = status.kind === 'failed' || status.kind === 'reconnecting' ? status.text : '';
+    bar.status.textContent = text;
+    bar.status.hidden = text === '';
+    bar.artist.hidden = text !== '';
+    // Text only: a station's title is never read as markup. A station on its way back keeps it.
     bar.now.textContent = status.kind === 'failed' ? '' : (this.nowPlaying ?? '');
     bar.now.hidden = bar.now.textContent === '';
   }

@@ -1,36 +1,13 @@
 import type Hls from 'hls.js';
-import type { ControllerStyle, MediaPlayer, PlaybackState, PlayerEvent, PlayerRequest } from '../types.ts';
-import { BACK_KEY_CODE } from '../types.ts';
-import './media-player.css';
+import type { MediaPlayer, PlaybackState, PlayerEvent, PlayerRequest, TimerHandle, Timers } from '../types.ts';
+import { FilmLayer } from './media-player-film.ts';
+import { LiveRecovery } from './media-player-reconnect.ts';
 
 /** Retries of a failing stream when the request names none. */
 const DEFAULT_RETRY_COUNT = 2;
-/** How long the film controller stays up when the request names no delay. */
-const DEFAULT_HIDE_DELAY_MS = 3000;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
-/** Marks the history entry pushed while a film shows, so the browser's back action can close it. */
-const FILM_ENTRY = 'zelvoFilm';
-
-/**
- * Eight-digit colours are read as "#rrggbbaa" (red, green, blue, alpha: the order CSS uses);
- * anything else gives the fallback.
- */
-export function cssColour(value: string | undefined, fallback: string): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value ?? '');
-  if (!match) return fallback;
-  const [r, g, b, a] = match.slice(1).map((hex) => parseInt(hex, 16)) as [number, number, number, number];
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** Position and duration as m:ss or h:mm:ss; an unknown or endless time as --:--. */
-export function formatTime(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds < 0) return '--:--';
-  const total = Math.floor(seconds);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
+/** The longest the item before keeps sounding while the next one has not started. */
+const HANDOVER_LIMIT_MS = 8000;
 
 /** HLS playlists are told by their path alone; a query or fragment does not count. */
 export function isHlsAddress(url: string): boolean {
@@ -50,26 +27,54 @@ interface Session {
   /** Where a retried recording picks up again; 0 starts from the beginning. */
   resumeAt: number;
   state: PlaybackState | null;
+  /** Has reported `playing` since it was last started. */
+  played: boolean;
+  /** A live stream's way back after a drop; null for recordings and films. */
+  recovery: LiveRecovery | null;
+  /** The failure to report should the attempts to bring the stream back run out. */
+  lastError: unknown;
+  /** The position at the last timeupdate, to tell a stalled download from a stopped sound. */
+  lastPosition: number;
+  /** Counts loads and unloads, so an HLS library that arrives late attaches only to its own load. */
+  loads: number;
 }
 
 /**
- * The browser's media player: one <audio> element for audio-only requests and a full-screen
- * film layer for the rest. Nothing is built until the first show.
+ * The browser's media player: <audio> elements for audio-only requests and a full-screen film
+ * layer for the rest. Nothing is built until the first show.
+ *
+ * Two audio elements take turns, so an item that sounds keeps sounding while the next one
+ * starts; the user hears one item at a time, and nothing in between.
  */
 export class WebMediaPlayer implements MediaPlayer {
-  private audio: HTMLAudioElement | null = null;
+  private readonly audios: HTMLAudioElement[] = [];
   private film: FilmLayer | null = null;
   private session: Session | null = null;
+  /** The audio item before, still sounding until the current one plays. */
+  private outgoing: Session | null = null;
+  private handover: TimerHandle | null = null;
 
   constructor(
     private readonly doc: Document,
     private readonly win: Window,
+    private readonly timers: Timers,
   ) {}
 
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
     const audioOnly = request.audioOnly === true;
-    // A film following a film keeps the layer and its history entry.
-    this.endSession(!audioOnly);
+    const previous = this.session;
+    if (previous && audioOnly && previous.request.audioOnly && sounding(previous)) {
+      // The item before sounds on, no longer reporting, until this one plays or fails, or time runs out.
+      this.endOutgoing();
+      this.detach(previous);
+      this.session = null;
+      this.outgoing = previous;
+      this.handover = this.timers.setTimeout(() => this.endOutgoing(), HANDOVER_LIMIT_MS);
+    } else {
+      // A film following a film keeps the layer and its history entry.
+      if (previous) this.endSession(previous, !audioOnly);
+      if (!audioOnly) this.endOutgoing();
+    }
     let media: HTMLMediaElement;
     if (audioOnly) {
       media = this.audioElement();
@@ -93,7 +98,13 @@ export class WebMediaPlayer implements MediaPlayer {
       stopped: false,
       resumeAt: 0,
       state: null,
+      played: false,
+      recovery: null,
+      lastError: null,
+      lastPosition: 0,
+      loads: 0,
     };
+    session.recovery = this.recoveryFor(session);
     this.session = session;
     if (!audioOnly) this.film?.open(request, (event) => this.report(session, event));
     this.watch(session);
@@ -101,12 +112,18 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   playPause(): void {
+    // The user's pause or play is about the item shown: the one before falls silent.
+    this.endOutgoing();
     const session = this.session;
     if (!session) return;
-    if (session.stopped) {
+    if (session.recovery?.reconnecting) {
+      this.stop();
+    } else if (session.stopped) {
       session.stopped = false;
       session.resumeAt = 0;
       session.retriesLeft = session.request.retryCount ?? DEFAULT_RETRY_COUNT;
+      session.played = false;
+      session.recovery = this.recoveryFor(session);
       this.load(session);
     } else if (session.media.paused) {
       this.play(session);
@@ -117,16 +134,19 @@ export class WebMediaPlayer implements MediaPlayer {
 
   /** Halts and lets go of the stream, so a live station starts again from its live point. */
   stop(): void {
+    this.endOutgoing();
     const session = this.session;
     if (!session || session.stopped) return;
     session.stopped = true;
+    session.recovery?.stop();
     unload(session);
     this.film?.setBusy(false);
     queueMicrotask(() => this.setState(session, 'idle'));
   }
 
   close(): void {
-    this.endSession(false);
+    this.endOutgoing();
+    if (this.session) this.endSession(this.session, false);
   }
 
   showController(): void {
@@ -137,29 +157,63 @@ export class WebMediaPlayer implements MediaPlayer {
     if (this.session && !this.session.request.audioOnly) this.film?.showFailure(text);
   }
 
+  /** An element the outgoing item does not hold; the current item's is the one tests look for. */
   private audioElement(): HTMLAudioElement {
-    if (!this.audio) {
-      this.audio = this.doc.createElement('audio');
-      this.audio.preload = 'none';
-      this.audio.dataset.testid = 'audio-player';
-      this.doc.body.append(this.audio);
+    const held = this.outgoing?.media;
+    let audio = this.audios.find((element) => element !== held);
+    if (!audio) {
+      audio = this.doc.createElement('audio');
+      audio.preload = 'none';
+      this.doc.body.append(audio);
+      this.audios.push(audio);
     }
-    return this.audio;
+    for (const element of this.audios) element.dataset.testid = element === audio ? 'audio-player' : 'audio-spare';
+    return audio;
   }
 
-  private endSession(keepFilmLayer: boolean): void {
-    const session = this.session;
-    if (!session) return;
-    this.session = null;
+  private recoveryFor(session: Session): LiveRecovery | null {
+    if (!session.request.reconnect || !session.request.audioOnly) return null;
+    return new LiveRecovery(this.timers, {
+      reconnecting: () => {
+        unload(session);
+        this.setState(session, 'reconnecting');
+      },
+      attempt: () => this.load(session),
+      giveUp: () => {
+        const error = session.lastError ?? new Error(`The stream did not come back: ${session.request.url}`);
+        this.giveUp(session, error);
+      },
+    });
+  }
+
+  /** The session stops hearing its element and the browser; its element is left as it is. */
+  private detach(session: Session): void {
     session.listeners.abort();
+    session.recovery?.stop();
+  }
+
+  private endSession(session: Session, keepFilmLayer: boolean): void {
+    if (this.session === session) this.session = null;
+    this.detach(session);
     unload(session);
     if (!session.request.audioOnly && !keepFilmLayer) this.film?.close();
+  }
+
+  private endOutgoing(): void {
+    this.handover?.cancel();
+    this.handover = null;
+    const outgoing = this.outgoing;
+    if (!outgoing) return;
+    this.outgoing = null;
+    unload(outgoing);
   }
 
   private load(session: Session): void {
     const { media, request } = session;
     session.hls?.destroy();
     session.hls = null;
+    session.lastPosition = 0;
+    session.loads += 1;
     if (isHlsAddress(request.url) && !media.canPlayType(HLS_TYPE)) {
       void this.loadHls(session);
       return;
@@ -184,14 +238,15 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   private async loadHls(session: Session): Promise<void> {
+    const load = session.loads;
     let HlsClass: typeof Hls;
     try {
       HlsClass = (await import('hls.js')).default;
     } catch (error) {
-      this.fail(session, error);
+      if (session.loads === load) this.fail(session, error);
       return;
     }
-    if (session !== this.session || session.stopped) return;
+    if (session !== this.session || session.stopped || session.loads !== load) return;
     if (!HlsClass.isSupported()) {
       this.fail(session, new Error(`HLS cannot play here: ${session.request.url}`));
       return;
@@ -221,6 +276,12 @@ export class WebMediaPlayer implements MediaPlayer {
 
   private fail(session: Session, error: unknown): void {
     if (session !== this.session || session.stopped) return;
+    session.lastError = error;
+    // A live stream that has played comes back by itself; its retries are for the first start.
+    if (session.recovery?.engaged) {
+      session.recovery.failed();
+      return;
+    }
     if (session.retriesLeft > 0) {
       session.retriesLeft -= 1;
       const position = session.media.currentTime;
@@ -232,8 +293,19 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   private giveUp(session: Session, error: unknown): void {
+    session.recovery?.stop();
     if (!session.request.audioOnly) this.film?.setBusy(false);
+    // The item before stops too: what is shown now is this one, failed.
+    this.endOutgoing();
     session.onError(error);
+  }
+
+  private onPlaying(session: Session): void {
+    if (session !== this.session) return;
+    session.played = true;
+    session.recovery?.playing();
+    this.endOutgoing();
+    this.setState(session, 'ready');
   }
 
   private watch(session: Session): void {
@@ -241,11 +313,28 @@ export class WebMediaPlayer implements MediaPlayer {
     const on = (type: string, handler: () => void): void =>
       media.addEventListener(type, handler, { signal: session.listeners.signal });
     const isFilm = !session.request.audioOnly;
+    const recovery = (): LiveRecovery | null => session.recovery;
     on('loadstart', () => this.setState(session, 'buffering'));
-    on('waiting', () => this.setState(session, 'buffering'));
-    on('canplay', () => this.setState(session, 'ready'));
-    on('playing', () => this.setState(session, 'ready'));
-    on('ended', () => this.setState(session, 'ended'));
+    on('waiting', () => {
+      recovery()?.waiting();
+      this.setState(session, 'buffering');
+    });
+    on('stalled', () => recovery()?.waiting());
+    on('canplay', () => {
+      // A stream coming back is shown as playing once it sounds, not when it could.
+      if (!recovery()?.reconnecting) this.setState(session, 'ready');
+    });
+    on('playing', () => this.onPlaying(session));
+    on('timeupdate', () => {
+      if (media.currentTime > session.lastPosition) recovery()?.advanced();
+      session.lastPosition = media.currentTime;
+      if (isFilm) this.film?.updateTimes(media);
+    });
+    on('ended', () => {
+      // A live stream has no end: one that ends was cut off.
+      if (recovery()?.engaged) this.fail(session, new Error(`The stream ended: ${session.request.url}`));
+      else this.setState(session, 'ended');
+    });
     on('durationchange', () => {
       if (isFilm) this.film?.updateTimes(media);
       this.report(session, { kind: 'timeline' });
@@ -257,8 +346,16 @@ export class WebMediaPlayer implements MediaPlayer {
       const { code, message } = media.error;
       this.fail(session, new Error(`Playback failed (${code})${message ? ` ${message}` : ''}: ${session.request.url}`));
     });
+    if (session.recovery) {
+      const signal = session.listeners.signal;
+      // Offline while paused by someone else: nothing sounds that needs bringing back yet.
+      const offline = (): void => {
+        if (!media.paused) recovery()?.failed();
+      };
+      this.win.addEventListener('offline', offline, { signal });
+      this.win.addEventListener('online', () => recovery()?.online(), { signal });
+    }
     if (isFilm) {
-      on('timeupdate', () => this.film?.updateTimes(media));
       on('play', () => this.film?.setPlaying(true));
       on('pause', () => this.film?.setPlaying(false));
     }
@@ -277,260 +374,16 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 }
 
+/** Sounding now, so a following audio item may start while this one plays on. */
+function sounding(session: Session): boolean {
+  return session.played && !session.stopped && !session.media.paused && session.state === 'ready';
+}
+
 function unload(session: Session): void {
+  session.loads += 1;
   session.hls?.destroy();
   session.hls = null;
   session.media.pause();
   session.media.removeAttribute('src');
   session.media.load();
-}
-
-function isFilmEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[FILM_ENTRY] === true;
-}
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const ICONS = {
-  play: 'M8 5v14l11-7z',
-  pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
-  back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
-} as const;
-
-function icon(doc: Document, path: string): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const shape = doc.createElementNS(SVG_NS, 'path');
-  shape.setAttribute('d', path);
-  shape.setAttribute('fill', 'currentColor');
-  svg.append(shape);
-  return svg;
-}
-
-interface FilmActions {
-  togglePlay(): void;
-  seek(seconds: number): void;
-}
-
-/** The full-screen picture with its own controller, busy indicator and back handling. */
-class FilmLayer {
-  readonly video: HTMLVideoElement;
-  private readonly root: HTMLDivElement;
-  private readonly controller: HTMLDivElement;
-  private readonly busy: HTMLDivElement;
-  private readonly failure: HTMLParagraphElement;
-  private readonly back: HTMLButtonElement;
-  private readonly playButton: HTMLButtonElement;
-  private readonly progress: HTMLInputElement;
-  private readonly position: HTMLSpanElement;
-  private readonly duration: HTMLSpanElement;
-  private report: (event: PlayerEvent) => void = () => {};
-  private isOpen = false;
-  private hideDelayMs = DEFAULT_HIDE_DELAY_MS;
-  private hideTimer: number | undefined;
-  private busyAllowed = false;
-  private failed = false;
-  private dragging = false;
-  private returnFocus: HTMLElement | null = null;
-  /** Set while our own history.back() is on its way, so its popstate is not taken for the user's. */
-  private awaitingOwnPop = false;
-
-  constructor(
-    private readonly doc: Document,
-    private readonly win: Window,
-    actions: FilmActions,
-  ) {
-    this.root = doc.createElement('div');
-    this.root.className = 'z-film';
-    this.root.setAttribute('role', 'dialog');
-    this.root.setAttribute('aria-modal', 'true');
-    this.root.setAttribute('aria-label', 'Film player');
-    this.root.dataset.testid = 'film-player';
-    this.root.tabIndex = -1;
-
-    this.video = doc.createElement('video');
-    this.video.className = 'z-film-video';
-    this.video.playsInline = true;
-    this.video.preload = 'auto';
-
-    this.busy = doc.createElement('div');
-    this.busy.className = 'z-film-busy';
-    this.busy.setAttribute('role', 'status');
-    this.busy.setAttribute('aria-label', 'Loading');
-    this.busy.hidden = true;
-
-    this.failure = doc.createElement('p');
-    this.failure.className = 'z-film-failure';
-    this.failure.setAttribute('role', 'alert');
-    this.failure.hidden = true;
-
-    this.controller = doc.createElement('div');
-    this.controller.className = 'z-film-controller';
-
-    const back = doc.createElement('button');
-    this.back = back;
-    back.type = 'button';
-    back.className = 'z-film-back';
-    back.setAttribute('aria-label', 'Back');
-    back.append(icon(doc, ICONS.back));
-    // The on-screen back acts like the system's: it is reported, and the app decides.
-    back.addEventListener('click', () => this.report({ kind: 'key', keyCode: BACK_KEY_CODE }));
-
-    this.playButton = doc.createElement('button');
-    this.playButton.type = 'button';
-    this.playButton.className = 'z-film-play';
-    this.playButton.addEventListener('click', () => actions.togglePlay());
-
-    this.position = doc.createElement('span');
-    this.position.className = 'z-film-time';
-    this.duration = doc.createElement('span');
-    this.duration.className = 'z-film-time';
-
-    this.progress = doc.createElement('input');
-    this.progress.type = 'range';
-    this.progress.className = 'z-film-progress';
-    this.progress.min = '0';
-    this.progress.step = 'any';
-    this.progress.setAttribute('aria-label', 'Seek');
-    this.progress.addEventListener('pointerdown', () => (this.dragging = true));
-    for (const type of ['pointerup', 'pointercancel', 'change']) {
-      this.progress.addEventListener(type, () => (this.dragging = false));
-    }
-    this.progress.addEventListener('input', () => actions.seek(Number(this.progress.value)));
-
-    const bar = doc.createElement('div');
-    bar.className = 'z-film-bar';
-    bar.append(this.playButton, this.position, this.progress, this.duration);
-    this.controller.append(back, bar);
-    this.root.append(this.video, this.busy, this.failure, this.controller);
-    this.setPlaying(false);
-
-    // Taps on the picture are reported; taps on the controller keep it up.
-    this.root.addEventListener('click', (e) => {
-      if (!this.controller.contains(e.target as Node)) this.report({ kind: 'touch' });
-    });
-    for (const type of ['pointerdown', 'keydown', 'input']) {
-      this.controller.addEventListener(type, () => this.showController());
-    }
-    this.root.addEventListener('keydown', (e) => {
-      if (e.key === 'Tab') this.showController();
-    });
-    win.addEventListener('popstate', this.onPopState);
-  }
-
-  open(request: PlayerRequest, report: (event: PlayerEvent) => void): void {
-    this.report = report;
-    this.failed = false;
-    this.failure.hidden = true;
-    this.root.classList.remove('is-failed');
-    this.hideDelayMs = request.controllerHideDelayMs ?? DEFAULT_HIDE_DELAY_MS;
-    this.busyAllowed = request.bufferingIndicator === true;
-    this.applyStyle(request.controller);
-    this.updateTimes(this.video);
-    if (!this.isOpen) {
-      this.isOpen = true;
-      const active = this.doc.activeElement;
-      this.returnFocus = active instanceof HTMLElement ? active : null;
-      this.doc.body.append(this.root);
-      this.doc.addEventListener('keydown', this.onKey, true);
-      this.root.focus();
-      if (!this.awaitingOwnPop && !isFilmEntry(this.win.history.state)) this.pushEntry();
-    }
-    this.showController();
-  }
-
-  close(): void {
-    if (!this.isOpen) return;
-    this.isOpen = false;
-    this.report = () => {};
-    this.win.clearTimeout(this.hideTimer);
-    this.setBusy(false);
-    this.doc.removeEventListener('keydown', this.onKey, true);
-    this.root.remove();
-    // Pop our entry only while it is still the current one; the app's own navigation may lie above it.
-    if (isFilmEntry(this.win.history.state) && !this.awaitingOwnPop) {
-      this.awaitingOwnPop = true;
-      this.win.history.back();
-    }
-    if (this.returnFocus?.isConnected) this.returnFocus.focus();
-    this.returnFocus = null;
-  }
-
-  /** The film could not be played: the text over the picture, and the controller up for the way back. */
-  showFailure(text: string): void {
-    if (!this.isOpen) return;
-    this.failed = true;
-    this.setBusy(false);
-    this.failure.textContent = text;
-    this.failure.hidden = false;
-    this.root.classList.add('is-failed');
-    this.win.clearTimeout(this.hideTimer);
-    this.controller.classList.remove('is-hidden');
-    this.back.focus();
-  }
-
-  showController(): void {
-    if (!this.isOpen) return;
-    this.controller.classList.remove('is-hidden');
-    this.win.clearTimeout(this.hideTimer);
-    // After a failure the way back stays in view.
-    if (this.failed) return;
-    this.hideTimer = this.win.setTimeout(() => {
-      if (this.controller.contains(this.doc.activeElement)) this.root.focus();
-      this.controller.classList.add('is-hidden');
-    }, this.hideDelayMs);
-  }
-
-  setBusy(buffering: boolean): void {
-    this.busy.hidden = !(buffering && this.busyAllowed && this.isOpen && !this.failed);
-  }
-
-  setPlaying(playing: boolean): void {
-    this.playButton.setAttribute('aria-label', playing ? 'Pause' : 'Play');
-    this.playButton.replaceChildren(icon(this.doc, playing ? ICONS.pause : ICONS.play));
-  }
-
-  updateTimes(media: HTMLMediaElement): void {
-    const duration = media.duration;
-    this.position.textContent = formatTime(media.currentTime || 0);
-    this.duration.textContent = formatTime(duration);
-    const known = Number.isFinite(duration) && duration > 0;
-    this.progress.disabled = !known;
-    this.progress.max = known ? String(duration) : '0';
-    if (!this.dragging) this.progress.value = known ? String(media.currentTime) : '0';
-  }
-
-  private applyStyle(style: ControllerStyle | undefined): void {
-    const css = this.root.style;
-    css.setProperty('--z-film-text', cssColour(style?.textColor, '#fff'));
-    css.setProperty('--z-film-button', cssColour(style?.buttonColor, '#fff'));
-    css.setProperty('--z-film-busy', cssColour(style?.bufferingColor, '#fff'));
-    this.progress.hidden = style ? !style.showProgress : false;
-    this.position.hidden = style ? !style.showPosition : false;
-    this.duration.hidden = style ? !style.showDuration : false;
-  }
-
-  /** Keeps what the page holds in its entry (the screen's record), so a reload during a film finds it. */
-  private pushEntry(): void {
-    const held: unknown = this.win.history.state;
-    const state = typeof held === 'object' && held !== null ? { ...held, [FILM_ENTRY]: true } : { [FILM_ENTRY]: true };
-    this.win.history.pushState(state, '', this.win.location.href);
-  }
-
-  private readonly onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopPropagation();
-    this.report({ kind: 'key', keyCode: BACK_KEY_CODE });
-  };
-
-  private readonly onPopState = (): void => {
-    if (this.awaitingOwnPop) {
-      this.awaitingOwnPop = false;
-      // A film opened again before our back() landed needs its entry back.
-      if (this.isOpen && !isFilmEntry(this.win.history.state)) this.pushEntry();
-      return;
-    }
-    if (this.isOpen && !isFilmEntry(this.win.history.state)) this.report({ kind: 'key', keyCode: BACK_KEY_CODE });
-  };
 }

@@ -1,0 +1,276 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+
+interface Station {
+  stationuuid: string;
+  name: string;
+  country: string;
+  url_resolved: string;
+}
+
+/** One thing an audio element did, with what the bar and Media Session showed at that moment. */
+interface MediaEntry {
+  type: string;
+  /** Which element, numbered in the order they were first heard. */
+  el: number;
+  t: number;
+  src: string | null;
+  time: number;
+  bar: string | null;
+  session: string | null;
+}
+
+const SEARCH_PATH = '/demo/json/stations/search';
+const RECONNECTING = 'Reconnecting…';
+
+let service: Service;
+let browser: Browser;
+let phone: PhonePage | null = null;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  if (phone) {
+    // Cut and refused connections are the point here; the console reports each as a failed load.
+    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
+    await phone.close();
+    phone = null;
+  }
+});
+
+/** The radios screen with a player a user hears, and a record of what its audio elements did. */
+class Player {
+  constructor(readonly phone: PhonePage) {}
+  get page(): Page {
+    return this.phone.page;
+  }
+  bar() {
+    return this.page.getByTestId('notification-bar');
+  }
+  status() {
+    return this.bar().getByRole('status');
+  }
+  play(station: Station) {
+    return this.phone
+      .screen('tab.media.radios')
+      .getByRole('button', { name: `Play ${station.name}`, exact: true })
+      .click();
+  }
+  audio() {
+    return this.page.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
+      return audio ? { src: audio.getAttribute('src'), time: audio.currentTime, paused: audio.paused } : null;
+    });
+  }
+  /** Audio elements that hold a stream. */
+  loaded() {
+    return this.page.evaluate(
+      () => [...document.querySelectorAll('audio')].filter((a) => a.getAttribute('src')).length,
+    );
+  }
+  mediaSession() {
+    return this.page.evaluate(() => navigator.mediaSession.playbackState);
+  }
+  log(): Promise<MediaEntry[]> {
+    return this.page.evaluate(() => (window as unknown as { mediaLog: MediaEntry[] }).mediaLog);
+  }
+  /** Waits until the current audio element plays `src` and its position has moved on by a second. */
+  async hears(src: string, timeout = 15_000): Promise<void> {
+    await expect.poll(async () => (await this.audio())?.src, { timeout }).toBe(src);
+    const start = (await this.audio())!.time;
+    await expect.poll(async () => (await this.audio())!.time, { timeout }).toBeGreaterThan(start + 1);
+  }
+}
+
+/**
+ * Opens the radios screen over `stations`, the demo answer changed by `change`, and records the
+ * audio elements' events from the page's start.
+ */
+async function openPlayer(change: (stations: Station[]) => Station[] = (s) => s, options: { clock?: boolean } = {}) {
+  phone = await PhonePage.open(browser, service.url);
+  const page = phone.page;
+  // The page's timers then run on a clock the test moves; the media play in real time all the same.
+  if (options.clock) await page.clock.install();
+  await page.addInitScript(() => {
+    const log: MediaEntry[] = [];
+    (window as unknown as { mediaLog: MediaEntry[] }).mediaLog = log;
+    const elements = new WeakMap<EventTarget, number>();
+    let count = 0;
+    // Media events do not bubble, but a capturing listener on the document hears them all.
+    for (const type of ['loadstart', 'playing', 'pause', 'emptied']) {
+      document.addEventListener(
+        type,
+        (e) => {
+          const el = e.target as HTMLMediaElement;
+          if (!elements.has(el)) elements.set(el, ++count);
+          log.push({
+            type,
+            el: elements.get(el)!,
+            t: performance.now(),
+            src: el.getAttribute('src'),
+            time: el.currentTime,
+            bar: document.querySelector('[data-testid="notification-bar"] .z-note-track')?.textContent ?? null,
+            session: navigator.mediaSession.metadata?.title ?? null,
+          });
+        },
+        { capture: true },
+      );
+    }
+  });
+  let stations: Station[] = [];
+  await page.route(`**${SEARCH_PATH}*`, async (route: Route) => {
+    const answer = await route.fetch();
+    stations = change((await answer.json()) as Station[]);
+    await route.fulfill({ response: answer, json: stations });
+  });
+  await page.reload();
+  await expect.poll(() => phone!.screen('tab.media.radios').locator('.station-row').count()).toBeGreaterThan(0);
+  return { player: new Player(phone), stations };
+}
+
+describe('a station whose stream drops', () => {
+  it('says it reconnects, with Media Session paused, and plays again on a new connection', async () => {
+    const { player, stations } = await openPlayer((list) =>
+      list.map((s, i) => (i === list.length - 1 ? { ...s, url_resolved: `${s.url_resolved}?drop=2` } : s)),
+    );
+    const station = stations.at(-1)!;
+    await player.play(station);
+    await player.hears(station.url_resolved);
+    expect(await player.mediaSession()).toBe('playing');
+
+    // The service cuts the connection two seconds in; the buffered audio plays out first.
+    await expect.poll(() => player.status().textContent(), { timeout: 30_000 }).toBe(RECONNECTING);
+    expect(await player.bar().textContent()).toContain(station.name);
+    expect(await player.mediaSession()).toBe('paused');
+    // Pause stays on offer: it ends the attempts.
+    expect(await player.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
+    await player.phone.screenshot('station-reconnecting');
+    const before = (await player.log()).filter((e) => e.type === 'loadstart').length;
+
+    await expect.poll(() => player.status().isHidden(), { timeout: 15_000 }).toBe(true);
+    await player.hears(station.url_resolved);
+    // The position moves on from the start of a new load of the same stream.
+    expect((await player.log()).filter((e) => e.type === 'loadstart').length).toBeGreaterThan(before);
+    expect(await player.mediaSession()).toBe('playing');
+    expect(await player.bar().textContent()).toContain(station.country);
+  }, 90_000);
+
+  it('offline for 10 s resumes soon after the browser is online again; Pause then ends the attempts', async () => {
+    const { player, stations } = await openPlayer();
+    const station = stations.at(-1)!;
+    await player.play(station);
+    await player.hears(station.url_resolved);
+
+    const loads = async () => (await player.log()).filter((e) => e.type === 'loadstart').length;
+    const loadsBefore = await loads();
+    await player.phone.context.setOffline(true);
+    await expect.poll(() => player.status().textContent()).toBe(RECONNECTING);
+    expect(await player.mediaSession()).toBe('paused');
+    await player.page.waitForTimeout(10_000);
+    expect(await player.status().textContent()).toBe(RECONNECTING);
+    // Each attempt fails at once while offline, and still they follow the backoff: 1, 3 and 7 s in.
+    expect(await loads()).toBeGreaterThan(loadsBefore);
+    expect(await loads()).toBeLessThanOrEqual(loadsBefore + 3);
+
+    const online = Date.now();
+    await player.phone.context.setOffline(false);
+    await expect.poll(async () => (await player.audio())?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    // The figure itself is measured by the playback benchmark; this only says it came back.
+    console.log(`offline 10 s: sounding again ${Date.now() - online} ms after going online`);
+    expect(await player.status().isHidden()).toBe(true);
+    expect(await player.mediaSession()).toBe('playing');
+
+    await player.phone.context.setOffline(true);
+    await expect.poll(() => player.status().textContent()).toBe(RECONNECTING);
+    await player.bar().getByRole('button', { name: 'Pause', exact: true }).click();
+    expect(await player.status().isHidden()).toBe(true);
+    await player.phone.context.setOffline(false);
+    const loadsAtPause = await loads();
+    // Past the first backoff and the online report: no attempt may follow the pause.
+    await player.page.waitForTimeout(2500);
+    expect(await loads()).toBe(loadsAtPause);
+    expect(await player.loaded()).toBe(0);
+    await expect.poll(() => service.openStreams()).toBe(0);
+    expect(await player.bar().getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+  }, 60_000);
+
+  it('a stream that never starts is tried twice, then shows as not played', async () => {
+    const { player, stations } = await openPlayer();
+    const station = stations.at(-1)!;
+    let asked = 0;
+    await player.page.route(station.url_resolved, (route) => {
+      asked += 1;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await player.play(station);
+    await expect.poll(() => player.status().textContent(), { timeout: 10_000 }).toBe('Could not be played');
+    expect(asked).toBe(2);
+    expect(await player.mediaSession()).toBe('paused');
+  });
+});
+
+describe('switching stations', () => {
+  it('the station before sounds until the next one plays, while the bar and Media Session show the next at once', async () => {
+    const { player, stations } = await openPlayer();
+    const [first, second] = [stations.at(-1)!, stations.at(-2)!];
+    await player.play(first);
+    await player.hears(first.url_resolved);
+    await player.play(second);
+    await player.hears(second.url_resolved);
+    await expect.poll(() => player.loaded()).toBe(1);
+
+    const log = await player.log();
+    const firstPlayed = log.find((e) => e.type === 'playing' && e.src === first.url_resolved)!;
+    const start = log.find((e) => e.type === 'loadstart' && e.src === second.url_resolved)!;
+    const playing = log.find((e) => e.type === 'playing' && e.src === second.url_resolved)!;
+    // Letting go of a stream empties its element; a pause on the way may not be reported.
+    const firstStops = log.filter(
+      (e) => (e.type === 'pause' || e.type === 'emptied') && e.el === firstPlayed.el && e.t > firstPlayed.t,
+    );
+    // Two elements take turns; each stream has its own.
+    expect(start.el).not.toBe(firstPlayed.el);
+    expect(start).toMatchObject({ bar: second.name, session: second.name });
+    // The first was still sounding when the second started, and stopped once the second played.
+    expect(firstStops.length).toBeGreaterThan(0);
+    expect(firstStops.every((e) => e.t >= playing.t)).toBe(true);
+    await expect.poll(() => service.openStreams()).toBe(1);
+  });
+
+  it('a next station that does not start lets the one before sound for 8 s at most', async () => {
+    const { player, stations } = await openPlayer(undefined, { clock: true });
+    const [first, second] = [stations.at(-1)!, stations.at(-2)!];
+    await player.play(first);
+    await player.hears(first.url_resolved);
+    await player.page.clock.pauseAt((await player.page.evaluate(() => Date.now())) + 10);
+    // The second station's server takes the connection and never answers.
+    await player.page.route(second.url_resolved, () => {});
+    await player.play(second);
+    await expect.poll(() => player.bar().locator('.z-note-track').textContent()).toBe(second.name);
+    await player.page.clock.runFor(7900);
+    expect(await player.loaded()).toBe(2);
+    expect(service.openStreams()).toBe(1);
+    await player.page.clock.runFor(100);
+    await expect.poll(() => service.openStreams()).toBe(0);
+    expect(await player.audio()).toMatchObject({ src: second.url_resolved });
+  });
+
+  it('many quick changes leave one stream open: the last station', async () => {
+    const { player, stations } = await openPlayer();
+    await player.play(stations.at(-1)!);
+    await player.hears(stations.at(-1)!.url_resolved);
+    const picks = stations.slice(-7, -1).reverse();
+    for (const station of picks) await player.play(station);
+    const last = picks.at(-1)!;
+    await player.hears(last.url_resolved);
+    await expect.poll(() => service.openStreams()).toBe(1);
+    expect(await player.loaded()).toBe(1);
+    expect(await player.bar().locator('.z-note-track').textContent()).toBe(last.name);
+  });
+});
