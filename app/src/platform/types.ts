@@ -53,7 +53,21 @@ export interface BackgroundMode {
 
 export type Query = Readonly<Record<string, string>>;
 
-/** Resolves with the body text; rejects on network errors and non-2xx answers. */
+/**
+ * What a request or a stream fails with when the device had no network at the time, so that
+ * the screen can say the network is what it needs rather than that the other side failed.
+ */
+export class OfflineError extends Error {
+  constructor(address: string) {
+    super(`offline: ${address}`);
+    this.name = 'OfflineError';
+  }
+}
+
+/**
+ * Resolves with the body text; rejects on network errors and non-2xx answers, with an
+ * OfflineError when the device has no network.
+ */
 export interface Http {
   get(url: string, query?: Query): Promise<string>;
   postJson(url: string, body: unknown): Promise<string>;
@@ -103,7 +117,7 @@ export type PlayerEvent =
 export interface MediaPlayer {
   /**
    * Starts the request, replacing whatever played before. `onError` hears of the final failure,
-   * once the request's retries are spent.
+   * once the request's retries are spent: an OfflineError when the device has no network.
    */
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
   playPause(): void;

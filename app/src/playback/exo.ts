@@ -1,6 +1,6 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
-import { BACK_KEY_CODE } from '../platform/types.ts';
+import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
 import { memberText, type MediaControlls } from './media-controlls.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
@@ -14,6 +14,7 @@ const FILM_CONTROLLER: ControllerStyle = {
 
 const FILM_CONTROLLER_HIDE_MS = 1500;
 export const FILM_NOT_PLAYED = 'This film could not be played.';
+export const FILM_NEEDS_NETWORK = 'You are offline: films need the network.';
 
 /**
  * The one way the app plays anything: stations, audiobook chapters and films. Holds no state;
@@ -66,13 +67,13 @@ export class Exo {
     const showFailed = this.controls.failureOfLatest();
     return (error) => {
       this.log.debug(error);
-      showFailed();
+      showFailed(error);
     };
   }
 
   private readonly filmFailed = (error: unknown): void => {
     this.log.debug(error);
-    this.player.showFailure(FILM_NOT_PLAYED);
+    this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
   };
 
   private readonly onFilmEvent = (event: PlayerEvent): void => {

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
 import type { AppContext } from '../../shell/app.ts';
 import type { Screen } from '../../shell/navigation.ts';
+import { OfflineError } from '../../platform/types.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import { memberOf } from './station-lines.ts';
@@ -111,9 +112,10 @@ export const SPINNER_MS = 3000;
 
 export const NO_STATION = 'No station found.';
 export const DIRECTORY_UNREADABLE = 'The station directory could not be read.';
+export const STATIONS_NEED_NETWORK = 'You are offline: stations need the network.';
 
 /** Where the screen's searches stand; the list shows the last result whatever comes after it. */
-export type SearchStatus = { kind: 'searching' } | { kind: 'done' } | { kind: 'failed' };
+export type SearchStatus = { kind: 'searching' } | { kind: 'done' } | { kind: 'failed'; offline: boolean };
 
 /** The two families of play controls; each control and its spinner carry these prefixes. */
 export const FAMILIES = {
@@ -204,7 +206,8 @@ export class RadiosCtrl {
   notice(): { text: string; retry: boolean } | null {
     if (this.radios.value.length > 0) return null;
     const status = this.status.value;
-    if (status.kind === 'failed') return { text: DIRECTORY_UNREADABLE, retry: true };
+    if (status.kind === 'failed')
+      return { text: status.offline ? STATIONS_NEED_NETWORK : DIRECTORY_UNREADABLE, retry: true };
     return status.kind === 'done' ? { text: NO_STATION, retry: false } : null;
   }
 
@@ -213,8 +216,8 @@ export class RadiosCtrl {
     this.app.services.radioSrv.Search(limit, genre, country, name).then(
       (stations) => this.completed(stations),
       // A failed search leaves the stations as they were; only an empty screen says so.
-      () => {
-        if (this.screen.alive) this.status.value = { kind: 'failed' };
+      (error: unknown) => {
+        if (this.screen.alive) this.status.value = { kind: 'failed', offline: error instanceof OfflineError };
       },
     );
   }
