@@ -8,7 +8,15 @@ import { WebReadiness } from './platform/web/readiness.ts';
 import { WebStore } from './platform/web/store.ts';
 import { WebDevice } from './platform/web/device.ts';
 import { WebKeyboard } from './platform/web/keyboard.ts';
-import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
+import {
+  onlineOf,
+  WebBackgroundMode,
+  WebLog,
+  WebOpener,
+  WebRandom,
+  WebStatusBar,
+  WebTimers,
+} from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
 import {
@@ -21,6 +29,7 @@ import {
 import { recognitionAvailability } from './platform/web/speech-availability.ts';
 import { test } from './assistant/host-test.ts';
 import type { App } from './shell/app.ts';
+import type { WebUpdates } from './platform/web/updates.ts';
 import './styles.css';
 
 declare global {
@@ -38,9 +47,12 @@ function readSettings(): unknown {
   }
 }
 
+const online = onlineOf(window);
+
 // The player and the notification arrive in their own chunk, fetched once the shell is shown.
-const player = new DeferredMediaPlayer(() =>
-  import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)),
+const player = new DeferredMediaPlayer(
+  () => import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window)),
+  online,
 );
 const notification = new DeferredMediaNotification(() =>
   import('./platform/web/media-notification.ts').then(
@@ -57,8 +69,39 @@ const tts = new DeferredTextToSpeech(() =>
   import('./platform/web/speech.ts').then((m) => new m.WebTextToSpeech(window)),
 );
 
-function webPlatform(): Platform {
-  const store = new WebStore(window);
+const UPDATE_READY = 'A new version of Zelvo is ready. It opens the next time you start the app.';
+
+/** The running version: the build's id, which the build writes into the page, and the page's settings. */
+function runningVersion(): string {
+  const build = document.querySelector<HTMLMetaElement>('meta[name="zelvo-build"]')?.content ?? 'unbuilt';
+  return `${build} ${document.getElementById('zelvo-config')?.textContent ?? ''}`;
+}
+
+/**
+ * The service worker and its updates, registered once the page has loaded so that they never
+ * hold the first screen up. A development server has no worker to register.
+ */
+function startUpdates(store: WebStore, log: WebLog): Promise<WebUpdates> | null {
+  if (!import.meta.env.PROD) return null;
+  return new Promise((resolve) => {
+    const start = (): void =>
+      void import('./platform/web/updates.ts').then((m) =>
+        resolve(
+          m.startWebUpdates(window, {
+            scriptUrl: 'sw.js',
+            running: runningVersion(),
+            apiVersion: __ZELVO_API__.version,
+            store,
+            log,
+          }),
+        ),
+      );
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  });
+}
+
+function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> | null): Platform {
   return {
     readiness: new WebReadiness(document),
     device: new WebDevice(window, store),
@@ -66,7 +109,11 @@ function webPlatform(): Platform {
     keyboard: new WebKeyboard(window, document),
     statusBar: new WebStatusBar(),
     backgroundMode: new WebBackgroundMode(window),
-    http: new WebHttp(window.fetch.bind(window)),
+    http: new WebHttp(window.fetch.bind(window), {
+      online,
+      apiVersionHeader: __ZELVO_API__.header,
+      onApiVersion: (version) => void updates?.then((u) => u.serviceSpeaks(version)),
+    }),
     eventStreams: new WebEventStreams(),
     player,
     notification,
@@ -76,7 +123,7 @@ function webPlatform(): Platform {
     popups: new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document))),
     timers: new WebTimers(window),
     random: new WebRandom(),
-    log: new WebLog(),
+    log,
   };
 }
 
@@ -132,7 +179,12 @@ function writeEntry(push: boolean): void {
   }
 }
 
-const platform = webPlatform();
+const webStore = new WebStore(window);
+const webLog = new WebLog();
+const updates = startUpdates(webStore, webLog);
+const platform = webPlatform(webStore, webLog, updates);
+// Told once per running version; the new one opens on the next start.
+void updates?.then((u) => u.onReady(() => void platform.popups.alert({ title: '', text: UPDATE_READY })));
 let started: App | null = null;
 // Defined before anything starts. A call before the services exist only writes its log line.
 window.test = () => {
