@@ -58,8 +58,10 @@ export default defineConfig({
         navigateFallbackDenylist: SERVICE_ROUTES,
         runtimeCaching: [
           {
-            // Precached pictures are answered before this route is asked.
-            urlPattern: ({ request }) => request.destination === 'image',
+            // Precached pictures are answered before this route is asked. A picture of plain
+            // http under an https page is left to the page: the worker may not fetch it.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && (url.protocol === 'https:' || url.protocol === self.location.protocol),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'zelvo-pictures',
