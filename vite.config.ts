@@ -1,12 +1,82 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ioniconSvg } from './scripts/ionicon-svg.ts';
 import { precompress } from './scripts/precompress.ts';
+import { buildId } from './scripts/build-id.ts';
+import { API_VERSION, API_VERSION_HEADER } from './server/src/api-version.ts';
+import { PAGE_REVISION_PREFIX } from './server/src/worker.ts';
+
+/** The service's own routes: answered fresh every time, never from a cache, never by the app page. */
+const SERVICE_ROUTES = [/\/rad_list\//, /\/demo\//, /\/msg\//, /\/nowplaying\//, /\/healthz/];
+
+/** Pictures kept for offline use beyond the precached ones: station logos and posters, newest first. */
+const PICTURES_KEPT = 200;
+const PICTURES_MAX_AGE_S = 30 * 24 * 60 * 60;
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [ioniconSvg(), precompress()],
+  define: {
+    // The API version this app speaks; an answer of a newer one makes it load the newest app.
+    __ZELVO_API__: JSON.stringify({ version: API_VERSION, header: API_VERSION_HEADER }),
+  },
+  plugins: [
+    ioniconSvg(),
+    buildId(),
+    VitePWA({
+      strategies: 'generateSW',
+      // The app registers the worker itself, once the page has loaded.
+      injectRegister: false,
+      // A new version waits for the next start; the app says once that it is ready.
+      registerType: 'prompt',
+      // app/public/manifest.webmanifest is the manifest.
+      manifest: false,
+      includeManifestIcons: false,
+      workbox: {
+        mode: 'production',
+        sourcemap: false,
+        inlineWorkboxRuntime: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // The shell, the catalogues, the brain, the fallback pictures and the icons. hls.js only
+        // plays streams, which need the network anyway; screenshots are for the install dialog.
+        globPatterns: ['**/*.{html,js,css,json,rive,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'assets/hls-*.js', 'img/screenshots/**', 'sw.js'],
+        dontCacheBustURLsMatching: /^assets\//,
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.map((entry) =>
+              entry.url === 'index.html' ? { ...entry, revision: `${PAGE_REVISION_PREFIX}${entry.revision}` } : entry,
+            ),
+            warnings: [],
+          }),
+        ],
+        // The app is one page, addressed by its hash: a navigation to the page is answered from
+        // the precache, settings included, online or not.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(?:index\.html)?$/],
+        navigateFallbackDenylist: SERVICE_ROUTES,
+        runtimeCaching: [
+          {
+            // Precached pictures are answered before this route is asked. A picture of plain
+            // http under an https page is left to the page: the worker may not fetch it.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && (url.protocol === 'https:' || url.protocol === self.location.protocol),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'zelvo-pictures',
+              expiration: { maxEntries: PICTURES_KEPT, maxAgeSeconds: PICTURES_MAX_AGE_S, purgeOnQuotaError: true },
+              // Logos of other sites come opaque (status 0); kept all the same, the bound caps them.
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -11,6 +11,7 @@ export const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
 
 export interface Service {
   url: string;
+  port: number;
   /** Now-playing event streams open to clients. */
   titleStreams(): number;
   /**
@@ -21,17 +22,24 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/**
- * The real service on a free loopback port, serving the built app over the demo directory;
- * `demo` sets the demo's own options, such as how often its stations' titles change.
- */
-export async function startService(
-  app: Partial<Settings['app']> = {},
-  demo: AppOptions['demo'] = {},
-): Promise<Service> {
+/** The build the e2e run tests: dist/, or the one ZELVO_APP_DIR names. */
+export const BUILT_APP = process.env.ZELVO_APP_DIR ? path.resolve(process.env.ZELVO_APP_DIR) : defaultSettings.appDir;
+
+export interface ServiceOptions {
+  /** Another build to serve than the one under test. */
+  appDir?: string;
+  /** A port to listen on, e.g. the one an earlier service left, so pages keep their origin. */
+  port?: number;
+  /** The API version the answers name, standing for a newer or older service. */
+  apiVersion?: number;
+  /** The demo's own options, such as how often its stations' titles change. */
+  demo?: AppOptions['demo'];
+}
+
+/** The real service on a free loopback port, serving the built app over the demo directory. */
+export async function startService(app: Partial<Settings['app']> = {}, options: ServiceOptions = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zelvo-e2e-'));
-  // ZELVO_APP_DIR lets a run test a build of its own instead of dist/.
-  const appDir = process.env.ZELVO_APP_DIR ? path.resolve(process.env.ZELVO_APP_DIR) : defaultSettings.appDir;
+  const appDir = options.appDir ?? BUILT_APP;
   const settings: Settings = {
     ...defaultSettings,
     port: 0,
@@ -42,12 +50,18 @@ export async function startService(
     app: { ...defaultSettings.app, ...app },
   };
   const directory = await resolveDirectory('demo', () => {});
-  const server: FastifyInstance = await buildApp({ settings, directory, demo });
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  const server: FastifyInstance = await buildApp({
+    settings,
+    directory,
+    demo: options.demo ?? {},
+    ...(options.apiVersion === undefined ? {} : { apiVersion: options.apiVersion }),
+  });
+  await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     titleStreams: () => server.nowplaying.openStreams(),
     openStreams: () => server.demoStreams.liveStreams() - server.demoStreams.metadataStreams(),
     close: async () => {
@@ -57,24 +71,40 @@ export async function startService(
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The flags every Chromium of the suite starts with. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--autoplay-policy=no-user-gesture-required',
+  '--use-fake-ui-for-media-stream',
+  // A fake microphone, so entering the interact tab is granted its permission.
+  '--use-fake-device-for-media-stream',
+];
+
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set: run the e2e suite through npm test or npm run test:e2e');
-  return chromium.launch({
-    executablePath,
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A browser with a profile of its own in a fresh folder, as a person's browser is: contexts of
+ * launchBrowser are private windows, in which nothing can be installed.
+ */
+export async function launchProfile(userDataDir: string, viewport = { width: 390, height: 844 }) {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      // A fake microphone, so entering the interact tab is granted its permission.
-      '--use-fake-device-for-media-stream',
-    ],
+    args: CHROMIUM_ARGS,
+    viewport,
   });
 }
 

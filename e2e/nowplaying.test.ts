@@ -20,7 +20,7 @@ let phone: PhonePage | null = null;
 
 beforeAll(async () => {
   // Titles change every 2 s instead of 20, so a change shows within the test.
-  service = await startService({}, { titles: { everyMs: 2000 } });
+  service = await startService({}, { demo: { titles: { everyMs: 2000 } } });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -7,7 +7,15 @@ import { WebReadiness } from './platform/web/readiness.ts';
 import { WebStore } from './platform/web/store.ts';
 import { WebDevice } from './platform/web/device.ts';
 import { WebKeyboard } from './platform/web/keyboard.ts';
-import { WebBackgroundMode, WebLog, WebOpener, WebRandom, WebStatusBar, WebTimers } from './platform/web/misc.ts';
+import {
+  onlineOf,
+  WebBackgroundMode,
+  WebLog,
+  WebOpener,
+  WebRandom,
+  WebStatusBar,
+  WebTimers,
+} from './platform/web/misc.ts';
 import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
 import { BrowserHistory } from './platform/web/history.ts';
@@ -23,6 +31,7 @@ import { loadLaterIcons } from './ui/Icon.tsx';
 import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
 import type { App } from './shell/app.ts';
+import type { WebUpdates } from './platform/web/updates.ts';
 import './styles.css';
 
 declare global {
@@ -41,10 +50,12 @@ function readSettings(): unknown {
 }
 
 const timers = new WebTimers(window);
+const online = onlineOf(window);
 
 // The player and the notification arrive in their own chunk, fetched once the shell is shown.
-const player = new DeferredMediaPlayer(() =>
-  import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window, timers)),
+const player = new DeferredMediaPlayer(
+  () => import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window, timers)),
+  online,
 );
 const notification = new DeferredMediaNotification(() =>
   import('./platform/web/media-notification.ts').then(
@@ -60,9 +71,26 @@ const recognition = new DeferredSpeechRecognition(
 const tts = new DeferredTextToSpeech(() =>
   import('./platform/web/speech.ts').then((m) => new m.WebTextToSpeech(window)),
 );
+const popups = new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document)));
 
-function webPlatform(): Platform {
-  const store = new WebStore(window);
+/**
+ * The service worker and its updates, started once the page has loaded so that they never hold
+ * the first screen up; all of it, the notice of a new version included, arrives in a chunk of its
+ * own. A development server has no worker to register.
+ */
+function startUpdates(store: WebStore, log: WebLog): Promise<WebUpdates> | null {
+  if (!import.meta.env.PROD) return null;
+  return new Promise((resolve) => {
+    const start = (): void =>
+      void import('./platform/web/updates.ts').then((m) =>
+        resolve(m.startAppUpdates(window, { apiVersion: __ZELVO_API__.version, store, log, popups })),
+      );
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  });
+}
+
+function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> | null): Platform {
   return {
     readiness: new WebReadiness(document),
     device: new WebDevice(window, store),
@@ -70,17 +98,21 @@ function webPlatform(): Platform {
     keyboard: new WebKeyboard(window, document),
     statusBar: new WebStatusBar(),
     backgroundMode: new WebBackgroundMode(window),
-    http: new WebHttp(window.fetch.bind(window)),
+    http: new WebHttp(window.fetch.bind(window), {
+      online,
+      apiVersionHeader: __ZELVO_API__.header,
+      onApiVersion: (version) => void updates?.then((u) => u.serviceSpeaks(version)),
+    }),
     eventStreams: new WebEventStreams(),
     player,
     notification,
     recognition,
     tts,
     opener: new WebOpener(window),
-    popups: new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document))),
+    popups,
     timers,
     random: new WebRandom(),
-    log: new WebLog(),
+    log,
   };
 }
 
@@ -89,7 +121,10 @@ let shellShown: () => void = () => {};
 const firstScreenShown = new Promise<void>((resolve) => (shellShown = resolve));
 const interpreter = () => firstScreenShown.then(() => import('./assistant/brain.ts'));
 
-const platform = webPlatform();
+const webStore = new WebStore(window);
+const webLog = new WebLog();
+const updates = startUpdates(webStore, webLog);
+const platform = webPlatform(webStore, webLog, updates);
 let started: App | null = null;
 // Defined before anything starts. A call before the services exist only writes its log line.
 window.test = () => {

@@ -20,6 +20,8 @@ import { systemClock, type Clock } from './clock.ts';
 import { registerNowPlaying, type NowPlayingOptions } from './nowplaying/routes.ts';
 import { DEFAULT_READER_LIMITS, type ReaderLimits } from './nowplaying/readers.ts';
 import { cachedLookup, demoLookup, remoteLookup, type StationLookup } from './nowplaying/stations.ts';
+import { API_VERSION } from './api-version.ts';
+import { readWorker } from './worker.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -50,6 +52,8 @@ export interface AppOptions {
     outbound?: NowPlayingOptions['outbound'];
     lookup?: StationLookup;
   };
+  /** The API version the answers say they speak; tests set another to stand for a newer service. */
+  apiVersion?: number;
 }
 
 /** The built app's page; without it there is nothing to serve, so the start stops here. */
@@ -107,8 +111,10 @@ export async function buildApp({
   demo = {},
   chat,
   nowplaying = {},
+  apiVersion = API_VERSION,
 }: AppOptions): Promise<FastifyInstance> {
   const indexHtml = injectSettings(readIndex(settings.appDir), settings.app);
+  const worker = readWorker(settings.appDir, indexHtml);
   const origin = originOf(settings.publicUrl);
   const { trustProxy } = settings;
 
@@ -128,7 +134,7 @@ export async function buildApp({
   });
 
   app.setErrorHandler(handleError);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, apiVersion);
   closeConnectionsOnClose(app);
   // Before any route: both plugins hook into the routes declared after them.
   await app.register(fastifyCompress, {
@@ -166,6 +172,14 @@ export async function buildApp({
       .send(indexHtml);
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
+
+  // Revalidated on every check, as browsers do for a worker anyway: an old worker held by a cache
+  // would keep an old app, precache and all, for longer than anyone asked.
+  if (worker !== null) {
+    app.get('/sw.js', (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(worker),
+    );
+  }
 
   // Monitors ask often and must get through whatever the clients do.
   app.get(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_VERSION, API_VERSION_HEADER } from './api-version.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,14 +46,19 @@ export const PERMISSIONS_POLICY = [
   'xr-spatial-tracking=()',
 ].join(', ');
 
-/** The headers every answer carries, for a route that is or is not read from other origins. */
-export function securityHeaders(crossOrigin: boolean): Record<string, string> {
+/**
+ * The headers every answer carries, for a route that is or is not read from other origins. The
+ * routes read from other origins are the app's API: their answers say which version of it they speak.
+ */
+export function securityHeaders(crossOrigin: boolean, apiVersion = API_VERSION): Record<string, string> {
   return crossOrigin
     ? {
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'permissions-policy': PERMISSIONS_POLICY,
         'access-control-allow-origin': '*',
+        'access-control-expose-headers': API_VERSION_HEADER,
+        [API_VERSION_HEADER]: String(apiVersion),
       }
     : {
         'x-content-type-options': 'nosniff',
@@ -63,19 +69,18 @@ export function securityHeaders(crossOrigin: boolean): Record<string, string> {
       };
 }
 
-const OWN = Object.entries(securityHeaders(false));
-const SHARED = Object.entries(securityHeaders(true));
-
 /**
  * Sets the security headers on every answer, errors and 404s included, as the request comes in,
  * so whatever answers it later keeps them. A route opts out of the same-site policies with
  * `config: { crossOrigin: true }`. The page itself gets its Content-Security-Policy where it is
  * served.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, apiVersion = API_VERSION): void {
+  const own = Object.entries(securityHeaders(false));
+  const shared = Object.entries(securityHeaders(true, apiVersion));
   app.addHook('onRequest', (request, reply, done) => {
     const crossOrigin = request.routeOptions.config.crossOrigin === true;
-    for (const [name, value] of crossOrigin ? SHARED : OWN) reply.header(name, value);
+    for (const [name, value] of crossOrigin ? shared : own) reply.header(name, value);
     done();
   });
 }

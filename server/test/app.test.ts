@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildService, testAppDir, type TestService } from './build-service.ts';
 import { rawGet, rawRequest, type RawAnswer } from './http.ts';
@@ -9,6 +10,7 @@ import { demoStations, resolveDirectory, type StationRecord } from '../src/direc
 import { buildApp, injectSettings, PERMISSIONS_POLICY } from '../src/app.ts';
 import { StartupError } from '../src/errors.ts';
 import { defaultSettings } from '../src/settings.ts';
+import { API_VERSION, API_VERSION_HEADER } from '../src/api-version.ts';
 
 const directory = await resolveDirectory('demo', () => {});
 // Big enough to be worth compressing; the .br beside it is what a client taking brotli gets.
@@ -144,6 +146,8 @@ describe('security headers', () => {
     'referrer-policy': 'no-referrer',
     'permissions-policy': PERMISSIONS_POLICY,
     'access-control-allow-origin': '*',
+    // The API's answers say which version they speak.
+    [API_VERSION_HEADER]: String(API_VERSION),
   };
   const uuid = demoStations[0]!.record.stationuuid;
   type Ask = () => Promise<RawAnswer>;
@@ -200,7 +204,11 @@ describe('security headers', () => {
     const answer = await ask();
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatchObject(kind === 'own' ? OWN : SHARED);
-    if (kind === 'shared') expect(answer.headers['cross-origin-resource-policy']).toBeUndefined();
+    if (kind === 'shared') {
+      expect(answer.headers['cross-origin-resource-policy']).toBeUndefined();
+      // Readable by a page of any origin.
+      expect(answer.headers['access-control-expose-headers']?.split(/,\s*/)).toContain(API_VERSION_HEADER);
+    } else expect(answer.headers[API_VERSION_HEADER]).toBeUndefined();
   });
 
   it('are on the answers of the rate limit and the stream cap', async () => {
@@ -211,6 +219,46 @@ describe('security headers', () => {
     await fetch(`${capped.url}/demo/stream/1.mp3`, { signal: listener.signal });
     expect(await rawGet(capped.port, '/demo/stream/1.mp3')).toMatchObject({ status: 503, headers: SHARED });
     listener.abort();
+  });
+});
+
+describe('the service worker', () => {
+  // The shape the build writes: the page's revision is a mark the service fills in.
+  const WORKER = (pageMark: string) =>
+    `precacheAndRoute([{url:"index.html",revision:"${pageMark}"},{url:"assets/main.js",revision:null}]);`;
+  const worker = (options: Parameters<typeof buildService>[0]) =>
+    buildService({ ...options, files: { 'sw.js': WORKER('zelvo-page-0123abcd'), ...options.files } });
+  const revisionOf = (script: string) => /url:"index\.html",revision:"([^"]*)"/.exec(script)?.[1];
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
+
+  it('is revalidated on every use and precaches the page as served, settings included', async () => {
+    const [one, other, same] = await Promise.all([
+      worker({ directory, app: { contactEmail: 'one@x.test' } }),
+      worker({ directory, app: { contactEmail: 'other@x.test' } }),
+      worker({ directory, app: { contactEmail: 'one@x.test' } }),
+    ]);
+    try {
+      const answer = await fetch(`${one.url}/sw.js`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(answer.headers.get('content-security-policy')).toBeNull();
+      const scripts = await Promise.all([one, other, same].map((s) => fetch(`${s.url}/sw.js`).then((a) => a.text())));
+      const pages = await Promise.all(
+        [one, other, same].map((s) => fetch(`${s.url}/index.html`).then((a) => a.text())),
+      );
+      expect(scripts.map(revisionOf)).toEqual(pages.map(sha));
+      // Another setting is another worker; the same settings, the same worker, byte for byte.
+      expect(scripts[1]).not.toBe(scripts[0]);
+      expect(scripts[2]).toBe(scripts[0]);
+      expect(scripts[0]!.replace(revisionOf(scripts[0]!)!, 'R')).toBe(WORKER('R'));
+    } finally {
+      await Promise.all([one.close(), other.close(), same.close()]);
+    }
+  });
+
+  it('is not there for a build without one', async () => {
+    expect((await fetch(`${service.url}/sw.js`)).status).toBe(404);
   });
 });
 

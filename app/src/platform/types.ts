@@ -54,8 +54,20 @@ export interface BackgroundMode {
 export type Query = Readonly<Record<string, string>>;
 
 /**
+ * What a request or a stream fails with when the device had no network at the time, so that
+ * the screen can say the network is what it needs rather than that the other side failed.
+ */
+export class OfflineError extends Error {
+  constructor(address: string) {
+    super(`offline: ${address}`);
+    this.name = 'OfflineError';
+  }
+}
+
+/**
  * Resolves with the body text; rejects on network errors, non-2xx answers and when the signal
- * aborts the request (a screen that is gone takes its requests with it).
+ * aborts the request (a screen that is gone takes its requests with it), with an OfflineError
+ * when the device has no network.
  */
 export interface Http {
   get(url: string, query?: Query, signal?: AbortSignal): Promise<string>;
@@ -118,7 +130,7 @@ export interface MediaPlayer {
   /**
    * Starts the request, replacing whatever played before. `onError` hears of the final failure,
    * once the request's retries are spent or, for a stream that reconnects, once it has not come
-   * back in time.
+   * back in time: an OfflineError when the device has no network.
    */
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
   playPause(): void;

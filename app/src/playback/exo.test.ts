@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { PlayerEvent, PlayerRequest } from '../platform/types.ts';
-import { BACK_KEY_CODE } from '../platform/types.ts';
+import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
 import {
   FakeEventStreams,
   FakeHttp,
@@ -192,6 +192,13 @@ describe('Exo film events', () => {
     // The station's notification belongs to another item and stays as it was.
     expect(notification.calls).not.toContain(expect.stringMatching(/^updateStatus/));
   });
+
+  it('shows a film that failed offline as one that needs the network', () => {
+    const { player, exo } = setup();
+    exo.PlayVideo(filmUrl);
+    player.fail(new OfflineError(filmUrl));
+    expect(player.calls).toEqual(['show', 'showFailure(You are offline: films need the network.)']);
+  });
 });
 
 describe('Exo station and chapter events', () => {
@@ -220,6 +227,16 @@ describe('Exo station and chapter events', () => {
     expect(log.lines).toEqual([[failure], [failure]]);
     expect(journal).toEqual(['notification.updateStatus(failed: Could not be played)']);
     expect(notification.status).toEqual({ kind: 'failed', text: 'Could not be played' });
+  });
+
+  it.each<[string, (exo: Exo) => void]>([
+    ['station', (exo) => exo.PlayAudio(station)],
+    ['chapter', (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg')],
+  ])('a %s that fails offline says it needs the network', (_name, play) => {
+    const { exo, player, notification } = setup();
+    play(exo);
+    player.fail(new OfflineError('https://archive.example/ch1.mp3'));
+    expect(notification.status).toEqual({ kind: 'failed', text: 'Offline: needs the network' });
   });
 
   it("a failure reported for an item that another one replaced leaves the new one's notification alone", () => {
@@ -288,6 +305,15 @@ describe('Exo: a station whose stream drops and comes back', () => {
     player.emit(ready);
     expect(notification.status).toEqual({ kind: 'failed', text: 'Could not be played' });
     expect(log.lines).toEqual([['gone']]);
+  });
+
+  it('attempts that run out with no network say it needs the network', () => {
+    const { exo, player, notification } = setup();
+    exo.PlayAudio(station);
+    player.emitStart();
+    player.emit(reconnecting);
+    player.fail(new OfflineError('https://radio.example/rock.mp3'));
+    expect(notification.status).toEqual({ kind: 'failed', text: 'Offline: needs the network' });
   });
 
   it("a late report of a station that another replaced leaves the new one's notification alone", () => {

@@ -1,6 +1,6 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
-import { BACK_KEY_CODE } from '../platform/types.ts';
+import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
 import type { MediaControlls } from './media-controlls.ts';
 import type { OnAir } from './on-air.ts';
 import { textOf } from '../catalog/records.ts';
@@ -16,6 +16,7 @@ const FILM_CONTROLLER: ControllerStyle = {
 
 const FILM_CONTROLLER_HIDE_MS = 1500;
 export const FILM_NOT_PLAYED = 'This film could not be played.';
+export const FILM_NEEDS_NETWORK = 'You are offline: films need the network.';
 
 /**
  * The one way the app plays anything: stations, audiobook chapters and films. Holds no state;
@@ -90,13 +91,13 @@ export class Exo {
     return (error) => {
       this.log.debug(error);
       endTitles();
-      showFailed();
+      showFailed(error);
     };
   }
 
   private readonly filmFailed = (error: unknown): void => {
     this.log.debug(error);
-    this.player.showFailure(FILM_NOT_PLAYED);
+    this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
   };
 
   private readonly onFilmEvent = (event: PlayerEvent): void => {

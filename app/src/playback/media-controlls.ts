@@ -1,12 +1,14 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { MediaNotification, NotificationRequest } from '../platform/types.ts';
-import { NotificationMessage } from '../platform/types.ts';
+import { NotificationMessage, OfflineError } from '../platform/types.ts';
 import type { Exo } from './exo.ts';
 import { asRecord, textOf } from '../catalog/records.ts';
 
 const STATION_COVER = 'img/Music.png';
 /** What the notification says of an item the player gave up on. */
 export const COULD_NOT_PLAY = 'Could not be played';
+/** What it says of an item the player gave up on while the device had no network. */
+export const NEEDS_NETWORK = 'Offline: needs the network';
 /** What it says while a station that dropped is being brought back. */
 export const RECONNECTING = 'Reconnecting…';
 
@@ -98,12 +100,15 @@ export class MediaControlls {
    * For the player's final failure of the item posted last: the returned function shows that item
    * as not played, unless another one has been posted since.
    */
-  failureOfLatest(): () => void {
+  failureOfLatest(): (error?: unknown) => void {
     const item = this.latest;
-    return () => {
+    return (error) => {
       if (!item || item !== this.latest || item.failed) return;
       item.failed = true;
-      this.notification.updateStatus({ kind: 'failed', text: COULD_NOT_PLAY });
+      this.notification.updateStatus({
+        kind: 'failed',
+        text: error instanceof OfflineError ? NEEDS_NETWORK : COULD_NOT_PLAY,
+      });
     };
   }
 

@@ -35,6 +35,7 @@ import type { Hub } from './hub.ts';
 import type { MessageStore } from './store.ts';
 import type { ChatClock } from './timers.ts';
 import type { ChatSettings } from '../settings.ts';
+import { API_VERSION_HEADER } from '../api-version.ts';
 
 export interface ChatLimits {
   /** Messages of the history answer. */
@@ -68,7 +69,7 @@ const REPLAY_PAGE = 100;
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'retry-after',
+  'access-control-expose-headers': `retry-after, ${API_VERSION_HEADER}`,
 } as const;
 
 const PREFLIGHT = {

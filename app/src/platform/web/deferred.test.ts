@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaPlayer } from '../types.ts';
+import { OfflineError } from '../types.ts';
 import { DeferredMediaPlayer, DeferredPopups, DeferredSpeechRecognition, DeferredTextToSpeech } from './deferred.ts';
 import { FakeRecognition, FakeTts, flush } from '../../../test/fake-platform.ts';
 
@@ -53,6 +54,29 @@ describe('DeferredMediaPlayer', () => {
     player.show(request, () => {}, onError);
     await vi.waitFor(() => expect(calls).toEqual(['show http://radio.test/a.mp3']));
     expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['online, as it came', true, Error, 'stalled'],
+    ['offline, as offline', false, OfflineError, 'offline: http://radio.test/a.mp3'],
+  ])('passes a stream failure on %s', async (_case, online, kind, message) => {
+    let fail: ((error: unknown) => void) | null = null;
+    const adapter: MediaPlayer = {
+      ...recordingPlayer([]),
+      show: (_request, _onEvent, onError) => {
+        fail = onError;
+      },
+    };
+    const player = new DeferredMediaPlayer(
+      () => Promise.resolve(adapter),
+      () => online,
+    );
+    const onError = vi.fn();
+    player.show(request, () => {}, onError);
+    await vi.waitFor(() => expect(fail).not.toBeNull());
+    fail!(new Error('stalled'));
+    expect(onError).toHaveBeenCalledWith(expect.any(kind));
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message }));
   });
 });
 

@@ -1,16 +1,17 @@
-import type {
-  AlertOptions,
-  MediaNotification,
-  MediaPlayer,
-  NotificationRequest,
-  NotificationStatus,
-  PlayerEvent,
-  PlayerRequest,
-  Popups,
-  RecognitionAvailability,
-  RecognitionRequest,
-  SpeechRecognition,
-  TextToSpeech,
+import {
+  OfflineError,
+  type AlertOptions,
+  type MediaNotification,
+  type MediaPlayer,
+  type NotificationRequest,
+  type NotificationStatus,
+  type PlayerEvent,
+  type PlayerRequest,
+  type Popups,
+  type RecognitionAvailability,
+  type RecognitionRequest,
+  type SpeechRecognition,
+  type TextToSpeech,
 } from '../types.ts';
 
 /**
@@ -56,7 +57,11 @@ class Deferred<T> {
 export class DeferredMediaPlayer implements MediaPlayer {
   private readonly player: Deferred<MediaPlayer>;
 
-  constructor(load: () => Promise<MediaPlayer>) {
+  /** `online` tells whether the device has a network; a stream that fails without one fails offline. */
+  constructor(
+    load: () => Promise<MediaPlayer>,
+    private readonly online: () => boolean = () => true,
+  ) {
     this.player = new Deferred(load);
   }
 
@@ -64,8 +69,9 @@ export class DeferredMediaPlayer implements MediaPlayer {
     this.player.preload();
   }
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
+    const failed = (error: unknown): void => onError(this.online() ? error : new OfflineError(request.url));
     // A player that cannot be fetched fails the request the way a stream that cannot play does.
-    this.player.call((p) => p.show(request, onEvent, onError), onError);
+    this.player.call((p) => p.show(request, onEvent, failed), failed);
   }
   playPause(): void {
     this.player.call((p) => p.playPause());

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError, WebHttp } from './http.ts';
+import { OfflineError } from '../types.ts';
 
 // The adapter over real HTTP: what the server receives is what the directory would.
 let server: Server;
@@ -16,6 +17,8 @@ beforeAll(async () => {
       // Never answered: the caller has to give up on it.
       if (req.url?.startsWith('/slow')) return;
       res.statusCode = req.url?.startsWith('/missing') ? 404 : 200;
+      const version = /[?&]version=([^&]*)/.exec(req.url ?? '')?.[1];
+      if (version !== undefined) res.setHeader('zelvo-api-version', decodeURIComponent(version));
       res.end('answer');
     });
   });
@@ -71,5 +74,43 @@ describe('WebHttp', () => {
     await expect.poll(() => received.at(-1)?.url).toBe('/slow');
     late.abort();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('WebHttp and the API version', () => {
+  const heard = (path: string) => {
+    const versions: number[] = [];
+    const client = new WebHttp(fetch, { apiVersionHeader: 'zelvo-api-version', onApiVersion: (v) => versions.push(v) });
+    return { versions, answer: client.get(`${base}${path}`).catch(() => 'refused') };
+  };
+
+  it.each<[string, string, number[]]>([
+    ['an answer that names its version', '/rad_list/?version=3', [3]],
+    ['an error answer that names its version', '/missing?version=2', [2]],
+    ['an answer without one', '/rad_list/', []],
+    ['an answer whose version is not a number', '/rad_list/?version=two', []],
+  ])('hears %s', async (_case, path, expected) => {
+    const { versions, answer } = heard(path);
+    await answer;
+    expect(versions).toEqual(expected);
+  });
+
+  it('rejects a request that fails offline with an OfflineError, and online with the error itself', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const address = closed.address();
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/rad_list/`;
+    await expect(new WebHttp(fetch, { online: () => false }).get(url)).rejects.toBeInstanceOf(OfflineError);
+    const online = new WebHttp(fetch, { online: () => true }).get(url);
+    await expect(online).rejects.toBeInstanceOf(TypeError);
+    // An answer that came is the answer, whatever the device thinks of its network.
+    await expect(new WebHttp(fetch, { online: () => false }).get(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
+    // A request its owner gave up on is given up on, not offline.
+    const gone = new AbortController();
+    gone.abort();
+    await expect(new WebHttp(fetch, { online: () => false }).get(url, undefined, gone.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { Http, Query } from '../types.ts';
+import { OfflineError, type Http, type Query } from '../types.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -18,23 +18,49 @@ export function withQuery(url: string, query?: Query): string {
   return url + (url.includes('?') ? '&' : '?') + text;
 }
 
+export interface WebHttpOptions {
+  /** Whether the device has a network; a request that fails without one rejects with an OfflineError. */
+  online?: () => boolean;
+  /** The header in which the app service says which version of its API an answer speaks. */
+  apiVersionHeader?: string;
+  /** Hears the version of every answer that carries one, error answers included. */
+  onApiVersion?: (version: number) => void;
+}
+
 export class WebHttp implements Http {
-  constructor(private readonly fetchFn: typeof fetch) {}
-  async get(url: string, query?: Query, signal?: AbortSignal): Promise<string> {
+  constructor(
+    private readonly fetchFn: typeof fetch,
+    private readonly options: WebHttpOptions = {},
+  ) {}
+  get(url: string, query?: Query, signal?: AbortSignal): Promise<string> {
     const full = withQuery(url, query);
-    return this.read(await this.fetchFn(full, { signal: signal ?? null }), full);
+    return this.send(full, { signal: signal ?? null });
   }
-  async postJson(url: string, body: unknown, signal?: AbortSignal): Promise<string> {
-    const answer = await this.fetchFn(url, {
+  postJson(url: string, body: unknown, signal?: AbortSignal): Promise<string> {
+    return this.send(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
       signal: signal ?? null,
     });
-    return this.read(answer, url);
   }
-  private async read(answer: Response, url: string): Promise<string> {
+  private async send(url: string, init: RequestInit): Promise<string> {
+    let answer: Response;
+    try {
+      answer = await this.fetchFn(url, init);
+    } catch (error) {
+      // A request its owner aborted stays aborted, network or not.
+      if (init.signal?.aborted) throw error;
+      throw this.options.online?.() === false ? new OfflineError(url) : error;
+    }
+    this.heardVersion(answer);
     if (!answer.ok) throw new HttpError(answer.status, url);
     return answer.text();
+  }
+  private heardVersion(answer: Response): void {
+    const { apiVersionHeader, onApiVersion } = this.options;
+    if (!apiVersionHeader || !onApiVersion) return;
+    const text = answer.headers.get(apiVersionHeader);
+    if (text !== null && /^\d{1,9}$/.test(text)) onApiVersion(Number(text));
   }
 }

@@ -71,3 +71,8 @@ export class WebOpener implements Opener {
     this.open(storeWebPage(storeId));
   }
 }
+
+/** Whether the browser believes it has a network; false is reliable, true may still mean none. */
+export function onlineOf(win: Window): () => boolean {
+  return () => win.navigator.onLine;
+}

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
-import type { Query } from '../../platform/types.ts';
+import { OfflineError, type Query } from '../../platform/types.ts';
 import { FakeHttp, FakeStore, flush, type RecordedRequest } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
-import { COUNTRIES, DIRECTORY_UNREADABLE, GENRES, RadiosCtrl, type Family } from './radios.ts';
+import {
+  COUNTRIES,
+  DIRECTORY_UNREADABLE,
+  GENRES,
+  NO_STATION,
+  RadiosCtrl,
+  STATIONS_NEED_NETWORK,
+  type Family,
+} from './radios.ts';
 import { StationCtrl } from './station.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
@@ -299,6 +307,17 @@ describe('searching', () => {
     await flush();
     expect(uuids(ctrl.radios.value)).toEqual(expected);
     expect(uuids(ctrl.listed.value)).toEqual([...expected].reverse());
+  });
+
+  it.each<[string, Answer, { text: string; retry: boolean }]>([
+    ['a directory that failed', new Error('503'), { text: DIRECTORY_UNREADABLE, retry: true }],
+    ['no network', new OfflineError('http://dir.test/'), { text: STATIONS_NEED_NETWORK, retry: true }],
+    ['a search that found nothing', [], { text: NO_STATION, retry: false }],
+  ])('an empty list says what it lacks after %s', async (_case, answer, notice) => {
+    const { ctrl } = radiosApp({ answers: [answer] });
+    expect(ctrl.notice()).toBeNull();
+    await flush();
+    expect(ctrl.notice()).toEqual(notice);
   });
 
   it('with two searches under way, the answer that arrives last stays, even the older one', async () => {

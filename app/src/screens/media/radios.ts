@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
 import { textOf } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
-import { ENTER_KEY_CODE, type Keyboard, type Timers } from '../../platform/types.ts';
+import { ENTER_KEY_CODE, OfflineError, type Keyboard, type Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import { screenTimers, type ScreenLife } from '../../shell/lifetime.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
@@ -112,9 +112,10 @@ export const SPINNER_MS = 3000;
 
 export const NO_STATION = 'No station found.';
 export const DIRECTORY_UNREADABLE = 'The station directory could not be read.';
+export const STATIONS_NEED_NETWORK = 'You are offline: stations need the network.';
 
 /** Where the screen's searches stand; the list shows the last result whatever comes after it. */
-export type SearchStatus = { kind: 'searching' } | { kind: 'done' } | { kind: 'failed' };
+export type SearchStatus = { kind: 'searching' } | { kind: 'done' } | { kind: 'failed'; offline: boolean };
 
 /** The two families of play controls; each control and its spinner carry these prefixes. */
 export const FAMILIES = {
@@ -216,7 +217,8 @@ export class RadiosCtrl {
   notice(): { text: string; retry: boolean } | null {
     if (this.radios.value.length > 0) return null;
     const status = this.status.value;
-    if (status.kind === 'failed') return { text: DIRECTORY_UNREADABLE, retry: true };
+    if (status.kind === 'failed')
+      return { text: status.offline ? STATIONS_NEED_NETWORK : DIRECTORY_UNREADABLE, retry: true };
     return status.kind === 'done' ? { text: NO_STATION, retry: false } : null;
   }
 
@@ -225,7 +227,7 @@ export class RadiosCtrl {
     this.deps.radioSrv.Search(limit, genre, country, name, this.screen.signal).then(
       (stations) => this.completed(stations),
       // A failed search leaves the stations as they were; only an empty screen says so.
-      () => (this.status.value = { kind: 'failed' }),
+      (error: unknown) => (this.status.value = { kind: 'failed', offline: error instanceof OfflineError }),
     );
   }
 
