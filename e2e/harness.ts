@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.ts';
+import { buildApp, type AppOptions } from '../server/src/app.ts';
 import { defaultSettings, type Settings } from '../server/src/settings.ts';
 import { resolveDirectory } from '../server/src/directory/index.ts';
 
@@ -11,11 +11,19 @@ export const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
 
 export interface Service {
   url: string;
+  /** Now-playing event streams open to clients. */
+  titleStreams(): number;
   close(): Promise<void>;
 }
 
-/** The real service on a free loopback port, serving the built app over the demo directory. */
-export async function startService(app: Partial<Settings['app']> = {}): Promise<Service> {
+/**
+ * The real service on a free loopback port, serving the built app over the demo directory;
+ * `demo` sets the demo's own options, such as how often its stations' titles change.
+ */
+export async function startService(
+  app: Partial<Settings['app']> = {},
+  demo: AppOptions['demo'] = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zelvo-e2e-'));
   // ZELVO_APP_DIR lets a run test a build of its own instead of dist/.
   const appDir = process.env.ZELVO_APP_DIR ? path.resolve(process.env.ZELVO_APP_DIR) : defaultSettings.appDir;
@@ -29,12 +37,13 @@ export async function startService(app: Partial<Settings['app']> = {}): Promise<
     app: { ...defaultSettings.app, ...app },
   };
   const directory = await resolveDirectory('demo', () => {});
-  const server: FastifyInstance = await buildApp({ settings, directory });
+  const server: FastifyInstance = await buildApp({ settings, directory, demo });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    titleStreams: () => server.nowplaying.openStreams(),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

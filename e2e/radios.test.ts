@@ -110,7 +110,9 @@ class RadiosScreen {
 async function openRadios(): Promise<{ radios: RadiosScreen; result: Station[] }> {
   phone = await PhonePage.open(browser, service.url);
   const radios = new RadiosScreen(phone);
-  // Reloading with the listener in place catches the screen's first search from its start.
+  // Reloading with the listener in place catches the screen's first search from its start. The
+  // first load's search is over first: its answer, caught instead, would be gone with the reload.
+  await phone.page.waitForLoadState('networkidle');
   const answer = phone.page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
   await phone.page.reload();
   const result = (await (await answer).json()) as Station[];

@@ -114,7 +114,11 @@ export const SCREENS = [
     controller: later(
       () => import('./screens/media/station.ts'),
       ({ StationCtrl }, { screen, app: { platform, services } }) =>
-        new StationCtrl({ radioSrv: services.radioSrv, exo: services.exo, log: platform.log }, screen.params, screen),
+        new StationCtrl(
+          { radioSrv: services.radioSrv, exo: services.exo, onAir: services.onAir, log: platform.log },
+          screen.params,
+          screen,
+        ),
     ),
     view: lazyView(() => import('./screens/media/station.view.tsx').then((m) => m.StationView)),
   }),

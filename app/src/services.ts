@@ -5,6 +5,7 @@ import { MoviesSrv } from './catalog/movies-srv.ts';
 import { AudioBooksSrv } from './catalog/audiobooks-srv.ts';
 import { Exo } from './playback/exo.ts';
 import { MediaControlls } from './playback/media-controlls.ts';
+import { OnAir } from './playback/on-air.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
@@ -20,6 +21,7 @@ export interface Services {
   readonly identity: IdentityHolder;
   readonly mediaControlls: MediaControlls;
   readonly exo: Exo;
+  readonly onAir: OnAir;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -49,7 +51,17 @@ export function createServices(
   // Exo needs MediaControlls, whose buttons call Exo: it looks Exo up per event, and events
   // come only from notifications that Exo posted.
   const mediaControlls: MediaControlls = made('MediaControlls', new MediaControlls(platform.notification, () => exo));
-  const exo: Exo = made('Exo', new Exo(platform.player, mediaControlls, platform.log));
+  const onAir = made(
+    'OnAir',
+    new OnAir({
+      http: platform.http,
+      eventStreams: platform.eventStreams,
+      timers: platform.timers,
+      notification: platform.notification,
+      apiBase: config.apiBase,
+    }),
+  );
+  const exo: Exo = made('Exo', new Exo(platform.player, mediaControlls, platform.log, onAir));
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
   const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random));
@@ -72,5 +84,17 @@ export function createServices(
   );
   const listen = made('Listen', new Listen(platform.recognition, platform.device));
   const speech = made('Speech', new Speech(platform.tts));
-  return { identity, mediaControlls, exo, radioSrv, moviesSrv, audioBooksSrv, commands, listen, speech, created };
+  return {
+    identity,
+    mediaControlls,
+    onAir,
+    exo,
+    radioSrv,
+    moviesSrv,
+    audioBooksSrv,
+    commands,
+    listen,
+    speech,
+    created,
+  };
 }

@@ -224,6 +224,17 @@ export class FakeEventStreams implements EventStreams {
     this.opened.push(entry);
     return { close: () => void (entry.closed = true) };
   }
+  /** The streams of `url` not closed yet. */
+  openOf(url: string): Array<{ url: string; handlers: EventStreamHandlers; closed: boolean }> {
+    return this.opened.filter((e) => e.url === url && !e.closed);
+  }
+  /** Delivers an event to every open stream of `url`, as the server's would arrive; `name` for a named one. */
+  emit(url: string, data: string, name?: string): void {
+    for (const entry of this.openOf(url)) {
+      if (name === undefined) entry.handlers.onMessage(data);
+      else entry.handlers.named?.[name]?.(data);
+    }
+  }
 }
 
 /**
@@ -290,11 +301,14 @@ export class FakeNotification implements MediaNotification {
   playing: boolean | null = null;
   elapsed: number | null = null;
   status: NotificationStatus | null = null;
+  /** What the posted station plays now, as last shown. */
+  nowPlaying: string | null = null;
   constructor(private readonly journal?: string[]) {}
   create(request: NotificationRequest, onSuccess: () => void): void {
     this.record('create');
     this.posted.push(request);
     this.listening = false;
+    this.nowPlaying = null;
     onSuccess();
   }
   subscribe(handler: (eventText: string) => void): void {
@@ -318,6 +332,10 @@ export class FakeNotification implements MediaNotification {
     this.record(`updateStatus(${status.kind === 'failed' ? `failed: ${status.text}` : status.kind})`);
     this.status = status;
     this.playing = status.kind === 'playing';
+  }
+  updateNowPlaying(title: string | null): void {
+    this.record(`updateNowPlaying(${title})`);
+    this.nowPlaying = title;
   }
   /** Delivers an event text as the user's press would, if listening. */
   press(eventText: string): void {

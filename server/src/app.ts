@@ -15,6 +15,11 @@ import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } fro
 import { originOf } from './origin.ts';
 import { usableRange } from './range.ts';
 import { closeConnectionsOnClose } from './shutdown.ts';
+import { demoStations } from './directory/demo-stations.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { registerNowPlaying, type NowPlayingOptions } from './nowplaying/routes.ts';
+import { DEFAULT_READER_LIMITS, type ReaderLimits } from './nowplaying/readers.ts';
+import { cachedLookup, demoLookup, remoteLookup, type StationLookup } from './nowplaying/stations.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -38,6 +43,13 @@ export interface AppOptions {
   demo?: Omit<DirectoryOptions, 'origin' | 'streams'>;
   /** The chat's clock and limits; the settings decide the store. */
   chat?: Pick<ChatOptions, 'clock' | 'limits'>;
+  /** The now-playing readers' clock, limits and outbound rules, and where stations are looked up. */
+  nowplaying?: {
+    clock?: Clock;
+    limits?: Partial<ReaderLimits>;
+    outbound?: NowPlayingOptions['outbound'];
+    lookup?: StationLookup;
+  };
 }
 
 /** The built app's page; without it there is nothing to serve, so the start stops here. */
@@ -50,6 +62,14 @@ function readIndex(appDir: string): string {
     const what = code === 'ENOENT' ? 'is missing' : `cannot be read (${code})`;
     throw new StartupError(`ZELVO_APP_DIR: ${file} ${what}: run npm run build, or point ZELVO_APP_DIR at a built app`);
   }
+}
+
+/** Where this service itself is reached from this machine, for the demo stations' streams. */
+function localOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the service is not listening');
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** Answers a request Node could not parse, with our headers and error form, then hangs up. */
@@ -86,6 +106,7 @@ export async function buildApp({
   logger = false,
   demo = {},
   chat,
+  nowplaying = {},
 }: AppOptions): Promise<FastifyInstance> {
   const indexHtml = injectSettings(readIndex(settings.appDir), settings.app);
   const origin = originOf(settings.publicUrl);
@@ -173,6 +194,19 @@ export async function buildApp({
 
   await registerDirectory(app, { ...demo, origin, streams: settings.streams });
   await registerChat(app, { ...chat, settings: settings.chat, dataDir: settings.dataDir });
+
+  const clock = nowplaying.clock ?? systemClock;
+  registerNowPlaying(app, {
+    lookup:
+      nowplaying.lookup ??
+      (directory.kind === 'demo'
+        ? demoLookup(demo.stations ?? demoStations, () => localOrigin(app))
+        : cachedLookup(remoteLookup(directory.url), () => clock.now())),
+    clock,
+    limits: { ...DEFAULT_READER_LIMITS, upstreams: settings.nowplaying.upstreams, ...nowplaying.limits },
+    streamsPerAddress: settings.nowplaying.streamsPerAddress,
+    ...(nowplaying.outbound ? { outbound: nowplaying.outbound } : {}),
+  });
 
   await app.register(async (scope) => {
     // A malformed Range is ignored and the whole file sent, rather than answered 416.

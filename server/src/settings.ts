@@ -28,6 +28,8 @@ export interface Settings {
   streams: { perAddress: number; total: number };
   /** Requests one client address may make per minute; 0 leaves them unlimited. */
   rateLimit: number;
+  /** Reading what the stations play: stream connections open at once in all, streams per client address. */
+  nowplaying: { upstreams: number; streamsPerAddress: number };
   chat: ChatSettings;
   /** The settings handed to the app in index.html; their defaults are the app's own. */
   app: AppSettings;
@@ -63,6 +65,9 @@ export const defaultSettings: Settings = {
   // Fifty requests a second per address: far above what a person at the app makes (a search
   // and its 40 logos), low enough that one client cannot keep the process busy.
   rateLimit: 3000,
+  // Each upstream is a whole station stream coming in (128 kbit/s is common): a hundred of them
+  // already take a good part of a small server's line.
+  nowplaying: { upstreams: 100, streamsPerAddress: 20 },
   chat: {
     databaseUrl: null,
     deviceRate: { burst: 5, intervalMs: 2000 },
@@ -196,6 +201,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       total,
     },
     rateLimit: count(env.ZELVO_RATE_LIMIT, d.rateLimit, 'ZELVO_RATE_LIMIT', 0),
+    nowplaying: {
+      upstreams: count(env.ZELVO_NOWPLAYING_UPSTREAMS, d.nowplaying.upstreams, 'ZELVO_NOWPLAYING_UPSTREAMS', 1),
+      streamsPerAddress: count(
+        env.ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS,
+        d.nowplaying.streamsPerAddress,
+        'ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS',
+        1,
+      ),
+    },
     chat: {
       databaseUrl: databaseUrl(env.ZELVO_DATABASE_URL),
       deviceRate: rate(env.ZELVO_CHAT_DEVICE_RATE, d.chat.deviceRate, 'ZELVO_CHAT_DEVICE_RATE'),

@@ -167,6 +167,8 @@ describe('security headers', () => {
     ['a refused search', get('/demo/json/stations/search?limit=many'), 400, 'shared'],
     ['a lookup by uuid', get(`/demo/json/stations/byuuid/${uuid}`), 200, 'shared'],
     ['the directory stats', get('/demo/json/stats'), 200, 'shared'],
+    ['a click on a station', get(`/demo/json/url/${uuid}`), 200, 'shared'],
+    ['a refused now playing', get('/nowplaying/?uuid=nope'), 400, 'shared'],
     ['a stream (HEAD)', () => rawGet(service.port, '/demo/stream/1.mp3', '', 'HEAD'), 200, 'shared'],
     ['a station logo', get('/demo/favicon/1.svg'), 200, 'shared'],
     ['a missing logo', get('/demo/favicon/9999.svg'), 404, 'shared'],

@@ -37,6 +37,7 @@ export async function buildService(options: {
   chat?: Partial<Settings['chat']>;
   chatOptions?: AppOptions['chat'];
   demo?: AppOptions['demo'];
+  nowplaying?: AppOptions['nowplaying'];
   /** An existing data folder to start on again; it is left in place on close. */
   dataDir?: string;
   /** Adds files to the built app (paths under dist/) before the service starts. */
@@ -76,6 +77,7 @@ export async function buildService(options: {
       logger: { level: 'warn', stream },
       ...(options.demo ? { demo: options.demo } : {}),
       ...(options.chatOptions ? { chat: options.chatOptions } : {}),
+      ...(options.nowplaying ? { nowplaying: options.nowplaying } : {}),
     });
     options.prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -140,6 +140,32 @@ describe('demo station search', () => {
     expect(found).toHaveLength(demoStations.length);
   });
 
+  it('counts each click of a station, and orders by the clicks as they are now', async () => {
+    const byClicks = async () =>
+      (await search('?order=clickcount&countrycode=JP')).map((s) => [s.stationuuid, s.clickcount] as const);
+    const before = await byClicks();
+    const [least, next] = before;
+    const clicks = next![1] - least![1] + 1;
+    for (let i = 0; i < clicks; i += 1) {
+      const answer = await fetch(`${base}/demo/json/url/${least![0]}`);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({
+        ok: true,
+        stationuuid: least![0],
+        url: expect.stringMatching(/\/demo\/stream\/\d+\.mp3$/) as string,
+      });
+    }
+    const after = await byClicks();
+    expect(after.find(([uuid]) => uuid === least![0])![1]).toBe(least![1] + clicks);
+    expect(after[0]![0]).not.toBe(least![0]);
+    expect(after.map(([, n]) => n)).toEqual(after.map(([, n]) => n).sort((a, b) => a - b));
+    const [record] = (await (await fetch(`${base}/demo/json/stations/byuuid/${least![0]}`)).json()) as StationRecord[];
+    expect(record!.clickcount).toBe(least![1] + clicks);
+
+    expect((await fetch(`${base}/demo/json/url/00000000-0000-4000-8000-000000000000`)).status).toBe(404);
+    expect((await fetch(`${base}/demo/json/url/not-a-uuid`)).status).toBe(400);
+  });
+
   it('returns a new selection in a new order for each random search', async () => {
     const first = (await search('?tag=rock&countrycode=US&order=random')).map((s) => s.stationuuid);
     const second = (await search('?tag=rock&countrycode=US&order=random')).map((s) => s.stationuuid);

@@ -96,6 +96,11 @@ describe('settings from the environment', () => {
     [{ ZELVO_PUBLIC_URL: 'https://zelvo.test/radio/' }, { publicUrl: 'https://zelvo.test/radio' }],
     // More per address than in all cannot happen: the total wins.
     [{ ZELVO_STREAMS_PER_ADDRESS: '50', ZELVO_STREAMS_MAX: '10' }, { streams: { perAddress: 10, total: 10 } }],
+    [{}, { nowplaying: { upstreams: 100, streamsPerAddress: 20 } }],
+    [
+      { ZELVO_NOWPLAYING_UPSTREAMS: '5', ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: '2' },
+      { nowplaying: { upstreams: 5, streamsPerAddress: 2 } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
@@ -129,6 +134,8 @@ describe('settings from the environment', () => {
     [{ ZELVO_CHAT_ADDRESS_RATE: 'five/2' }, /^ZELVO_CHAT_ADDRESS_RATE/],
     [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '0' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
     [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '2.5' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
+    [{ ZELVO_NOWPLAYING_UPSTREAMS: '0' }, /^ZELVO_NOWPLAYING_UPSTREAMS/],
+    [{ ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: 'ten' }, /^ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS/],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(name);

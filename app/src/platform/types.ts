@@ -65,6 +65,8 @@ export interface Http {
 export interface EventStreamHandlers {
   onMessage(data: string): void;
   onError?(): void;
+  /** Handlers of the events that carry a name of their own, by name. */
+  named?: Readonly<Record<string, (data: string) => void>>;
 }
 
 /** Server-sent events, reconnecting by itself as the standard says. */
@@ -171,6 +173,12 @@ export interface MediaNotification {
   updateElapsed(seconds: number, playing: boolean): void;
   /** Shows the posted item's status; a playing or paused status sets the play mark as updateIsPlaying does. */
   updateStatus(status: NotificationStatus): void;
+  /**
+   * Shows what the posted station plays now under its name, as plain text, and gives it to the
+   * system's media controls as the title, with the station as the artist; null shows none again.
+   * A new post starts without one.
+   */
+  updateNowPlaying(title: string | null): void;
 }
 
 export interface RecognitionRequest {

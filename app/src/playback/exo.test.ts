@@ -2,9 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { PlayerEvent, PlayerRequest } from '../platform/types.ts';
 import { BACK_KEY_CODE } from '../platform/types.ts';
-import { FakeLog, FakeNotification, FakePlayer } from '../../test/fake-platform.ts';
+import {
+  FakeEventStreams,
+  FakeHttp,
+  FakeLog,
+  FakeNotification,
+  FakePlayer,
+  FakeTimers,
+} from '../../test/fake-platform.ts';
 import { Exo } from './exo.ts';
 import { MediaControlls } from './media-controlls.ts';
+import { OnAir } from './on-air.ts';
 
 function setup() {
   const journal: string[] = [];
@@ -13,7 +21,14 @@ function setup() {
   const log = new FakeLog();
   const box: { exo?: Exo } = {};
   const controls = new MediaControlls(notification, () => box.exo!);
-  const exo = new Exo(player, controls, log);
+  const onAir = new OnAir({
+    http: new FakeHttp(),
+    eventStreams: new FakeEventStreams(),
+    timers: new FakeTimers(),
+    notification,
+    apiBase: '',
+  });
+  const exo = new Exo(player, controls, log, onAir);
   box.exo = exo;
   return { journal, player, notification, log, exo };
 }

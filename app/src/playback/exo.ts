@@ -2,6 +2,7 @@ import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
 import { BACK_KEY_CODE } from '../platform/types.ts';
 import type { MediaControlls } from './media-controlls.ts';
+import type { OnAir } from './on-air.ts';
 import { textOf } from '../catalog/records.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
@@ -25,21 +26,25 @@ export class Exo {
     private readonly player: MediaPlayer,
     private readonly controls: MediaControlls,
     private readonly log: Log,
+    private readonly onAir: OnAir,
   ) {}
 
   PlayAudio(station: StationRecord): void {
     this.controls.CreateInstance(station);
+    const endTitles = this.onAir.Started(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
     const request: PlayerRequest = { url: textOf(station, 'url_resolved'), audioOnly: true, retryCount: 1 };
-    this.player.show(request, ignoreEvent, this.audioFailed());
+    this.player.show(request, ignoreEvent, this.audioFailed(endTitles));
   }
 
   PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
+    this.onAir.Ended();
     this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.audioFailed());
   }
 
   PlayVideo(filmUrl: string): void {
+    this.onAir.Ended();
     const request: PlayerRequest = {
       url: filmUrl,
       controllerHideDelayMs: FILM_CONTROLLER_HIDE_MS,
@@ -55,18 +60,21 @@ export class Exo {
   }
 
   Stop(): void {
+    this.onAir.Ended();
     this.player.stop();
   }
 
   Close(): void {
+    this.onAir.Ended();
     this.player.close();
   }
 
   /** A final failure is logged and shown as one on the notification posted for the item. */
-  private audioFailed(): (error: unknown) => void {
+  private audioFailed(endTitles: () => void = () => {}): (error: unknown) => void {
     const showFailed = this.controls.failureOfLatest();
     return (error) => {
       this.log.debug(error);
+      endTitles();
       showFailed();
     };
   }

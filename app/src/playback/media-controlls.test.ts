@@ -2,9 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { NotificationRequest } from '../platform/types.ts';
 import { NotificationMessage } from '../platform/types.ts';
-import { FakeLog, FakeNotification, FakePlayer } from '../../test/fake-platform.ts';
+import {
+  FakeEventStreams,
+  FakeHttp,
+  FakeLog,
+  FakeNotification,
+  FakePlayer,
+  FakeTimers,
+} from '../../test/fake-platform.ts';
 import { Exo } from './exo.ts';
 import { MediaControlls } from './media-controlls.ts';
+import { OnAir } from './on-air.ts';
 
 function setup() {
   const journal: string[] = [];
@@ -15,7 +23,14 @@ function setup() {
     box.lookups += 1;
     return box.exo!;
   });
-  box.exo = new Exo(player, controls, new FakeLog());
+  const onAir = new OnAir({
+    http: new FakeHttp(),
+    eventStreams: new FakeEventStreams(),
+    timers: new FakeTimers(),
+    notification,
+    apiBase: '',
+  });
+  box.exo = new Exo(player, controls, new FakeLog(), onAir);
   return { journal, player, notification, controls, exo: box.exo, box };
 }
 

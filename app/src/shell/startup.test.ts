@@ -8,6 +8,7 @@ describe('start-up', () => {
     const t = createTestApp();
     expect(t.services.created).toEqual([
       'MediaControlls',
+      'OnAir',
       'Exo',
       'RadioSrv',
       'MoviesSrv',
@@ -18,6 +19,7 @@ describe('start-up', () => {
     ]);
     expect(t.platform.player.calls).toEqual([]);
     expect(t.platform.notification.calls).toEqual([]);
+    expect(t.platform.eventStreams.opened).toEqual([]);
     // Commands alone starts work: the brain's read, and nothing else of the assistant.
     await loaded(t.services.commands);
     expect(t.platform.http.requests.filter((r) => r.url.startsWith('brain/'))).toEqual([

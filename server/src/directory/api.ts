@@ -1,8 +1,15 @@
-// The demo directory's station API under /demo/json/: search, lookup by uuid and stats, answered
-// in the public directory's form.
+// The demo directory's station API under /demo/json/: search, lookup by uuid, the click counter
+// and stats, answered in the public directory's form.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { demoStations, type DemoStation, type StationRecord } from './demo-stations.ts';
-import { filterStations, indexStations, pickStations, type IndexedStation, type StationQuery } from './search.ts';
+import {
+  filterStations,
+  indexStations,
+  pickStations,
+  rankStations,
+  type IndexedStation,
+  type StationQuery,
+} from './search.ts';
 import { errorSchema } from '../errors.ts';
 import type { OriginOf } from '../origin.ts';
 
@@ -11,6 +18,8 @@ export interface StationApiOptions {
   random: () => number;
   origin: OriginOf;
   stations?: readonly DemoStation[];
+  /** The clock of the click times. */
+  now?: () => number;
 }
 
 const bool = { type: 'string', enum: ['true', 'false'] } as const;
@@ -163,13 +172,21 @@ class StationBytes {
 
   constructor(private readonly listed: readonly Listed[]) {}
 
+  private static bytesOf(station: Listed, origin: string): Buffer {
+    // The origin passed the Host check or is the configured address; JSON.stringify escapes
+    // whatever else it could hold.
+    return Buffer.from(`,${station.pieces.join(JSON.stringify(origin).slice(1, -1))}`);
+  }
+
+  /** Writes a station anew for every origin, after its record changed. */
+  refresh(station: Listed): void {
+    for (const [origin, bytes] of this.byOrigin) bytes[station.at] = StationBytes.bytesOf(station, origin);
+  }
+
   private forOrigin(origin: string): Buffer[] {
     let bytes = this.byOrigin.get(origin);
     if (!bytes) {
-      // The origin passed the Host check or is the configured address; JSON.stringify escapes
-      // whatever else it could hold.
-      const glue = JSON.stringify(origin).slice(1, -1);
-      bytes = this.listed.map((l) => Buffer.from(`,${l.pieces.join(glue)}`));
+      bytes = this.listed.map((l) => StationBytes.bytesOf(l, origin));
       if (this.byOrigin.size >= ORIGINS_KEPT) this.byOrigin.delete(this.byOrigin.keys().next().value as string);
       this.byOrigin.set(origin, bytes);
     }
@@ -205,6 +222,11 @@ class QueryMatches {
 
   constructor(private readonly index: readonly IndexedStation<Listed>[]) {}
 
+  /** Drops the kept matches of the queries in `order`, whose order changed. */
+  forget(order: string): void {
+    for (const key of this.kept.keys()) if ((JSON.parse(key) as StationQuery).order === order) this.kept.delete(key);
+  }
+
   of(query: StationQuery): IndexedStation<Listed>[] {
     // Page and randomness are applied to the kept matches, so they are not part of the key.
     const { limit: _limit, offset: _offset, ...selection } = query;
@@ -221,7 +243,12 @@ class QueryMatches {
 
 export function registerStationApi(scope: FastifyInstance, options: StationApiOptions): void {
   const stations = options.stations ?? demoStations;
-  const listed: Listed[] = stations.map(({ record }, at) => ({ at, record, pieces: stationPieces(record) }));
+  const now = options.now ?? Date.now;
+  // Copies, since the clicks change them.
+  const listed: Listed[] = stations.map(({ record }, at) => {
+    const copy = { ...record };
+    return { at, record: copy, pieces: stationPieces(copy) };
+  });
   const texts = new StationBytes(listed);
   const index: IndexedStation<Listed>[] = indexStations(listed);
   const matches = new QueryMatches(index);
@@ -246,6 +273,11 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
     (request, reply) => {
       const origin = options.origin(request);
       const query = toQuery(request.query);
+      // Ranked again only when a search asks for that order, not on every click.
+      if (query.order === 'clickcount' && !clicksRanked) {
+        rankStations(index, 'clickcount');
+        clicksRanked = true;
+      }
       const found = pickStations(matches.of(query), query, options.random);
       return json(reply).send(
         texts.answer(
@@ -277,6 +309,51 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
         .map((u) => byUuid.get(u.toLowerCase()))
         .filter((s): s is Listed => s !== undefined);
       return json(reply).send(texts.answer(found, origin, reply.raw));
+    },
+  );
+
+  // Counts a play of the station, as the public directory asks its clients to on every start
+  // (it counts one an address and day; the demo counts each). A HEAD would count too: none.
+  let clicksRanked = true;
+  scope.get<{ Params: { uuid: string } }>(
+    '/demo/json/url/:uuid',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { uuid: { type: 'string', pattern: `^${UUID}$` } },
+          required: ['uuid'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { ok: { type: 'boolean' }, message: text, stationuuid: text, name: text, url: text },
+          },
+          '4xx': errorSchema,
+        },
+      },
+      config,
+      exposeHeadRoute: false,
+    },
+    (request, reply) => {
+      const station = byUuid.get(request.params.uuid.toLowerCase());
+      if (!station) return reply.code(404).send({ error: 'no such station' });
+      const { record } = station;
+      const at = new Date(now()).toISOString();
+      record.clickcount += 1;
+      record.clicktimestamp = at.slice(0, 19).replace('T', ' ');
+      record.clicktimestamp_iso8601 = at.replace(/\.\d{3}Z$/, 'Z');
+      station.pieces = stationPieces(record);
+      texts.refresh(station);
+      matches.forget('clickcount');
+      clicksRanked = false;
+      return json(reply).send({
+        ok: true,
+        message: 'retrieved station url',
+        stationuuid: record.stationuuid,
+        name: record.name,
+        url: `${options.origin(request)}${record.url_resolved}`,
+      });
     },
   );
 

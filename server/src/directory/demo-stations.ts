@@ -110,6 +110,8 @@ export const demoEdgeStations = {
   brokenStation: '03485259-e53a-48bc-a814-037dd9c318e4',
   twentyCharCountry: '6d4ed9f3-aad2-4d15-a28a-79389bc5b942',
   emptyCountry: '73c1425f-ddce-43b7-ac1e-438cb249ed72',
+  /** Its stream answers without titles, as many real stations do. */
+  noTitles: 'b185855d-c660-42cb-95bb-37d63334f117',
 } as const;
 
 type Row = [

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { demoStations, LOOP_COUNT, type DemoStation } from './demo-stations.ts';
+import { demoEdgeStations, demoStations, LOOP_COUNT, type DemoStation } from './demo-stations.ts';
+import { DEMO_METAINT, demoTitleClock, IcyTitles, type DemoTitleOptions } from './icy-titles.ts';
 import { createLiveStream, type LiveStream, type LiveStreamOptions } from './live-stream.ts';
 import { parseMp3Frames, type Mp3Frame } from './mp3.ts';
 import { archiveFileFor, mediaFileNames } from './media.ts';
@@ -19,6 +20,7 @@ export interface MediaOptions {
   liveStream?: LiveStreamOptions;
   streams: StreamLimits;
   stations?: readonly DemoStation[];
+  titles?: DemoTitleOptions;
 }
 
 export interface MediaHandle {
@@ -70,6 +72,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
   const byNumber = new Map<number, DemoStation>(stations.map((s) => [s.n, s]));
   const slots = new StreamSlots(options.streams);
   const live = new Set<LiveStream>();
+  const titleOf = demoTitleClock(options.titles);
   // Ranges and ETags of the archive files come from @fastify/static; its own routes stay off.
   await scope.register(fastifyStatic, { root: options.mediaDir, serve: false });
 
@@ -102,10 +105,15 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
             error: slot === 'all full' ? 'too many listeners: try again later' : 'too many streams from this address',
           });
       }
+      // Titles go only to a client that asks for them, as ICY servers do: a player that did not
+      // ask would play the metadata as audio. One station has none, as many real ones.
+      const titled =
+        request.headers['icy-metadata'] === '1' && station.record.stationuuid !== demoEdgeStations.noTitles;
       reply
         .header('content-type', 'audio/mpeg')
         .header('cache-control', 'no-store')
         .header('icy-name', station.record.name.replace(/[^\x20-\x7e]/g, '?'));
+      if (titled) reply.header('icy-metaint', String(DEMO_METAINT));
       // A live stream has no length: an empty body sent as a stream keeps "content-length: 0"
       // out of the HEAD answer.
       if (request.method === 'HEAD') return reply.send(Readable.from([]));
@@ -115,8 +123,12 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
         live.delete(stream);
         slots.release(key);
       });
-      reply.raw.once('close', () => stream.destroy());
-      return reply.send(stream);
+      const body = titled ? stream.pipe(new IcyTitles(DEMO_METAINT, () => titleOf(station.loop))) : stream;
+      reply.raw.once('close', () => {
+        stream.destroy();
+        body.destroy();
+      });
+      return reply.send(body);
     },
   );
 

@@ -4,6 +4,7 @@ import { registerMediaRoutes, type MediaHandle } from './media-routes.ts';
 import type { LiveStreamOptions } from './live-stream.ts';
 import type { StreamLimits } from './stream-slots.ts';
 import type { DemoStation } from './demo-stations.ts';
+import type { DemoTitleOptions } from './icy-titles.ts';
 import { MEDIA_DIR } from '../paths.ts';
 import { defaultSettings } from '../settings.ts';
 import { requestOrigin, type OriginOf } from '../origin.ts';
@@ -20,6 +21,8 @@ export interface DirectoryOptions {
   /** Caps on open demo streams. */
   streams?: StreamLimits;
   stations?: readonly DemoStation[];
+  /** How often the demo streams' titles change, and the clock they follow. */
+  titles?: DemoTitleOptions;
 }
 
 export type DirectoryHandle = MediaHandle;
@@ -53,6 +56,7 @@ export async function registerDirectory(
       streams: options.streams ?? defaultSettings.streams,
       ...(options.liveStream ? { liveStream: options.liveStream } : {}),
       ...(options.stations ? { stations: options.stations } : {}),
+      ...(options.titles ? { titles: options.titles } : {}),
     });
   });
   return { liveStreams: () => handle?.liveStreams() ?? 0 };

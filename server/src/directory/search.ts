@@ -19,7 +19,7 @@ export interface StationQuery {
 
 export const DEFAULT_LIMIT = 100_000;
 
-type Sortable =
+export type Sortable =
   'name' | 'country' | 'state' | 'tags' | 'codec' | 'votes' | 'bitrate' | 'clickcount' | 'clicktrend' | 'lastcheckok';
 const SORTABLE: readonly Sortable[] = [
   'name',
@@ -68,11 +68,14 @@ export function indexStations<T extends { record: StationRecord }>(entries: read
     tags: entry.record.tags.split(',').map((t) => fold(t.trim())),
     ranks: {} as Record<Sortable, number>,
   }));
-  for (const key of SORTABLE) {
-    const sorted = [...indexed].sort((a, b) => compare(a.record, b.record, key) || compare(a.record, b.record, 'name'));
-    sorted.forEach((s, rank) => (s.ranks[key] = rank));
-  }
+  for (const key of SORTABLE) rankStations(indexed, key);
   return indexed;
+}
+
+/** Ranks the stations by `key` anew, as when their values of it changed (clicks). */
+export function rankStations<T>(indexed: readonly IndexedStation<T>[], key: Sortable): void {
+  const sorted = [...indexed].sort((a, b) => compare(a.record, b.record, key) || compare(a.record, b.record, 'name'));
+  sorted.forEach((s, rank) => ((s.ranks as Record<Sortable, number>)[key] = rank));
 }
 
 /**

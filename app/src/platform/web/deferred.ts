@@ -112,6 +112,9 @@ export class DeferredMediaNotification implements MediaNotification {
   updateStatus(status: NotificationStatus): void {
     this.notification.call((n) => n.updateStatus(status));
   }
+  updateNowPlaying(title: string | null): void {
+    this.notification.call((n) => n.updateNowPlaying(title));
+  }
 }
 
 /** Popups arrive on the first alert: most runs show none. A popup that cannot be fetched fails the alert. */

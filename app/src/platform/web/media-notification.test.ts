@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { actionEvent, type NotificationEventBody } from './media-notification.ts';
+import { actionEvent, WebMediaNotification, type NotificationEventBody } from './media-notification.ts';
+import type { NotificationRequest } from '../types.ts';
 
 describe('actionEvent', () => {
   it.each<[MediaSessionAction, MediaSessionActionDetails | undefined, NotificationEventBody | null]>([
@@ -16,5 +18,54 @@ describe('actionEvent', () => {
     ['skipad', undefined, null],
   ])('%s %j gives %j', (action, details, body) => {
     expect(actionEvent(action, details)).toStrictEqual(body);
+  });
+});
+
+describe('what the station plays now, on the in-page bar', () => {
+  const station: NotificationRequest = {
+    track: 'Rock FM',
+    artist: 'Germany',
+    cover: '',
+    isPlaying: true,
+    dismissable: true,
+    hasPrev: false,
+    hasNext: false,
+    hasClose: true,
+    ticker: 'Now playing Rock FM',
+  };
+
+  it('shows the title as text under the name, and none again on null or a new post', () => {
+    const note = new WebMediaNotification(document, window);
+    note.create(
+      station,
+      () => {},
+      () => {},
+    );
+    const bar = document.querySelector<HTMLElement>('[data-testid="notification-bar"]')!;
+    const line = bar.querySelector<HTMLElement>('.z-note-now')!;
+    expect(line.hidden).toBe(true);
+
+    const markup = '<img src=x onerror="alert(1)"> & Co';
+    note.updateNowPlaying(markup);
+    expect(line.textContent).toBe(markup);
+    expect(line.hidden).toBe(false);
+    expect(bar.querySelectorAll('img')).toHaveLength(1);
+    expect([...bar.querySelectorAll('.z-note-text > *')].map((e) => e.className)).toEqual([
+      'z-note-track',
+      'z-note-now',
+      'z-note-artist',
+      'z-note-status',
+    ]);
+
+    note.updateNowPlaying(null);
+    expect(line.hidden).toBe(true);
+    note.updateNowPlaying('Song');
+    note.create(
+      { ...station, track: 'Jazz FM' },
+      () => {},
+      () => {},
+    );
+    expect(document.querySelector<HTMLElement>('.z-note-now')!.hidden).toBe(true);
+    document.querySelector('[data-testid="notification-bar"]')!.remove();
   });
 });

@@ -51,6 +51,8 @@ const ICONS = {
 interface Bar {
   root: HTMLElement;
   play: HTMLButtonElement;
+  /** What the station plays now, under its name. */
+  now: HTMLElement;
   artist: HTMLElement;
   status: HTMLElement;
   elapsed: HTMLSpanElement;
@@ -66,6 +68,8 @@ export class WebMediaNotification implements MediaNotification {
   private listening = false;
   private status: NotificationStatus = { kind: 'paused' };
   private bar: Bar | null = null;
+  private posted: NotificationRequest | null = null;
+  private nowPlaying: string | null = null;
   /** Counts posts, so a dismissal does not remove a notification posted in answer to it. */
   private posts = 0;
 
@@ -84,6 +88,8 @@ export class WebMediaNotification implements MediaNotification {
       this.posts += 1;
       this.listening = false;
       this.removeBar();
+      this.posted = request;
+      this.nowPlaying = null;
       this.status = { kind: request.isPlaying ? 'playing' : 'paused' };
       this.showBar(request);
       this.setSession(request);
@@ -112,6 +118,14 @@ export class WebMediaNotification implements MediaNotification {
     this.showPlaying(this.bar);
     const session = this.session();
     if (session) session.playbackState = this.playing ? 'playing' : 'paused';
+  }
+
+  updateNowPlaying(title: string | null): void {
+    const request = this.posted;
+    if (!this.bar || !request) return;
+    this.nowPlaying = title;
+    this.showPlaying(this.bar);
+    this.setMetadata(request);
   }
 
   updateElapsed(seconds: number, playing: boolean): void {
@@ -156,19 +170,25 @@ export class WebMediaNotification implements MediaNotification {
   private setSession(request: NotificationRequest): void {
     const session = this.session();
     if (!session) return;
-    if (typeof MediaMetadata === 'function') {
-      const artwork = this.artworkAddress(request.cover);
-      session.metadata = new MediaMetadata({
-        title: request.track,
-        artist: request.artist,
-        artwork: artwork ? [{ src: artwork }] : [],
-      });
-    }
+    this.setMetadata(request);
     session.playbackState = request.isPlaying ? 'playing' : 'paused';
     for (const action of SESSION_ACTIONS) {
       const shown = action === 'nexttrack' ? request.hasNext : action === 'previoustrack' ? request.hasPrev : true;
       setAction(session, action, shown ? (details) => this.onAction(action, details) : null);
     }
+  }
+
+  /** The song as the title and the station as the artist while one plays, else the item as posted. */
+  private setMetadata(request: NotificationRequest): void {
+    const session = this.session();
+    if (!session || typeof MediaMetadata !== 'function') return;
+    const artwork = this.artworkAddress(request.cover);
+    const now = this.nowPlaying;
+    session.metadata = new MediaMetadata({
+      title: now ?? request.track,
+      artist: now === null ? request.artist : request.track,
+      artwork: artwork ? [{ src: artwork }] : [],
+    });
   }
 
   private onAction(action: MediaSessionAction, details: MediaSessionActionDetails): void {
@@ -208,6 +228,9 @@ export class WebMediaNotification implements MediaNotification {
     const track = doc.createElement('div');
     track.className = 'z-note-track';
     track.textContent = request.track;
+    const now = doc.createElement('div');
+    now.className = 'z-note-now';
+    now.hidden = true;
     const artist = doc.createElement('div');
     artist.className = 'z-note-artist';
     artist.textContent = request.artist;
@@ -215,7 +238,7 @@ export class WebMediaNotification implements MediaNotification {
     const status = doc.createElement('div');
     status.className = 'z-note-status';
     status.setAttribute('role', 'status');
-    text.append(track, artist, status);
+    text.append(track, now, artist, status);
 
     const elapsed = doc.createElement('span');
     elapsed.className = 'z-note-elapsed';
@@ -246,7 +269,7 @@ export class WebMediaNotification implements MediaNotification {
     ticker.setAttribute('aria-live', 'polite');
 
     root.append(cover, text, elapsed, ...controls, ticker);
-    this.bar = { root, play, artist, status, elapsed };
+    this.bar = { root, play, now, artist, status, elapsed };
     this.showPlaying(this.bar);
     const host = this.host();
     if (host) host.append(root);
@@ -276,6 +299,9 @@ export class WebMediaNotification implements MediaNotification {
     bar.status.textContent = status.kind === 'failed' ? status.text : '';
     bar.status.hidden = status.kind !== 'failed';
     bar.artist.hidden = status.kind === 'failed';
+    // Text only: a station's title is never read as markup.
+    bar.now.textContent = status.kind === 'failed' ? '' : (this.nowPlaying ?? '');
+    bar.now.hidden = bar.now.textContent === '';
   }
 
   private button(className: string, label: string, path: string, onClick: () => void): HTMLButtonElement {

@@ -86,6 +86,19 @@ describe('station detail', () => {
     expect(t.platform.player.requests).toEqual([]);
   });
 
+  it("shows what this station plays now while it plays, and no other station's", async () => {
+    const { t, ctrl } = detailApp(JSON.stringify([record]));
+    await flush();
+    const titles = '/nowplaying/?uuid=uuid-7';
+    expect(ctrl.nowPlaying.value).toBeNull();
+    ctrl.play();
+    t.platform.eventStreams.emit(titles, JSON.stringify({ title: 'Free Bird' }));
+    expect(ctrl.nowPlaying.value).toBe('Free Bird');
+    t.services.exo.PlayAudio({ stationuuid: 'uuid-8', name: 'Other', url_resolved: 'http://stream.test/8.mp3' });
+    t.platform.eventStreams.emit('/nowplaying/?uuid=uuid-8', JSON.stringify({ title: 'Elsewhere' }));
+    expect(ctrl.nowPlaying.value).toBeNull();
+  });
+
   it('a lookup that answers after the screen is gone changes nothing', async () => {
     const { t, http, ctrl, screen } = detailApp(JSON.stringify([record]));
     http.hold();

@@ -1,7 +1,8 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
 import { asRecord } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
+import type { OnAir } from '../../playback/on-air.ts';
 import type { Log } from '../../platform/types.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 
@@ -12,6 +13,7 @@ export const NOT_AVAILABLE = 'This station is not available.';
 export interface StationDeps {
   radioSrv: RadioSrv;
   exo: Exo;
+  onAir: Pick<OnAir, 'now'>;
   log: Log;
 }
 
@@ -21,6 +23,12 @@ export interface StationDeps {
  */
 export class StationCtrl {
   readonly state = signal<StationState>({ kind: 'loading' });
+  /** What this station plays now, while it plays and says; null otherwise. */
+  readonly nowPlaying = computed(() => {
+    const state = this.state.value;
+    const now = this.deps.onAir.now.value;
+    return state.kind === 'ready' && now !== null && now.uuid === state.station.stationuuid ? now.title : null;
+  });
 
   constructor(
     private readonly deps: StationDeps,

@@ -18,6 +18,12 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
         <div class="station-card">
           <Img class="station-logo" src={logoOf(state.station)} alt="Station logo" />
           <ScreenHeading class="station-name">{textOf(state.station, 'name') || 'Station'}</ScreenHeading>
+          {ctrl.nowPlaying.value !== null && (
+            <p class="station-now" data-testid="station-now">
+              <span class="visually-hidden">Now playing: </span>
+              {ctrl.nowPlaying.value}
+            </p>
+          )}
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
           <div class="station-actions">

@@ -1,0 +1,166 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { get, type IncomingMessage } from 'node:http';
+import { demoDirectory, demoEdgeStations, demoStations } from '../src/directory/index.ts';
+import { LOOP_TONES } from '../src/directory/icy-titles.ts';
+import { DEFAULT_READER_LIMITS } from '../src/nowplaying/readers.ts';
+import { IcyDemuxer } from '../src/nowplaying/icy.ts';
+import { buildService, type TestService } from './build-service.ts';
+import type { SseClient } from './sse-client.ts';
+import { endOf, openTitles, TestClock, titlesOf } from './nowplaying-harness.ts';
+
+const [first, second, third] = demoStations;
+const toneOf = (loop: number) => LOOP_TONES[loop - 1];
+
+let clock: TestClock;
+/** The demo titles' own time, apart from the readers' limits. */
+let titleTime = 0;
+let service: TestService;
+const clients: SseClient[] = [];
+const open = async (uuid: string, base = service.url) => {
+  const client = await openTitles(base, uuid);
+  clients.push(client);
+  return client;
+};
+
+beforeAll(async () => {
+  clock = new TestClock();
+  service = await buildService({
+    directory: demoDirectory(),
+    settings: { rateLimit: 0, nowplaying: { upstreams: 100, streamsPerAddress: 3 } },
+    demo: { titles: { now: () => titleTime } },
+    nowplaying: { clock },
+  });
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  // Whatever a test left behind closes now, so the next one starts from no upstream.
+  await vi.waitFor(() => expect(service.app.nowplaying.openStreams()).toBe(0));
+  clock.advance(DEFAULT_READER_LIMITS.lingerMs);
+});
+afterAll(() => service.close());
+
+function getHead(url: string, headers: Record<string, string>): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => get(url, { headers, agent: false }, resolve).on('error', reject));
+}
+
+describe('the demo streams', () => {
+  it('send titles only to a client that asks for them', async () => {
+    const plain = await getHead(`${service.url}/demo/stream/1.mp3`, {});
+    expect(plain.headers['icy-metaint']).toBeUndefined();
+    plain.destroy();
+
+    const asked = await getHead(`${service.url}/demo/stream/1.mp3`, { 'icy-metadata': '1' });
+    const metaint = Number(asked.headers['icy-metaint']);
+    expect(metaint).toBeGreaterThan(0);
+    const demuxer = new IcyDemuxer(metaint);
+    const titles: string[] = [];
+    for await (const chunk of asked) {
+      titles.push(...demuxer.push(chunk as Buffer));
+      if (titles.length > 0) break;
+    }
+    asked.destroy();
+    expect(titles[0]).toBe(`${toneOf(first!.loop)} — 1`);
+  });
+});
+
+describe('what a station plays now', () => {
+  it('sends the title and every change to each listener, from one upstream', async () => {
+    const a = await open(first!.record.stationuuid);
+    expect(a.status).toBe(200);
+    expect(a.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(a.response.headers['access-control-allow-origin']).toBe('*');
+    await a.until((events) => titlesOf(events).titles.length === 1);
+    const b = await open(first!.record.stationuuid.toUpperCase());
+    await b.until((events) => titlesOf(events).titles.length === 1);
+    expect(titlesOf(b.events).titles).toEqual([`${toneOf(first!.loop)} — 1`]);
+    expect(service.app.nowplaying.upstreams()).toBe(1);
+
+    titleTime += 20_000;
+    for (const client of [a, b]) await client.until((events) => titlesOf(events).titles.length === 2);
+    expect(titlesOf(a.events).titles).toEqual([`${toneOf(first!.loop)} — 1`, `${toneOf(first!.loop)} — 2`]);
+    expect(service.app.nowplaying.upstreams()).toBe(1);
+  });
+
+  it('keeps the upstream a while after the last listener left, and then closes it', async () => {
+    const a = await open(second!.record.stationuuid);
+    await a.until((events) => titlesOf(events).titles.length === 1);
+    a.close();
+    await vi.waitFor(() => expect(service.app.nowplaying.openStreams()).toBe(0));
+    clock.advance(DEFAULT_READER_LIMITS.lingerMs - 1);
+    expect(service.app.nowplaying.upstreams()).toBe(1);
+
+    // Coming back within the while finds the title at once, on the same upstream.
+    const b = await open(second!.record.stationuuid);
+    await b.until((events) => titlesOf(events).titles.length === 1);
+    b.close();
+    await vi.waitFor(() => expect(service.app.nowplaying.openStreams()).toBe(0));
+    clock.advance(DEFAULT_READER_LIMITS.lingerMs - 1);
+    expect(service.app.nowplaying.upstreams()).toBe(1);
+    clock.advance(1);
+    expect(service.app.nowplaying.upstreams()).toBe(0);
+  });
+
+  it('ends with one event when the station sends no titles', async () => {
+    const client = await open(demoEdgeStations.noTitles);
+    expect(await endOf(client)).toEqual({ titles: [], end: 'no metadata' });
+    expect(client.events).toHaveLength(1);
+  });
+
+  it.each([
+    ['no uuid', '', 400],
+    ['a uuid that is not one', '?uuid=../../etc/passwd', 400],
+    ['an address in place of the uuid', '?uuid=http://127.0.0.1/', 400],
+    ['a station the directory does not know', '?uuid=00000000-0000-4000-8000-000000000000', 404],
+  ])('refuses %s', async (_name, query, status) => {
+    const answer = await fetch(`${service.url}/nowplaying/${query}`);
+    expect(answer.status).toBe(status);
+    expect(Object.keys((await answer.json()) as object)).toEqual(['error']);
+  });
+
+  it('holds only so many streams for one address', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await open(third!.record.stationuuid)).status).toBe(200);
+    const answer = await fetch(`${service.url}/nowplaying/?uuid=${third!.record.stationuuid}`);
+    expect(answer.status).toBe(429);
+    expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
+});
+
+describe('the cap on upstreams', () => {
+  it('turns a further station away until one closes', async () => {
+    const capClock = new TestClock();
+    const capped = await buildService({
+      directory: demoDirectory(),
+      settings: { rateLimit: 0, nowplaying: { upstreams: 1, streamsPerAddress: 20 } },
+      nowplaying: { clock: capClock },
+    });
+    try {
+      const a = await openTitles(capped.url, first!.record.stationuuid);
+      await a.until((events) => titlesOf(events).titles.length === 1);
+      // Another listener of the same station needs no upstream of its own.
+      const b = await openTitles(capped.url, first!.record.stationuuid);
+      expect(b.status).toBe(200);
+      const refused = await fetch(`${capped.url}/nowplaying/?uuid=${second!.record.stationuuid}`);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+
+      a.close();
+      b.close();
+      await vi.waitFor(() => expect(capped.app.nowplaying.openStreams()).toBe(0));
+      capClock.advance(DEFAULT_READER_LIMITS.lingerMs);
+      const c = await openTitles(capped.url, second!.record.stationuuid);
+      await c.until((events) => titlesOf(events).titles.length === 1);
+      c.close();
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('ends the event streams without an end event when the service stops', async () => {
+    const stopping = await buildService({ directory: demoDirectory(), settings: { rateLimit: 0 } });
+    const a = await openTitles(stopping.url, first!.record.stationuuid);
+    await a.until((events) => titlesOf(events).titles.length === 1);
+    await stopping.close();
+    await a.ended;
+    expect(titlesOf(a.events).end).toBeNull();
+  });
+});
