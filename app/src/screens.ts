@@ -91,6 +91,8 @@ export const SCREENS = [
           keyboard: platform.keyboard,
           timers: platform.timers,
           nav,
+          favourites: services.favourites,
+          nowPlaying: services.nowPlaying,
           usage: {
             store: platform.store,
             log: platform.log,
@@ -115,7 +117,14 @@ export const SCREENS = [
       () => import('./screens/media/station.ts'),
       ({ StationCtrl }, { screen, app: { platform, services } }) =>
         new StationCtrl(
-          { radioSrv: services.radioSrv, exo: services.exo, onAir: services.onAir, log: platform.log },
+          {
+            radioSrv: services.radioSrv,
+            exo: services.exo,
+            onAir: services.onAir,
+            nowPlaying: services.nowPlaying,
+            favourites: services.favourites,
+            log: platform.log,
+          },
           screen.params,
           screen,
         ),
@@ -136,6 +145,8 @@ export const SCREENS = [
           {
             moviesSrv: services.moviesSrv,
             exo: services.exo,
+            favourites: services.favourites,
+            nowPlaying: services.nowPlaying,
             archiveBase: config.archiveBase,
             keyboard: platform.keyboard,
             timers: platform.timers,
@@ -162,6 +173,8 @@ export const SCREENS = [
             archiveBase: config.archiveBase,
             opener: platform.opener,
             imdbBase: config.imdbBase,
+            favourites: services.favourites,
+            nowPlaying: services.nowPlaying,
             nav,
           },
           screen.params.movie_data,
@@ -183,6 +196,8 @@ export const SCREENS = [
           {
             audioBooksSrv: services.audioBooksSrv,
             exo: services.exo,
+            favourites: services.favourites,
+            nowPlaying: services.nowPlaying,
             keyboard: platform.keyboard,
             timers: platform.timers,
             nav,
@@ -203,7 +218,15 @@ export const SCREENS = [
       () => import('./screens/media/book.ts'),
       ({ BookCtrl }, { screen, app: { platform, config, services, nav } }) =>
         new BookCtrl(
-          { exo: services.exo, opener: platform.opener, goodreadsBase: config.goodreadsBase, nav },
+          {
+            exo: services.exo,
+            favourites: services.favourites,
+            nowPlaying: services.nowPlaying,
+            bookmarks: services.bookmarks,
+            opener: platform.opener,
+            goodreadsBase: config.goodreadsBase,
+            nav,
+          },
           screen.params.book_data,
           screen,
         ),

@@ -6,6 +6,10 @@ import { AudioBooksSrv } from './catalog/audiobooks-srv.ts';
 import { Exo } from './playback/exo.ts';
 import { MediaControlls } from './playback/media-controlls.ts';
 import { OnAir } from './playback/on-air.ts';
+import { NowPlaying } from './playback/now-playing.ts';
+import { Bookmarks } from './playback/bookmarks.ts';
+import { Kept } from './catalog/kept.ts';
+import { Favourites } from './catalog/favourites.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
@@ -22,6 +26,9 @@ export interface Services {
   readonly mediaControlls: MediaControlls;
   readonly exo: Exo;
   readonly onAir: OnAir;
+  readonly nowPlaying: NowPlaying;
+  readonly bookmarks: Bookmarks;
+  readonly favourites: Favourites;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -50,7 +57,15 @@ export function createServices(
   };
   // Exo needs MediaControlls, whose buttons call Exo: it looks Exo up per event, and events
   // come only from notifications that Exo posted.
-  const mediaControlls: MediaControlls = made('MediaControlls', new MediaControlls(platform.notification, () => exo));
+  const nowPlaying = made('NowPlaying', new NowPlaying());
+  const mediaControlls: MediaControlls = made(
+    'MediaControlls',
+    new MediaControlls(
+      platform.notification,
+      () => exo,
+      () => nowPlaying.open(),
+    ),
+  );
   const onAir = made(
     'OnAir',
     new OnAir({
@@ -61,7 +76,13 @@ export function createServices(
       apiBase: config.apiBase,
     }),
   );
-  const exo: Exo = made('Exo', new Exo(platform.player, mediaControlls, platform.log, onAir));
+  const kept = new Kept(platform.store, platform.popups);
+  const bookmarks = made('Bookmarks', new Bookmarks(kept, platform.timers));
+  const exo: Exo = made(
+    'Exo',
+    new Exo(platform.player, mediaControlls, platform.log, onAir, { nowPlaying, bookmarks }),
+  );
+  const favourites = made('Favourites', new Favourites(kept));
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
   const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random));
@@ -88,6 +109,9 @@ export function createServices(
     identity,
     mediaControlls,
     onAir,
+    nowPlaying,
+    bookmarks,
+    favourites,
     exo,
     radioSrv,
     moviesSrv,

@@ -71,12 +71,15 @@ export class FakeDevice implements DeviceInfo {
 export class FakeStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   readonly writes: Array<[string, string]> = [];
+  /** A device that refuses to keep anything (storage full or blocked): values last for the run only. */
+  refuse = false;
   get(key: string): string | null {
     return this.values.get(key) ?? null;
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     this.writes.push([key, value]);
     this.values.set(key, value);
+    return !this.refuse;
   }
 }
 

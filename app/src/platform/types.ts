@@ -17,7 +17,11 @@ export interface DeviceInfo {
 /** Persistent text values under text keys. */
 export interface KeyValueStore {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /**
+   * Stores the value; it reads back for the rest of the run in any case. Returns false when the
+   * device refused to keep it for later starts (storage full, blocked or missing).
+   */
+  set(key: string, value: string): boolean;
 }
 
 export interface Keyboard {
@@ -105,6 +109,8 @@ export interface PlayerRequest {
    * it again by itself for a while, reporting `reconnecting` meanwhile, instead of failing.
    */
   reconnect?: boolean;
+  /** Seconds into a recording to start from; live streams start at their live point. */
+  startAt?: number;
   controllerHideDelayMs?: number;
   bufferingIndicator?: boolean;
   controller?: ControllerStyle;
@@ -124,7 +130,9 @@ export type PlayerEvent =
   | { kind: 'touch' }
   | { kind: 'state'; state: PlaybackState }
   | { kind: 'timeline' }
-  | { kind: 'position' };
+  | { kind: 'position' }
+  /** Where an audio recording stands, as it advances and when it pauses (live streams report none). */
+  | { kind: 'time'; seconds: number; paused: boolean };
 
 export interface MediaPlayer {
   /**
@@ -174,6 +182,8 @@ export const NotificationMessage = {
   mediaButton: 'media-button',
   headsetUnplugged: 'headset-unplugged',
   headsetPlugged: 'headset-plugged',
+  /** The notification's title was tapped: the user wants to see the item. */
+  open: 'open',
 } as const;
 
 /**

@@ -1,9 +1,13 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
+import { isChapter, type BookRecord } from '../catalog/audiobooks-srv.ts';
+import { itemId } from '../catalog/media-item.ts';
 import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
 import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
 import type { MediaControlls } from './media-controlls.ts';
 import type { OnAir } from './on-air.ts';
-import { textOf } from '../catalog/records.ts';
+import { asRecord, memberValue, textOf, textValue } from '../catalog/records.ts';
+import type { Bookmarks } from './bookmarks.ts';
+import { NowPlaying } from './now-playing.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
   textColor: '#ffffffff',
@@ -18,6 +22,26 @@ const FILM_CONTROLLER_HIDE_MS = 1500;
 export const FILM_NOT_PLAYED = 'This film could not be played.';
 export const FILM_NEEDS_NETWORK = 'You are offline: films need the network.';
 
+/** The chapter's line on the notification, under the book's title. */
+export const chapterLine = (chapter: number): string => `Part ${chapter}`;
+/** The line of a chapter that plays because the one before could not be played. */
+export const skippedLine = (failed: number, chapter: number): string =>
+  `Part ${failed} could not be played: on to Part ${chapter}`;
+
+/** A chapter played as part of its book: it resumes where it was left and goes on to the next. */
+export interface ChapterOf {
+  book: BookRecord;
+  /** Its place in the book's `files`, from 1. */
+  chapter: number;
+}
+
+/** What Exo tells of what plays: the item for the screens, and the place in each book. */
+export interface ExoShelf {
+  nowPlaying: NowPlaying;
+  /** Null keeps no places: chapters start from their beginning. */
+  bookmarks: Bookmarks | null;
+}
+
 /**
  * The one way the app plays anything: stations, audiobook chapters and films. Holds no state;
  * which item plays is known only to the player and, for stations and chapters, the notification.
@@ -28,9 +52,12 @@ export class Exo {
     private readonly controls: MediaControlls,
     private readonly log: Log,
     private readonly onAir: OnAir,
+    private readonly shelf: ExoShelf = { nowPlaying: new NowPlaying(), bookmarks: null },
   ) {}
 
   PlayAudio(station: StationRecord): void {
+    const record = asRecord(station) ?? {};
+    this.shelf.nowPlaying.began({ kind: 'station', id: itemId('station', record), record });
     this.controls.CreateInstance(station);
     const endTitles = this.onAir.Started(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
@@ -43,13 +70,25 @@ export class Exo {
     this.player.show(request, this.stationEvents(), this.audioFailed(endTitles));
   }
 
-  PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
+  /**
+   * Plays a chapter. Given the book and the chapter's place in it, the chapter starts where it was
+   * left, its place is kept as it plays, and the next chapter follows when it ends.
+   */
+  PlayBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void {
+    if (of) {
+      this.playChapter(chapterUrl, title, author, cover, of, null);
+      return;
+    }
+    this.shelf.nowPlaying.began(null);
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
     this.onAir.Ended();
     this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.audioFailed());
   }
 
-  PlayVideo(filmUrl: string): void {
+  /** `film` is the record the address was built from, so that the screens can mark it. */
+  PlayVideo(filmUrl: string, film?: unknown): void {
+    const record = asRecord(film);
+    this.shelf.nowPlaying.began(record ? { kind: 'film', id: itemId('film', record), record } : null);
     this.onAir.Ended();
     const request: PlayerRequest = {
       url: filmUrl,
@@ -66,13 +105,58 @@ export class Exo {
   }
 
   Stop(): void {
+    this.shelf.nowPlaying.stopped();
     this.onAir.Ended();
     this.player.stop();
   }
 
   Close(): void {
+    this.shelf.nowPlaying.closed();
     this.onAir.Ended();
     this.player.close();
+  }
+
+  /** `skippedFrom`: the chapter before, which could not be played; a chapter skipped to is not skipped again. */
+  private playChapter(
+    url: string,
+    title: string,
+    author: string,
+    cover: string,
+    of: ChapterOf,
+    skippedFrom: number | null,
+  ): void {
+    const { nowPlaying, bookmarks } = this.shelf;
+    const bookId = itemId('book', of.book);
+    const turn = nowPlaying.began({ kind: 'book', id: bookId, record: of.book, chapter: of.chapter });
+    this.controls.CreateInstanceBook(url, title, author, cover);
+    this.controls.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
+    this.onAir.Ended();
+    const startAt = bookmarks?.startOf(bookId, of.chapter) ?? 0;
+    const keep = bookmarks?.follow(bookId, of.chapter);
+    const next = (): string => textValue((memberValue(of.book, 'files') as unknown[] | undefined)?.[of.chapter + 1]);
+    const goOn = (skipped: number | null): void =>
+      this.playChapter(next(), title, author, cover, { book: of.book, chapter: of.chapter + 1 }, skipped);
+    const showFailed = this.audioFailed();
+    const request: PlayerRequest = { url, audioOnly: true, ...(startAt > 0 ? { startAt } : {}) };
+    this.player.show(
+      request,
+      (event) => {
+        if (nowPlaying.turn !== turn) return;
+        if (event.kind === 'time') keep?.(event.seconds, event.paused);
+        else if (event.kind === 'state' && event.state === 'ended') {
+          bookmarks?.finished(bookId, of.chapter);
+          nowPlaying.chapterEnded({ book: of.book, chapter: of.chapter });
+          // A listener that stopped or played something has the last word.
+          if (nowPlaying.turn === turn && isChapter(next())) goOn(null);
+        }
+      },
+      (error) => {
+        if (nowPlaying.turn === turn && skippedFrom === null && isChapter(next())) {
+          this.log.debug(error);
+          goOn(of.chapter);
+        } else showFailed(error);
+      },
+    );
   }
 
   /** A station that dropped comes back by itself; meanwhile its notification says so. */
@@ -104,7 +188,10 @@ export class Exo {
     this.log.debug(event.kind);
     // Every back key the player reports closes the film, whether it went down or up.
     if (event.kind === 'key') {
-      if (event.keyCode === BACK_KEY_CODE) this.player.close();
+      if (event.keyCode === BACK_KEY_CODE) {
+        this.shelf.nowPlaying.closed();
+        this.player.close();
+      }
     } else if (event.kind === 'touch') {
       this.player.showController();
     } else if (event.kind === 'state') {

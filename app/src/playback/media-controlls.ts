@@ -48,7 +48,14 @@ export class MediaControlls {
   constructor(
     private readonly notification: MediaNotification,
     private readonly lookupExo: () => Exo,
+    /** Shows the playing item's detail, when the notification's title is tapped. */
+    private readonly openItem: () => void = () => {},
   ) {}
+
+  /** Which chapter of the posted book plays, under its title. */
+  chapterLine(text: string): void {
+    this.notification.updateNowPlaying(text);
+  }
 
   CreateInstance(station: StationRecord): void {
     const name = textOf(station, 'name');
@@ -157,6 +164,9 @@ export class MediaControlls {
       case NotificationMessage.seekTo:
         this.seek(event.position);
         break;
+      case NotificationMessage.open:
+        this.openItem();
+        break;
     }
   }
 
@@ -185,6 +195,9 @@ export class MediaControlls {
         break;
       case NotificationMessage.seekTo:
         this.seek(event.position);
+        break;
+      case NotificationMessage.open:
+        this.openItem();
         break;
     }
   }

@@ -6,6 +6,14 @@ import { Navigation, type NavParams } from './navigation.ts';
 import { StateTable } from './states.ts';
 import { IdentityHolder } from './identity.ts';
 import { registerPlatformReadyStep } from './startup.ts';
+import type { PlayingItem } from '../playback/now-playing.ts';
+
+/** The detail screen of a playing item, with its record handed along as its list would. */
+function openDetail(nav: Navigation, item: PlayingItem): void {
+  if (item.kind === 'station') nav.go('tab.media.radio-view', { id: item.id, radio_data: item.record });
+  else if (item.kind === 'book') nav.go('tab.media.book-view', { id: '0', book_data: item.record });
+  else nav.go('tab.media.movie-view', { id: '0', movie_data: item.record });
+}
 
 /** Everything the app holds; the screen table's factories hand each controller its part of it. */
 export interface AppContext {
@@ -37,6 +45,7 @@ export function startApp(
   registerPlatformReadyStep(platform, identity);
   const services = createServices(platform, config, identity, options);
   app = { platform, config, services, nav };
+  services.nowPlaying.setOpener((item) => openDetail(nav, item));
   nav.enter(address, params === undefined ? {} : { params });
   return app;
 }

@@ -7,9 +7,12 @@ describe('start-up', () => {
   it('creates the services in dependency order and none of them works on creation', async () => {
     const t = createTestApp();
     expect(t.services.created).toEqual([
+      'NowPlaying',
       'MediaControlls',
       'OnAir',
+      'Bookmarks',
       'Exo',
+      'Favourites',
       'RadioSrv',
       'MoviesSrv',
       'AudioBooksSrv',

@@ -2,7 +2,18 @@ import desktop from 'ionicon-svg:desktop';
 import happy from 'ionicon-svg:happy';
 import people from 'ionicon-svg:people';
 import recording from 'ionicon-svg:recording';
+import star from 'ionicon-svg:star';
+import starOutline from 'ionicon-svg:star-outline';
+import volumeHigh from 'ionicon-svg:volume-high';
 import type { LaterIconName } from './Icon.tsx';
 
 /** The icons the first screen does not show, as SVG markup: the interact tab's, and MOVIES and BOOKS selected. */
-export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = { happy, people, desktop, recording };
+export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = {
+  happy,
+  people,
+  desktop,
+  recording,
+  star,
+  'star-outline': starOutline,
+  'volume-high': volumeHigh,
+};

@@ -50,7 +50,8 @@ describe('what the station plays now, on the in-page bar', () => {
     expect(line.textContent).toBe(markup);
     expect(line.hidden).toBe(false);
     expect(bar.querySelectorAll('img')).toHaveLength(1);
-    expect([...bar.querySelectorAll('.z-note-text > *')].map((e) => e.className)).toEqual([
+    expect([...bar.querySelectorAll('.z-note-text *')].map((e) => e.className)).toEqual([
+      'z-note-open',
       'z-note-track',
       'z-note-now',
       'z-note-artist',
@@ -101,5 +102,23 @@ describe('what the station plays now, on the in-page bar', () => {
     }).toEqual(shown);
     expect(visible('.z-note-artist')).toBe('');
     bar.remove();
+  });
+
+  it('a tap on the lines of the item reports open, once it listens', () => {
+    const note = new WebMediaNotification(document, window);
+    const heard: string[] = [];
+    note.create(
+      station,
+      () => {},
+      () => {},
+    );
+    note.subscribe((text) => heard.push(text));
+    const open = document.querySelector<HTMLButtonElement>('[data-testid="notification-bar"] .z-note-open')!;
+    open.click();
+    note.listen();
+    open.click();
+    expect(heard).toEqual([JSON.stringify({ message: 'open' })]);
+    expect(open.textContent).toBe('Rock FMGermany');
+    document.querySelector('[data-testid="notification-bar"]')!.remove();
   });
 });

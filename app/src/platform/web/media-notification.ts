@@ -230,20 +230,28 @@ export class WebMediaNotification implements MediaNotification {
 
     const text = doc.createElement('div');
     text.className = 'z-note-text';
-    const track = doc.createElement('div');
-    track.className = 'z-note-track';
+    // The item's lines open its detail when tapped.
+    const open = doc.createElement('button');
+    open.type = 'button';
+    open.className = 'z-note-open';
+    open.addEventListener('click', () => this.deliver({ message: NotificationMessage.open }));
+    const line = (className: string): HTMLSpanElement => {
+      const span = doc.createElement('span');
+      span.className = className;
+      return span;
+    };
+    const track = line('z-note-track');
     track.textContent = request.track;
-    const now = doc.createElement('div');
-    now.className = 'z-note-now';
+    const now = line('z-note-now');
     now.hidden = true;
-    const artist = doc.createElement('div');
-    artist.className = 'z-note-artist';
+    const artist = line('z-note-artist');
     artist.textContent = request.artist;
+    open.append(track, now, artist);
     // Says what went wrong in the artist line's place; read out when it appears.
     const status = doc.createElement('div');
     status.className = 'z-note-status';
     status.setAttribute('role', 'status');
-    text.append(track, now, artist, status);
+    text.append(open, status);
 
     const elapsed = doc.createElement('span');
     elapsed.className = 'z-note-elapsed';

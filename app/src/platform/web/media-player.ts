@@ -96,7 +96,7 @@ export class WebMediaPlayer implements MediaPlayer {
       retriesLeft: request.retryCount ?? DEFAULT_RETRY_COUNT,
       hls: null,
       stopped: false,
-      resumeAt: 0,
+      resumeAt: request.startAt !== undefined && request.startAt > 0 ? request.startAt : 0,
       state: null,
       played: false,
       recovery: null,
@@ -325,11 +325,19 @@ export class WebMediaPlayer implements MediaPlayer {
       if (!recovery()?.reconnecting) this.setState(session, 'ready');
     });
     on('playing', () => this.onPlaying(session));
+    // A recording says where it stands, so that it can be resumed there; a live stream has no place.
+    const recording = !isFilm && !session.request.reconnect;
+    const reportTime = (): void => {
+      if (recording && !session.stopped && Number.isFinite(media.currentTime))
+        this.report(session, { kind: 'time', seconds: media.currentTime, paused: media.paused });
+    };
     on('timeupdate', () => {
       if (media.currentTime > session.lastPosition) recovery()?.advanced();
       session.lastPosition = media.currentTime;
       if (isFilm) this.film?.updateTimes(media);
+      reportTime();
     });
+    on('pause', reportTime);
     on('ended', () => {
       // A live stream has no end: one that ends was cut off.
       if (recovery()?.engaged) this.fail(session, new Error(`The stream ended: ${session.request.url}`));

@@ -18,13 +18,14 @@ function storage(items: Record<string, string>) {
 }
 
 describe('WebStore', () => {
-  it('reads what an earlier start stored, and keeps a write that storage refused', () => {
+  it('reads what an earlier start stored, and keeps a write that storage refused, saying it did', () => {
     const { win, state } = storage({ usagecount3_: '4' });
     const store = new WebStore(win);
     expect(store.get('usagecount3_')).toBe('4');
+    expect(store.set('usagecount3_', '5')).toBe(true);
     state.full = true;
-    store.set('usagecount3_', '5');
-    expect(store.get('usagecount3_')).toBe('5');
+    expect(store.set('usagecount3_', '6')).toBe(false);
+    expect(store.get('usagecount3_')).toBe('6');
     expect(store.get('never-written')).toBeNull();
   });
 
@@ -36,7 +37,7 @@ describe('WebStore', () => {
     } as unknown as Window;
     const store = new WebStore(blocked);
     expect(store.get('k')).toBeNull();
-    store.set('k', 'v');
+    expect(store.set('k', 'v')).toBe(false);
     expect(store.get('k')).toBe('v');
   });
 });

@@ -21,12 +21,15 @@ export class WebStore implements KeyValueStore {
     }
     return null;
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     this.memory.set(key, value);
+    if (!this.storage) return false;
     try {
-      this.storage?.setItem(key, value);
+      this.storage.setItem(key, value);
+      return true;
     } catch {
       // quota or security errors: the memory copy keeps the run consistent
+      return false;
     }
   }
   private static usable(win: Window): Storage | null {

@@ -1,4 +1,8 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import type { Favourites } from '../../catalog/favourites.ts';
+import { itemId } from '../../catalog/media-item.ts';
+import type { Bookmarks } from '../../playback/bookmarks.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
@@ -19,8 +23,18 @@ export function chapterOptions(book: unknown): ChapterOption[] {
   return (files as unknown[]).map((file, i) => ({ label: i === 0 ? 'Play' : `Part ${i}`, value: textValue(file) }));
 }
 
+/** The detail's line for the chapter last heard: "Last heard: Part 3", and where when not at its start. */
+export function lastHeardLine(mark: { chapter: number; seconds: number }): string {
+  const whole = Math.floor(mark.seconds);
+  const at = whole > 0 ? `, at ${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}` : '';
+  return `Last heard: Part ${mark.chapter}${at}`;
+}
+
 export interface BookDeps {
   exo: Exo;
+  favourites: Favourites;
+  nowPlaying: Pick<NowPlaying, 'is'>;
+  bookmarks: Pick<Bookmarks, 'of'>;
   opener: Opener;
   goodreadsBase: string;
   nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
@@ -38,6 +52,13 @@ export class BookCtrl {
   /** Which option is shown; two options may hold the same address, so the position tells them apart. */
   readonly chosen = signal(0);
   private openedFromList = false;
+  readonly saved = computed(() => this.book !== null && this.deps.favourites.has('book', this.book));
+  readonly playing = computed(() => this.book !== null && this.deps.nowPlaying.is('book', this.book));
+  /** The chapter last heard of this book and where it was left, if it was ever played. */
+  readonly lastHeard = computed(() => {
+    const mark = this.book ? this.deps.bookmarks.of(itemId('book', this.book)) : null;
+    return mark && this.chapters[mark.chapter] ? mark : null;
+  });
 
   constructor(
     private readonly deps: BookDeps,
@@ -75,13 +96,20 @@ export class BookCtrl {
     this.chosen.value = position;
     this.chapter.value = option.value;
     // "Play" stands for the sentinel, whatever a malformed record holds in its place.
-    if (position > 0) this.play(option.value);
+    if (position > 0) this.play(option.value, position);
   }
 
-  play(address: string): void {
+  /** `position`, the chapter's place in `files`, lets it resume where it was left and go on to the next. */
+  play(address: string, position?: number): void {
     const book = this.book;
     if (!book) return;
-    playChapter(this.deps.exo, address, book.title, book.author, book.poster);
+    const of = position === undefined ? undefined : { book, chapter: position };
+    playChapter(this.deps.exo, address, book.title, book.author, book.poster, of);
+  }
+
+  /** The button "Save". */
+  toggleSaved(): void {
+    if (this.book) this.deps.favourites.toggle('book', this.book);
   }
 
   goToExt(address: string): void {

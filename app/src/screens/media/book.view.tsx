@@ -1,5 +1,5 @@
 import type { ScreenViewProps } from '../../shell/screen-row.tsx';
-import type { BookCtrl } from './book.ts';
+import { lastHeardLine, type BookCtrl } from './book.ts';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
 import { textOf } from '../../catalog/records.ts';
 import './catalogue.css';
@@ -8,11 +8,15 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
   const book = ctrl.book;
   if (!book) return <NotAvailable what="book" heading="Book" tab="BOOKS" onOpenList={() => ctrl.openList()} />;
   const title = textOf(book, 'title');
+  const lastHeard = ctrl.lastHeard.value;
   return (
     <DetailLayout
       picture={textOf(book, 'poster')}
       alt={`Cover of ${title}`}
       title={title}
+      saved={ctrl.saved.value}
+      playing={ctrl.playing.value}
+      onToggleSave={() => ctrl.toggleSaved()}
       info={
         <>
           <p class="detail-line">{textOf(book, 'author')}</p>
@@ -24,6 +28,11 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
             address={ctrl.goodreadsAddress}
             onOpen={(a) => ctrl.goToExt(a)}
           />
+          {lastHeard && (
+            <p class="detail-line last-heard" data-testid="last-heard">
+              {lastHeardLine(lastHeard)}
+            </p>
+          )}
         </>
       }
       control={

@@ -1,9 +1,11 @@
 import { firstChapter, isChapter, type AudioBooksSrv, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { textOf, textValue } from '../../catalog/records.ts';
-import type { Exo } from '../../playback/exo.ts';
+import type { ChapterOf, Exo } from '../../playback/exo.ts';
 import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
+import type { Favourites } from '../../catalog/favourites.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
 
 export const BOOK_GENRES: readonly GenreOption[] = [
@@ -19,19 +21,31 @@ export const BOOK_GENRES: readonly GenreOption[] = [
 export const BOOKS_FEATURED_BASE = 4;
 
 export const BOOKS_KIND: ListKind = {
+  media: 'book',
   genres: BOOK_GENRES,
   featuredBase: BOOKS_FEATURED_BASE,
-  texts: { none: 'No book found.', unreadable: 'The books could not be read.' },
+  texts: {
+    none: 'No book found.',
+    unreadable: 'The books could not be read.',
+    noneSaved: 'No book saved yet: tap Save on a book.',
+  },
 };
 
 /**
  * Plays a chapter with the book's texts. The sentinel, and anything that is not an address,
  * never reaches the player.
  */
-export function playChapter(exo: Exo, address: unknown, title: unknown, author: unknown, cover: unknown): void {
+export function playChapter(
+  exo: Exo,
+  address: unknown,
+  title: unknown,
+  author: unknown,
+  cover: unknown,
+  of?: ChapterOf,
+): void {
   const chapter = textValue(address);
   if (!isChapter(chapter)) return;
-  exo.PlayBook(chapter, textValue(title), textValue(author), textValue(cover));
+  exo.PlayBook(chapter, textValue(title), textValue(author), textValue(cover), of);
 }
 
 export interface BooksDeps {
@@ -40,6 +54,8 @@ export interface BooksDeps {
   keyboard: Keyboard;
   timers: Timers;
   nav: Pick<Navigator, 'go'>;
+  favourites: Favourites;
+  nowPlaying: Pick<NowPlaying, 'is'>;
 }
 
 /** The books list screen: featured carousel, search row and book list over the action catalogue. */
@@ -52,7 +68,11 @@ export class BooksCtrl extends CatalogueListCtrl<BookRecord> {
     private readonly shelf: BooksDeps,
     screen: Pick<ScreenLife, 'signal'>,
   ) {
-    super({ ...shelf, read: (signal) => shelf.audioBooksSrv.List('action', signal) }, BOOKS_KIND, screen);
+    super(
+      { ...shelf, saved: shelf.favourites.of('book'), read: (signal) => shelf.audioBooksSrv.List('action', signal) },
+      BOOKS_KIND,
+      screen,
+    );
   }
 
   play(address: unknown, title: unknown, author: unknown, poster: unknown): void {
@@ -61,7 +81,11 @@ export class BooksCtrl extends CatalogueListCtrl<BookRecord> {
 
   /** A featured book plays from its first chapter. */
   playRecord(book: BookRecord): void {
-    this.play(firstChapter(book), textOf(book, 'title'), textOf(book, 'author'), textOf(book, 'poster'));
+    const { exo } = this.shelf;
+    playChapter(exo, firstChapter(book), textOf(book, 'title'), textOf(book, 'author'), textOf(book, 'poster'), {
+      book,
+      chapter: 1,
+    });
   }
 
   openDetail(position: number, book: BookRecord): void {

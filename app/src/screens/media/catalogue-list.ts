@@ -5,11 +5,16 @@ import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import type { filterRecords as FilterRecords } from '../../catalog/record-filter.ts';
 import { featuredSelection } from './featured.ts';
+import type { MediaKind } from '../../catalog/media-item.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
 
 export interface GenreOption {
   label: string;
   value: string;
 }
+
+/** The selector's first option: the list then shows the saved items of its kind. */
+export const SAVED_OPTION: GenreOption = { label: 'SAVED', value: '*saved' };
 
 /** Lets the carousel and the list settle before the scroll area is measured again. */
 export const SCROLL_RESIZE_DELAY_MS = 100;
@@ -21,10 +26,13 @@ export type CatalogueStatus = { kind: 'reading' } | { kind: 'read' } | { kind: '
 export interface ListTexts {
   none: string;
   unreadable: string;
+  /** "SAVED" chosen, and nothing of the kind saved (or nothing of it passes the search). */
+  noneSaved: string;
 }
 
 /** What tells the films' list screen from the books', besides their records. */
 export interface ListKind {
+  media: MediaKind;
   genres: readonly GenreOption[];
   /** The featured carousel's base (see `featuredSelection`). */
   featuredBase: number;
@@ -36,6 +44,9 @@ export interface CatalogueListDeps<T> {
   read: (signal: AbortSignal) => Promise<readonly T[]>;
   keyboard: Keyboard;
   timers: Timers;
+  /** The saved items of the screen's kind, newest first. */
+  saved: ReadonlySignal<readonly unknown[]>;
+  nowPlaying: Pick<NowPlaying, 'is'>;
 }
 
 /**
@@ -53,13 +64,19 @@ export abstract class CatalogueListCtrl<T> {
   private readonly filter = signal<typeof FilterRecords | null>(null);
   readonly shown = computed(() => {
     const filter = this.filter.value;
-    return filter ? filter(this.records.value, this.search.value, this.genre.value) : this.records.value;
+    const savedOnly = this.genre.value === SAVED_OPTION.value;
+    // Saved records are the screen's own kind, kept whole, whatever the file holds today.
+    const records = savedOnly ? (this.deps.saved.value as readonly T[]) : this.records.value;
+    const genre = savedOnly ? '' : this.genre.value;
+    return filter ? filter(records, this.search.value, genre) : records;
   });
   readonly status = signal<CatalogueStatus>({ kind: 'reading' });
   /** What the list area says instead of rows; null while it has rows or the file is on its way. */
   readonly notice = computed<{ text: string; retry: boolean } | null>(() => {
     const status = this.status.value;
     const { texts } = this.kind;
+    if (this.genre.value === SAVED_OPTION.value)
+      return this.filter.value && this.shown.value.length === 0 ? { text: texts.noneSaved, retry: false } : null;
     if (status.kind === 'failed') return { text: texts.unreadable, retry: true };
     return status.kind === 'read' && this.shown.value.length === 0 ? { text: texts.none, retry: false } : null;
   });
@@ -71,7 +88,7 @@ export abstract class CatalogueListCtrl<T> {
     private readonly kind: ListKind,
     private readonly screen: Pick<ScreenLife, 'signal'>,
   ) {
-    this.genres = kind.genres;
+    this.genres = [SAVED_OPTION, ...kind.genres];
     this.featured = computed(() => featuredSelection(this.records.value, kind.featuredBase));
     this.load();
   }
@@ -81,6 +98,11 @@ export abstract class CatalogueListCtrl<T> {
 
   /** `position` is the record's place in the carousel or the list it was picked from. */
   abstract openDetail(position: number, record: T): void;
+
+  /** Whether the record is the item that plays; a signal read, so rows follow. */
+  isPlaying(record: T): boolean {
+    return this.deps.nowPlaying.is(this.kind.media, record);
+  }
 
   /** Reads the catalogue again after a failed read. */
   retry(): void {

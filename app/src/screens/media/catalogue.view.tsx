@@ -10,6 +10,7 @@ import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
 import { ENTER_KEY_CODE } from '../../platform/types.ts';
 import type { CatalogueListCtrl, GenreOption } from './catalogue-list.ts';
 import { textOf } from '../../catalog/records.ts';
+import { PlayingMark, SaveButton } from '../../ui/Marks.tsx';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 
@@ -19,6 +20,7 @@ export function FeaturedSlide({
   lines,
   playLabel,
   canPlay = true,
+  playing = false,
   onOpen,
   onPlay,
 }: {
@@ -27,15 +29,19 @@ export function FeaturedSlide({
   lines: readonly string[];
   playLabel: string;
   canPlay?: boolean;
+  playing?: boolean;
   onOpen: () => void;
   onPlay: () => void;
 }) {
   return (
     <div class="featured">
-      <button type="button" class="featured-open" onClick={onOpen}>
+      <button type="button" class="featured-open" aria-current={playing ? 'true' : undefined} onClick={onOpen}>
         {picture}
         <span class="featured-info">
-          <span class="featured-title">{title}</span>
+          <span class="featured-title">
+            {playing && <PlayingMark />}
+            {title}
+          </span>
           <span class="featured-badge">FEATURED</span>
           {lines.map((line, i) => (
             <span key={i} class="featured-line">
@@ -93,10 +99,23 @@ export function SearchRow({
   );
 }
 
-export function CatalogueRow({ title, line, onOpen }: { title: string; line: string; onOpen: () => void }) {
+export function CatalogueRow({
+  title,
+  line,
+  playing = false,
+  onOpen,
+}: {
+  title: string;
+  line: string;
+  playing?: boolean;
+  onOpen: () => void;
+}) {
   return (
-    <button type="button" class="catalogue-row" onClick={onOpen}>
-      <span class="catalogue-row-title">{title}</span>
+    <button type="button" class="catalogue-row" aria-current={playing ? 'true' : undefined} onClick={onOpen}>
+      <span class="catalogue-row-title">
+        {playing && <PlayingMark />}
+        {title}
+      </span>
       <span class="catalogue-row-line">{line}</span>
     </button>
   );
@@ -164,6 +183,7 @@ export function CatalogueListView<T>({ ctrl, look }: { ctrl: CatalogueListCtrl<T
           lines={look.slideLines(record)}
           playLabel={`Play ${title}`}
           canPlay={look.canPlay(record)}
+          playing={ctrl.isPlaying(record)}
           onOpen={() => ctrl.openDetail(position, record)}
           onPlay={() => ctrl.playRecord(record)}
         />
@@ -196,6 +216,7 @@ export function CatalogueListView<T>({ ctrl, look }: { ctrl: CatalogueListCtrl<T
           <CatalogueRow
             title={textOf(record, 'title')}
             line={look.rowLine(record)}
+            playing={ctrl.isPlaying(record)}
             onOpen={() => ctrl.openDetail(position, record)}
           />
         )}
@@ -231,14 +252,17 @@ export function NotAvailable({
 }
 
 /**
- * A film's or a book's detail: picture, title and info lines, a bar of "Save" and "Cast" (no
- * action) before the screen's own control, then what follows the bar.
+ * A film's or a book's detail: picture, title and info lines, a bar of "Save" (a toggle) and
+ * "Cast" (no action) before the screen's own control, then what follows the bar.
  */
 export function DetailLayout({
   picture,
   alt,
   title,
   info,
+  saved,
+  playing,
+  onToggleSave,
   control,
   children,
 }: {
@@ -246,22 +270,26 @@ export function DetailLayout({
   alt: string;
   title: string;
   info: ComponentChildren;
+  saved: boolean;
+  playing: boolean;
+  onToggleSave: () => void;
   control: ComponentChildren;
   children: ComponentChildren;
 }) {
   return (
-    <article class="detail">
+    <article class="detail" aria-current={playing ? 'true' : undefined}>
       <div class="detail-head">
         <Img class="detail-picture" src={picture} alt={alt} />
         <div class="detail-info">
-          <ScreenHeading class="detail-title">{title}</ScreenHeading>
+          <ScreenHeading class="detail-title">
+            {playing && <PlayingMark />}
+            {title}
+          </ScreenHeading>
           {info}
         </div>
       </div>
       <div class="detail-bar">
-        <button type="button" class="detail-button">
-          Save
-        </button>
+        <SaveButton class="detail-button" saved={saved} onToggle={onToggleSave} />
         <button type="button" class="detail-button">
           Cast
         </button>

@@ -1,4 +1,7 @@
+import { computed } from '@preact/signals';
 import type { MovieRecord } from '../../catalog/movies-srv.ts';
+import type { Favourites } from '../../catalog/favourites.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
 import { asRecord, textOf } from '../../catalog/records.ts';
 import type { Opener } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
@@ -7,6 +10,8 @@ import { playFilm, type FilmPlayer } from './movies.ts';
 export interface MovieDeps extends FilmPlayer {
   opener: Opener;
   imdbBase: string;
+  favourites: Favourites;
+  nowPlaying: Pick<NowPlaying, 'is'>;
   nav: Pick<Navigator, 'go'>;
 }
 
@@ -16,6 +21,8 @@ export interface MovieDeps extends FilmPlayer {
  */
 export class MovieCtrl {
   readonly movie: MovieRecord | null;
+  readonly saved = computed(() => this.movie !== null && this.deps.favourites.has('film', this.movie));
+  readonly playing = computed(() => this.movie !== null && this.deps.nowPlaying.is('film', this.movie));
 
   constructor(
     private readonly deps: MovieDeps,
@@ -30,7 +37,12 @@ export class MovieCtrl {
   }
 
   play(identifier: unknown, url: unknown): void {
-    playFilm(this.deps, identifier, url);
+    playFilm(this.deps, identifier, url, this.movie);
+  }
+
+  /** The button "Save". */
+  toggleSaved(): void {
+    if (this.movie) this.deps.favourites.toggle('film', this.movie);
   }
 
   goToExt(address: string): void {

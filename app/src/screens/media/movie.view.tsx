@@ -13,6 +13,9 @@ export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
       picture={textOf(movie, 'poster')}
       alt={`Poster of ${title}`}
       title={title}
+      saved={ctrl.saved.value}
+      playing={ctrl.playing.value}
+      onToggleSave={() => ctrl.toggleSaved()}
       info={
         <>
           <p class="detail-line">{joinedList(movie, 'genre')}</p>

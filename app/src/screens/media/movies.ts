@@ -4,6 +4,8 @@ import type { Exo } from '../../playback/exo.ts';
 import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
+import type { Favourites } from '../../catalog/favourites.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
 
 export const MOVIE_GENRES: readonly GenreOption[] = [
@@ -20,9 +22,14 @@ export const MOVIE_GENRES: readonly GenreOption[] = [
 export const MOVIES_FEATURED_BASE = 29;
 
 export const MOVIES_KIND: ListKind = {
+  media: 'film',
   genres: MOVIE_GENRES,
   featuredBase: MOVIES_FEATURED_BASE,
-  texts: { none: 'No film found.', unreadable: 'The films could not be read.' },
+  texts: {
+    none: 'No film found.',
+    unreadable: 'The films could not be read.',
+    noneSaved: 'No film saved yet: tap Save on a film.',
+  },
 };
 
 /** What plays a film: the player facade, and the archive the stream comes from. */
@@ -32,8 +39,8 @@ export interface FilmPlayer {
 }
 
 /** Plays a film: its stream address goes to the player facade, which shows it full-screen. */
-export function playFilm({ exo, archiveBase }: FilmPlayer, identifier: unknown, url: unknown): void {
-  exo.PlayVideo(filmStreamAddress(archiveBase, { identifier: textValue(identifier), url: textValue(url) }));
+export function playFilm({ exo, archiveBase }: FilmPlayer, identifier: unknown, url: unknown, film?: unknown): void {
+  exo.PlayVideo(filmStreamAddress(archiveBase, { identifier: textValue(identifier), url: textValue(url) }), film);
 }
 
 export interface MoviesDeps extends FilmPlayer {
@@ -41,6 +48,8 @@ export interface MoviesDeps extends FilmPlayer {
   keyboard: Keyboard;
   timers: Timers;
   nav: Pick<Navigator, 'go'>;
+  favourites: Favourites;
+  nowPlaying: Pick<NowPlaying, 'is'>;
 }
 
 /** The movies list screen: featured carousel, search row and film list over the action catalogue. */
@@ -53,7 +62,11 @@ export class MoviesCtrl extends CatalogueListCtrl<MovieRecord> {
     private readonly films: MoviesDeps,
     screen: Pick<ScreenLife, 'signal'>,
   ) {
-    super({ ...films, read: (signal) => films.moviesSrv.List('action', signal) }, MOVIES_KIND, screen);
+    super(
+      { ...films, saved: films.favourites.of('film'), read: (signal) => films.moviesSrv.List('action', signal) },
+      MOVIES_KIND,
+      screen,
+    );
   }
 
   play(identifier: unknown, url: unknown): void {
@@ -61,7 +74,7 @@ export class MoviesCtrl extends CatalogueListCtrl<MovieRecord> {
   }
 
   playRecord(movie: MovieRecord): void {
-    this.play(textOf(movie, 'identifier'), textOf(movie, 'url'));
+    playFilm(this.films, textOf(movie, 'identifier'), textOf(movie, 'url'), movie);
   }
 
   openDetail(position: number, movie: MovieRecord): void {

@@ -8,6 +8,8 @@ import { screenTimers, type ScreenLife } from '../../shell/lifetime.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import { countUsage, type UsageDeps } from './usage.ts';
+import type { Favourites } from '../../catalog/favourites.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
 
 export interface SelectOption {
   label: string;
@@ -103,6 +105,9 @@ export const COUNTRIES: readonly SelectOption[] = [
   option('Japan', 'JP'),
 ];
 
+/** The genre selector's first option: the saved stations, without asking the directory. */
+export const SAVED_STATIONS: SelectOption = option('Saved', '*saved');
+
 export const SEARCH_LIMIT = 40;
 export const FEATURED_COUNT = 12;
 /** Lets the carousel and the list lay out the new result before they are measured again. */
@@ -111,6 +116,7 @@ export const RESTART_MS = 1000;
 export const SPINNER_MS = 3000;
 
 export const NO_STATION = 'No station found.';
+export const NONE_SAVED = 'No station saved yet: tap Save on a station.';
 export const DIRECTORY_UNREADABLE = 'The station directory could not be read.';
 export const STATIONS_NEED_NETWORK = 'You are offline: stations need the network.';
 
@@ -138,6 +144,8 @@ export interface RadiosDeps {
   timers: Timers;
   nav: Pick<Navigator, 'go'>;
   usage: UsageDeps;
+  favourites: Pick<Favourites, 'of'>;
+  nowPlaying: Pick<NowPlaying, 'is'>;
 }
 
 /**
@@ -219,16 +227,33 @@ export class RadiosCtrl {
     const status = this.status.value;
     if (status.kind === 'failed')
       return { text: status.offline ? STATIONS_NEED_NETWORK : DIRECTORY_UNREADABLE, retry: true };
-    return status.kind === 'done' ? { text: NO_STATION, retry: false } : null;
+    if (status.kind !== 'done') return null;
+    return { text: this.genre.value === SAVED_STATIONS.value ? NONE_SAVED : NO_STATION, retry: false };
+  }
+
+  /** Whether the station is the one that plays; a signal read, so rows and slides follow. */
+  isPlaying(station: StationRecord): boolean {
+    return this.deps.nowPlaying.is('station', station);
   }
 
   private search(limit: number, genre: string, country: string, name?: string): void {
+    if (genre === SAVED_STATIONS.value) {
+      this.completed(this.savedStations(name ?? ''));
+      return;
+    }
     this.status.value = { kind: 'searching' };
     this.deps.radioSrv.Search(limit, genre, country, name, this.screen.signal).then(
       (stations) => this.completed(stations),
       // A failed search leaves the stations as they were; only an empty screen says so.
       (error: unknown) => (this.status.value = { kind: 'failed', offline: error instanceof OfflineError }),
     );
+  }
+
+  /** The saved stations whose name holds the search text, newest saved first; the country is not asked. */
+  private savedStations(name: string): StationRecord[] {
+    const text = name.trim().toLowerCase();
+    const saved = this.deps.favourites.of('station').value as readonly StationRecord[];
+    return saved.filter((station) => textOf(station, 'name').toLowerCase().includes(text));
   }
 
   private completed(stations: StationRecord[]): void {

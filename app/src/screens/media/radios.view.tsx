@@ -8,7 +8,19 @@ import { ListNotice } from '../../ui/ListNotice.tsx';
 import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { SkipLink } from '../../ui/SkipLink.tsx';
 import { VirtualList } from '../../ui/VirtualList.tsx';
-import { COUNTRIES, GENRES, controlId, spinnerId, type Family, type RadiosCtrl, type SelectOption } from './radios.ts';
+import {
+  COUNTRIES,
+  GENRES,
+  SAVED_STATIONS,
+  controlId,
+  spinnerId,
+  type Family,
+  type RadiosCtrl,
+  type SelectOption,
+} from './radios.ts';
+import { PlayingMark } from '../../ui/Marks.tsx';
+
+const GENRE_OPTIONS = [SAVED_STATIONS, ...GENRES];
 import { cut, formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
 import './radios.css';
@@ -43,7 +55,7 @@ export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
             if (!e.isComposing) ctrl.searchKey(e.keyCode);
           }}
         />
-        <Selector label="Genre" options={GENRES} value={ctrl.genre.value} onChange={(v) => ctrl.setGenre(v)} />
+        <Selector label="Genre" options={GENRE_OPTIONS} value={ctrl.genre.value} onChange={(v) => ctrl.setGenre(v)} />
         <Selector label="Country" options={COUNTRIES} value={ctrl.country.value} onChange={(v) => ctrl.setCountry(v)} />
       </div>
       {notice && <ListNotice text={notice.text} onRetry={notice.retry ? () => ctrl.getRadios() : undefined} />}
@@ -138,12 +150,21 @@ function PlayControl({ ctrl, station, family }: { ctrl: RadiosCtrl; station: Sta
 
 function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) {
   const name = textOf(station, 'name');
+  const playing = ctrl.isPlaying(station);
   return (
     <div class="slide">
-      <button type="button" class="slide-open" onClick={() => ctrl.openDetail(station)}>
+      <button
+        type="button"
+        class="slide-open"
+        aria-current={playing ? 'true' : undefined}
+        onClick={() => ctrl.openDetail(station)}
+      >
         <Img class="slide-logo" src={logoOf(station)} alt="Station logo" />
         <span class="slide-text">
-          <span class="slide-name">{cut(name, SLIDE_NAME_CHARS)}</span>
+          <span class="slide-name">
+            {playing && <PlayingMark />}
+            {cut(name, SLIDE_NAME_CHARS)}
+          </span>
           <span class="badges">
             <span class="badge badge-featured">FEATURED</span>
             <span class="badge badge-live">LIVE</span>
@@ -158,10 +179,17 @@ function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) 
 }
 
 function Row({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) {
+  const playing = ctrl.isPlaying(station);
   return (
     <div class="station-row">
       <PlayControl ctrl={ctrl} station={station} family="list" />
-      <button type="button" class="row-name" onClick={() => ctrl.openDetail(station)}>
+      <button
+        type="button"
+        class="row-name"
+        aria-current={playing ? 'true' : undefined}
+        onClick={() => ctrl.openDetail(station)}
+      >
+        {playing && <PlayingMark />}
         {cut(textOf(station, 'name'), ROW_NAME_CHARS)}
       </button>
     </div>

@@ -3,6 +3,8 @@ import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
 import { asRecord } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
 import type { OnAir } from '../../playback/on-air.ts';
+import type { NowPlaying } from '../../playback/now-playing.ts';
+import type { Favourites } from '../../catalog/favourites.ts';
 import type { Log } from '../../platform/types.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 
@@ -14,6 +16,8 @@ export interface StationDeps {
   radioSrv: RadioSrv;
   exo: Exo;
   onAir: Pick<OnAir, 'now'>;
+  nowPlaying: Pick<NowPlaying, 'is'>;
+  favourites: Favourites;
   log: Log;
 }
 
@@ -28,6 +32,15 @@ export class StationCtrl {
     const state = this.state.value;
     const now = this.deps.onAir.now.value;
     return state.kind === 'ready' && now !== null && now.uuid === state.station.stationuuid ? now.title : null;
+  });
+
+  readonly saved = computed(() => {
+    const state = this.state.value;
+    return state.kind === 'ready' && this.deps.favourites.has('station', state.station);
+  });
+  readonly playing = computed(() => {
+    const state = this.state.value;
+    return state.kind === 'ready' && this.deps.nowPlaying.is('station', state.station);
   });
 
   constructor(
@@ -45,14 +58,20 @@ export class StationCtrl {
       this.state.value = { kind: 'missing' };
       return;
     }
+    // A saved station the directory no longer lists, or cannot be asked about, is shown as saved.
+    const orSaved = (): void => {
+      const saved = deps.favourites.find('station', id);
+      if (saved) this.show(saved);
+      else this.state.value = { kind: 'missing' };
+    };
     // The lookup goes with the screen; a screen that is gone has nothing to show.
-    deps.radioSrv.ByUuid(id, screen.signal).then(
-      (found) => {
-        if (found) this.show(found);
-        else this.state.value = { kind: 'missing' };
-      },
-      () => (this.state.value = { kind: 'missing' }),
-    );
+    deps.radioSrv.ByUuid(id, screen.signal).then((found) => (found ? this.show(found) : orSaved()), orSaved);
+  }
+
+  /** The button "Save": saves the station as it stands, or takes it out of the saved ones. */
+  toggleSaved(): void {
+    const state = this.state.value;
+    if (state.kind === 'ready') this.deps.favourites.toggle('station', state.station);
   }
 
   /** The button "Play". */

@@ -4,6 +4,7 @@ import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { NOT_AVAILABLE, type StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
+import { PlayingMark, SaveButton } from '../../ui/Marks.tsx';
 import './radios.css';
 import './station.css';
 
@@ -15,9 +16,12 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
       {state.kind === 'loading' && <span class="spinner station-loading" role="status" aria-label="Loading" />}
       {state.kind === 'missing' && <p class="station-missing">{NOT_AVAILABLE}</p>}
       {state.kind === 'ready' && (
-        <div class="station-card">
+        <div class="station-card" aria-current={ctrl.playing.value ? 'true' : undefined}>
           <Img class="station-logo" src={logoOf(state.station)} alt="Station logo" />
-          <ScreenHeading class="station-name">{textOf(state.station, 'name') || 'Station'}</ScreenHeading>
+          <ScreenHeading class="station-name">
+            {ctrl.playing.value && <PlayingMark />}
+            {textOf(state.station, 'name') || 'Station'}
+          </ScreenHeading>
           {ctrl.nowPlaying.value !== null && (
             <p class="station-now" data-testid="station-now">
               <span class="visually-hidden">Now playing: </span>
@@ -27,10 +31,8 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
           <div class="station-actions">
-            {/* Save and Cast have no action yet. */}
-            <button type="button" class="station-action">
-              Save
-            </button>
+            <SaveButton class="station-action" saved={ctrl.saved.value} onToggle={() => ctrl.toggleSaved()} />
+            {/* Cast has no action yet. */}
             <button type="button" class="station-action">
               Cast
             </button>

@@ -1,0 +1,81 @@
+import { signal } from '@preact/signals';
+import type { Kept } from '../catalog/kept.ts';
+import { asRecord, memberValue } from '../catalog/records.ts';
+import type { Timers } from '../platform/types.ts';
+
+/** Versioned, so that a later format never reads as this one. */
+export const POSITIONS_KEY = 'positions1_';
+const VERSION = 1;
+/** How often the place in a playing chapter is written while it plays; a pause writes at once. */
+export const KEEP_EVERY_MS = 5000;
+
+/** Where a book was left: the chapter last heard (its place in `files`) and the seconds into it. */
+export interface Bookmark {
+  chapter: number;
+  seconds: number;
+}
+
+/** The stored places; a malformed entry, or a store of another version, reads as none. */
+export function readBookmarks(stored: unknown): Map<string, Bookmark> {
+  const marks = new Map<string, Bookmark>();
+  if (memberValue(stored, 'version') !== VERSION) return marks;
+  const books = asRecord(memberValue(stored, 'books'));
+  if (!books) return marks;
+  for (const [id, mark] of Object.entries(books)) {
+    const chapter = memberValue(mark, 'chapter');
+    const seconds = memberValue(mark, 'seconds');
+    if (!Number.isInteger(chapter) || (chapter as number) < 1) continue;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) continue;
+    marks.set(id, { chapter: chapter as number, seconds });
+  }
+  return marks;
+}
+
+/** The place in each book, kept on the device so that a chapter chosen again goes on from there. */
+export class Bookmarks {
+  private readonly marks = signal<ReadonlyMap<string, Bookmark>>(new Map());
+
+  constructor(
+    private readonly kept: Kept,
+    private readonly timers: Pick<Timers, 'now'>,
+  ) {
+    this.marks.value = readBookmarks(kept.read(POSITIONS_KEY));
+  }
+
+  /** The book's last chapter heard; a signal read, so the detail follows. */
+  of(bookId: string): Bookmark | null {
+    return this.marks.value.get(bookId) ?? null;
+  }
+
+  /** Where the chapter starts: where it was left when it is the one last heard, else its beginning. */
+  startOf(bookId: string, chapter: number): number {
+    const mark = this.of(bookId);
+    return mark && mark.chapter === chapter ? mark.seconds : 0;
+  }
+
+  /**
+   * For a chapter that starts playing: the returned function hears where it stands and keeps
+   * that every few seconds, and at once when it pauses.
+   */
+  follow(bookId: string, chapter: number): (seconds: number, paused: boolean) => void {
+    let written = this.timers.now();
+    return (seconds, paused) => {
+      const now = this.timers.now();
+      if (!paused && now - written < KEEP_EVERY_MS) return;
+      written = now;
+      this.set(bookId, { chapter, seconds });
+    };
+  }
+
+  /** The chapter played to its end: it is the last heard, and starts from its beginning again. */
+  finished(bookId: string, chapter: number): void {
+    this.set(bookId, { chapter, seconds: 0 });
+  }
+
+  private set(bookId: string, mark: Bookmark): void {
+    const marks = new Map(this.marks.value);
+    marks.set(bookId, mark);
+    this.marks.value = marks;
+    this.kept.write(POSITIONS_KEY, { version: VERSION, books: Object.fromEntries(marks) });
+  }
+}
