@@ -24,9 +24,9 @@ export const FILM_NEEDS_NETWORK = 'You are offline: films need the network.';
 
 /** The chapter's line on the notification, under the book's title. */
 export const chapterLine = (chapter: number): string => `Part ${chapter}`;
-/** The line of a chapter that plays because the one before could not be played. */
+/** The line of a chapter that plays because the one before could not be played; its own name first. */
 export const skippedLine = (failed: number, chapter: number): string =>
-  `Part ${failed} could not be played: on to Part ${chapter}`;
+  `Part ${chapter}: Part ${failed} could not be played`;
 
 /** A chapter played as part of its book: it resumes where it was left and goes on to the next. */
 export interface ChapterOf {
