@@ -108,6 +108,21 @@ describe('favourites', () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]')?.src))
       .toBe(station!.url_resolved);
+
+    // What plays is marked on its detail, and in the list and the carousel.
+    const card = again.locator('.station-card');
+    await expect.poll(() => card.getAttribute('aria-current')).toBe('true');
+    expect(await card.locator('.playing-mark').isVisible()).toBe(true);
+    await screenshots(phone, 'playing-station-detail');
+    await page.evaluate(() => (location.hash = '#/tab/media/radios'));
+    const list = phone.screen('tab.media.radios');
+    await list.getByRole('combobox', { name: 'Genre' }).selectOption({ label: 'SAVED' });
+    const row = list.getByRole('list', { name: 'Stations' }).getByRole('button', { name: station!.name, exact: true });
+    await expect.poll(() => row.getAttribute('aria-current')).toBe('true');
+    const slide = list.locator('.slide-open[aria-current="true"]');
+    await expect.poll(() => slide.count()).toBe(1);
+    expect(await onScreen(page, slide.locator('.playing-mark'))).toBe(true);
+    await screenshots(phone, 'playing-station-marked');
   });
 
   it('a saved film is listed under "SAVED" after a reload; a device that refuses to keep it says so once', async () => {

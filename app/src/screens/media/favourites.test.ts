@@ -79,6 +79,20 @@ describe('saving stations', () => {
     expect(radios.notice()).toEqual({ text: NONE_SAVED, retry: false });
   });
 
+  it('"SAVED" chosen while a search is on its way stays in view when the search answers', async () => {
+    const store = new FakeStore();
+    store.values.set(FAVOURITES_KEY, JSON.stringify({ version: 1, items: [{ kind: 'station', record: station(9) }] }));
+    const { t } = app([station(1), station(2)], store);
+    const radios = ctrl<RadiosCtrl>(t, 'tab.media.radios');
+    radios.setGenre(SAVED_STATIONS.value);
+    await flush();
+    expect(radios.radios.value).toEqual([station(9)]);
+    // A search asked for afterwards shows as ever.
+    radios.setGenre('rock');
+    await flush();
+    expect(radios.radios.value).toEqual([station(1), station(2)]);
+  });
+
   it('a saved station the directory no longer lists opens from its address and plays its stored address', async () => {
     const store = new FakeStore();
     store.values.set(FAVOURITES_KEY, JSON.stringify({ version: 1, items: [{ kind: 'station', record: station(1) }] }));

@@ -166,6 +166,9 @@ export class RadiosCtrl {
   carousel: CarouselHandle | null = null;
   scroll: ScrollAreaHandle | null = null;
   private readonly timers: Timers;
+  /** Counts the lists asked for, and which of them was the saved stations last. */
+  private started = 0;
+  private savedChosen = 0;
 
   constructor(
     private readonly deps: RadiosDeps,
@@ -237,13 +240,16 @@ export class RadiosCtrl {
   }
 
   private search(limit: number, genre: string, country: string, name?: string): void {
+    const started = ++this.started;
     if (genre === SAVED_STATIONS.value) {
+      this.savedChosen = started;
       this.completed(this.savedStations(name ?? ''));
       return;
     }
     this.status.value = { kind: 'searching' };
     this.deps.radioSrv.Search(limit, genre, country, name, this.screen.signal).then(
-      (stations) => this.completed(stations),
+      // The saved stations, once chosen, are not replaced by a search that was asked before.
+      (stations) => started > this.savedChosen && this.completed(stations),
       // A failed search leaves the stations as they were; only an empty screen says so.
       (error: unknown) => (this.status.value = { kind: 'failed', offline: error instanceof OfflineError }),
     );
