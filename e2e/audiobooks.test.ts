@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import { chapterLine, skippedLine } from '../app/src/playback/exo.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
 
 const books = JSON.parse(
   readFileSync(new URL('../app/public/data/books/action.json', import.meta.url), 'utf8'),
@@ -92,6 +92,7 @@ describe('audiobooks', () => {
     const left = (await audio(page))!;
     expect(left.src).toBe(book.files[2]);
     expect(await detail.locator('article[aria-current="true"] .playing-mark').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
     await screenshots(phone, 'audiobook-next-chapter');
 
     // The list marks the book; the bar's title, from another tab, opens it.

@@ -3,7 +3,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { NOT_KEPT } from '../app/src/catalog/kept.ts';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import {
+  axeViolations,
+  launchBrowser,
+  PhonePage,
+  smallControls,
+  startService,
+  unexpected,
+  type Service,
+} from './harness.ts';
 
 const films = JSON.parse(
   readFileSync(new URL('../app/public/data/movies/action.json', import.meta.url), 'utf8'),
@@ -83,6 +91,7 @@ describe('favourites', () => {
     await save.tap();
     expect(await save.getAttribute('aria-pressed')).toBe('true');
     expect(await onScreen(page, save)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
     await screenshots(phone, 'favourites-station-saved');
 
     await page.goBack();
@@ -122,6 +131,9 @@ describe('favourites', () => {
     const slide = list.locator('.slide-open[aria-current="true"]');
     await expect.poll(() => slide.count()).toBe(1);
     expect(await onScreen(page, slide.locator('.playing-mark'))).toBe(true);
+    // The bar's title is a control of its own now, as large as a finger and named by what it shows.
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await smallControls(page)).toEqual([]);
     await screenshots(phone, 'playing-station-marked');
   });
 

@@ -120,6 +120,15 @@ describe('an audiobook goes on', () => {
     player.fail(new Error('404'));
     expect(player.requests).toHaveLength(2);
     expect(notification.status).toEqual({ kind: 'failed', text: COULD_NOT_PLAY });
+    // Play on the notification tries that chapter again, still as part of its book.
+    notification.press(JSON.stringify({ message: 'play' }));
+    expect(played(t).map(([url]) => url)).toEqual([
+      'http://a.test/1.mp3',
+      'http://a.test/2.mp3',
+      'http://a.test/2.mp3',
+    ]);
+    player.emit({ kind: 'state', state: 'ended' });
+    expect(played(t).at(-1)).toEqual(['http://a.test/3.mp3', 0]);
   });
 
   it('a listener to the chapter end that stops playback keeps the next chapter from starting', async () => {

@@ -128,7 +128,7 @@ export class Exo {
     const { nowPlaying, bookmarks } = this.shelf;
     const bookId = itemId('book', of.book);
     const turn = nowPlaying.began({ kind: 'book', id: bookId, record: of.book, chapter: of.chapter });
-    this.controls.CreateInstanceBook(url, title, author, cover);
+    this.controls.CreateInstanceBook(url, title, author, cover, of);
     this.controls.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
     this.onAir.Ended();
     const startAt = bookmarks?.startOf(bookId, of.chapter) ?? 0;

@@ -1,7 +1,7 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { MediaNotification, NotificationRequest } from '../platform/types.ts';
 import { NotificationMessage, OfflineError } from '../platform/types.ts';
-import type { Exo } from './exo.ts';
+import type { ChapterOf, Exo } from './exo.ts';
 import { asRecord, textOf } from '../catalog/records.ts';
 
 const STATION_COVER = 'img/Music.png';
@@ -77,8 +77,11 @@ export class MediaControlls {
     );
   }
 
-  /** The chapter address is not shown; it is kept to play the chapter anew after a failure. */
-  CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string): void {
+  /**
+   * The chapter address is not shown; it is kept, with the chapter's place in its book when it has
+   * one, to play the chapter anew after a failure.
+   */
+  CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void {
     const item: Posted = { failed: false, reconnecting: false };
     this.post(
       item,
@@ -99,7 +102,7 @@ export class MediaControlls {
         closeIcon: 'media_close',
         notificationIcon: 'notification',
       },
-      (eventText) => this.onChapterEvent(item, [chapterUrl, title, author, cover], eventText),
+      (eventText) => this.onChapterEvent(item, [chapterUrl, title, author, cover, of], eventText),
     );
   }
 
@@ -172,7 +175,7 @@ export class MediaControlls {
 
   private onChapterEvent(
     item: Posted,
-    chapter: [url: string, title: string, author: string, cover: string],
+    chapter: [url: string, title: string, author: string, cover: string, of: ChapterOf | undefined],
     eventText: string,
   ): void {
     const event = parseEvent(eventText);
