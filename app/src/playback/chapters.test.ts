@@ -149,6 +149,17 @@ describe('an audiobook goes on', () => {
     expect(t.platform.player.requests).toHaveLength(3);
   });
 
+  it('a chapter stopped and played again still keeps its place and goes on', async () => {
+    const { t, ctrl } = await detail();
+    ctrl.choose(1);
+    t.services.exo.Stop();
+    t.services.exo.PlayPause();
+    t.platform.player.emit({ kind: 'time', seconds: 2, paused: true });
+    expect(ctrl.lastHeard.value).toEqual({ chapter: 1, seconds: 2 });
+    t.platform.player.emit({ kind: 'state', state: 'ended' });
+    expect(played(t).map(([url]) => url)).toEqual(['http://a.test/1.mp3', 'http://a.test/2.mp3']);
+  });
+
   it('an end reported after another item started goes nowhere', async () => {
     const { t, ctrl } = await detail();
     ctrl.choose(1);

@@ -43,8 +43,8 @@ export interface ExoShelf {
 }
 
 /**
- * The one way the app plays anything: stations, audiobook chapters and films. Holds no state;
- * which item plays is known only to the player and, for stations and chapters, the notification.
+ * The one way the app plays anything: stations, audiobook chapters and films. Holds no state of
+ * its own: it tells NowPlaying what it was given, and Bookmarks where a book's chapter stands.
  */
 export class Exo {
   constructor(
@@ -127,7 +127,8 @@ export class Exo {
   ): void {
     const { nowPlaying, bookmarks } = this.shelf;
     const bookId = itemId('book', of.book);
-    const turn = nowPlaying.began({ kind: 'book', id: bookId, record: of.book, chapter: of.chapter });
+    const item = { kind: 'book', id: bookId, record: of.book, chapter: of.chapter } as const;
+    nowPlaying.began(item);
     this.controls.CreateInstanceBook(url, title, author, cover, of);
     this.controls.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
     this.onAir.Ended();
@@ -141,17 +142,19 @@ export class Exo {
     this.player.show(
       request,
       (event) => {
-        if (nowPlaying.turn !== turn) return;
+        // A stop and a play again leave the chapter where it was; another item ends it.
+        if (nowPlaying.current.value !== item) return;
         if (event.kind === 'time') keep?.(event.seconds, event.paused);
         else if (event.kind === 'state' && event.state === 'ended') {
           bookmarks?.finished(bookId, of.chapter);
+          const before = nowPlaying.turn;
           nowPlaying.chapterEnded({ book: of.book, chapter: of.chapter });
           // A listener that stopped or played something has the last word.
-          if (nowPlaying.turn === turn && isChapter(next())) goOn(null);
+          if (nowPlaying.turn === before && isChapter(next())) goOn(null);
         }
       },
       (error) => {
-        if (nowPlaying.turn === turn && skippedFrom === null && isChapter(next())) {
+        if (nowPlaying.current.value === item && skippedFrom === null && isChapter(next())) {
           this.log.debug(error);
           goOn(of.chapter);
         } else showFailed(error);
