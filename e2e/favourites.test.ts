@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
+import { workerReady } from './worker.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { NOT_KEPT } from '../app/src/catalog/kept.ts';
 import {
@@ -183,5 +184,29 @@ describe('favourites', () => {
       expect(await told.count()).toBe(0);
       await page.goBack();
     }
+  });
+
+  it('saved stations show offline, from the device alone', async () => {
+    phone = await PhonePage.open(browser, service.url);
+    const { page, context } = phone;
+    const radios = phone.screen('tab.media.radios');
+    const rowName = radios.getByRole('list', { name: 'Stations' }).locator('.row-name').first();
+    await rowName.waitFor();
+    const name = (await rowName.textContent())!;
+    await rowName.tap();
+    await phone.screen('tab.media.radio-view').getByRole('button', { name: 'Save' }).tap();
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/tab/media/radios'));
+    await page.reload();
+    const notice = radios.getByRole('status');
+    await expect.poll(() => notice.locator('p').textContent()).toBe('You are offline: stations need the network.');
+    await radios.getByRole('combobox', { name: 'Genre' }).selectOption({ label: 'SAVED' });
+    const rows = radios.getByRole('list', { name: 'Stations' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain(name);
+    expect(await onScreen(page, rows.first())).toBe(true);
+    expect(await notice.count()).toBe(0);
+    await screenshots(phone, 'favourites-offline');
   });
 });
