@@ -34,6 +34,8 @@ export function readBookmarks(stored: unknown): Map<string, Bookmark> {
 /** The place in each book, kept on the device so that a chapter chosen again goes on from there. */
 export class Bookmarks {
   private readonly marks = signal<ReadonlyMap<string, Bookmark>>(new Map());
+  /** The chapter playing now, and where it stands when that is not written yet. */
+  private following: { bookId: string; chapter: number; seconds: number | null } | null = null;
 
   constructor(
     private readonly kept: Kept,
@@ -55,20 +57,35 @@ export class Bookmarks {
 
   /**
    * For a chapter that starts playing: the returned function hears where it stands and keeps
-   * that every few seconds, and at once when it pauses.
+   * that every few seconds, and at once when it pauses. What it heard last is kept when the
+   * chapter is left for anything else (see `leave`).
    */
   follow(bookId: string, chapter: number): (seconds: number, paused: boolean) => void {
     let written = this.timers.now();
+    const following = { bookId, chapter, seconds: null as number | null };
+    this.following = following;
     return (seconds, paused) => {
+      if (this.following !== following) return;
       const now = this.timers.now();
+      following.seconds = seconds;
       if (!paused && now - written < KEEP_EVERY_MS) return;
       written = now;
+      following.seconds = null;
       this.set(bookId, { chapter, seconds });
     };
   }
 
+  /** The chapter followed is left (another item, a close): where it was last heard is kept. */
+  leave(): void {
+    const following = this.following;
+    this.following = null;
+    if (following?.seconds != null)
+      this.set(following.bookId, { chapter: following.chapter, seconds: following.seconds });
+  }
+
   /** The chapter played to its end: it is the last heard, and starts from its beginning again. */
   finished(bookId: string, chapter: number): void {
+    this.following = null;
     this.set(bookId, { chapter, seconds: 0 });
   }
 

@@ -66,6 +66,19 @@ describe('an audiobook resumes where it was left', () => {
     expect(again.ctrl.lastHeard.value).toEqual({ chapter: 1, seconds: 2 });
   });
 
+  it.each<[string, (t: TestApp) => void]>([
+    ['closed', (t) => t.platform.notification.press(JSON.stringify({ message: 'destroy' }))],
+    ['left for a station', (t) => t.services.exo.PlayAudio({ stationuuid: 's', url_resolved: 'http://s.test/1.mp3' })],
+  ])('a chapter %s between two writes keeps where it was last heard', async (_case, leave) => {
+    const store = new FakeStore();
+    const { t, ctrl } = await detail(store);
+    ctrl.choose(3);
+    t.platform.player.emit({ kind: 'time', seconds: 2.5, paused: false });
+    expect(store.get(POSITIONS_KEY)).toBeNull();
+    leave(t);
+    expect(stored(store)).toEqual({ version: 1, books: { [BOOK_ID]: { chapter: 3, seconds: 2.5 } } });
+  });
+
   it.each<[string, string]>([
     ['not JSON', '{"version":1'],
     ['an older version', JSON.stringify({ version: 0, books: { [BOOK_ID]: { chapter: 2, seconds: 30 } } })],

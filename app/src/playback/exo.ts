@@ -56,6 +56,7 @@ export class Exo {
   ) {}
 
   PlayAudio(station: StationRecord): void {
+    this.shelf.bookmarks?.leave();
     const record = asRecord(station) ?? {};
     this.shelf.nowPlaying.began({ kind: 'station', id: itemId('station', record), record });
     this.controls.CreateInstance(station);
@@ -75,6 +76,7 @@ export class Exo {
    * left, its place is kept as it plays, and the next chapter follows when it ends.
    */
   PlayBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void {
+    this.shelf.bookmarks?.leave();
     if (of) {
       this.playChapter(chapterUrl, title, author, cover, of, null);
       return;
@@ -87,6 +89,7 @@ export class Exo {
 
   /** `film` is the record the address was built from, so that the screens can mark it. */
   PlayVideo(filmUrl: string, film?: unknown): void {
+    this.shelf.bookmarks?.leave();
     const record = asRecord(film);
     this.shelf.nowPlaying.began(record ? { kind: 'film', id: itemId('film', record), record } : null);
     this.onAir.Ended();
@@ -111,6 +114,7 @@ export class Exo {
   }
 
   Close(): void {
+    this.shelf.bookmarks?.leave();
     this.shelf.nowPlaying.closed();
     this.onAir.Ended();
     this.player.close();
