@@ -257,47 +257,41 @@ describe('the assistant screen', () => {
     expect(await s.bubbles().count()).toBe(0);
   });
 
-  it('shows markup, 10,000 characters, emoji and line breaks as text, within the screen', async () => {
+  it('shows markup, control characters, 10,000 characters, emoji and line breaks as text, within the screen', async () => {
     const s = await openAssistant();
     const markup = '<b>bold</b> <img src=x onerror="document.title=1"> &amp; <script>x()</script>';
     const long = 'word '.repeat(1999) + 'x'.repeat(5);
-    await s.send(markup);
-    await s.transcript(2);
-    await s.send(long);
-    await s.transcript(4);
-    await s.send('🎷 play jazz music 🎶');
-    await s.transcript(6);
-    await s.send('tell me a poem');
-    const texts = await s.transcript(8);
-    expect(texts.slice(0, 7)).toEqual([
-      markup,
-      'ERR: No Reply Matched',
-      long,
-      'ERR: No Reply Matched',
-      '🎷 play jazz music 🎶',
-      'Playing the radio, jazz.',
-      'tell me a poem',
-    ]);
     expect(long).toHaveLength(10_000);
+    const exchanges: Array<[string, string]> = [
+      [markup, 'ERR: No Reply Matched'],
+      ['bell \u0007 escape \u001b[31m nul \u0000 end', 'ERR: No Reply Matched'],
+      [long, 'ERR: No Reply Matched'],
+      ['🎷 play jazz music 🎶', 'Playing the radio, jazz.'],
+    ];
+    for (const [n, [phrase]] of exchanges.entries()) {
+      await s.send(phrase);
+      await s.transcript(2 * n + 2);
+    }
+    await s.send('tell me a poem');
+    const texts = await s.transcript(2 * exchanges.length + 2);
+    expect(texts.slice(0, -1)).toEqual([...exchanges.flat(), 'tell me a poem']);
     expect(await s.root.getByRole('log').locator('b, img, script').count()).toBe(0);
     expect(await s.page.title()).not.toBe('1');
 
-    for (const i of [0, 2, 4]) {
-      const at = await s.placement(s.bubbles().nth(i));
+    for (let i = 0; i < exchanges.length; i++) {
+      const at = await s.placement(s.bubbles().nth(2 * i));
       expect(at.widthShare).toBeLessThanOrEqual(0.8 + 0.005);
       expect(at.overflows).toBe(false);
     }
     // The poem's five lines are drawn as five lines.
-    const lines = await s
-      .bubbles()
-      .nth(7)
-      .evaluate((li) => {
-        const range = document.createRange();
-        range.selectNodeContents(li);
-        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      });
+    const poem = s.bubbles().last();
+    const lines = await poem.evaluate((li) => {
+      const range = document.createRange();
+      range.selectNodeContents(li);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
     expect(lines).toBeGreaterThanOrEqual(5);
-    await expect.poll(async () => (await s.placement(s.bubbles().nth(7))).shown).toBe(true);
+    await expect.poll(async () => (await s.placement(poem)).shown).toBe(true);
     expect(await s.page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     await phone!.screenshot('assistant-long');
   });

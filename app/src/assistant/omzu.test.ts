@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice, FakeRecognition, flush, type FakeAnswer } from '../../test/fake-platform.ts';
+import { FakeDevice, FakeRecognition, FakeTts, flush, type FakeAnswer } from '../../test/fake-platform.ts';
 import { assistantApp, settle } from '../../test/assistant-app.ts';
 import { ENTER_KEY_CODE } from '../platform/types.ts';
 import { GREETING, OmzuCtrl, RESIZE_MS, SCROLL_MS } from './omzu.ts';
 
 /** The app with its brain loaded, on the assistant screen, whose scroll area records what it is asked. */
-async function omzuScreen(recognition = new FakeRecognition(), device = new FakeDevice()) {
-  const app = await assistantApp({ platform: { recognition, device } });
+async function omzuScreen(recognition = new FakeRecognition(), device = new FakeDevice(), tts = new FakeTts()) {
+  const app = await assistantApp({ platform: { recognition, device, tts } });
   const { t } = app;
   t.nav.enter('/tab/interact');
   await flush();
@@ -142,6 +142,21 @@ describe('the assistant screen', () => {
     s.ctrl.newmsg('who is your master');
     await settle();
     expect(s.transcript()).toEqual(['who is your master', 'You are.']);
+  });
+
+  it.each<[string, FakeAnswer<void>]>([
+    ['fails', new Error('no voice')],
+    ['throws', 'throw'],
+    ['never finishes', 'never'],
+  ])('shows every reply when speaking %s', async (_case, answer) => {
+    const tts = new FakeTts();
+    tts.answer = answer;
+    const s = await omzuScreen(new FakeRecognition(), new FakeDevice(), tts);
+    s.ctrl.newmsg('who is your master');
+    s.ctrl.newmsg('what is your name');
+    await settle();
+    expect(s.transcript()).toEqual(['who is your master', 'what is your name', 'You are.', 'You can call me Omzu.']);
+    expect(s.spoken()).toEqual([GREETING, 'You are.', 'You can call me Omzu.']);
   });
 
   it('still speaks and plays a reply that comes after the screen has gone, into the screen that asked', async () => {
