@@ -79,8 +79,7 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-gpu',
   '--autoplay-policy=no-user-gesture-required',
-  '--use-fake-ui-for-media-stream',
-  // A fake microphone, so entering the interact tab is granted its permission.
+  // A fake microphone; whether a page may use it is each context's permission (PhonePage.open).
   '--use-fake-device-for-media-stream',
 ];
 
@@ -105,6 +104,8 @@ export async function launchProfile(userDataDir: string, viewport = { width: 390
     headless: true,
     args: CHROMIUM_ARGS,
     viewport,
+    // A person who installed the app has let it use the microphone once.
+    permissions: ['microphone'],
   });
 }
 
@@ -126,9 +127,17 @@ export class PhonePage {
     browser: Browser,
     base: string,
     hash = '',
-    options: { deviceScaleFactor?: number; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    options: {
+      deviceScaleFactor?: number;
+      reducedMotion?: 'reduce' | 'no-preference';
+      /** Runs on the new page before the app loads: init scripts, routes, a clock. */
+      prepare?: (page: Page) => Promise<unknown>;
+      /** The user's answer when the app asks for the microphone; granted unless told. */
+      microphone?: 'granted' | 'refused';
+    } = {},
   ): Promise<PhonePage> {
     const context = await browser.newContext({
+      permissions: options.microphone === 'refused' ? [] : ['microphone'],
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
@@ -137,6 +146,7 @@ export class PhonePage {
     });
     const page = await context.newPage();
     const phone = new PhonePage(context, page, base);
+    await options.prepare?.(page);
     await page.goto(`${base}/${hash}`);
     await page.locator('[data-screen="tab"]').waitFor();
     return phone;

@@ -141,6 +141,10 @@ const app = startApp(platform, readConfig(readSettings()), browserHistory.addres
 });
 started = app;
 browserHistory.follow(app.nav);
+// Marks the brain answering, for the assistant's benchmark.
+app.services.commands.state.subscribe((state) => {
+  if (state.kind === 'ready') performance.mark('zelvo-brain-ready');
+});
 
 const root = document.getElementById('app');
 if (root) {

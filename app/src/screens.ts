@@ -52,9 +52,17 @@ export const SCREENS = [
     slot: 'tab-omzu',
     rebuilt: false,
     tab: { title: 'ASSISTANT', icon: 'happy', showTitle: true },
-    // OmzuCtrl and its view take these two places.
-    controller: () => null,
-    view: placeholder('Assistant'),
+    controller: later(
+      () => import('./assistant/omzu.ts'),
+      ({ OmzuCtrl }, { app: { platform, services } }) =>
+        new OmzuCtrl({
+          commands: services.commands,
+          listen: services.listen,
+          speech: services.speech,
+          timers: platform.timers,
+        }),
+    ),
+    view: lazyView(() => import('./assistant/omzu.view.tsx').then((m) => m.OmzuView)),
   }),
   row({
     name: 'tab.interact.chat',
