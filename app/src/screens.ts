@@ -63,9 +63,22 @@ export const SCREENS = [
     slot: 'tab-chat',
     rebuilt: true,
     tab: { title: 'PEOPLE', icon: 'people', showTitle: true },
-    // ChatCtrl and its view take these two places.
-    controller: () => null,
-    view: placeholder('People'),
+    controller: later(
+      () => import('./chat/chat.ts'),
+      ({ ChatCtrl }, { screen, app: { platform, services, nav } }) =>
+        new ChatCtrl(
+          {
+            chatServer: services.chatServer,
+            listen: services.listen,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+            log: platform.log,
+          },
+          screen,
+        ),
+    ),
+    view: lazyView(() => import('./chat/chat.view.tsx').then((m) => m.ChatView)),
   }),
   row({
     name: 'tab.media',
