@@ -13,16 +13,25 @@ export interface Service {
   url: string;
   /** Now-playing event streams open to clients. */
   titleStreams(): number;
+  /** Chat streams open to clients. */
+  chatStreams(): number;
+  /**
+   * Stops the service and starts it again on the same port over the same data, as a restarted
+   * process would. `beforeListening` runs on the new service before it takes connections.
+   */
+  restart(beforeListening?: (app: FastifyInstance) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
  * The real service on a free loopback port, serving the built app over the demo directory;
- * `demo` sets the demo's own options, such as how often its stations' titles change.
+ * `demo` sets the demo's own options, such as how often its stations' titles change, and `chat`
+ * the chat's settings, such as its post rates.
  */
 export async function startService(
   app: Partial<Settings['app']> = {},
   demo: AppOptions['demo'] = {},
+  chat: Partial<Settings['chat']> = {},
 ): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zelvo-e2e-'));
   // ZELVO_APP_DIR lets a run test a build of its own instead of dist/.
@@ -35,15 +44,26 @@ export async function startService(
     appDir,
     directory: 'demo',
     app: { ...defaultSettings.app, ...app },
+    chat: { ...defaultSettings.chat, ...chat },
   };
   const directory = await resolveDirectory('demo', () => {});
-  const server: FastifyInstance = await buildApp({ settings, directory, demo });
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  const serve = async (port: number, beforeListening?: (app: FastifyInstance) => Promise<void>) => {
+    const built = await buildApp({ settings, directory, demo });
+    await beforeListening?.(built);
+    await built.listen({ port, host: '127.0.0.1' });
+    return built;
+  };
+  let server: FastifyInstance = await serve(0);
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
     titleStreams: () => server.nowplaying.openStreams(),
+    chatStreams: () => server.chat.openStreams(),
+    restart: async (beforeListening) => {
+      await server.close();
+      server = await serve(port, beforeListening);
+    },
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -90,13 +110,13 @@ export class PhonePage {
     browser: Browser,
     base: string,
     hash = '',
-    options: { deviceScaleFactor?: number; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    options: { deviceScaleFactor?: number; reducedMotion?: 'reduce' | 'no-preference'; locale?: string } = {},
   ): Promise<PhonePage> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
-      locale: 'en-US',
+      locale: options.locale ?? 'en-US',
       reducedMotion: options.reducedMotion ?? 'no-preference',
     });
     const page = await context.newPage();
