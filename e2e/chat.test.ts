@@ -166,6 +166,39 @@ describe('people chat', () => {
     await phone.screenshot('chat-markup');
   });
 
+  it('the microphone posts what was said at once, heard in the device language', async () => {
+    const phone = await openChat('de-DE');
+    const { page } = phone;
+    // The test machine has no recognition service: a stand-in hears one phrase and notes its language.
+    await page.addInitScript(() => {
+      const heard: string[] = [];
+      (window as unknown as { heardIn: string[] }).heardIn = heard;
+      class Recognizer {
+        lang = '';
+        onresult: ((e: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        start() {
+          heard.push(this.lang);
+          setTimeout(() => {
+            this.onresult?.({ results: [Object.assign([{ transcript: 'Hallo vom Mikrofon' }], { isFinal: true })] });
+            this.onend?.();
+          }, 0);
+        }
+      }
+      Object.defineProperty(window, 'SpeechRecognition', { value: Recognizer });
+    });
+    await page.reload();
+    await listening(1);
+    const input = chat(phone).getByRole('textbox', { name: 'Message' });
+    await input.tap();
+    await input.pressSequentially('Entwurf');
+    await chat(phone).getByRole('button', { name: 'Speak' }).tap();
+    await expect.poll(() => texts(phone)).toContain('Hallo vom Mikrofon');
+    expect(await page.evaluate(() => (window as unknown as { heardIn: string[] }).heardIn)).toEqual(['de-DE']);
+    // Nothing asked to confirm it, and the draft in the input stays.
+    expect(await input.inputValue()).toBe('Entwurf');
+  });
+
   it('keeps the input in sight above a soft keyboard that overlays the page', async () => {
     const phone = await openChat();
     const { page } = phone;
