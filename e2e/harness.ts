@@ -19,6 +19,13 @@ export interface Service {
    * its now-playing readers take to follow the titles.
    */
   openStreams(): number;
+  /** Chat streams open to clients. */
+  chatStreams(): number;
+  /**
+   * Stops the service and starts it again on the same port over the same data, as a restarted
+   * process would. `beforeListening` runs on the new service before it takes connections.
+   */
+  restart(beforeListening?: (app: FastifyInstance) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +41,8 @@ export interface ServiceOptions {
   apiVersion?: number;
   /** The demo's own options, such as how often its stations' titles change. */
   demo?: AppOptions['demo'];
+  /** The chat's settings, such as its post rates. */
+  chat?: Partial<Settings['chat']>;
 }
 
 /** The real service on a free loopback port, serving the built app over the demo directory. */
@@ -48,15 +57,21 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     appDir,
     directory: 'demo',
     app: { ...defaultSettings.app, ...app },
+    chat: { ...defaultSettings.chat, ...options.chat },
   };
   const directory = await resolveDirectory('demo', () => {});
-  const server: FastifyInstance = await buildApp({
-    settings,
-    directory,
-    demo: options.demo ?? {},
-    ...(options.apiVersion === undefined ? {} : { apiVersion: options.apiVersion }),
-  });
-  await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const serve = async (port: number, beforeListening?: (app: FastifyInstance) => Promise<void>) => {
+    const built = await buildApp({
+      settings,
+      directory,
+      demo: options.demo ?? {},
+      ...(options.apiVersion === undefined ? {} : { apiVersion: options.apiVersion }),
+    });
+    await beforeListening?.(built);
+    await built.listen({ port, host: '127.0.0.1' });
+    return built;
+  };
+  let server: FastifyInstance = await serve(options.port ?? 0);
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -64,6 +79,11 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     port,
     titleStreams: () => server.nowplaying.openStreams(),
     openStreams: () => server.demoStreams.liveStreams() - server.demoStreams.metadataStreams(),
+    chatStreams: () => server.chat.openStreams(),
+    restart: async (beforeListening) => {
+      await server.close();
+      server = await serve(port, beforeListening);
+    },
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -130,6 +150,7 @@ export class PhonePage {
     options: {
       deviceScaleFactor?: number;
       reducedMotion?: 'reduce' | 'no-preference';
+      locale?: string;
       /** Runs on the new page before the app loads: init scripts, routes, a clock. */
       prepare?: (page: Page) => Promise<unknown>;
       /** The user's answer when the app asks for the microphone; granted unless told. */
@@ -141,7 +162,7 @@ export class PhonePage {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
-      locale: 'en-US',
+      locale: options.locale ?? 'en-US',
       reducedMotion: options.reducedMotion ?? 'no-preference',
     });
     const page = await context.newPage();

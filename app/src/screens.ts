@@ -3,7 +3,7 @@
 // screen, whether it is rebuilt on every entry, its tab, the factory that hands a new controller
 // what it uses, and its view, which receives that controller. Adding a screen is one row here
 // (its name joins StateName) plus its controller and view files.
-import { later, lazyView, placeholder, row, type ScreenRow } from './shell/screen-row.tsx';
+import { later, lazyView, row, type ScreenRow } from './shell/screen-row.tsx';
 import { AbsCtrl, MediaCtrl } from './shell/startup.ts';
 import { InteractCtrl } from './assistant/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
@@ -71,9 +71,22 @@ export const SCREENS = [
     slot: 'tab-chat',
     rebuilt: true,
     tab: { title: 'PEOPLE', icon: 'people', showTitle: true },
-    // ChatCtrl and its view take these two places.
-    controller: () => null,
-    view: placeholder('People'),
+    controller: later(
+      () => import('./chat/chat.ts'),
+      ({ ChatCtrl }, { screen, app: { platform, services, nav } }) =>
+        new ChatCtrl(
+          {
+            chatServer: services.chatServer,
+            listen: services.listen,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+            log: platform.log,
+          },
+          screen,
+        ),
+    ),
+    view: lazyView(() => import('./chat/chat.view.tsx').then((m) => m.ChatView)),
   }),
   row({
     name: 'tab.media',

@@ -10,6 +10,7 @@ import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
 import { Speech } from './assistant/speech.ts';
+import { ChatServer } from './chat/chat-server.ts';
 
 export interface ServiceOptions {
   /** Where the interpreter's code comes from; main.tsx holds it back until the first screen is shown. */
@@ -19,6 +20,7 @@ export interface ServiceOptions {
 /** The app's single service instances, created once at start-up and kept for the whole run. */
 export interface Services {
   readonly identity: IdentityHolder;
+  readonly chatServer: ChatServer;
   readonly mediaControlls: MediaControlls;
   readonly exo: Exo;
   readonly onAir: OnAir;
@@ -33,8 +35,8 @@ export interface Services {
 }
 
 /**
- * Creates every service once, in the start-up order: first the page body's (the chat service
- * joins here, before the others, once it lands), then the tab shell's. None of them works on
+ * Creates every service once, in the start-up order: first the page body's (the chat client,
+ * then the player's two), then the tab shell's. None of them works on
  * creation but Commands, which starts loading the brain; nothing waits for that.
  */
 export function createServices(
@@ -48,6 +50,17 @@ export function createServices(
     created.push(name);
     return service;
   };
+  const chatServer = made(
+    'ChatServer',
+    new ChatServer({
+      http: platform.http,
+      eventStreams: platform.eventStreams,
+      device: platform.device,
+      identity,
+      log: platform.log,
+      apiBase: config.apiBase,
+    }),
+  );
   // Exo needs MediaControlls, whose buttons call Exo: it looks Exo up per event, and events
   // come only from notifications that Exo posted.
   const mediaControlls: MediaControlls = made('MediaControlls', new MediaControlls(platform.notification, () => exo));
@@ -86,6 +99,7 @@ export function createServices(
   const speech = made('Speech', new Speech(platform.tts));
   return {
     identity,
+    chatServer,
     mediaControlls,
     onAir,
     exo,

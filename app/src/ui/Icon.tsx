@@ -14,7 +14,7 @@ const FIRST_ICONS = {
   'recording-outline': recordingOutline,
 } as const;
 
-export type LaterIconName = 'happy' | 'people' | 'desktop' | 'recording' | 'mic';
+export type LaterIconName = 'happy' | 'people' | 'desktop' | 'recording' | 'mic' | 'alert-circle';
 export type IconName = keyof typeof FIRST_ICONS | LaterIconName;
 
 const later = signal<Readonly<Record<LaterIconName, string>> | null>(null);

@@ -1,3 +1,4 @@
+import alertCircle from 'ionicon-svg:alert-circle';
 import desktop from 'ionicon-svg:desktop';
 import happy from 'ionicon-svg:happy';
 import mic from 'ionicon-svg:mic';
@@ -6,7 +7,14 @@ import recording from 'ionicon-svg:recording';
 import type { LaterIconName } from './Icon.tsx';
 
 /**
- * The icons the first screen does not show, as SVG markup: the interact tab's, the assistant's
- * microphone, and MOVIES and BOOKS selected.
+ * The icons the first screen does not show, as SVG markup: the interact tab's and its screens',
+ * and MOVIES and BOOKS selected.
  */
-export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = { happy, people, desktop, recording, mic };
+export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = {
+  happy,
+  people,
+  desktop,
+  recording,
+  mic,
+  'alert-circle': alertCircle,
+};
