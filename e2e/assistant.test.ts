@@ -188,6 +188,14 @@ describe('the assistant screen', () => {
     await expect.poll(atStart).toBe('tell me a secret');
     await s.page.clock.runFor(4100);
     await expect.poll(atStart).toBe('how are you');
+
+    // A tap on a slide sends it and leaves the advance going, though the slide now has the focus.
+    await s.root.getByRole('button', { name: 'how are you', exact: true }).tap();
+    await s.transcript(2);
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('play music');
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('hello');
   });
 
   it('sends what the microphone heard in US English', async () => {

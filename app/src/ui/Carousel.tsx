@@ -83,9 +83,11 @@ export function Carousel({
       state.hovered = false;
       sync();
     });
-    // Focus on the pause control does not count: it is there to start the advance again.
+    // Focus on the pause control does not count: it is there to start the advance again. Nor does
+    // the focus a tap leaves on a slide: only a keyboard user moving through the slides holds it.
     on('focusin', (e) => {
-      state.focused = view.contains(e.target as Node);
+      const target = e.target as Element;
+      state.focused = view.contains(target) && focusVisible(target);
       sync();
     });
     on('focusout', (e) => {
@@ -142,4 +144,14 @@ export function Carousel({
       </div>
     </div>
   );
+}
+
+/** Whether the browser shows the element's focus, as it does for keyboard focus and not for a tap. */
+function focusVisible(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    // A browser that cannot tell: every focus counts.
+    return true;
+  }
 }
