@@ -166,6 +166,28 @@ describe('people chat', () => {
     await phone.screenshot('chat-markup');
   });
 
+  it('sends no cookie with its history request or its posts, though the origin holds one', async () => {
+    const sent: Array<[string, string | undefined]> = [];
+    const phone = await PhonePage.open(browser, service.url, CHAT, {
+      prepare: async (page) => {
+        await page.context().addCookies([{ name: 'session', value: 'someone-elses', url: service.url }]);
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (pathname === '/msg/latest/' || pathname === '/msg/post/')
+            void request.allHeaders().then((headers) => sent.push([pathname, headers.cookie]));
+        });
+      },
+    });
+    phones.push(phone);
+    await listening(1);
+    await say(phone, 'no cookie here');
+    await expect.poll(() => times(phone, ['no cookie here'])).toEqual([1]);
+    expect(sent).toEqual([
+      ['/msg/latest/', undefined],
+      ['/msg/post/', undefined],
+    ]);
+  });
+
   it('the microphone posts what was said at once, heard in the device language', async () => {
     const phone = await openChat('de-DE');
     const { page } = phone;
