@@ -72,6 +72,9 @@ export function Carousel({
     };
     // A drag stops the advance; it goes on once the slide is let go, unless held still.
     instance.on('pointerUp', sync);
+    // A size change (the screen hidden behind another tab, then shown) re-initialises the
+    // carousel and with it the advance, which starts stopped: set it going again.
+    instance.on('reInit', sync);
     const events = new AbortController();
     const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (e: HTMLElementEventMap[K]) => void) =>
       box.addEventListener(type, listener, { signal: events.signal });
