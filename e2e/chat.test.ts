@@ -70,8 +70,10 @@ describe('people chat', () => {
     await listening(3);
     await say(one, 'Hello from one');
     for (const phone of [one, two]) await expect.poll(() => times(phone, ['Hello from one'])).toEqual([1]);
-    // The input is empty again; the name line is the poster's nick.
-    expect(await chat(one).getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
+    // The input is empty again and lost the focus, so the keyboard closed; the name line is the poster's nick.
+    const input = chat(one).getByRole('textbox', { name: 'Message' });
+    expect(await input.inputValue()).toBe('');
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false);
     expect(await chat(two).locator('.chat-name').last().textContent()).toMatch(/^US_[0-9a-f-]{4}$/);
 
     await say(german, 'Hallo aus Berlin');
