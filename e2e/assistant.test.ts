@@ -188,6 +188,24 @@ describe('the assistant screen', () => {
     await expect.poll(atStart).toBe('tell me a secret');
     await s.page.clock.runFor(4100);
     await expect.poll(atStart).toBe('how are you');
+
+    // A tap on a slide sends it and leaves the advance going, though the slide now has the focus.
+    await s.root.getByRole('button', { name: 'how are you', exact: true }).tap();
+    await s.transcript(2);
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('play music');
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('hello');
+
+    // PEOPLE and back shows the same screen again, its carousel still advancing.
+    await s.page.getByRole('tab', { name: 'PEOPLE' }).tap();
+    await s.page.clock.runFor(10_000);
+    await s.page.getByRole('tab', { name: 'ASSISTANT' }).tap();
+    await expect.poll(() => s.root.isVisible()).toBe(true);
+    await s.page.clock.runFor(100);
+    const back = await atStart();
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).not.toBe(back);
   });
 
   it('sends what the microphone heard in US English', async () => {

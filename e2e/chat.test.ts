@@ -70,8 +70,10 @@ describe('people chat', () => {
     await listening(3);
     await say(one, 'Hello from one');
     for (const phone of [one, two]) await expect.poll(() => times(phone, ['Hello from one'])).toEqual([1]);
-    // The input is empty again; the name line is the poster's nick.
-    expect(await chat(one).getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
+    // The input is empty again and lost the focus, so the keyboard closed; the name line is the poster's nick.
+    const input = chat(one).getByRole('textbox', { name: 'Message' });
+    expect(await input.inputValue()).toBe('');
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false);
     expect(await chat(two).locator('.chat-name').last().textContent()).toMatch(/^US_[0-9a-f-]{4}$/);
 
     await say(german, 'Hallo aus Berlin');
@@ -164,6 +166,28 @@ describe('people chat', () => {
 
     expect(await axeViolations(phone.page)).toEqual([]);
     await phone.screenshot('chat-markup');
+  });
+
+  it('sends no cookie with its history request or its posts, though the origin holds one', async () => {
+    const sent: Array<[string, string | undefined]> = [];
+    const phone = await PhonePage.open(browser, service.url, CHAT, {
+      prepare: async (page) => {
+        await page.context().addCookies([{ name: 'session', value: 'someone-elses', url: service.url }]);
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (pathname === '/msg/latest/' || pathname === '/msg/post/')
+            void request.allHeaders().then((headers) => sent.push([pathname, headers.cookie]));
+        });
+      },
+    });
+    phones.push(phone);
+    await listening(1);
+    await say(phone, 'no cookie here');
+    await expect.poll(() => times(phone, ['no cookie here'])).toEqual([1]);
+    expect(sent).toEqual([
+      ['/msg/latest/', undefined],
+      ['/msg/post/', undefined],
+    ]);
   });
 
   it('the microphone posts what was said at once, heard in the device language', async () => {
