@@ -126,16 +126,25 @@ export class PhonePage {
     browser: Browser,
     base: string,
     hash = '',
-    options: { deviceScaleFactor?: number; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    options: {
+      deviceScaleFactor?: number;
+      reducedMotion?: 'reduce' | 'no-preference';
+      colorScheme?: 'light' | 'dark';
+      viewport?: { width: number; height: number };
+      /** Runs before the app's first load, e.g. to add an init script. */
+      before?: (page: Page) => Promise<void>;
+    } = {},
   ): Promise<PhonePage> {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: options.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
       locale: 'en-US',
       reducedMotion: options.reducedMotion ?? 'no-preference',
+      colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
+    await options.before?.(page);
     const phone = new PhonePage(context, page, base);
     await page.goto(`${base}/${hash}`);
     await page.locator('[data-screen="tab"]').waitFor();

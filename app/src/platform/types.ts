@@ -203,6 +203,25 @@ export interface MediaNotification {
   updateNowPlaying(title: string | null): void;
 }
 
+/** Whether what plays can go to another device (a TV, a speaker), and when it cannot, a sentence saying why. */
+export type CastAvailability = { available: true } | { available: false; reason: string };
+
+/** What `prompt` rejects with: the sentence to show, or null when the user only closed the picker. */
+export class CastError extends Error {
+  constructor(readonly reason: string | null) {
+    super(reason ?? 'cast cancelled');
+    this.name = 'CastError';
+  }
+}
+
+/** Playing the player's current item on another device, as the browser offers it. */
+export interface Cast {
+  /** Calls the listener at once and on every change; returns a function that stops it. */
+  watch(listener: (availability: CastAvailability) => void): () => void;
+  /** Lets the user choose a device for what plays now; rejects with a CastError. */
+  prompt(): Promise<void>;
+}
+
 export interface RecognitionRequest {
   language: string;
   matches: number;
@@ -287,6 +306,7 @@ export interface Platform {
   eventStreams: EventStreams;
   player: MediaPlayer;
   notification: MediaNotification;
+  cast: Cast;
   recognition: SpeechRecognition;
   tts: TextToSpeech;
   opener: Opener;

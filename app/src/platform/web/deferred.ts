@@ -1,5 +1,9 @@
+import { CANNOT_CAST, CAST_FAILED } from './cast-support.ts';
 import {
+  CastError,
   OfflineError,
+  type Cast,
+  type CastAvailability,
   type AlertOptions,
   type MediaNotification,
   type MediaPlayer,
@@ -181,5 +185,41 @@ export class DeferredTextToSpeech implements TextToSpeech {
   }
   speak(request: { text: string; locale: string }): Promise<void> {
     return new Promise((resolve, reject) => this.tts.call((t) => void t.speak(request).then(resolve, reject), reject));
+  }
+}
+
+/** Casting whose adapter arrives with the player; whether the browser can cast at all is known at once. */
+export class DeferredCast implements Cast {
+  private readonly cast: Deferred<Cast>;
+
+  constructor(
+    load: () => Promise<Cast>,
+    private readonly supported: () => boolean,
+  ) {
+    this.cast = new Deferred(load);
+  }
+
+  preload(): void {
+    this.cast.preload();
+  }
+  watch(listener: (availability: CastAvailability) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    listener(this.supported() ? { available: true } : { available: false, reason: CANNOT_CAST });
+    this.cast.call((c) => {
+      if (!stopped) stop = c.watch(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+  prompt(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.cast.call(
+        (c) => void c.prompt().then(resolve, reject),
+        () => reject(new CastError(CAST_FAILED)),
+      ),
+    );
   }
 }
