@@ -27,6 +27,7 @@ import type {
   Readiness,
   RecognitionAvailability,
   RecognitionRequest,
+  SleepTimerShown,
   SpeechRecognition,
   StatusBar,
   TextToSpeech,
@@ -259,6 +260,16 @@ export class FakePlayer implements MediaPlayer {
   playPause(): void {
     this.record('playPause');
   }
+  pause(): void {
+    this.record('pause');
+  }
+  /** The loudness last set, and every level set in order. */
+  volume = 1;
+  readonly volumes: number[] = [];
+  setVolume(level: number): void {
+    this.volume = level;
+    this.volumes.push(level);
+  }
   stop(): void {
     this.record('stop');
   }
@@ -344,6 +355,11 @@ export class FakeNotification implements MediaNotification {
   updateNowPlaying(title: string | null): void {
     this.record(`updateNowPlaying(${title})`);
     this.nowPlaying = title;
+  }
+  /** The sleep timer's control as last shown. */
+  sleep: SleepTimerShown | null = null;
+  updateSleep(shown: SleepTimerShown): void {
+    this.sleep = shown;
   }
   /** Delivers an event text as the user's press would, if listening. */
   press(eventText: string): void {

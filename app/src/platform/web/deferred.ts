@@ -14,6 +14,7 @@ import {
   type Popups,
   type RecognitionAvailability,
   type RecognitionRequest,
+  type SleepTimerShown,
   type SpeechRecognition,
   type TextToSpeech,
 } from '../types.ts';
@@ -80,6 +81,12 @@ export class DeferredMediaPlayer implements MediaPlayer {
   playPause(): void {
     this.player.call((p) => p.playPause());
   }
+  pause(): void {
+    this.player.call((p) => p.pause());
+  }
+  setVolume(level: number): void {
+    this.player.call((p) => p.setVolume(level));
+  }
   stop(): void {
     this.player.call((p) => p.stop());
   }
@@ -124,6 +131,9 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateNowPlaying(title: string | null): void {
     this.notification.call((n) => n.updateNowPlaying(title));
+  }
+  updateSleep(shown: SleepTimerShown): void {
+    this.notification.call((n) => n.updateSleep(shown));
   }
 }
 

@@ -55,6 +55,7 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
   private outgoing: Session | null = null;
   private handover: TimerHandle | null = null;
   private readonly mediaListeners: Array<() => void> = [];
+  private volume = 1;
 
   constructor(
     private readonly doc: Document,
@@ -80,6 +81,7 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     let media: HTMLMediaElement;
     if (audioOnly) {
       media = this.audioElement();
+      media.volume = this.volume;
     } else {
       this.film ??= new FilmLayer(this.doc, this.win, {
         togglePlay: () => this.playPause(),
@@ -88,6 +90,7 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
         },
       });
       media = this.film.video;
+      media.volume = this.volume;
     }
     const session: Session = {
       request,
@@ -133,6 +136,21 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     } else {
       session.media.pause();
     }
+  }
+
+  pause(): void {
+    this.endOutgoing();
+    const session = this.session;
+    if (!session || session.stopped) return;
+    // A stream on its way back has nothing to pause: its attempts end.
+    if (session.recovery?.reconnecting) this.stop();
+    else session.media.pause();
+  }
+
+  setVolume(level: number): void {
+    this.volume = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
+    if (this.session) this.session.media.volume = this.volume;
+    if (this.outgoing) this.outgoing.media.volume = this.volume;
   }
 
   /** Halts and lets go of the stream, so a live station starts again from its live point. */
