@@ -121,6 +121,18 @@ describe('Cast', () => {
     await phone!.screenshot('cast-no-device');
   });
 
+  it('with no device near and a station playing, Cast is disabled before it is pressed', async () => {
+    phone = await PhonePage.open(browser, service.url, '', { before: scriptRemote(0) });
+    const { page } = phone;
+    await shown(page).locator('.station-row .play-button').first().tap();
+    await page.getByTestId('notification-bar').waitFor();
+    await shown(page).locator('[role="listitem"] button:not(.play-button)').first().tap();
+    const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
+    await expect.poll(() => cast.getAttribute('title')).toBe('No cast device found.');
+    expect(await cast.isDisabled()).toBe(true);
+    expect(await prompts(page)).toEqual([]);
+  });
+
   it.each([
     ['station', '#/tab/media/radios'],
     ['film', '#/tab/media/movies'],

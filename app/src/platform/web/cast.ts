@@ -85,8 +85,11 @@ export class WebCast implements Cast {
             watched.id = id;
             if (watched.gone) this.cancel(media, id);
           },
-          // Where devices cannot be followed (NotSupportedError) the prompt still finds them.
-          () => {},
+          // Where devices cannot be followed (NotSupportedError) the prompt still finds them: a
+          // new item may be tried again, whatever an earlier prompt found.
+          () => {
+            if (!watched.gone) this.set(AVAILABLE);
+          },
         );
     } catch {
       // As above: nothing to follow, the prompt tells.
