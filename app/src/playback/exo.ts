@@ -107,9 +107,12 @@ export class Exo {
     this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
   };
 
+  /**
+   * A chapter's end goes to the sleep timer first: when it answers true, it has stopped playback
+   * there, and nothing is to follow the chapter.
+   */
   private readonly onChapterEvent = (event: PlayerEvent): void => {
-    // The sleep timer that waits for the chapter's end stops here: nothing is to follow.
-    if (event.kind === 'state' && event.state === 'ended' && this.sleep?.chapterEnded()) return;
+    if (event.kind === 'state' && event.state === 'ended') this.sleep?.chapterEnded();
   };
 
   private readonly onFilmEvent = (event: PlayerEvent): void => {
