@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import {
+  launchBrowser,
+  PhonePage,
+  scriptRemote,
+  startService,
+  unexpected,
+  type CastScript,
+  type Service,
+} from './harness.ts';
 
 // Casting against a scripted `remote` on every media element: the test machine has no devices.
 
@@ -23,54 +31,6 @@ afterEach(async () => {
     phone = null;
   }
 });
-
-interface CastScript {
-  /** The sources of the elements a device picker was asked for. */
-  prompts: string[];
-}
-
-/** Gives every media element a Remote Playback of `devices` devices, or takes the API away. */
-function scriptRemote(devices: number | 'no api') {
-  return async (page: Page): Promise<void> => {
-    await page.addInitScript((devices) => {
-      const script: CastScript = { prompts: [] };
-      (window as unknown as { castScript: CastScript }).castScript = script;
-      if (devices === 'no api') {
-        delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
-        return;
-      }
-      const remotes = new WeakMap<HTMLMediaElement, object>();
-      const remoteOf = (media: HTMLMediaElement): object => {
-        let remote = remotes.get(media);
-        if (!remote) {
-          let next = 1;
-          remote = {
-            state: 'disconnected',
-            watchAvailability(callback: (available: boolean) => void) {
-              queueMicrotask(() => callback(devices > 0));
-              return Promise.resolve(next++);
-            },
-            cancelWatchAvailability: () => Promise.resolve(),
-            prompt() {
-              script.prompts.push(media.currentSrc || media.src);
-              return devices > 0
-                ? Promise.resolve()
-                : Promise.reject(new DOMException('No remote playback devices found.', 'NotFoundError'));
-            },
-          };
-          remotes.set(media, remote);
-        }
-        return remote;
-      };
-      Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
-        configurable: true,
-        get(this: HTMLMediaElement) {
-          return remoteOf(this);
-        },
-      });
-    }, devices);
-  };
-}
 
 const shown = (page: Page) => page.locator('section.screen:not([hidden]) section.screen:not([hidden])');
 const prompts = (page: Page) =>

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { launchBrowser, PhonePage, scriptRemote, startService, unexpected, type Service } from './harness.ts';
 
 // The dark scheme and wide screens, as the user sees them: grounds, text and boxes.
 
@@ -113,7 +113,8 @@ describe.each<[string, { width: number; height: number }]>([
   ['wide', WIDE],
 ])('screenshots at %s size', (size, viewport) => {
   it.each<Scheme>(['light', 'dark'])('%s', async (colorScheme) => {
-    phone = await PhonePage.open(browser, service.url, '', { viewport, colorScheme });
+    // No cast device near: the Cast buttons show as disabled beside the enabled Save.
+    phone = await PhonePage.open(browser, service.url, '', { viewport, colorScheme, before: scriptRemote(0) });
     const { page } = phone;
     const shot = (name: string) => phone!.screenshot(`${name}-${colorScheme}-${size}`);
     await shown(page).locator('.station-row').first().waitFor();
@@ -123,6 +124,7 @@ describe.each<[string, { width: number; height: number }]>([
     await page.locator('.z-note-sleep-left').waitFor();
     await shot('sleep-timer');
     await openFirst(page);
+    await expect.poll(() => shown(page).getByRole('button', { name: 'Cast', exact: true }).isDisabled()).toBe(true);
     await shot('station-cast');
     for (const [tab, name] of [
       ['MOVIES', 'film'],

@@ -231,3 +231,51 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+export interface CastScript {
+  /** The sources of the elements a device picker was asked for. */
+  prompts: string[];
+}
+
+/** Gives every media element a Remote Playback of `devices` devices, or takes the API away. */
+export function scriptRemote(devices: number | 'no api') {
+  return async (page: Page): Promise<void> => {
+    await page.addInitScript((devices) => {
+      const script: CastScript = { prompts: [] };
+      (window as unknown as { castScript: CastScript }).castScript = script;
+      if (devices === 'no api') {
+        delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
+        return;
+      }
+      const remotes = new WeakMap<HTMLMediaElement, object>();
+      const remoteOf = (media: HTMLMediaElement): object => {
+        let remote = remotes.get(media);
+        if (!remote) {
+          let next = 1;
+          remote = {
+            state: 'disconnected',
+            watchAvailability(callback: (available: boolean) => void) {
+              queueMicrotask(() => callback(devices > 0));
+              return Promise.resolve(next++);
+            },
+            cancelWatchAvailability: () => Promise.resolve(),
+            prompt() {
+              script.prompts.push(media.currentSrc || media.src);
+              return devices > 0
+                ? Promise.resolve()
+                : Promise.reject(new DOMException('No remote playback devices found.', 'NotFoundError'));
+            },
+          };
+          remotes.set(media, remote);
+        }
+        return remote;
+      };
+      Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
+        configurable: true,
+        get(this: HTMLMediaElement) {
+          return remoteOf(this);
+        },
+      });
+    }, devices);
+  };
+}

@@ -15,7 +15,7 @@ export function CastButton({
   return (
     <button
       type="button"
-      class={className}
+      class={`${className} cast-button`}
       disabled={!availability.available}
       title={availability.available ? undefined : availability.reason}
       onClick={onCast}
