@@ -151,6 +151,8 @@ export class PhonePage {
       deviceScaleFactor?: number;
       reducedMotion?: 'reduce' | 'no-preference';
       locale?: string;
+      colorScheme?: 'light' | 'dark';
+      viewport?: { width: number; height: number };
       /** Runs on the new page before the app loads: init scripts, routes, a clock. */
       prepare?: (page: Page) => Promise<unknown>;
       /** The user's answer when the app asks for the microphone; granted unless told. */
@@ -159,11 +161,12 @@ export class PhonePage {
   ): Promise<PhonePage> {
     const context = await browser.newContext({
       permissions: options.microphone === 'refused' ? [] : ['microphone'],
-      viewport: { width: 390, height: 844 },
+      viewport: options.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
       locale: options.locale ?? 'en-US',
       reducedMotion: options.reducedMotion ?? 'no-preference',
+      colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
     const phone = new PhonePage(context, page, base);
@@ -252,4 +255,52 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+export interface CastScript {
+  /** The sources of the elements a device picker was asked for. */
+  prompts: string[];
+}
+
+/** Gives every media element a Remote Playback of `devices` devices, or takes the API away. */
+export function scriptRemote(devices: number | 'no api') {
+  return async (page: Page): Promise<void> => {
+    await page.addInitScript((devices) => {
+      const script: CastScript = { prompts: [] };
+      (window as unknown as { castScript: CastScript }).castScript = script;
+      if (devices === 'no api') {
+        delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
+        return;
+      }
+      const remotes = new WeakMap<HTMLMediaElement, object>();
+      const remoteOf = (media: HTMLMediaElement): object => {
+        let remote = remotes.get(media);
+        if (!remote) {
+          let next = 1;
+          remote = {
+            state: 'disconnected',
+            watchAvailability(callback: (available: boolean) => void) {
+              queueMicrotask(() => callback(devices > 0));
+              return Promise.resolve(next++);
+            },
+            cancelWatchAvailability: () => Promise.resolve(),
+            prompt() {
+              script.prompts.push(media.currentSrc || media.src);
+              return devices > 0
+                ? Promise.resolve()
+                : Promise.reject(new DOMException('No remote playback devices found.', 'NotFoundError'));
+            },
+          };
+          remotes.set(media, remote);
+        }
+        return remote;
+      };
+      Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
+        configurable: true,
+        get(this: HTMLMediaElement) {
+          return remoteOf(this);
+        },
+      });
+    }, devices);
+  };
 }

@@ -136,7 +136,13 @@ export const SCREENS = [
       () => import('./screens/media/station.ts'),
       ({ StationCtrl }, { screen, app: { platform, services } }) =>
         new StationCtrl(
-          { radioSrv: services.radioSrv, exo: services.exo, onAir: services.onAir, log: platform.log },
+          {
+            radioSrv: services.radioSrv,
+            exo: services.exo,
+            onAir: services.onAir,
+            log: platform.log,
+            cast: platform.cast,
+          },
           screen.params,
           screen,
         ),
@@ -184,8 +190,10 @@ export const SCREENS = [
             opener: platform.opener,
             imdbBase: config.imdbBase,
             nav,
+            cast: platform.cast,
           },
           screen.params.movie_data,
+          screen,
         ),
     ),
     view: lazyView(() => import('./screens/media/movie.view.tsx').then((m) => m.MovieView)),
@@ -224,7 +232,7 @@ export const SCREENS = [
       () => import('./screens/media/book.ts'),
       ({ BookCtrl }, { screen, app: { platform, config, services, nav } }) =>
         new BookCtrl(
-          { exo: services.exo, opener: platform.opener, goodreadsBase: config.goodreadsBase, nav },
+          { exo: services.exo, opener: platform.opener, goodreadsBase: config.goodreadsBase, nav, cast: platform.cast },
           screen.params.book_data,
           screen,
         ),

@@ -6,6 +6,7 @@ import { AudioBooksSrv } from './catalog/audiobooks-srv.ts';
 import { Exo } from './playback/exo.ts';
 import { MediaControlls } from './playback/media-controlls.ts';
 import { OnAir } from './playback/on-air.ts';
+import { SleepTimer } from './playback/sleep-timer.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
@@ -24,6 +25,7 @@ export interface Services {
   readonly mediaControlls: MediaControlls;
   readonly exo: Exo;
   readonly onAir: OnAir;
+  readonly sleepTimer: SleepTimer;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -61,9 +63,22 @@ export function createServices(
       apiBase: config.apiBase,
     }),
   );
+  // The timer stops what plays as the notification's pause would; both look the other up late.
+  const sleepTimer = made(
+    'SleepTimer',
+    new SleepTimer({
+      timers: platform.timers,
+      notification: platform.notification,
+      player: platform.player,
+      pause: () => mediaControlls.pauseLatest(),
+    }),
+  );
   // Exo needs MediaControlls, whose buttons call Exo: it looks Exo up per event, and events
   // come only from notifications that Exo posted.
-  const mediaControlls: MediaControlls = made('MediaControlls', new MediaControlls(platform.notification, () => exo));
+  const mediaControlls: MediaControlls = made(
+    'MediaControlls',
+    new MediaControlls(platform.notification, () => exo, sleepTimer),
+  );
   const onAir = made(
     'OnAir',
     new OnAir({
@@ -74,7 +89,7 @@ export function createServices(
       apiBase: config.apiBase,
     }),
   );
-  const exo: Exo = made('Exo', new Exo(platform.player, mediaControlls, platform.log, onAir));
+  const exo: Exo = made('Exo', new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer));
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
   const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random));
@@ -102,6 +117,7 @@ export function createServices(
     chatServer,
     mediaControlls,
     onAir,
+    sleepTimer,
     exo,
     radioSrv,
     moviesSrv,

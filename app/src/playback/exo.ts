@@ -3,6 +3,7 @@ import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } fr
 import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
 import type { MediaControlls } from './media-controlls.ts';
 import type { OnAir } from './on-air.ts';
+import type { SleepTimer } from './sleep-timer.ts';
 import { textOf } from '../catalog/records.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
@@ -28,6 +29,7 @@ export class Exo {
     private readonly controls: MediaControlls,
     private readonly log: Log,
     private readonly onAir: OnAir,
+    private readonly sleep: Pick<SleepTimer, 'chapterEnded'> | null = null,
   ) {}
 
   PlayAudio(station: StationRecord): void {
@@ -46,7 +48,7 @@ export class Exo {
   PlayBook(chapterUrl: string, title: string, author: string, cover: string): void {
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
     this.onAir.Ended();
-    this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.audioFailed());
+    this.player.show({ url: chapterUrl, audioOnly: true }, this.onChapterEvent, this.audioFailed());
   }
 
   PlayVideo(filmUrl: string): void {
@@ -63,6 +65,11 @@ export class Exo {
   /** Any argument is ignored: the notification's buttons call it with their event. */
   PlayPause(..._ignored: unknown[]): void {
     this.player.playPause();
+  }
+
+  /** Pauses in place; the sleep timer's way to end a chapter that can be picked up again. */
+  Pause(): void {
+    this.player.pause();
   }
 
   Stop(): void {
@@ -100,6 +107,14 @@ export class Exo {
     this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
   };
 
+  /**
+   * A chapter's end goes to the sleep timer first: when it answers true, it has stopped playback
+   * there, and nothing is to follow the chapter.
+   */
+  private readonly onChapterEvent = (event: PlayerEvent): void => {
+    if (event.kind === 'state' && event.state === 'ended') this.sleep?.chapterEnded();
+  };
+
   private readonly onFilmEvent = (event: PlayerEvent): void => {
     this.log.debug(event.kind);
     // Every back key the player reports closes the film, whether it went down or up.
@@ -112,5 +127,3 @@ export class Exo {
     }
   };
 }
-
-function ignoreEvent(_event: PlayerEvent): void {}

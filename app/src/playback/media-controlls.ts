@@ -3,6 +3,7 @@ import type { MediaNotification, NotificationRequest } from '../platform/types.t
 import { NotificationMessage, OfflineError } from '../platform/types.ts';
 import type { Exo } from './exo.ts';
 import { asRecord, textOf } from '../catalog/records.ts';
+import type { PostedKind, SleepTimer } from './sleep-timer.ts';
 
 const STATION_COVER = 'img/Music.png';
 /** What the notification says of an item the player gave up on. */
@@ -19,11 +20,13 @@ export const RECONNECTING = 'Reconnecting…';
 interface Posted {
   failed: boolean;
   reconnecting: boolean;
+  kind: PostedKind;
 }
 
 interface ParsedEvent {
   message: unknown;
   position: unknown;
+  value: unknown;
 }
 
 /** Reads an event text; anything that is not JSON is dropped (null). */
@@ -35,7 +38,7 @@ function parseEvent(eventText: string): ParsedEvent | null {
     return null;
   }
   const record = asRecord(value);
-  return { message: record?.message, position: record?.position };
+  return { message: record?.message, position: record?.position, value: record?.value };
 }
 
 /**
@@ -48,11 +51,12 @@ export class MediaControlls {
   constructor(
     private readonly notification: MediaNotification,
     private readonly lookupExo: () => Exo,
+    private readonly sleep: SleepTimer | null = null,
   ) {}
 
   CreateInstance(station: StationRecord): void {
     const name = textOf(station, 'name');
-    const item: Posted = { failed: false, reconnecting: false };
+    const item: Posted = { failed: false, reconnecting: false, kind: 'station' };
     this.post(
       item,
       {
@@ -72,7 +76,7 @@ export class MediaControlls {
 
   /** The chapter address is not shown; it is kept to play the chapter anew after a failure. */
   CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string): void {
-    const item: Posted = { failed: false, reconnecting: false };
+    const item: Posted = { failed: false, reconnecting: false, kind: 'chapter' };
     this.post(
       item,
       {
@@ -126,11 +130,26 @@ export class MediaControlls {
     };
   }
 
+  /**
+   * The sleep timer's end: the item posted last stops as its pause button would stop it, a
+   * station by ending its stream, a chapter by pausing in its place.
+   */
+  pauseLatest(): void {
+    const item = this.latest;
+    if (!item || item.failed) return;
+    item.reconnecting = false;
+    const exo = this.lookupExo();
+    if (item.kind === 'station') exo.Stop();
+    else exo.Pause();
+    this.notification.updateIsPlaying(false);
+  }
+
   private post(item: Posted, request: NotificationRequest, handler: (eventText: string) => void): void {
     this.latest = item;
     this.notification.create(request, ignore, ignore);
     this.notification.subscribe(handler);
     this.notification.listen();
+    this.sleep?.posted(item.kind);
   }
 
   private onStationEvent(item: Posted, station: StationRecord, eventText: string): void {
@@ -152,10 +171,14 @@ export class MediaControlls {
         this.notification.updateIsPlaying(true);
         break;
       case NotificationMessage.destroy:
+        this.sleep?.closed();
         exo.Close();
         break;
       case NotificationMessage.seekTo:
         this.seek(event.position);
+        break;
+      case NotificationMessage.sleep:
+        this.sleep?.choose(event.value);
         break;
     }
   }
@@ -181,10 +204,14 @@ export class MediaControlls {
         this.notification.updateIsPlaying(true);
         break;
       case NotificationMessage.destroy:
+        this.sleep?.closed();
         exo.Close();
         break;
       case NotificationMessage.seekTo:
         this.seek(event.position);
+        break;
+      case NotificationMessage.sleep:
+        this.sleep?.choose(event.value);
         break;
     }
   }

@@ -8,6 +8,7 @@ describe('start-up', () => {
     const t = createTestApp();
     expect(t.services.created).toEqual([
       'ChatServer',
+      'SleepTimer',
       'MediaControlls',
       'OnAir',
       'Exo',

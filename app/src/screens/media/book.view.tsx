@@ -13,6 +13,8 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
       picture={textOf(book, 'poster')}
       alt={`Cover of ${title}`}
       title={title}
+      cast={ctrl.casting}
+      onCast={() => ctrl.cast()}
       info={
         <>
           <p class="detail-line">{textOf(book, 'author')}</p>

@@ -10,6 +10,8 @@ import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
 import { ENTER_KEY_CODE } from '../../platform/types.ts';
 import type { CatalogueListCtrl, GenreOption } from './catalogue-list.ts';
 import { textOf } from '../../catalog/records.ts';
+import type { CastControl } from './cast.ts';
+import { CastButton, CastFailure } from './cast.view.tsx';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 
@@ -240,6 +242,8 @@ export function DetailLayout({
   title,
   info,
   control,
+  cast,
+  onCast,
   children,
 }: {
   picture: string;
@@ -247,6 +251,8 @@ export function DetailLayout({
   title: string;
   info: ComponentChildren;
   control: ComponentChildren;
+  cast: CastControl;
+  onCast: () => void;
   children: ComponentChildren;
 }) {
   return (
@@ -262,11 +268,10 @@ export function DetailLayout({
         <button type="button" class="detail-button">
           Save
         </button>
-        <button type="button" class="detail-button">
-          Cast
-        </button>
+        <CastButton control={cast} class="detail-button" onCast={onCast} />
         {control}
       </div>
+      <CastFailure control={cast} />
       {children}
     </article>
   );

@@ -1,6 +1,8 @@
 import type { MovieRecord } from '../../catalog/movies-srv.ts';
 import { asRecord, textOf } from '../../catalog/records.ts';
-import type { Opener } from '../../platform/types.ts';
+import type { Cast, Opener } from '../../platform/types.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
+import { CastControl } from './cast.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import { playFilm, type FilmPlayer } from './movies.ts';
 
@@ -8,6 +10,7 @@ export interface MovieDeps extends FilmPlayer {
   opener: Opener;
   imdbBase: string;
   nav: Pick<Navigator, 'go'>;
+  cast: Cast;
 }
 
 /**
@@ -16,12 +19,15 @@ export interface MovieDeps extends FilmPlayer {
  */
 export class MovieCtrl {
   readonly movie: MovieRecord | null;
+  readonly casting: CastControl;
 
   constructor(
     private readonly deps: MovieDeps,
     record: unknown,
+    screen: Pick<ScreenLife, 'signal'>,
   ) {
     this.movie = asRecord(record) as MovieRecord | null;
+    this.casting = new CastControl(deps.cast, screen);
   }
 
   /** The film's IMDb title page. */
@@ -31,6 +37,12 @@ export class MovieCtrl {
 
   play(identifier: unknown, url: unknown): void {
     playFilm(this.deps, identifier, url);
+  }
+
+  /** The button "Cast": the film plays, and the user chooses the device it goes to. */
+  cast(): void {
+    const movie = this.movie;
+    if (movie) this.casting.start(() => this.play(textOf(movie, 'identifier'), textOf(movie, 'url')));
   }
 
   goToExt(address: string): void {

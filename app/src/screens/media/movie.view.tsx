@@ -13,6 +13,8 @@ export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
       picture={textOf(movie, 'poster')}
       alt={`Poster of ${title}`}
       title={title}
+      cast={ctrl.casting}
+      onCast={() => ctrl.cast()}
       info={
         <>
           <p class="detail-line">{joinedList(movie, 'genre')}</p>

@@ -3,7 +3,8 @@ import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
 import { asRecord } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
 import type { OnAir } from '../../playback/on-air.ts';
-import type { Log } from '../../platform/types.ts';
+import type { Cast, Log } from '../../platform/types.ts';
+import { CastControl } from './cast.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 
 export type StationState = { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' };
@@ -15,6 +16,7 @@ export interface StationDeps {
   exo: Exo;
   onAir: Pick<OnAir, 'now'>;
   log: Log;
+  cast: Cast;
 }
 
 /**
@@ -29,12 +31,14 @@ export class StationCtrl {
     const now = this.deps.onAir.now.value;
     return state.kind === 'ready' && now !== null && now.uuid === state.station.stationuuid ? now.title : null;
   });
+  readonly casting: CastControl;
 
   constructor(
     private readonly deps: StationDeps,
     params: { id?: string; radio_data?: unknown },
     screen: Pick<ScreenLife, 'signal'>,
   ) {
+    this.casting = new CastControl(deps.cast, screen);
     const passed = asRecord(params.radio_data);
     if (passed) {
       this.show(passed);
@@ -59,6 +63,11 @@ export class StationCtrl {
   play(): void {
     const state = this.state.value;
     if (state.kind === 'ready') this.deps.exo.PlayAudio(state.station);
+  }
+
+  /** The button "Cast": the station plays, and the user chooses the device it goes to. */
+  cast(): void {
+    if (this.state.value.kind === 'ready') this.casting.start(() => this.play());
   }
 
   private show(station: StationRecord): void {

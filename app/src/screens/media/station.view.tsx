@@ -4,6 +4,7 @@ import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { NOT_AVAILABLE, type StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
+import { CastButton, CastFailure } from './cast.view.tsx';
 import './radios.css';
 import './station.css';
 
@@ -27,13 +28,11 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
           <p class="station-location">{locationLine(state.station)}</p>
           <p class="station-format">{formatLine(state.station)}</p>
           <div class="station-actions">
-            {/* Save and Cast have no action yet. */}
+            {/* Save has no action yet. */}
             <button type="button" class="station-action">
               Save
             </button>
-            <button type="button" class="station-action">
-              Cast
-            </button>
+            <CastButton control={ctrl.casting} class="station-action" onCast={() => ctrl.cast()} />
             <button
               type="button"
               class="station-action station-play"
@@ -43,6 +42,7 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
               Play
             </button>
           </div>
+          <CastFailure control={ctrl.casting} />
         </div>
       )}
     </div>
