@@ -37,73 +37,85 @@ const openFirst = (page: Page) => shown(page).locator('[role="listitem"] button:
 type Reach = (page: Page) => Promise<void>;
 const nothing: Reach = async () => {};
 
-describe('every screen passes axe-core and has controls of at least 44 by 44', () => {
-  it.each<[string, string, Reach, string]>([
-    ['the radios screen', '#/tab/media/radios', nothing, 'tab.media.radios'],
-    ['a station', '#/tab/media/radios', openFirst, 'tab.media.radio-view'],
-    ['the movies screen', '#/tab/media/movies', nothing, 'tab.media.movies'],
-    ['a film', '#/tab/media/movies', openFirst, 'tab.media.movie-view'],
-    ['a film reached without its record', '#/tab/media/movies/4', nothing, 'tab.media.movie-view'],
-    ['the books screen', '#/tab/media/books', nothing, 'tab.media.books'],
-    ['a book', '#/tab/media/books', openFirst, 'tab.media.book-view'],
-    ['the assistant', '#/tab/interact/omzu', nothing, 'tab.interact.omzu'],
-    ['the chat', '#/tab/interact/chat', nothing, 'tab.interact.chat'],
-    [
-      'the radios screen playing, with the notification bar',
-      '#/tab/media/radios',
-      async (page) => {
-        await shown(page).locator('.station-row .play-button').first().click();
-        await page.getByTestId('notification-bar').waitFor();
-      },
-      'tab.media.radios',
-    ],
-    [
-      'the radios screen whose directory cannot be read',
-      '#/tab/media/radios',
-      async (page) => {
-        await page.route('**/demo/json/stations/search*', (route) => route.fulfill({ status: 503, body: '' }));
-        await page.reload();
-        await page.getByRole('button', { name: 'Try again' }).waitFor();
-      },
-      'tab.media.radios',
-    ],
-    [
-      'a film playing',
-      '#/tab/media/movies',
-      async (page) => {
-        await openFirst(page);
-        await shown(page)
-          .getByRole('button', { name: /^Play / })
-          .click();
-        await page.getByRole('dialog', { name: 'Film player' }).waitFor();
-      },
-      'tab.media.movie-view',
-    ],
-  ])('%s', async (_name, hash, reach, screen) => {
-    phone = await PhonePage.open(browser, service.url, hash);
-    await reach(phone.page);
-    await expect.poll(() => phone!.screen(screen).isVisible()).toBe(true);
-    // Settled: the lazy view arrived and its list, if it has one, filled or said why not.
-    await phone.page.waitForFunction(() => {
-      const leaf = document.querySelector('section.screen:not([hidden]) section.screen:not([hidden])');
-      const list = leaf?.querySelector('[role="list"]');
-      const filled = !list || list.hasAttribute('hidden') || list.querySelector('[role="listitem"]') !== null;
-      return leaf?.querySelector('h1') !== null && filled;
+describe.each(['light', 'dark'] as const)(
+  'in the %s scheme, every screen passes axe-core and has controls of at least 44 by 44',
+  (colorScheme) => {
+    it.each<[string, string, Reach, string]>([
+      ['the radios screen', '#/tab/media/radios', nothing, 'tab.media.radios'],
+      ['a station', '#/tab/media/radios', openFirst, 'tab.media.radio-view'],
+      ['the movies screen', '#/tab/media/movies', nothing, 'tab.media.movies'],
+      ['a film', '#/tab/media/movies', openFirst, 'tab.media.movie-view'],
+      ['a film reached without its record', '#/tab/media/movies/4', nothing, 'tab.media.movie-view'],
+      ['the books screen', '#/tab/media/books', nothing, 'tab.media.books'],
+      ['a book', '#/tab/media/books', openFirst, 'tab.media.book-view'],
+      ['the assistant', '#/tab/interact/omzu', nothing, 'tab.interact.omzu'],
+      ['the chat', '#/tab/interact/chat', nothing, 'tab.interact.chat'],
+      [
+        'the radios screen playing, with the notification bar',
+        '#/tab/media/radios',
+        async (page) => {
+          await shown(page).locator('.station-row .play-button').first().click();
+          await page.getByTestId('notification-bar').waitFor();
+        },
+        'tab.media.radios',
+      ],
+      [
+        'the radios screen whose directory cannot be read',
+        '#/tab/media/radios',
+        async (page) => {
+          await page.route('**/demo/json/stations/search*', (route) => route.fulfill({ status: 503, body: '' }));
+          await page.reload();
+          await page.getByRole('button', { name: 'Try again' }).waitFor();
+        },
+        'tab.media.radios',
+      ],
+      [
+        'a film playing',
+        '#/tab/media/movies',
+        async (page) => {
+          await openFirst(page);
+          await shown(page)
+            .getByRole('button', { name: /^Play / })
+            .click();
+          await page.getByRole('dialog', { name: 'Film player' }).waitFor();
+        },
+        'tab.media.movie-view',
+      ],
+      [
+        'the radios screen playing, with the sleep timer running',
+        '#/tab/media/radios',
+        async (page) => {
+          await shown(page).locator('.station-row .play-button').first().click();
+          await page.getByRole('combobox', { name: 'Sleep timer' }).selectOption('30');
+        },
+        'tab.media.radios',
+      ],
+    ])('%s', async (_name, hash, reach, screen) => {
+      phone = await PhonePage.open(browser, service.url, hash, { colorScheme });
+      await reach(phone.page);
+      await expect.poll(() => phone!.screen(screen).isVisible()).toBe(true);
+      // Settled: the lazy view arrived and its list, if it has one, filled or said why not.
+      await phone.page.waitForFunction(() => {
+        const leaf = document.querySelector('section.screen:not([hidden]) section.screen:not([hidden])');
+        const list = leaf?.querySelector('[role="list"]');
+        const filled = !list || list.hasAttribute('hidden') || list.querySelector('[role="listitem"]') !== null;
+        return leaf?.querySelector('h1') !== null && filled;
+      });
+      expect(await axeViolations(phone.page)).toEqual([]);
+      expect(await smallControls(phone.page)).toEqual([]);
+      expect(await shown(phone.page).locator('h1').count()).toBe(1);
     });
-    expect(await axeViolations(phone.page)).toEqual([]);
-    expect(await smallControls(phone.page)).toEqual([]);
-    expect(await shown(phone.page).locator('h1').count()).toBe(1);
-  });
 
-  it('the rating prompt', async () => {
-    phone = await PhonePage.open(browser, service.url);
-    await phone.page.evaluate(() => localStorage.setItem('usagecount3_', '9'));
-    await phone.page.reload();
-    await phone.page.getByRole('alertdialog', { name: 'Rate Zelvo' }).waitFor();
-    expect(await axeViolations(phone.page)).toEqual([]);
-    expect(await smallControls(phone.page)).toEqual([]);
-  });
-});
+    it('the rating prompt', async () => {
+      phone = await PhonePage.open(browser, service.url, '', { colorScheme });
+      await phone.page.evaluate(() => localStorage.setItem('usagecount3_', '9'));
+      await phone.page.reload();
+      await phone.page.getByRole('alertdialog', { name: 'Rate Zelvo' }).waitFor();
+      expect(await axeViolations(phone.page)).toEqual([]);
+      expect(await smallControls(phone.page)).toEqual([]);
+    });
+  },
+);
 
 describe('keyboard focus', () => {
   const focused = (page: Page) =>

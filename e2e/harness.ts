@@ -19,6 +19,13 @@ export interface Service {
    * its now-playing readers take to follow the titles.
    */
   openStreams(): number;
+  /** Chat streams open to clients. */
+  chatStreams(): number;
+  /**
+   * Stops the service and starts it again on the same port over the same data, as a restarted
+   * process would. `beforeListening` runs on the new service before it takes connections.
+   */
+  restart(beforeListening?: (app: FastifyInstance) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +41,8 @@ export interface ServiceOptions {
   apiVersion?: number;
   /** The demo's own options, such as how often its stations' titles change. */
   demo?: AppOptions['demo'];
+  /** The chat's settings, such as its post rates. */
+  chat?: Partial<Settings['chat']>;
 }
 
 /** The real service on a free loopback port, serving the built app over the demo directory. */
@@ -48,15 +57,21 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     appDir,
     directory: 'demo',
     app: { ...defaultSettings.app, ...app },
+    chat: { ...defaultSettings.chat, ...options.chat },
   };
   const directory = await resolveDirectory('demo', () => {});
-  const server: FastifyInstance = await buildApp({
-    settings,
-    directory,
-    demo: options.demo ?? {},
-    ...(options.apiVersion === undefined ? {} : { apiVersion: options.apiVersion }),
-  });
-  await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const serve = async (port: number, beforeListening?: (app: FastifyInstance) => Promise<void>) => {
+    const built = await buildApp({
+      settings,
+      directory,
+      demo: options.demo ?? {},
+      ...(options.apiVersion === undefined ? {} : { apiVersion: options.apiVersion }),
+    });
+    await beforeListening?.(built);
+    await built.listen({ port, host: '127.0.0.1' });
+    return built;
+  };
+  let server: FastifyInstance = await serve(options.port ?? 0);
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -64,6 +79,11 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     port,
     titleStreams: () => server.nowplaying.openStreams(),
     openStreams: () => server.demoStreams.liveStreams() - server.demoStreams.metadataStreams(),
+    chatStreams: () => server.chat.openStreams(),
+    restart: async (beforeListening) => {
+      await server.close();
+      server = await serve(port, beforeListening);
+    },
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -79,8 +99,7 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-gpu',
   '--autoplay-policy=no-user-gesture-required',
-  '--use-fake-ui-for-media-stream',
-  // A fake microphone, so entering the interact tab is granted its permission.
+  // A fake microphone; whether a page may use it is each context's permission (PhonePage.open).
   '--use-fake-device-for-media-stream',
 ];
 
@@ -105,6 +124,8 @@ export async function launchProfile(userDataDir: string, viewport = { width: 390
     headless: true,
     args: CHROMIUM_ARGS,
     viewport,
+    // A person who installed the app has let it use the microphone once.
+    permissions: ['microphone'],
   });
 }
 
@@ -126,17 +147,30 @@ export class PhonePage {
     browser: Browser,
     base: string,
     hash = '',
-    options: { deviceScaleFactor?: number; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    options: {
+      deviceScaleFactor?: number;
+      reducedMotion?: 'reduce' | 'no-preference';
+      locale?: string;
+      colorScheme?: 'light' | 'dark';
+      viewport?: { width: number; height: number };
+      /** Runs on the new page before the app loads: init scripts, routes, a clock. */
+      prepare?: (page: Page) => Promise<unknown>;
+      /** The user's answer when the app asks for the microphone; granted unless told. */
+      microphone?: 'granted' | 'refused';
+    } = {},
   ): Promise<PhonePage> {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      permissions: options.microphone === 'refused' ? [] : ['microphone'],
+      viewport: options.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: true,
-      locale: 'en-US',
+      locale: options.locale ?? 'en-US',
       reducedMotion: options.reducedMotion ?? 'no-preference',
+      colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
     const phone = new PhonePage(context, page, base);
+    await options.prepare?.(page);
     await page.goto(`${base}/${hash}`);
     await page.locator('[data-screen="tab"]').waitFor();
     return phone;
@@ -221,4 +255,52 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+export interface CastScript {
+  /** The sources of the elements a device picker was asked for. */
+  prompts: string[];
+}
+
+/** Gives every media element a Remote Playback of `devices` devices, or takes the API away. */
+export function scriptRemote(devices: number | 'no api') {
+  return async (page: Page): Promise<void> => {
+    await page.addInitScript((devices) => {
+      const script: CastScript = { prompts: [] };
+      (window as unknown as { castScript: CastScript }).castScript = script;
+      if (devices === 'no api') {
+        delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
+        return;
+      }
+      const remotes = new WeakMap<HTMLMediaElement, object>();
+      const remoteOf = (media: HTMLMediaElement): object => {
+        let remote = remotes.get(media);
+        if (!remote) {
+          let next = 1;
+          remote = {
+            state: 'disconnected',
+            watchAvailability(callback: (available: boolean) => void) {
+              queueMicrotask(() => callback(devices > 0));
+              return Promise.resolve(next++);
+            },
+            cancelWatchAvailability: () => Promise.resolve(),
+            prompt() {
+              script.prompts.push(media.currentSrc || media.src);
+              return devices > 0
+                ? Promise.resolve()
+                : Promise.reject(new DOMException('No remote playback devices found.', 'NotFoundError'));
+            },
+          };
+          remotes.set(media, remote);
+        }
+        return remote;
+      };
+      Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
+        configurable: true,
+        get(this: HTMLMediaElement) {
+          return remoteOf(this);
+        },
+      });
+    }, devices);
+  };
 }

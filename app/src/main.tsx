@@ -20,6 +20,7 @@ import { WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
 import { BrowserHistory } from './platform/web/history.ts';
 import {
+  DeferredCast,
   DeferredMediaNotification,
   DeferredMediaPlayer,
   DeferredPopups,
@@ -27,6 +28,8 @@ import {
   DeferredTextToSpeech,
 } from './platform/web/deferred.ts';
 import { recognitionAvailability } from './platform/web/speech-availability.ts';
+import { hasRemotePlayback } from './platform/web/cast-support.ts';
+import type { WebMediaPlayer } from './platform/web/media-player.ts';
 import { loadLaterIcons } from './ui/Icon.tsx';
 import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
@@ -53,9 +56,23 @@ const timers = new WebTimers(window);
 const online = onlineOf(window);
 
 // The player and the notification arrive in their own chunk, fetched once the shell is shown.
-const player = new DeferredMediaPlayer(
-  () => import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window, timers)),
-  online,
+let webPlayer: Promise<WebMediaPlayer> | null = null;
+/** One player for both; a chunk that failed to arrive is fetched again on the next call. */
+function loadPlayer(): Promise<WebMediaPlayer> {
+  webPlayer ??= import('./platform/web/media-player.ts').then(
+    (m) => new m.WebMediaPlayer(document, window, timers),
+    (error: unknown) => {
+      webPlayer = null;
+      throw error;
+    },
+  );
+  return webPlayer;
+}
+const player = new DeferredMediaPlayer(loadPlayer, online);
+// Casting sends the player's element elsewhere, so it comes with the player.
+const cast = new DeferredCast(
+  () => Promise.all([loadPlayer(), import('./platform/web/cast.ts')]).then(([p, m]) => new m.WebCast(window, p)),
+  () => hasRemotePlayback(window),
 );
 const notification = new DeferredMediaNotification(() =>
   import('./platform/web/media-notification.ts').then(
@@ -106,6 +123,7 @@ function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> 
     eventStreams: new WebEventStreams(),
     player,
     notification,
+    cast,
     recognition,
     tts,
     opener: new WebOpener(window),
@@ -141,6 +159,10 @@ const app = startApp(platform, readConfig(readSettings()), browserHistory.addres
 });
 started = app;
 browserHistory.follow(app.nav);
+// Marks the brain answering, for the assistant's benchmark.
+app.services.commands.state.subscribe((state) => {
+  if (state.kind === 'ready') performance.mark('zelvo-brain-ready');
+});
 
 const root = document.getElementById('app');
 if (root) {
@@ -150,6 +172,7 @@ if (root) {
     performance.mark('zelvo-shell-shown');
     player.preload();
     notification.preload();
+    cast.preload();
     recognition.preload();
     tts.preload();
     loadLaterIcons().catch(() => {});

@@ -3,7 +3,7 @@
 // screen, whether it is rebuilt on every entry, its tab, the factory that hands a new controller
 // what it uses, and its view, which receives that controller. Adding a screen is one row here
 // (its name joins StateName) plus its controller and view files.
-import { later, lazyView, placeholder, row, type ScreenRow } from './shell/screen-row.tsx';
+import { later, lazyView, row, type ScreenRow } from './shell/screen-row.tsx';
 import { AbsCtrl, MediaCtrl } from './shell/startup.ts';
 import { InteractCtrl } from './assistant/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
@@ -52,9 +52,17 @@ export const SCREENS = [
     slot: 'tab-omzu',
     rebuilt: false,
     tab: { title: 'ASSISTANT', icon: 'happy', showTitle: true },
-    // OmzuCtrl and its view take these two places.
-    controller: () => null,
-    view: placeholder('Assistant'),
+    controller: later(
+      () => import('./assistant/omzu.ts'),
+      ({ OmzuCtrl }, { app: { platform, services } }) =>
+        new OmzuCtrl({
+          commands: services.commands,
+          listen: services.listen,
+          speech: services.speech,
+          timers: platform.timers,
+        }),
+    ),
+    view: lazyView(() => import('./assistant/omzu.view.tsx').then((m) => m.OmzuView)),
   }),
   row({
     name: 'tab.interact.chat',
@@ -63,9 +71,22 @@ export const SCREENS = [
     slot: 'tab-chat',
     rebuilt: true,
     tab: { title: 'PEOPLE', icon: 'people', showTitle: true },
-    // ChatCtrl and its view take these two places.
-    controller: () => null,
-    view: placeholder('People'),
+    controller: later(
+      () => import('./chat/chat.ts'),
+      ({ ChatCtrl }, { screen, app: { platform, services, nav } }) =>
+        new ChatCtrl(
+          {
+            chatServer: services.chatServer,
+            listen: services.listen,
+            keyboard: platform.keyboard,
+            timers: platform.timers,
+            nav,
+            log: platform.log,
+          },
+          screen,
+        ),
+    ),
+    view: lazyView(() => import('./chat/chat.view.tsx').then((m) => m.ChatView)),
   }),
   row({
     name: 'tab.media',
@@ -124,6 +145,7 @@ export const SCREENS = [
             nowPlaying: services.nowPlaying,
             favourites: services.favourites,
             log: platform.log,
+            cast: platform.cast,
           },
           screen.params,
           screen,
@@ -176,8 +198,10 @@ export const SCREENS = [
             favourites: services.favourites,
             nowPlaying: services.nowPlaying,
             nav,
+            cast: platform.cast,
           },
           screen.params.movie_data,
+          screen,
         ),
     ),
     view: lazyView(() => import('./screens/media/movie.view.tsx').then((m) => m.MovieView)),
@@ -226,6 +250,7 @@ export const SCREENS = [
             opener: platform.opener,
             goodreadsBase: config.goodreadsBase,
             nav,
+            cast: platform.cast,
           },
           screen.params.book_data,
           screen,

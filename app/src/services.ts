@@ -10,10 +10,12 @@ import { NowPlaying } from './playback/now-playing.ts';
 import { Bookmarks } from './playback/bookmarks.ts';
 import { Kept } from './catalog/kept.ts';
 import { Favourites } from './catalog/favourites.ts';
+import { SleepTimer } from './playback/sleep-timer.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
 import { Speech } from './assistant/speech.ts';
+import { ChatServer } from './chat/chat-server.ts';
 
 export interface ServiceOptions {
   /** Where the interpreter's code comes from; main.tsx holds it back until the first screen is shown. */
@@ -23,12 +25,14 @@ export interface ServiceOptions {
 /** The app's single service instances, created once at start-up and kept for the whole run. */
 export interface Services {
   readonly identity: IdentityHolder;
+  readonly chatServer: ChatServer;
   readonly mediaControlls: MediaControlls;
   readonly exo: Exo;
   readonly onAir: OnAir;
   readonly nowPlaying: NowPlaying;
   readonly bookmarks: Bookmarks;
   readonly favourites: Favourites;
+  readonly sleepTimer: SleepTimer;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -40,8 +44,8 @@ export interface Services {
 }
 
 /**
- * Creates every service once, in the start-up order: first the page body's (the chat service
- * joins here, before the others, once it lands), then the tab shell's. None of them works on
+ * Creates every service once, in the start-up order: first the page body's (the chat client,
+ * then the player's two), then the tab shell's. None of them works on
  * creation but Commands, which starts loading the brain; nothing waits for that.
  */
 export function createServices(
@@ -55,6 +59,27 @@ export function createServices(
     created.push(name);
     return service;
   };
+  const chatServer = made(
+    'ChatServer',
+    new ChatServer({
+      http: platform.http,
+      eventStreams: platform.eventStreams,
+      device: platform.device,
+      identity,
+      log: platform.log,
+      apiBase: config.apiBase,
+    }),
+  );
+  // The timer stops what plays as the notification's pause would; both look the other up late.
+  const sleepTimer = made(
+    'SleepTimer',
+    new SleepTimer({
+      timers: platform.timers,
+      notification: platform.notification,
+      player: platform.player,
+      pause: () => mediaControlls.pauseLatest(),
+    }),
+  );
   // Exo needs MediaControlls, whose buttons call Exo: it looks Exo up per event, and events
   // come only from notifications that Exo posted.
   const nowPlaying = made('NowPlaying', new NowPlaying());
@@ -63,6 +88,7 @@ export function createServices(
     new MediaControlls(
       platform.notification,
       () => exo,
+      sleepTimer,
       () => nowPlaying.open(),
     ),
   );
@@ -80,7 +106,7 @@ export function createServices(
   const bookmarks = made('Bookmarks', new Bookmarks(kept, platform.timers));
   const exo: Exo = made(
     'Exo',
-    new Exo(platform.player, mediaControlls, platform.log, onAir, { nowPlaying, bookmarks }),
+    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying, bookmarks }),
   );
   const favourites = made('Favourites', new Favourites(kept));
 
@@ -107,11 +133,13 @@ export function createServices(
   const speech = made('Speech', new Speech(platform.tts));
   return {
     identity,
+    chatServer,
     mediaControlls,
     onAir,
     nowPlaying,
     bookmarks,
     favourites,
+    sleepTimer,
     exo,
     radioSrv,
     moviesSrv,

@@ -3,6 +3,9 @@ import type {
   AlertOptions,
   BackgroundMode,
   BackgroundNotificationDefaults,
+  Cast,
+  CastAvailability,
+  CastError,
   DeviceInfo,
   EventStreamHandlers,
   EventStreams,
@@ -24,6 +27,7 @@ import type {
   Readiness,
   RecognitionAvailability,
   RecognitionRequest,
+  SleepTimerShown,
   SpeechRecognition,
   StatusBar,
   TextToSpeech,
@@ -259,6 +263,16 @@ export class FakePlayer implements MediaPlayer {
   playPause(): void {
     this.record('playPause');
   }
+  pause(): void {
+    this.record('pause');
+  }
+  /** The loudness last set, and every level set in order. */
+  volume = 1;
+  readonly volumes: number[] = [];
+  setVolume(level: number): void {
+    this.volume = level;
+    this.volumes.push(level);
+  }
   stop(): void {
     this.record('stop');
   }
@@ -344,6 +358,11 @@ export class FakeNotification implements MediaNotification {
   updateNowPlaying(title: string | null): void {
     this.record(`updateNowPlaying(${title})`);
     this.nowPlaying = title;
+  }
+  /** The sleep timer's control as last shown. */
+  sleep: SleepTimerShown | null = null;
+  updateSleep(shown: SleepTimerShown): void {
+    this.sleep = shown;
   }
   /** Delivers an event text as the user's press would, if listening. */
   press(eventText: string): void {
@@ -504,6 +523,7 @@ export interface FakePlatform extends Platform {
   eventStreams: FakeEventStreams;
   player: FakePlayer;
   notification: FakeNotification;
+  cast: FakeCast;
   recognition: FakeRecognition;
   tts: FakeTts;
   opener: FakeOpener;
@@ -525,6 +545,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     eventStreams: new FakeEventStreams(),
     player: new FakePlayer(),
     notification: new FakeNotification(),
+    cast: new FakeCast(),
     recognition: new FakeRecognition(),
     tts: new FakeTts(),
     opener: new FakeOpener(),
@@ -545,4 +566,32 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** Casting as a browser with a scripted device list would offer it; records each prompt. */
+export class FakeCast implements Cast {
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<(availability: CastAvailability) => void>();
+  availability: CastAvailability = { available: true };
+  /** What the next prompts reject with; null lets them succeed. */
+  refusal: CastError | null = null;
+  constructor(private readonly journal?: string[]) {}
+  watch(listener: (availability: CastAvailability) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.availability);
+    return () => void this.listeners.delete(listener);
+  }
+  prompt(): Promise<void> {
+    this.calls.push('prompt');
+    this.journal?.push('cast.prompt');
+    return this.refusal ? Promise.reject(this.refusal) : Promise.resolve();
+  }
+  /** Devices came or went, as the browser reports it. */
+  set(availability: CastAvailability): void {
+    this.availability = availability;
+    for (const listener of this.listeners) listener(availability);
+  }
+  get watching(): number {
+    return this.listeners.size;
+  }
 }

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { ShellView } from '../src/shell/shell.view.tsx';
-import { loadAllViews } from '../src/shell/screen-row.tsx';
+import { loadAllViews, loadControllers } from '../src/shell/screen-row.tsx';
 import { flush } from './fake-platform.ts';
 import type { TestApp } from './test-app.ts';
 
@@ -12,17 +12,22 @@ import type { TestApp } from './test-app.ts';
 export async function renderApp(
   t: TestApp,
 ): Promise<{ root: HTMLElement; settle: () => Promise<void>; unmount: () => void }> {
-  // The views that load on first use are fetched up front, so each screen renders at once.
-  await loadAllViews();
+  // What loads on first use is fetched up front, so each screen renders at once.
+  await Promise.all([loadAllViews(), loadControllers(), import('../src/catalog/record-filter.ts')]);
   const root = document.createElement('div');
   document.body.append(root);
   const settle = async () => {
-    // Lazy views arrive on later turns; signals re-render on their own.
-    for (let i = 0; i < 5; i++) {
+    // Answers and lazy modules arrive on later turns, fewer or more of them as the machine is
+    // loaded: go on until the page has stopped changing for a few turns in a row.
+    let last = '';
+    for (let turn = 0, still = 0; turn < 200 && still < 3; turn++) {
       await act(async () => {
         await flush();
         await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
       });
+      const now = root.innerHTML;
+      still = now === last ? still + 1 : 0;
+      last = now;
     }
   };
   await act(() => render(<ShellView app={t} />, root));

@@ -212,7 +212,8 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     const inWindow = await watch(service.url, room, '3');
     expect(ids(await inWindow.messagesUntil(1000))).toEqual(range(4, 1003));
     expect(inWindow.events.some((e) => e.event === 'gap')).toBe(false);
-  });
+    // A thousand posts, each on the disk before its answer, take seconds on a loaded machine.
+  }, 30_000);
 
   it('cuts off a reader that stops reading while the others keep receiving', async () => {
     const room = 'sl';

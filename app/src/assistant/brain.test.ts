@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { RiveScript } from '../rivescript/index.ts';
 import { assistantApp, type AssistantApp } from '../../test/assistant-app.ts';
 import { shippedBrain } from '../../test/brain.ts';
+import { SUGGESTIONS } from './omzu.ts';
 
 const HOW_ARE_YOU = [
   "I'm great.",
@@ -55,29 +56,35 @@ async function expectRow(app: AssistantApp, [phrase, reply, actions]: Row): Prom
   expect(app.actions()).toEqual(actions);
 }
 
+const SUGGESTED: Row[] = [
+  ['how are you', HOW_ARE_YOU, []],
+  ['play music', 'Playing the radio, now', ['play_rad_simple']],
+  ['hello', GREETINGS, []],
+  ['tell me a joke', JOKES, []],
+  ['what is your name', 'You can call me Omzu.', []],
+  ['play rock music', 'Playing the radio, rock.', ['play_rad rock']],
+  ['play jazz music', 'Playing the radio, jazz.', ['play_rad jazz']],
+  ['play movie', 'Playing a movie, now.', ['play_rad_movie']],
+  ['play story', 'Playing a story, now', ['play_rad_book']],
+  ['play sport radio', 'Playing the radio, sport.', ['play_rad sport']],
+  ['play news radio', 'Playing the radio, news.', ['play_rad news']],
+  ['tell me a poem', POEM, []],
+  ['play music 60s', 'Playing the radio, 60s.', ['play_rad 60s']],
+  ['play classical music', 'Playing the radio, classical.', ['play_rad classical']],
+  ['play music 80s', 'Playing the radio, 80s.', ['play_rad 80s']],
+  ['play hiphop music', 'Playing the radio, hiphop.', ['play_rad hiphop']],
+  ['play music 90s', 'Playing the radio, 90s.', ['play_rad 90s']],
+  ['who is your master', 'You are.', []],
+  ['are you okay', "I'm fine, thanks for asking.", []],
+  ['tell me a secret', SECRETS, []],
+];
+
 describe('the twenty suggested phrases, seed 7', () => {
-  it.each<Row>([
-    ['how are you', HOW_ARE_YOU, []],
-    ['play music', 'Playing the radio, now', ['play_rad_simple']],
-    ['hello', GREETINGS, []],
-    ['tell me a joke', JOKES, []],
-    ['what is your name', 'You can call me Omzu.', []],
-    ['play rock music', 'Playing the radio, rock.', ['play_rad rock']],
-    ['play jazz music', 'Playing the radio, jazz.', ['play_rad jazz']],
-    ['play movie', 'Playing a movie, now.', ['play_rad_movie']],
-    ['play story', 'Playing a story, now', ['play_rad_book']],
-    ['play sport radio', 'Playing the radio, sport.', ['play_rad sport']],
-    ['play news radio', 'Playing the radio, news.', ['play_rad news']],
-    ['tell me a poem', POEM, []],
-    ['play music 60s', 'Playing the radio, 60s.', ['play_rad 60s']],
-    ['play classical music', 'Playing the radio, classical.', ['play_rad classical']],
-    ['play music 80s', 'Playing the radio, 80s.', ['play_rad 80s']],
-    ['play hiphop music', 'Playing the radio, hiphop.', ['play_rad hiphop']],
-    ['play music 90s', 'Playing the radio, 90s.', ['play_rad 90s']],
-    ['who is your master', 'You are.', []],
-    ['are you okay', "I'm fine, thanks for asking.", []],
-    ['tell me a secret', SECRETS, []],
-  ])('%j', async (...row) => {
+  it("are the assistant screen's suggestions, in their order", () => {
+    expect(SUGGESTED.map(([phrase]) => phrase)).toEqual(SUGGESTIONS);
+  });
+
+  it.each<Row>(SUGGESTED)('%j', async (...row) => {
     await expectRow(await assistantApp({ seed: 7 }), row);
   });
 });

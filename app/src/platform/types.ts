@@ -142,6 +142,10 @@ export interface MediaPlayer {
    */
   show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void;
   playPause(): void;
+  /** Pauses what plays, keeping its place; nothing when it is paused or stopped already. */
+  pause(): void;
+  /** The loudness of what plays and of what comes next, from 0 to 1; 1 until told otherwise. */
+  setVolume(level: number): void;
   stop(): void;
   close(): void;
   showController(): void;
@@ -184,7 +188,17 @@ export const NotificationMessage = {
   headsetPlugged: 'headset-plugged',
   /** The notification's title was tapped: the user wants to see the item. */
   open: 'open',
+  /** The sleep timer's control was set; the member `value` holds the option chosen. */
+  sleep: 'sleep',
 } as const;
+
+/** The sleep timer's control on the notification: its options, the one chosen, and what is left. */
+export interface SleepTimerShown {
+  options: ReadonlyArray<{ value: string; label: string }>;
+  value: string;
+  /** Shown beside the control while the timer runs, e.g. "14:59"; null when it does not run. */
+  left: string | null;
+}
 
 /**
  * How the posted item stands. Playing and paused are the play mark; `failed` is an item the
@@ -211,6 +225,27 @@ export interface MediaNotification {
    * A new post starts without one.
    */
   updateNowPlaying(title: string | null): void;
+  /** Shows the sleep timer's control as given; a new post keeps the last one shown. */
+  updateSleep(shown: SleepTimerShown): void;
+}
+
+/** Whether what plays can go to another device (a TV, a speaker), and when it cannot, a sentence saying why. */
+export type CastAvailability = { available: true } | { available: false; reason: string };
+
+/** What `prompt` rejects with: the sentence to show, or null when the user only closed the picker. */
+export class CastError extends Error {
+  constructor(readonly reason: string | null) {
+    super(reason ?? 'cast cancelled');
+    this.name = 'CastError';
+  }
+}
+
+/** Playing the player's current item on another device, as the browser offers it. */
+export interface Cast {
+  /** Calls the listener at once and on every change; returns a function that stops it. */
+  watch(listener: (availability: CastAvailability) => void): () => void;
+  /** Lets the user choose a device for what plays now; rejects with a CastError. */
+  prompt(): Promise<void>;
 }
 
 export interface RecognitionRequest {
@@ -297,6 +332,7 @@ export interface Platform {
   eventStreams: EventStreams;
   player: MediaPlayer;
   notification: MediaNotification;
+  cast: Cast;
   recognition: SpeechRecognition;
   tts: TextToSpeech;
   opener: Opener;

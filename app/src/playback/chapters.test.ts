@@ -144,22 +144,21 @@ describe('an audiobook goes on', () => {
     expect(played(t).at(-1)).toEqual(['http://a.test/3.mp3', 0]);
   });
 
-  it('a listener to the chapter end that stops playback keeps the next chapter from starting', async () => {
+  it("the sleep timer set for the chapter's end stops there: the next chapter does not start", async () => {
     const { t, ctrl } = await detail();
-    const heard: number[] = [];
-    const stop = t.services.nowPlaying.onChapterEnded(({ chapter }) => {
-      heard.push(chapter);
-      t.services.exo.Stop();
-    });
     ctrl.choose(1);
+    t.services.sleepTimer.choose('chapter');
     t.platform.player.emit({ kind: 'state', state: 'ended' });
-    expect(heard).toEqual([1]);
     expect(t.platform.player.requests).toHaveLength(1);
-    stop();
+    expect(ctrl.lastHeard.value).toEqual({ chapter: 1, seconds: 0 });
+    // Once spent, the next chapter's end goes on as ever.
     ctrl.choose(2);
     t.platform.player.emit({ kind: 'state', state: 'ended' });
-    expect(heard).toEqual([1]);
-    expect(t.platform.player.requests).toHaveLength(3);
+    expect(played(t).map(([url]) => url)).toEqual([
+      'http://a.test/1.mp3',
+      'http://a.test/2.mp3',
+      'http://a.test/3.mp3',
+    ]);
   });
 
   it('a chapter stopped and played again still keeps its place and goes on', async () => {

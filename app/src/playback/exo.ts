@@ -8,6 +8,7 @@ import type { OnAir } from './on-air.ts';
 import { asRecord, memberValue, textOf, textValue } from '../catalog/records.ts';
 import type { Bookmarks } from './bookmarks.ts';
 import { NowPlaying } from './now-playing.ts';
+import type { SleepTimer } from './sleep-timer.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
   textColor: '#ffffffff',
@@ -52,6 +53,7 @@ export class Exo {
     private readonly controls: MediaControlls,
     private readonly log: Log,
     private readonly onAir: OnAir,
+    private readonly sleep: Pick<SleepTimer, 'chapterEnded'> | null = null,
     private readonly shelf: ExoShelf = { nowPlaying: new NowPlaying(), bookmarks: null },
   ) {}
 
@@ -84,7 +86,7 @@ export class Exo {
     this.shelf.nowPlaying.began(null);
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
     this.onAir.Ended();
-    this.player.show({ url: chapterUrl, audioOnly: true }, ignoreEvent, this.audioFailed());
+    this.player.show({ url: chapterUrl, audioOnly: true }, this.onChapterEvent, this.audioFailed());
   }
 
   /** `film` is the record the address was built from, so that the screens can mark it. */
@@ -107,8 +109,12 @@ export class Exo {
     this.player.playPause();
   }
 
+  /** Pauses in place; the sleep timer's way to end a chapter that can be picked up again. */
+  Pause(): void {
+    this.player.pause();
+  }
+
   Stop(): void {
-    this.shelf.nowPlaying.stopped();
     this.onAir.Ended();
     this.player.stop();
   }
@@ -151,10 +157,9 @@ export class Exo {
         if (event.kind === 'time') keep?.(event.seconds, event.paused);
         else if (event.kind === 'state' && event.state === 'ended') {
           bookmarks?.finished(bookId, of.chapter);
-          const before = nowPlaying.turn;
-          nowPlaying.chapterEnded({ book: of.book, chapter: of.chapter });
-          // A listener that stopped or played something has the last word.
-          if (nowPlaying.turn === before && isChapter(next())) goOn(null);
+          // The sleep timer set for the chapter's end stops playback there: nothing follows.
+          if (this.sleep?.chapterEnded()) return;
+          if (isChapter(next())) goOn(null);
         }
       },
       (error) => {
@@ -191,6 +196,14 @@ export class Exo {
     this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
   };
 
+  /**
+   * A chapter's end goes to the sleep timer first: when it answers true, it has stopped playback
+   * there, and nothing is to follow the chapter.
+   */
+  private readonly onChapterEvent = (event: PlayerEvent): void => {
+    if (event.kind === 'state' && event.state === 'ended') this.sleep?.chapterEnded();
+  };
+
   private readonly onFilmEvent = (event: PlayerEvent): void => {
     this.log.debug(event.kind);
     // Every back key the player reports closes the film, whether it went down or up.
@@ -206,5 +219,3 @@ export class Exo {
     }
   };
 }
-
-function ignoreEvent(_event: PlayerEvent): void {}

@@ -3,6 +3,7 @@ import type { MediaNotification, NotificationRequest } from '../platform/types.t
 import { NotificationMessage, OfflineError } from '../platform/types.ts';
 import type { ChapterOf, Exo } from './exo.ts';
 import { asRecord, textOf } from '../catalog/records.ts';
+import type { PostedKind, SleepTimer } from './sleep-timer.ts';
 
 const STATION_COVER = 'img/Music.png';
 /** What the notification says of an item the player gave up on. */
@@ -19,11 +20,13 @@ export const RECONNECTING = 'Reconnecting…';
 interface Posted {
   failed: boolean;
   reconnecting: boolean;
+  kind: PostedKind;
 }
 
 interface ParsedEvent {
   message: unknown;
   position: unknown;
+  value: unknown;
 }
 
 /** Reads an event text; anything that is not JSON is dropped (null). */
@@ -35,7 +38,7 @@ function parseEvent(eventText: string): ParsedEvent | null {
     return null;
   }
   const record = asRecord(value);
-  return { message: record?.message, position: record?.position };
+  return { message: record?.message, position: record?.position, value: record?.value };
 }
 
 /**
@@ -48,6 +51,7 @@ export class MediaControlls {
   constructor(
     private readonly notification: MediaNotification,
     private readonly lookupExo: () => Exo,
+    private readonly sleep: SleepTimer | null = null,
     /** Shows the playing item's detail, when the notification's title is tapped. */
     private readonly openItem: () => void = () => {},
   ) {}
@@ -59,7 +63,7 @@ export class MediaControlls {
 
   CreateInstance(station: StationRecord): void {
     const name = textOf(station, 'name');
-    const item: Posted = { failed: false, reconnecting: false };
+    const item: Posted = { failed: false, reconnecting: false, kind: 'station' };
     this.post(
       item,
       {
@@ -82,7 +86,7 @@ export class MediaControlls {
    * one, to play the chapter anew after a failure.
    */
   CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void {
-    const item: Posted = { failed: false, reconnecting: false };
+    const item: Posted = { failed: false, reconnecting: false, kind: 'chapter' };
     this.post(
       item,
       {
@@ -136,11 +140,26 @@ export class MediaControlls {
     };
   }
 
+  /**
+   * The sleep timer's end: the item posted last stops as its pause button would stop it, a
+   * station by ending its stream, a chapter by pausing in its place.
+   */
+  pauseLatest(): void {
+    const item = this.latest;
+    if (!item || item.failed) return;
+    item.reconnecting = false;
+    const exo = this.lookupExo();
+    if (item.kind === 'station') exo.Stop();
+    else exo.Pause();
+    this.notification.updateIsPlaying(false);
+  }
+
   private post(item: Posted, request: NotificationRequest, handler: (eventText: string) => void): void {
     this.latest = item;
     this.notification.create(request, ignore, ignore);
     this.notification.subscribe(handler);
     this.notification.listen();
+    this.sleep?.posted(item.kind);
   }
 
   private onStationEvent(item: Posted, station: StationRecord, eventText: string): void {
@@ -162,6 +181,7 @@ export class MediaControlls {
         this.notification.updateIsPlaying(true);
         break;
       case NotificationMessage.destroy:
+        this.sleep?.closed();
         exo.Close();
         break;
       case NotificationMessage.seekTo:
@@ -169,6 +189,9 @@ export class MediaControlls {
         break;
       case NotificationMessage.open:
         this.openItem();
+        break;
+      case NotificationMessage.sleep:
+        this.sleep?.choose(event.value);
         break;
     }
   }
@@ -194,6 +217,7 @@ export class MediaControlls {
         this.notification.updateIsPlaying(true);
         break;
       case NotificationMessage.destroy:
+        this.sleep?.closed();
         exo.Close();
         break;
       case NotificationMessage.seekTo:
@@ -201,6 +225,9 @@ export class MediaControlls {
         break;
       case NotificationMessage.open:
         this.openItem();
+        break;
+      case NotificationMessage.sleep:
+        this.sleep?.choose(event.value);
         break;
     }
   }

@@ -4,7 +4,6 @@ import type { AppContext } from './app.ts';
 import type { Screen } from './navigation.ts';
 import type { RecordParam, StateDef, TabInfo } from './states.ts';
 import type { StateName } from '../screens.ts';
-import { ScreenHeading } from '../ui/ScreenHeading.tsx';
 
 /** What a screen's view receives: the controller its row built, with its own type. */
 export interface ScreenViewProps<C> {
@@ -54,17 +53,6 @@ export function row<const N extends StateName, C>(def: RowDef<N, C>): ScreenRow<
     // The navigation stored what this row's factory built, so the controller is a C.
     render: View ? (screen) => <View ctrl={screen.controller as C} /> : null,
   };
-}
-
-/** A screen whose content has not landed yet: its heading and nothing else. */
-export function placeholder(title: string): ScreenView<unknown> {
-  const View = () => (
-    <div class="placeholder">
-      <ScreenHeading class="view-title">{title}</ScreenHeading>
-    </div>
-  );
-  View.displayName = `Placeholder(${title})`;
-  return View;
 }
 
 /** A module fetched on first use, so the first screen does not carry it. */

@@ -7,6 +7,8 @@ describe('start-up', () => {
   it('creates the services in dependency order and none of them works on creation', async () => {
     const t = createTestApp();
     expect(t.services.created).toEqual([
+      'ChatServer',
+      'SleepTimer',
       'NowPlaying',
       'MediaControlls',
       'OnAir',

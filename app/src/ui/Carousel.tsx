@@ -72,6 +72,9 @@ export function Carousel({
     };
     // A drag stops the advance; it goes on once the slide is let go, unless held still.
     instance.on('pointerUp', sync);
+    // A size change (the screen hidden behind another tab, then shown) re-initialises the
+    // carousel and with it the advance, which starts stopped: set it going again.
+    instance.on('reInit', sync);
     const events = new AbortController();
     const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (e: HTMLElementEventMap[K]) => void) =>
       box.addEventListener(type, listener, { signal: events.signal });
@@ -83,9 +86,11 @@ export function Carousel({
       state.hovered = false;
       sync();
     });
-    // Focus on the pause control does not count: it is there to start the advance again.
+    // Focus on the pause control does not count: it is there to start the advance again. Nor does
+    // the focus a tap leaves on a slide: only a keyboard user moving through the slides holds it.
     on('focusin', (e) => {
-      state.focused = view.contains(e.target as Node);
+      const target = e.target as Element;
+      state.focused = view.contains(target) && focusVisible(target);
       sync();
     });
     on('focusout', (e) => {
@@ -142,4 +147,14 @@ export function Carousel({
       </div>
     </div>
   );
+}
+
+/** Whether the browser shows the element's focus, as it does for keyboard focus and not for a tap. */
+function focusVisible(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    // A browser that cannot tell: every focus counts.
+    return true;
+  }
 }

@@ -14,7 +14,8 @@ const FIRST_ICONS = {
   'recording-outline': recordingOutline,
 } as const;
 
-export type LaterIconName = 'happy' | 'people' | 'desktop' | 'recording' | 'star' | 'star-outline' | 'volume-high';
+export type LaterIconName =
+  'happy' | 'people' | 'desktop' | 'recording' | 'mic' | 'alert-circle' | 'star' | 'star-outline' | 'volume-high';
 export type IconName = keyof typeof FIRST_ICONS | LaterIconName;
 
 const later = signal<Readonly<Record<LaterIconName, string>> | null>(null);

@@ -1,14 +1,31 @@
 import type { ComponentChildren } from 'preact';
 
+export type Side = 'left' | 'right';
+
+/** Odd positions (first, third …) stand at the left, even ones at the right; `index` counts from 0. */
+export function sideOf(index: number): Side {
+  return index % 2 === 0 ? 'left' : 'right';
+}
+
 /**
  * Stacks its items and alternates them by position alone: odd positions (first, third …) at the
- * left, even ones at the right. A fixed first item counts as a position too.
+ * left, even ones at the right. A fixed first item counts as a position too. Each item is drawn
+ * as a bubble of its side's colour, unless `framed` is false: then the list only places the items,
+ * and each draws its own bubble (with a line above it, say), taking its colour from `sideOf`.
  */
-export function MessageList({ items, label }: { items: ComponentChildren[]; label: string }) {
+export function MessageList({
+  items,
+  label,
+  framed = true,
+}: {
+  items: ComponentChildren[];
+  label: string;
+  framed?: boolean;
+}) {
   return (
     <ul class="message-list" aria-label={label}>
       {items.map((item, i) => (
-        <li key={i} class={i % 2 === 0 ? 'bubble bubble-left' : 'bubble bubble-right'}>
+        <li key={i} class={framed ? `bubble bubble-${sideOf(i)}` : `message message-${sideOf(i)}`}>
           {item}
         </li>
       ))}

@@ -41,17 +41,23 @@ describe('picture fallback on a real picture element', () => {
 });
 
 describe('message list', () => {
-  it('puts odd positions at the left and even ones at the right, the first item counting', () => {
-    const list = mount(<MessageList label="Conversation" items={['welcome', 'hi', 'hello there', 'bye']} />);
+  it.each<[string, boolean, string]>([
+    ['as bubbles', true, 'bubble-'],
+    ['placed only, for items that draw their own bubble', false, 'message-'],
+  ])('puts odd positions at the left and even ones at the right, the first item counting: %s', (_c, framed, prefix) => {
+    const list = mount(
+      <MessageList label="Conversation" framed={framed} items={['welcome', 'hi', 'hello there', 'bye']} />,
+    );
     const sides = [...list.querySelectorAll('li')].map((li) => [
       li.textContent,
-      li.classList.contains('bubble-left') ? 'left' : li.classList.contains('bubble-right') ? 'right' : '?',
+      li.classList.contains(`${prefix}left`) ? 'left' : li.classList.contains(`${prefix}right`) ? 'right' : '?',
+      li.classList.contains('bubble'),
     ]);
     expect(sides).toEqual([
-      ['welcome', 'left'],
-      ['hi', 'right'],
-      ['hello there', 'left'],
-      ['bye', 'right'],
+      ['welcome', 'left', framed],
+      ['hi', 'right', framed],
+      ['hello there', 'left', framed],
+      ['bye', 'right', framed],
     ]);
   });
 });

@@ -8,6 +8,8 @@ function recordingPlayer(calls: string[]): MediaPlayer {
   return {
     show: (request) => calls.push(`show ${request.url}`),
     playPause: () => calls.push('playPause'),
+    pause: () => calls.push('pause'),
+    setVolume: (level) => calls.push(`setVolume ${level}`),
     stop: () => calls.push('stop'),
     close: () => calls.push('close'),
     showController: () => calls.push('showController'),

@@ -1,5 +1,9 @@
+import { CANNOT_CAST, CAST_FAILED } from './cast-support.ts';
 import {
+  CastError,
   OfflineError,
+  type Cast,
+  type CastAvailability,
   type AlertOptions,
   type MediaNotification,
   type MediaPlayer,
@@ -10,6 +14,7 @@ import {
   type Popups,
   type RecognitionAvailability,
   type RecognitionRequest,
+  type SleepTimerShown,
   type SpeechRecognition,
   type TextToSpeech,
 } from '../types.ts';
@@ -76,6 +81,12 @@ export class DeferredMediaPlayer implements MediaPlayer {
   playPause(): void {
     this.player.call((p) => p.playPause());
   }
+  pause(): void {
+    this.player.call((p) => p.pause());
+  }
+  setVolume(level: number): void {
+    this.player.call((p) => p.setVolume(level));
+  }
   stop(): void {
     this.player.call((p) => p.stop());
   }
@@ -120,6 +131,9 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateNowPlaying(title: string | null): void {
     this.notification.call((n) => n.updateNowPlaying(title));
+  }
+  updateSleep(shown: SleepTimerShown): void {
+    this.notification.call((n) => n.updateSleep(shown));
   }
 }
 
@@ -181,5 +195,41 @@ export class DeferredTextToSpeech implements TextToSpeech {
   }
   speak(request: { text: string; locale: string }): Promise<void> {
     return new Promise((resolve, reject) => this.tts.call((t) => void t.speak(request).then(resolve, reject), reject));
+  }
+}
+
+/** Casting whose adapter arrives with the player; whether the browser can cast at all is known at once. */
+export class DeferredCast implements Cast {
+  private readonly cast: Deferred<Cast>;
+
+  constructor(
+    load: () => Promise<Cast>,
+    private readonly supported: () => boolean,
+  ) {
+    this.cast = new Deferred(load);
+  }
+
+  preload(): void {
+    this.cast.preload();
+  }
+  watch(listener: (availability: CastAvailability) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    listener(this.supported() ? { available: true } : { available: false, reason: CANNOT_CAST });
+    this.cast.call((c) => {
+      if (!stopped) stop = c.watch(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+  prompt(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.cast.call(
+        (c) => void c.prompt().then(resolve, reject),
+        () => reject(new CastError(CAST_FAILED)),
+      ),
+    );
   }
 }

@@ -47,7 +47,8 @@ export class WebHttp implements Http {
   private async send(url: string, init: RequestInit): Promise<string> {
     let answer: Response;
     try {
-      answer = await this.fetchFn(url, init);
+      // Nothing the app asks for needs a cookie, and the chat's requests must carry none.
+      answer = await this.fetchFn(url, { ...init, credentials: 'omit' });
     } catch (error) {
       // A request its owner aborted stays aborted, network or not.
       if (init.signal?.aborted) throw error;

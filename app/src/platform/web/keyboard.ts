@@ -42,6 +42,9 @@ export class WebKeyboard implements Keyboard {
         const height = vk.boundingRect.height;
         this.setInset(vk.overlaysContent ? height : 0);
         this.set(height > 0);
+        // Over content it overlays, the browser no longer brings the focused input into sight:
+        // once the layout ends above the keyboard, it is brought there here.
+        if (height > 0 && vk.overlaysContent) win.requestAnimationFrame(() => this.revealFocused());
       });
     } else if (touch) {
       doc.addEventListener('focusin', (e) => {
@@ -76,6 +79,10 @@ export class WebKeyboard implements Keyboard {
   onHidden(listener: () => void): () => void {
     this.hidden.add(listener);
     return () => this.hidden.delete(listener);
+  }
+  private revealFocused(): void {
+    const active = this.doc.activeElement;
+    if (active instanceof HTMLElement && isTextInput(active)) active.scrollIntoView({ block: 'nearest' });
   }
   private setInset(px: number): void {
     const style = this.doc.documentElement.style;

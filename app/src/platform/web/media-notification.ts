@@ -1,4 +1,4 @@
-import type { MediaNotification, NotificationRequest, NotificationStatus } from '../types.ts';
+import type { MediaNotification, NotificationRequest, NotificationStatus, SleepTimerShown } from '../types.ts';
 import { NotificationMessage } from '../types.ts';
 import { formatTime } from './media-player-film.ts';
 import './media-notification.css';
@@ -6,6 +6,8 @@ import './media-notification.css';
 export interface NotificationEventBody {
   message: string;
   position?: number;
+  /** The option chosen on the sleep timer's control. */
+  value?: string;
 }
 
 /** The Media Session actions the notification takes; next and previous only when their buttons show. */
@@ -45,6 +47,7 @@ const ICONS = {
   pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
   previous: 'M6 6h2v12H6zm3.5 6 8.5 6V6z',
   next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
+  sleep: 'M12.3 2C6.6 1.8 2 6.4 2 12c0 5.5 4.5 10 10 10 3.7 0 6.9-2 8.7-5C13.2 16.7 8.6 8.5 12.3 2z',
   close: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
 } as const;
 
@@ -56,6 +59,7 @@ interface Bar {
   artist: HTMLElement;
   status: HTMLElement;
   elapsed: HTMLSpanElement;
+  sleep: { root: HTMLElement; select: HTMLSelectElement; left: HTMLElement };
 }
 
 /**
@@ -70,6 +74,7 @@ export class WebMediaNotification implements MediaNotification {
   private bar: Bar | null = null;
   private posted: NotificationRequest | null = null;
   private nowPlaying: string | null = null;
+  private sleepShown: SleepTimerShown | null = null;
   /** Counts posts, so a dismissal does not remove a notification posted in answer to it. */
   private posts = 0;
 
@@ -131,6 +136,11 @@ export class WebMediaNotification implements MediaNotification {
     this.nowPlaying = title;
     this.showPlaying(this.bar);
     this.setMetadata(request);
+  }
+
+  updateSleep(shown: SleepTimerShown): void {
+    this.sleepShown = shown;
+    if (this.bar) this.showSleep(this.bar);
   }
 
   updateElapsed(seconds: number, playing: boolean): void {
@@ -260,7 +270,8 @@ export class WebMediaNotification implements MediaNotification {
     const play = this.button('z-note-play', 'Pause', ICONS.pause, () =>
       this.deliver({ message: this.active ? NotificationMessage.pause : NotificationMessage.play }),
     );
-    const controls: HTMLElement[] = [];
+    const sleep = this.sleepControl();
+    const controls: HTMLElement[] = [sleep.root];
     if (request.hasPrev) {
       controls.push(
         this.button('z-note-prev', 'Previous', ICONS.previous, () =>
@@ -282,8 +293,9 @@ export class WebMediaNotification implements MediaNotification {
     ticker.setAttribute('aria-live', 'polite');
 
     root.append(cover, text, elapsed, ...controls, ticker);
-    this.bar = { root, play, now, artist, status, elapsed };
+    this.bar = { root, play, now, artist, status, elapsed, sleep };
     this.showPlaying(this.bar);
+    this.showSleep(this.bar);
     const host = this.host();
     if (host) host.append(root);
     else {
@@ -317,6 +329,44 @@ export class WebMediaNotification implements MediaNotification {
     // Text only: a station's title is never read as markup. A station on its way back keeps it.
     bar.now.textContent = status.kind === 'failed' ? '' : (this.nowPlaying ?? '');
     bar.now.hidden = bar.now.textContent === '';
+  }
+
+  /** A moon over an unseen selector, so the phone's own picker opens; what is left shows beside it. */
+  private sleepControl(): Bar['sleep'] {
+    const doc = this.doc;
+    const root = doc.createElement('label');
+    root.className = 'z-note-sleep';
+    root.hidden = true;
+    const left = doc.createElement('span');
+    left.className = 'z-note-sleep-left';
+    const select = doc.createElement('select');
+    select.setAttribute('aria-label', 'Sleep timer');
+    select.addEventListener('change', () => this.deliver({ message: NotificationMessage.sleep, value: select.value }));
+    root.append(this.icon(ICONS.sleep), left, select);
+    return { root, select, left };
+  }
+
+  private showSleep(bar: Bar): void {
+    const shown = this.sleepShown;
+    const { root, select, left } = bar.sleep;
+    root.hidden = !shown || shown.options.length === 0;
+    if (!shown) return;
+    const options = JSON.stringify(shown.options);
+    if (select.dataset.options !== options) {
+      select.dataset.options = options;
+      select.replaceChildren(
+        ...shown.options.map(({ value, label }) => {
+          const option = this.doc.createElement('option');
+          option.value = value;
+          option.textContent = label;
+          return option;
+        }),
+      );
+    }
+    select.value = shown.value;
+    left.textContent = shown.left ?? '';
+    left.hidden = shown.left === null;
+    root.classList.toggle('is-running', shown.left !== null);
   }
 
   private button(className: string, label: string, path: string, onClick: () => void): HTMLButtonElement {

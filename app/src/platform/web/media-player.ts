@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { MediaPlayer, PlaybackState, PlayerEvent, PlayerRequest, TimerHandle, Timers } from '../types.ts';
 import { FilmLayer } from './media-player-film.ts';
 import { LiveRecovery } from './media-player-reconnect.ts';
+import type { CastSource } from './cast.ts';
 
 /** Retries of a failing stream when the request names none. */
 const DEFAULT_RETRY_COUNT = 2;
@@ -46,13 +47,15 @@ interface Session {
  * Two audio elements take turns, so an item that sounds keeps sounding while the next one
  * starts; the user hears one item at a time, and nothing in between.
  */
-export class WebMediaPlayer implements MediaPlayer {
+export class WebMediaPlayer implements MediaPlayer, CastSource {
   private readonly audios: HTMLAudioElement[] = [];
   private film: FilmLayer | null = null;
   private session: Session | null = null;
   /** The audio item before, still sounding until the current one plays. */
   private outgoing: Session | null = null;
   private handover: TimerHandle | null = null;
+  private readonly mediaListeners: Array<() => void> = [];
+  private volume = 1;
 
   constructor(
     private readonly doc: Document,
@@ -78,6 +81,7 @@ export class WebMediaPlayer implements MediaPlayer {
     let media: HTMLMediaElement;
     if (audioOnly) {
       media = this.audioElement();
+      media.volume = this.volume;
     } else {
       this.film ??= new FilmLayer(this.doc, this.win, {
         togglePlay: () => this.playPause(),
@@ -86,6 +90,7 @@ export class WebMediaPlayer implements MediaPlayer {
         },
       });
       media = this.film.video;
+      media.volume = this.volume;
     }
     const session: Session = {
       request,
@@ -106,6 +111,7 @@ export class WebMediaPlayer implements MediaPlayer {
     };
     session.recovery = this.recoveryFor(session);
     this.session = session;
+    this.mediaChanged();
     if (!audioOnly) this.film?.open(request, (event) => this.report(session, event));
     this.watch(session);
     this.load(session);
@@ -132,6 +138,21 @@ export class WebMediaPlayer implements MediaPlayer {
     }
   }
 
+  pause(): void {
+    this.endOutgoing();
+    const session = this.session;
+    if (!session || session.stopped) return;
+    // A stream on its way back has nothing to pause: its attempts end.
+    if (session.recovery?.reconnecting) this.stop();
+    else session.media.pause();
+  }
+
+  setVolume(level: number): void {
+    this.volume = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
+    if (this.session) this.session.media.volume = this.volume;
+    if (this.outgoing) this.outgoing.media.volume = this.volume;
+  }
+
   /** Halts and lets go of the stream, so a live station starts again from its live point. */
   stop(): void {
     this.endOutgoing();
@@ -155,6 +176,19 @@ export class WebMediaPlayer implements MediaPlayer {
 
   showFailure(text: string): void {
     if (this.session && !this.session.request.audioOnly) this.film?.showFailure(text);
+  }
+
+  /** The element of the item shown now, the one a cast sends elsewhere. */
+  currentMedia(): HTMLMediaElement | null {
+    return this.session?.media ?? null;
+  }
+
+  onMediaChange(listener: () => void): void {
+    this.mediaListeners.push(listener);
+  }
+
+  private mediaChanged(): void {
+    for (const listener of this.mediaListeners) listener();
   }
 
   /** An element the outgoing item does not hold; the current item's is the one tests look for. */
@@ -193,7 +227,10 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   private endSession(session: Session, keepFilmLayer: boolean): void {
-    if (this.session === session) this.session = null;
+    if (this.session === session) {
+      this.session = null;
+      this.mediaChanged();
+    }
     this.detach(session);
     unload(session);
     if (!session.request.audioOnly && !keepFilmLayer) this.film?.close();

@@ -6,7 +6,8 @@ import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
-import type { Opener } from '../../platform/types.ts';
+import type { Cast, Opener } from '../../platform/types.ts';
+import { CastControl } from './cast.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 import { playChapter } from './books.ts';
@@ -38,6 +39,7 @@ export interface BookDeps {
   opener: Opener;
   goodreadsBase: string;
   nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
+  cast: Cast;
 }
 
 /**
@@ -51,6 +53,7 @@ export class BookCtrl {
   readonly chapter = signal(CHAPTER_SENTINEL);
   /** Which option is shown; two options may hold the same address, so the position tells them apart. */
   readonly chosen = signal(0);
+  readonly casting: CastControl;
   private openedFromList = false;
   readonly saved = computed(() => this.book !== null && this.deps.favourites.has('book', this.book));
   readonly playing = computed(() => this.book !== null && this.deps.nowPlaying.is('book', this.book));
@@ -63,9 +66,10 @@ export class BookCtrl {
   constructor(
     private readonly deps: BookDeps,
     record: unknown,
-    screen: Pick<ScreenLife, 'onEntered' | 'onDispose'>,
+    screen: Pick<ScreenLife, 'onEntered' | 'onDispose' | 'signal'>,
   ) {
     this.book = asRecord(record) as BookRecord | null;
+    this.casting = new CastControl(deps.cast, screen);
     this.chapters = chapterOptions(this.book);
     this.reset();
     // Opened again from the list, the kept screen starts over on "Play"; shown again through
@@ -110,6 +114,17 @@ export class BookCtrl {
   /** The button "Save". */
   toggleSaved(): void {
     if (this.book) this.deps.favourites.toggle('book', this.book);
+  }
+
+  /**
+   * The button "Cast": the chapter chosen plays on, or the first one starts when none is, and
+   * the user chooses the device it goes to.
+   */
+  cast(): void {
+    if (!this.book) return;
+    this.casting.start(() => {
+      if (this.chosen.value === 0) this.choose(1);
+    });
   }
 
   goToExt(address: string): void {

@@ -17,6 +17,8 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
       saved={ctrl.saved.value}
       playing={ctrl.playing.value}
       onToggleSave={() => ctrl.toggleSaved()}
+      cast={ctrl.casting}
+      onCast={() => ctrl.cast()}
       info={
         <>
           <p class="detail-line">{textOf(book, 'author')}</p>

@@ -11,6 +11,8 @@ import { ENTER_KEY_CODE } from '../../platform/types.ts';
 import type { CatalogueListCtrl, GenreOption } from './catalogue-list.ts';
 import { textOf } from '../../catalog/records.ts';
 import { PlayingMark, SaveButton } from '../../ui/Marks.tsx';
+import type { CastControl } from './cast.ts';
+import { CastButton, CastFailure } from './cast.view.tsx';
 
 // View pieces the film and book screens share; they render and bind, nothing more.
 
@@ -253,7 +255,7 @@ export function NotAvailable({
 
 /**
  * A film's or a book's detail: picture, title and info lines, a bar of "Save" (a toggle) and
- * "Cast" (no action) before the screen's own control, then what follows the bar.
+ * "Cast" before the screen's own control, then what follows the bar.
  */
 export function DetailLayout({
   picture,
@@ -264,6 +266,8 @@ export function DetailLayout({
   playing,
   onToggleSave,
   control,
+  cast,
+  onCast,
   children,
 }: {
   picture: string;
@@ -274,6 +278,8 @@ export function DetailLayout({
   playing: boolean;
   onToggleSave: () => void;
   control: ComponentChildren;
+  cast: CastControl;
+  onCast: () => void;
   children: ComponentChildren;
 }) {
   return (
@@ -290,11 +296,10 @@ export function DetailLayout({
       </div>
       <div class="detail-bar">
         <SaveButton class="detail-button" saved={saved} onToggle={onToggleSave} />
-        <button type="button" class="detail-button">
-          Cast
-        </button>
+        <CastButton control={cast} class="detail-button" onCast={onCast} />
         {control}
       </div>
+      <CastFailure control={cast} />
       {children}
     </article>
   );

@@ -3,7 +3,9 @@ import type { MovieRecord } from '../../catalog/movies-srv.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { asRecord, textOf } from '../../catalog/records.ts';
-import type { Opener } from '../../platform/types.ts';
+import type { Cast, Opener } from '../../platform/types.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
+import { CastControl } from './cast.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import { playFilm, type FilmPlayer } from './movies.ts';
 
@@ -13,6 +15,7 @@ export interface MovieDeps extends FilmPlayer {
   favourites: Favourites;
   nowPlaying: Pick<NowPlaying, 'is'>;
   nav: Pick<Navigator, 'go'>;
+  cast: Cast;
 }
 
 /**
@@ -23,12 +26,15 @@ export class MovieCtrl {
   readonly movie: MovieRecord | null;
   readonly saved = computed(() => this.movie !== null && this.deps.favourites.has('film', this.movie));
   readonly playing = computed(() => this.movie !== null && this.deps.nowPlaying.is('film', this.movie));
+  readonly casting: CastControl;
 
   constructor(
     private readonly deps: MovieDeps,
     record: unknown,
+    screen: Pick<ScreenLife, 'signal'>,
   ) {
     this.movie = asRecord(record) as MovieRecord | null;
+    this.casting = new CastControl(deps.cast, screen);
   }
 
   /** The film's IMDb title page. */
@@ -43,6 +49,12 @@ export class MovieCtrl {
   /** The button "Save". */
   toggleSaved(): void {
     if (this.movie) this.deps.favourites.toggle('film', this.movie);
+  }
+
+  /** The button "Cast": the film plays, and the user chooses the device it goes to. */
+  cast(): void {
+    const movie = this.movie;
+    if (movie) this.casting.start(() => this.play(textOf(movie, 'identifier'), textOf(movie, 'url')));
   }
 
   goToExt(address: string): void {

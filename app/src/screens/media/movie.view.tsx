@@ -16,6 +16,8 @@ export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
       saved={ctrl.saved.value}
       playing={ctrl.playing.value}
       onToggleSave={() => ctrl.toggleSaved()}
+      cast={ctrl.casting}
+      onCast={() => ctrl.cast()}
       info={
         <>
           <p class="detail-line">{joinedList(movie, 'genre')}</p>

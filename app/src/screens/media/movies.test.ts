@@ -186,12 +186,14 @@ describe('MoviesCtrl', () => {
     const t = createTestApp({ platform: { http }, address: '/tab/media/movies' });
     const ctrl = t.nav.current!.controller as MoviesCtrl;
     t.nav.selectTab('tab', 'tab-interact');
+    // From here on, the screens that came in have set their own timers already.
+    const left = t.platform.timers.scheduled.length;
     http.release();
     await flush();
     expect(http.requests.filter((r) => r.url === CATALOGUE).map((r) => r.aborted)).toEqual([true]);
     expect(ctrl.movies.value).toEqual([]);
     // The read that was given up sets no timer of its own.
-    expect(t.platform.timers.scheduled).not.toContain(SCROLL_RESIZE_DELAY_MS);
+    expect(t.platform.timers.scheduled.slice(left)).not.toContain(SCROLL_RESIZE_DELAY_MS);
   });
 
   it('filters and features odd records without a crash', async () => {

@@ -5,7 +5,8 @@ import type { Exo } from '../../playback/exo.ts';
 import type { OnAir } from '../../playback/on-air.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
-import type { Log } from '../../platform/types.ts';
+import type { Cast, Log } from '../../platform/types.ts';
+import { CastControl } from './cast.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 
 export type StationState = { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' };
@@ -19,6 +20,7 @@ export interface StationDeps {
   nowPlaying: Pick<NowPlaying, 'is'>;
   favourites: Favourites;
   log: Log;
+  cast: Cast;
 }
 
 /**
@@ -33,6 +35,7 @@ export class StationCtrl {
     const now = this.deps.onAir.now.value;
     return state.kind === 'ready' && now !== null && now.uuid === state.station.stationuuid ? now.title : null;
   });
+  readonly casting: CastControl;
 
   readonly saved = computed(() => {
     const state = this.state.value;
@@ -48,6 +51,7 @@ export class StationCtrl {
     params: { id?: string; radio_data?: unknown },
     screen: Pick<ScreenLife, 'signal'>,
   ) {
+    this.casting = new CastControl(deps.cast, screen);
     const passed = asRecord(params.radio_data);
     if (passed) {
       this.show(passed);
@@ -78,6 +82,11 @@ export class StationCtrl {
   play(): void {
     const state = this.state.value;
     if (state.kind === 'ready') this.deps.exo.PlayAudio(state.station);
+  }
+
+  /** The button "Cast": the station plays, and the user chooses the device it goes to. */
+  cast(): void {
+    if (this.state.value.kind === 'ready') this.casting.start(() => this.play());
   }
 
   private show(station: StationRecord): void {

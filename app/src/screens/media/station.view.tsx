@@ -5,6 +5,7 @@ import { NOT_AVAILABLE, type StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
 import { PlayingMark, SaveButton } from '../../ui/Marks.tsx';
+import { CastButton, CastFailure } from './cast.view.tsx';
 import './radios.css';
 import './station.css';
 
@@ -32,10 +33,7 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
           <p class="station-format">{formatLine(state.station)}</p>
           <div class="station-actions">
             <SaveButton class="station-action" saved={ctrl.saved.value} onToggle={() => ctrl.toggleSaved()} />
-            {/* Cast has no action yet. */}
-            <button type="button" class="station-action">
-              Cast
-            </button>
+            <CastButton control={ctrl.casting} class="station-action" onCast={() => ctrl.cast()} />
             <button
               type="button"
               class="station-action station-play"
@@ -45,6 +43,7 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
               Play
             </button>
           </div>
+          <CastFailure control={ctrl.casting} />
         </div>
       )}
     </div>

@@ -1,0 +1,386 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  axeViolations,
+  launchBrowser,
+  PhonePage,
+  smallControls,
+  startService,
+  unexpected,
+  type Service,
+} from './harness.ts';
+import { fakeSpeech, hear, speechLog } from './speech-fakes.ts';
+
+// The assistant screen in Chromium against the real service and its demo directory, with the Web
+// Speech API replaced by scripted stand-ins (Chromium here has neither voices nor a recognizer).
+
+let service: Service;
+let browser: Browser;
+let phone: PhonePage | null = null;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  if (phone) {
+    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
+    await phone.close();
+    phone = null;
+  }
+});
+
+const GREETING = { text: 'Hello friend!', lang: 'en-US' };
+const HOW_ARE_YOU = [
+  "I'm great.",
+  'Good, thanks for asking.',
+  'Never better.',
+  'Very well, and you?',
+  "I'm doing fine today.",
+];
+
+class AssistantScreen {
+  constructor(readonly phone: PhonePage) {}
+  get page(): Page {
+    return this.phone.page;
+  }
+  get root(): Locator {
+    return this.phone.screen('tab.interact.omzu');
+  }
+  input(): Locator {
+    return this.root.getByRole('textbox', { name: 'Write to Omzu' });
+  }
+  mic(): Locator {
+    return this.root.getByRole('button', { name: 'Speak', exact: true });
+  }
+  bubbles(): Locator {
+    return this.root.getByRole('log').getByRole('listitem');
+  }
+  texts(): Promise<string[]> {
+    return this.bubbles().evaluateAll((items) => items.map((li) => li.textContent ?? ''));
+  }
+  async send(text: string): Promise<void> {
+    await this.input().fill(text);
+    await this.input().press('Enter');
+  }
+  /** Waits for the transcript to hold this many entries, then gives them. */
+  async transcript(count: number): Promise<string[]> {
+    await expect.poll(() => this.bubbles().count()).toBe(count);
+    return this.texts();
+  }
+  spoken(): Promise<SpeechLogSpoken> {
+    return speechLog(this.page).then((log) => log.spoken);
+  }
+  /** Where an element lies against the scroll area that shows it and the bars around it. */
+  placement(element: Locator) {
+    return element.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const area = el.closest('.scroll-area')!.getBoundingClientRect();
+      const list = el.closest('ul')?.getBoundingClientRect() ?? area;
+      const bar = document.querySelector<HTMLElement>('.bottom-bar')!;
+      return {
+        shown: box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5 && box.height > 0,
+        aboveBar: bar.hidden || box.bottom <= bar.getBoundingClientRect().top + 0.5,
+        bottom: box.bottom,
+        fromLeft: box.left - list.left,
+        fromRight: list.right - box.right,
+        widthShare: box.width / list.width,
+        overflows: el.scrollWidth > el.clientWidth + 1,
+      };
+    });
+  }
+  /** Waits until the audio element plays and its position has moved on by a second. */
+  async hearsAStation(): Promise<string> {
+    const audio = () =>
+      this.page.evaluate(() => {
+        const el = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
+        return el ? { src: el.getAttribute('src') ?? '', time: el.currentTime } : null;
+      });
+    await expect.poll(async () => (await audio())?.src ?? '', { timeout: 10_000 }).toMatch(/^http/);
+    const start = (await audio())!.time;
+    await expect.poll(async () => (await audio())!.time, { timeout: 15_000 }).toBeGreaterThan(start + 1);
+    return (await audio())!.src;
+  }
+}
+type SpeechLogSpoken = Array<{ text: string; lang: string }>;
+
+async function openAssistant(
+  options: Parameters<typeof PhonePage.open>[3] = {},
+  hash = '#/tab/interact',
+): Promise<AssistantScreen> {
+  phone = await PhonePage.open(browser, service.url, hash, {
+    ...options,
+    prepare: async (page) => {
+      await fakeSpeech(page);
+      await options.prepare?.(page);
+    },
+  });
+  const screen = new AssistantScreen(phone);
+  await screen.input().waitFor();
+  return screen;
+}
+
+describe('the assistant screen', () => {
+  it('greets aloud; "play jazz music" shows both bubbles, speaks the reply and a jazz station plays', async () => {
+    const s = await openAssistant();
+    await expect.poll(() => s.spoken()).toEqual([GREETING]);
+    expect(await s.root.getByRole('heading', { level: 1 }).textContent()).toBe('Chat with Omzu');
+    expect(await s.root.getByRole('heading', { level: 2 }).textContent()).toBe('hello friend.');
+    expect(await s.input().getAttribute('placeholder')).toBe('Write something ... ');
+    await phone!.screenshot('assistant-fresh');
+
+    await s.input().tap();
+    await s.send('play jazz music');
+    expect(await s.transcript(2)).toEqual(['play jazz music', 'Playing the radio, jazz.']);
+    await expect.poll(() => s.spoken()).toEqual([GREETING, { text: 'Playing the radio, jazz.', lang: 'en-US' }]);
+    // Enter keeps the focus, and with it the keyboard.
+    expect(await s.input().evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await s.input().inputValue()).toBe('');
+
+    const [phrase, reply] = [s.bubbles().nth(0), s.bubbles().nth(1)];
+    await expect.poll(async () => (await s.placement(reply)).shown).toBe(true);
+    // The phrase at the left, the reply at the right, both within the list's padding of their side.
+    const left = await s.placement(phrase);
+    const right = await s.placement(reply);
+    expect([left.shown, left.fromLeft < 20, left.fromRight > 60]).toEqual([true, true, true]);
+    expect([right.aboveBar, right.fromRight < 20, right.fromLeft > 60]).toEqual([true, true, true]);
+    const colours = await s.bubbles().evaluateAll((items) => items.map((li) => getComputedStyle(li).backgroundColor));
+    expect(colours[0]).not.toBe(colours[1]);
+
+    const src = await s.hearsAStation();
+    expect(src.startsWith(service.url)).toBe(true);
+    await expect(s.page.getByTestId('notification-bar').isVisible()).resolves.toBe(true);
+    await phone!.screenshot('assistant-jazz');
+  });
+
+  it('a tap on a slide sends its phrase and empties the input', async () => {
+    // Reduced motion holds the carousel on its first slide, so the test taps what it means to.
+    const s = await openAssistant({ reducedMotion: 'reduce' });
+    await s.input().fill('something half typ');
+    const slide = s.root.getByRole('button', { name: 'how are you', exact: true });
+    await slide.tap();
+    const [phrase, reply] = await s.transcript(2);
+    expect(phrase).toBe('how are you');
+    expect(HOW_ARE_YOU).toContain(reply);
+    expect(await s.input().inputValue()).toBe('');
+    await expect.poll(async () => (await s.spoken()).map((u) => u.text)).toEqual([GREETING.text, reply]);
+  });
+
+  it('the suggestions advance by themselves, in order, and wrap from the last to the first', async () => {
+    const s = await openAssistant({ prepare: (page) => page.clock.install() });
+    const carousel = s.root.getByRole('region', { name: 'Suggestions' });
+    const atStart = () =>
+      carousel.evaluate((region) => {
+        const viewport = region.querySelector('.carousel-viewport')!.getBoundingClientRect();
+        const slide = [...region.querySelectorAll('.carousel-slide')].find(
+          (el) => Math.abs(el.getBoundingClientRect().left - viewport.left) < 2,
+        );
+        return slide?.textContent ?? '';
+      });
+    await expect.poll(atStart).toBe('how are you');
+    await s.page.clock.runFor(4500);
+    await expect.poll(atStart).toBe('play music');
+    for (let i = 0; i < 18; i++) await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('tell me a secret');
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('how are you');
+
+    // A tap on a slide sends it and leaves the advance going, though the slide now has the focus.
+    await s.root.getByRole('button', { name: 'how are you', exact: true }).tap();
+    await s.transcript(2);
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('play music');
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).toBe('hello');
+
+    // PEOPLE and back shows the same screen again, its carousel still advancing.
+    await s.page.getByRole('tab', { name: 'PEOPLE' }).tap();
+    await s.page.clock.runFor(10_000);
+    await s.page.getByRole('tab', { name: 'ASSISTANT' }).tap();
+    await expect.poll(() => s.root.isVisible()).toBe(true);
+    await s.page.clock.runFor(100);
+    const back = await atStart();
+    await s.page.clock.runFor(4100);
+    await expect.poll(atStart).not.toBe(back);
+  });
+
+  it('sends what the microphone heard in US English', async () => {
+    const s = await openAssistant();
+    await hear(s.page, { text: 'play rock music' });
+    await s.mic().tap();
+    expect(await s.transcript(2)).toEqual(['play rock music', 'Playing the radio, rock.']);
+    expect((await speechLog(s.page)).listened).toEqual(['en-US']);
+    await expect.poll(async () => (await s.spoken()).map((u) => u.text)).toContain('Playing the radio, rock.');
+    expect(await s.mic().getAttribute('title')).toBeNull();
+  });
+
+  it('adds nothing when the recognition hears nothing or fails', async () => {
+    const s = await openAssistant();
+    await hear(s.page, { error: 'no-speech' });
+    await s.mic().tap();
+    await s.mic().tap();
+    await expect.poll(async () => (await speechLog(s.page)).listened).toEqual(['en-US', 'en-US']);
+    await s.send('who is your master');
+    expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
+  });
+
+  it('says "Speech recognition disabled." when the microphone is refused, and the screen works on', async () => {
+    const s = await openAssistant({ microphone: 'refused' });
+    const alert = s.page.getByRole('alertdialog', { name: 'Speech recognition disabled.' });
+    await alert.waitFor();
+    await phone!.screenshot('assistant-refused');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await s.send('who is your master');
+    expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
+  });
+
+  it('a browser without recognition says why on the microphone, which still fails quietly', async () => {
+    const s = await openAssistant({
+      prepare: (page) =>
+        page.addInitScript(() => {
+          delete (window as { SpeechRecognition?: unknown }).SpeechRecognition;
+          delete (window as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
+        }),
+    });
+    expect(await s.mic().getAttribute('title')).toBe('This browser has no speech recognition.');
+    await s.mic().tap();
+    await s.send('who is your master');
+    expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
+  });
+
+  it('starts anew and greets again after the media tab; keeps its conversation across PEOPLE', async () => {
+    const s = await openAssistant();
+    await s.send('who is your master');
+    expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
+    const page = s.page;
+    await page.getByRole('tab', { name: 'PEOPLE' }).tap();
+    await expect.poll(() => phone!.hash()).toBe('#/tab/interact/chat');
+    await page.getByRole('tab', { name: 'ASSISTANT' }).tap();
+    await expect.poll(() => s.root.isVisible()).toBe(true);
+    expect(await s.texts()).toEqual(['who is your master', 'You are.']);
+    await expect.poll(async () => (await s.placement(s.bubbles().nth(1))).shown).toBe(true);
+    expect((await s.spoken()).map((u) => u.text)).toEqual([GREETING.text, 'You are.']);
+
+    await page.getByRole('tab', { name: 'Media' }).tap();
+    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+    await page.getByRole('tab', { name: 'Interact' }).tap();
+    await expect.poll(() => s.root.isVisible()).toBe(true);
+    await expect
+      .poll(async () => (await s.spoken()).map((u) => u.text))
+      .toEqual([GREETING.text, 'You are.', GREETING.text]);
+    expect(await s.bubbles().count()).toBe(0);
+  });
+
+  it('shows markup, control characters, 10,000 characters, emoji and line breaks as text, within the screen', async () => {
+    const s = await openAssistant();
+    const markup = '<b>bold</b> <img src=x onerror="document.title=1"> &amp; <script>x()</script>';
+    const long = 'word '.repeat(1999) + 'x'.repeat(5);
+    expect(long).toHaveLength(10_000);
+    const exchanges: Array<[string, string]> = [
+      [markup, 'ERR: No Reply Matched'],
+      ['bell \u0007 escape \u001b[31m nul \u0000 end', 'ERR: No Reply Matched'],
+      [long, 'ERR: No Reply Matched'],
+      ['🎷 play jazz music 🎶', 'Playing the radio, jazz.'],
+    ];
+    for (const [n, [phrase]] of exchanges.entries()) {
+      await s.send(phrase);
+      await s.transcript(2 * n + 2);
+    }
+    await s.send('tell me a poem');
+    const texts = await s.transcript(2 * exchanges.length + 2);
+    expect(texts.slice(0, -1)).toEqual([...exchanges.flat(), 'tell me a poem']);
+    expect(await s.root.getByRole('log').locator('b, img, script').count()).toBe(0);
+    expect(await s.page.title()).not.toBe('1');
+
+    for (let i = 0; i < exchanges.length; i++) {
+      const at = await s.placement(s.bubbles().nth(2 * i));
+      expect(at.widthShare).toBeLessThanOrEqual(0.8 + 0.005);
+      expect(at.overflows).toBe(false);
+    }
+    // The poem's five lines are drawn as five lines.
+    const poem = s.bubbles().last();
+    const lines = await poem.evaluate((li) => {
+      const range = document.createRange();
+      range.selectNodeContents(li);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBeGreaterThanOrEqual(5);
+    await expect.poll(async () => (await s.placement(poem)).shown).toBe(true);
+    expect(await s.page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    await phone!.screenshot('assistant-long');
+  });
+
+  it('keeps the input above the soft keyboard and the newest bubble in sight', async () => {
+    const s = await openAssistant({
+      prepare: async (page) => {
+        // The screen's scroll timers run on the page's own clock, so none is left to help by chance.
+        await page.clock.install();
+        await page.addInitScript(() => {
+          // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
+          const keyboard = Object.assign(new EventTarget(), {
+            overlaysContent: false,
+            boundingRect: new DOMRect(0, 0, 0, 0),
+            hide() {},
+          });
+          Object.defineProperty(navigator, 'virtualKeyboard', { value: keyboard });
+          (window as unknown as { showKeyboard(h: number): void }).showKeyboard = (height) => {
+            keyboard.boundingRect = new DOMRect(0, innerHeight - height, innerWidth, height);
+            keyboard.dispatchEvent(new Event('geometrychange'));
+          };
+        });
+      },
+    });
+    const { page } = s;
+    for (const phrase of ['who is your master', 'what is your name', 'are you okay', 'play music 80s'])
+      await s.send(phrase);
+    await s.transcript(8);
+    // Every pending timer runs, then the clock stands still.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    expect((await s.placement(s.bubbles().nth(7))).shown).toBe(true);
+
+    await page.evaluate(() => (window as unknown as { showKeyboard(h: number): void }).showKeyboard(320));
+    const keyboardTop = 844 - 320;
+    await expect.poll(() => page.locator('.bottom-bar').isHidden()).toBe(true);
+    await expect.poll(async () => (await s.placement(s.input())).bottom).toBeLessThanOrEqual(keyboardTop);
+    expect((await s.placement(s.input())).shown).toBe(true);
+
+    await s.send('tell me a secret');
+    await s.transcript(10);
+    await page.clock.runFor(200);
+    await expect.poll(async () => (await s.placement(s.bubbles().nth(9))).shown).toBe(true);
+    expect((await s.placement(s.bubbles().nth(9))).bottom).toBeLessThanOrEqual(keyboardTop);
+    expect((await s.placement(s.input())).bottom).toBeLessThanOrEqual(keyboardTop);
+    await phone!.screenshot('assistant-keyboard');
+  });
+
+  it('answers "ERR: Replies Not Sorted" to a phrase sent before the brain has arrived, then the brain', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = await openAssistant({
+      prepare: (page) =>
+        page.route('**/brain/test.rive', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    await s.send('who is your master');
+    expect(await s.transcript(2)).toEqual(['who is your master', 'ERR: Replies Not Sorted']);
+    release();
+    await s.page.waitForFunction(() => performance.getEntriesByName('zelvo-brain-ready').length > 0);
+    await s.send('who is your master');
+    expect((await s.transcript(4)).slice(2)).toEqual(['who is your master', 'You are.']);
+  });
+
+  it('passes axe-core with a conversation on screen, and its controls are 44 by 44 at least', async () => {
+    const s = await openAssistant();
+    await s.send('tell me a joke');
+    await s.send('<i>hello</i>');
+    await s.transcript(4);
+    expect(await axeViolations(s.page)).toEqual([]);
+    expect(await smallControls(s.page)).toEqual([]);
+  });
+});

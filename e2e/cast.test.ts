@@ -1,0 +1,106 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  PhonePage,
+  scriptRemote,
+  startService,
+  unexpected,
+  type CastScript,
+  type Service,
+} from './harness.ts';
+
+// Casting against a scripted `remote` on every media element: the test machine has no devices.
+
+let service: Service;
+let browser: Browser;
+let phone: PhonePage | null = null;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  if (phone) {
+    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
+    await phone.close();
+    phone = null;
+  }
+});
+
+const shown = (page: Page) => page.locator('section.screen:not([hidden]) section.screen:not([hidden])');
+const prompts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { castScript: CastScript }).castScript.prompts);
+/** The source of the element that plays: the station's or chapter's audio, or the film's video. */
+const playing = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => (el as HTMLMediaElement).currentSrc || (el as HTMLMediaElement).src);
+
+async function openDetail(hash: string, devices: number | 'no api'): Promise<Page> {
+  phone = await PhonePage.open(browser, service.url, hash, { prepare: scriptRemote(devices) });
+  const { page } = phone;
+  const row = shown(page).locator('[role="listitem"] button:not(.play-button)').first();
+  await row.waitFor();
+  await row.tap();
+  await shown(page).getByRole('button', { name: 'Cast', exact: true }).waitFor();
+  return page;
+}
+
+describe('Cast', () => {
+  it.each<[string, string, string, string]>([
+    ['a station', '#/tab/media/radios', 'tab.media.radio-view', '[data-testid="audio-player"]'],
+    ['a film', '#/tab/media/movies', 'tab.media.movie-view', '[role="dialog"][aria-label="Film player"] video'],
+    ['a book', '#/tab/media/books', 'tab.media.book-view', '[data-testid="audio-player"]'],
+  ])('on %s plays it and asks the device picker for the element that plays it', async (_what, hash, screen, media) => {
+    const page = await openDetail(hash, 1);
+    const cast = phone!.screen(screen).getByRole('button', { name: 'Cast', exact: true });
+    expect(await cast.isEnabled()).toBe(true);
+    const box = (await cast.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    await cast.tap();
+    await expect.poll(() => prompts(page)).toHaveLength(1);
+    const src = await playing(page, media);
+    expect(src).not.toBe('');
+    expect(await prompts(page)).toEqual([src]);
+    await phone!.screenshot(`cast-${screen}`);
+  });
+
+  it('with no device near: the station plays here, the line says so, and Cast is disabled with the reason', async () => {
+    const page = await openDetail('#/tab/media/radios', 0);
+    const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
+    await cast.tap();
+    const failure = shown(page).getByRole('status').filter({ hasText: 'No cast device found.' });
+    await failure.waitFor();
+    expect((await failure.boundingBox())!.height).toBeGreaterThan(0);
+    expect(await cast.isDisabled()).toBe(true);
+    expect(await cast.getAttribute('title')).toBe('No cast device found.');
+    await expect.poll(() => page.getByTestId('notification-bar').locator('.z-note-track').count()).toBe(1);
+    await phone!.screenshot('cast-no-device');
+  });
+
+  it('with no device near and a station playing, Cast is disabled before it is pressed', async () => {
+    phone = await PhonePage.open(browser, service.url, '', { prepare: scriptRemote(0) });
+    const { page } = phone;
+    await shown(page).locator('.station-row .play-button').first().tap();
+    await page.getByTestId('notification-bar').waitFor();
+    await shown(page).locator('[role="listitem"] button:not(.play-button)').first().tap();
+    const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
+    await expect.poll(() => cast.getAttribute('title')).toBe('No cast device found.');
+    expect(await cast.isDisabled()).toBe(true);
+    expect(await prompts(page)).toEqual([]);
+  });
+
+  it.each([
+    ['station', '#/tab/media/radios'],
+    ['film', '#/tab/media/movies'],
+    ['book', '#/tab/media/books'],
+  ])('in a browser without remote playback the %s Cast is disabled, saying why', async (_what, hash) => {
+    const page = await openDetail(hash, 'no api');
+    const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
+    expect(await cast.isDisabled()).toBe(true);
+    expect(await cast.getAttribute('title')).toBe('This browser cannot cast.');
+  });
+});

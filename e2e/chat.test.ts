@@ -1,0 +1,263 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+
+// The people chat in Chromium against the real service: rooms by the browser's language, the
+// history, the live stream across a restart of the service, and what the user sees of it.
+
+const CHAT = '#/tab/interact/chat';
+const HEIGHT = 844;
+
+let service: Service;
+let browser: Browser;
+let phones: PhonePage[] = [];
+
+beforeAll(async () => {
+  // Every page and post of the suite comes from one address: its rate is raised above the suite's.
+  const rate = { burst: 100, intervalMs: 10 };
+  service = await startService({}, { chat: { deviceRate: rate, addressRate: rate } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  for (const phone of phones) {
+    expect(unexpected(phone.errors)).toEqual([]);
+    await phone.close();
+  }
+  phones = [];
+});
+
+async function openChat(locale = 'en-US'): Promise<PhonePage> {
+  const phone = await PhonePage.open(browser, service.url, CHAT, { locale });
+  phones.push(phone);
+  await chat(phone).getByRole('log', { name: 'Chat' }).waitFor();
+  return phone;
+}
+
+const chat = (phone: PhonePage) => phone.screen('tab.interact.chat');
+const texts = (phone: PhonePage) => chat(phone).locator('.chat-text').allTextContents();
+/** How often each of `wanted` stands in the page's list. */
+const times = async (phone: PhonePage, wanted: string[]) => {
+  const shown = await texts(phone);
+  return wanted.map((text) => shown.filter((t) => t === text).length);
+};
+
+/** Types the text as the user would, with a tap into the input, and sends it with Enter. */
+async function say(phone: PhonePage, text: string): Promise<void> {
+  const input = chat(phone).getByRole('textbox', { name: 'Message' });
+  await input.tap();
+  await input.pressSequentially(text);
+  await phone.page.keyboard.press('Enter');
+}
+
+/** Waits until the service holds `count` open chat streams: every page listens. */
+const listening = (count: number) => expect.poll(() => service.chatStreams()).toBe(count);
+
+const post = (body: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/msg/post/',
+  headers: { 'content-type': 'application/json' },
+  payload: JSON.stringify({ uuid: 'e2e-device', locale: 'en', name: 'Tester', ...body }),
+});
+
+describe('people chat', () => {
+  it('a post reaches both English pages and not the German one, and a reload shows it in the history', async () => {
+    const [one, two, german] = [await openChat(), await openChat(), await openChat('de-DE')];
+    await listening(3);
+    await say(one, 'Hello from one');
+    for (const phone of [one, two]) await expect.poll(() => times(phone, ['Hello from one'])).toEqual([1]);
+    // The input is empty again and lost the focus, so the keyboard closed; the name line is the poster's nick.
+    const input = chat(one).getByRole('textbox', { name: 'Message' });
+    expect(await input.inputValue()).toBe('');
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await chat(two).locator('.chat-name').last().textContent()).toMatch(/^US_[0-9a-f-]{4}$/);
+
+    await say(german, 'Hallo aus Berlin');
+    await expect.poll(() => texts(german)).toEqual(['Hallo aus Berlin']);
+    expect(await chat(german).locator('.chat-name').last().textContent()).toMatch(/^DE_/);
+    await say(one, 'Second from one');
+    await expect.poll(() => times(two, ['Second from one'])).toEqual([1]);
+    expect(await texts(german)).toEqual(['Hallo aus Berlin']);
+    expect(await times(one, ['Hallo aus Berlin'])).toEqual([0]);
+    await two.screenshot('chat-english');
+    await german.screenshot('chat-german');
+
+    await two.page.reload();
+    await chat(two).getByRole('log').waitFor();
+    await expect.poll(() => texts(two)).toEqual(['Hello from one', 'Second from one']);
+  });
+
+  it('the service restarted under the open pages: their streams resume by themselves, nothing lost, nothing twice', async () => {
+    const [one, two] = [await openChat(), await openChat()];
+    await listening(2);
+    await say(one, 'before the restart');
+    for (const phone of [one, two]) await expect.poll(() => times(phone, ['before the restart'])).toEqual([1]);
+
+    // Posted to the new service before any page can reach it: only a replay brings these.
+    const away = ['while away 1', 'while away 2', 'while away 3'];
+    await service.restart(async (app: FastifyInstance) => {
+      for (const msg of away) expect((await app.inject(post({ msg }))).statusCode).toBe(200);
+    });
+    for (const phone of [one, two]) {
+      await expect.poll(() => times(phone, away), { timeout: 15_000 }).toEqual([1, 1, 1]);
+      const shown = await texts(phone);
+      expect(shown.slice(shown.indexOf('before the restart'))).toEqual(['before the restart', ...away]);
+    }
+    await listening(2);
+    await say(two, 'after the restart');
+    for (const phone of [one, two]) await expect.poll(() => times(phone, ['after the restart'])).toEqual([1]);
+    expect(await times(one, ['before the restart', ...away])).toEqual([1, 1, 1, 1]);
+  });
+
+  it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async () => {
+    const phone = await openChat();
+    const dialogs: string[] = [];
+    phone.page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
+    await listening(1);
+    const markup = '<img src=x onerror="alert(1)"><b>bold</b><script>alert(2)</script>';
+    const answer = await fetch(`${service.url}/msg/post/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uuid: 'e2e-markup', locale: 'en', name: markup.slice(0, 40), msg: markup }),
+    });
+    expect(answer.status).toBe(200);
+    await say(phone, 'a plain one');
+    await expect.poll(async () => (await texts(phone)).slice(-2)).toEqual([markup, 'a plain one']);
+    const log = chat(phone).getByRole('log');
+    expect(await log.locator('.chat-name').allTextContents()).toContain(markup.slice(0, 40));
+    expect(await log.locator('img, b, script').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+
+    // The chat box: full width, 420 px high, between the top tabs and the bottom bar.
+    const box = (await log.boundingBox())!;
+    const topBar = (await phone.page.locator('.tab-bar-top').boundingBox())!;
+    const bottomBar = (await phone.page.locator('.bottom-bar').boundingBox())!;
+    expect(box.y).toBeGreaterThan(topBar.y + topBar.height);
+    expect(box.y + box.height).toBeLessThanOrEqual(bottomBar.y);
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([390, 420]);
+    // The box scrolled to its newest message.
+    await expect
+      .poll(async () => {
+        const newest = (await log.locator('.chat-text').last().boundingBox())!;
+        return newest.y + newest.height <= box.y + box.height + 0.5 && newest.y >= box.y;
+      })
+      .toBe(true);
+
+    // Bubbles by position: the banner yellow at the left, then right and left in two colours.
+    const bubbles = await log.locator('.message-list > li').evaluateAll((items) =>
+      items.slice(0, 3).map((li) => {
+        const bubble = li.querySelector('.bubble')!;
+        const r = bubble.getBoundingClientRect();
+        const list = li.parentElement!.getBoundingClientRect();
+        return {
+          side: r.left - list.left < list.right - r.right ? 'left' : 'right',
+          colour: getComputedStyle(bubble).backgroundColor,
+        };
+      }),
+    );
+    expect(bubbles.map((b) => b.side)).toEqual(['left', 'right', 'left']);
+    expect(new Set(bubbles.map((b) => b.colour)).size).toBe(3);
+    expect(await log.getByText('CHAT RULES').isVisible()).toBe(true);
+    expect(await chat(phone).getByRole('button', { name: 'Speak' }).isVisible()).toBe(true);
+
+    expect(await axeViolations(phone.page)).toEqual([]);
+    await phone.screenshot('chat-markup');
+  });
+
+  it('sends no cookie with its history request or its posts, though the origin holds one', async () => {
+    const sent: Array<[string, string | undefined]> = [];
+    const phone = await PhonePage.open(browser, service.url, CHAT, {
+      prepare: async (page) => {
+        await page.context().addCookies([{ name: 'session', value: 'someone-elses', url: service.url }]);
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (pathname === '/msg/latest/' || pathname === '/msg/post/')
+            void request.allHeaders().then((headers) => sent.push([pathname, headers.cookie]));
+        });
+      },
+    });
+    phones.push(phone);
+    await listening(1);
+    await say(phone, 'no cookie here');
+    await expect.poll(() => times(phone, ['no cookie here'])).toEqual([1]);
+    expect(sent).toEqual([
+      ['/msg/latest/', undefined],
+      ['/msg/post/', undefined],
+    ]);
+  });
+
+  it('the microphone posts what was said at once, heard in the device language', async () => {
+    const phone = await openChat('de-DE');
+    const { page } = phone;
+    // The test machine has no recognition service: a stand-in hears one phrase and notes its language.
+    await page.addInitScript(() => {
+      const heard: string[] = [];
+      (window as unknown as { heardIn: string[] }).heardIn = heard;
+      class Recognizer {
+        lang = '';
+        onresult: ((e: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        start() {
+          heard.push(this.lang);
+          setTimeout(() => {
+            this.onresult?.({ results: [Object.assign([{ transcript: 'Hallo vom Mikrofon' }], { isFinal: true })] });
+            this.onend?.();
+          }, 0);
+        }
+      }
+      Object.defineProperty(window, 'SpeechRecognition', { value: Recognizer });
+    });
+    await page.reload();
+    await listening(1);
+    const input = chat(phone).getByRole('textbox', { name: 'Message' });
+    await input.tap();
+    await input.pressSequentially('Entwurf');
+    await chat(phone).getByRole('button', { name: 'Speak' }).tap();
+    await expect.poll(() => texts(phone)).toContain('Hallo vom Mikrofon');
+    expect(await page.evaluate(() => (window as unknown as { heardIn: string[] }).heardIn)).toEqual(['de-DE']);
+    // Nothing asked to confirm it, and the draft in the input stays.
+    expect(await input.inputValue()).toBe('Entwurf');
+  });
+
+  it('keeps the input in sight above a soft keyboard that overlays the page', async () => {
+    const phone = await openChat();
+    const { page } = phone;
+    // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
+    await page.addInitScript(() => {
+      const keyboard = Object.assign(new EventTarget(), {
+        overlaysContent: false,
+        boundingRect: new DOMRect(0, 0, 0, 0),
+        hide() {},
+      });
+      Object.defineProperty(navigator, 'virtualKeyboard', { value: keyboard });
+      (window as unknown as { showKeyboard(h: number): void }).showKeyboard = (height) => {
+        keyboard.boundingRect = new DOMRect(0, innerHeight - height, innerWidth, height);
+        keyboard.dispatchEvent(new Event('geometrychange'));
+      };
+    });
+    // The page's own clock, so that the screen's scrolls after entry are over before the user types.
+    await page.clock.install();
+    await page.reload();
+    await chat(phone).getByRole('log').waitFor();
+    await page.clock.runFor(5000);
+    const input = chat(phone).getByRole('textbox', { name: 'Message' });
+    await input.tap();
+    await page.evaluate(() => (window as unknown as { showKeyboard(h: number): void }).showKeyboard(320));
+    // A frame, and no more: nothing of the screen's own runs meanwhile.
+    await page.clock.runFor(100);
+    await expect.poll(() => page.locator('.bottom-bar').isHidden()).toBe(true);
+    const keyboardTop = HEIGHT - 320;
+    await expect
+      .poll(async () => {
+        const b = (await input.boundingBox())!;
+        return b.y >= 0 && b.y + b.height <= keyboardTop;
+      })
+      .toBe(true);
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await phone.screenshot('chat-keyboard');
+  });
+});
