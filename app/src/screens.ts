@@ -112,7 +112,11 @@ export const SCREENS = [
           keyboard: platform.keyboard,
           timers: platform.timers,
           nav,
-          favourites: services.favourites,
+          // Read only when "SAVED" is chosen, so the favourites stay out of the first screen.
+          savedStations: () =>
+            import('./catalog/favourites.ts').then(
+              ({ favouritesOf }) => favouritesOf(services.kept).of('station').value,
+            ),
           nowPlaying: services.nowPlaying,
           usage: {
             store: platform.store,
@@ -136,14 +140,14 @@ export const SCREENS = [
     record: 'radio_data',
     controller: later(
       () => import('./screens/media/station.ts'),
-      ({ StationCtrl }, { screen, app: { platform, services } }) =>
+      ({ StationCtrl, favouritesOf }, { screen, app: { platform, services } }) =>
         new StationCtrl(
           {
             radioSrv: services.radioSrv,
             exo: services.exo,
             onAir: services.onAir,
             nowPlaying: services.nowPlaying,
-            favourites: services.favourites,
+            favourites: favouritesOf(services.kept),
             log: platform.log,
             cast: platform.cast,
           },
@@ -162,12 +166,12 @@ export const SCREENS = [
     tab: { title: 'MOVIES', icon: 'desktop', iconOff: 'desktop-outline', showTitle: true },
     controller: later(
       () => import('./screens/media/movies.ts'),
-      ({ MoviesCtrl }, { screen, app: { platform, config, services, nav } }) =>
+      ({ MoviesCtrl, favouritesOf }, { screen, app: { platform, config, services, nav } }) =>
         new MoviesCtrl(
           {
             moviesSrv: services.moviesSrv,
             exo: services.exo,
-            favourites: services.favourites,
+            favourites: favouritesOf(services.kept),
             nowPlaying: services.nowPlaying,
             archiveBase: config.archiveBase,
             keyboard: platform.keyboard,
@@ -188,14 +192,14 @@ export const SCREENS = [
     record: 'movie_data',
     controller: later(
       () => import('./screens/media/movie.ts'),
-      ({ MovieCtrl }, { screen, app: { platform, config, services, nav } }) =>
+      ({ MovieCtrl, favouritesOf }, { screen, app: { platform, config, services, nav } }) =>
         new MovieCtrl(
           {
             exo: services.exo,
             archiveBase: config.archiveBase,
             opener: platform.opener,
             imdbBase: config.imdbBase,
-            favourites: services.favourites,
+            favourites: favouritesOf(services.kept),
             nowPlaying: services.nowPlaying,
             nav,
             cast: platform.cast,
@@ -215,12 +219,13 @@ export const SCREENS = [
     tab: { title: 'BOOKS', icon: 'recording', iconOff: 'recording-outline', showTitle: true },
     controller: later(
       () => import('./screens/media/books.ts'),
-      ({ BooksCtrl }, { screen, app: { platform, services, nav } }) =>
+      ({ BooksCtrl, favouritesOf, bookmarksOf }, { screen, app: { platform, services, nav } }) =>
         new BooksCtrl(
           {
             audioBooksSrv: services.audioBooksSrv,
             exo: services.exo,
-            favourites: services.favourites,
+            bookmarks: bookmarksOf(services.kept, platform.timers),
+            favourites: favouritesOf(services.kept),
             nowPlaying: services.nowPlaying,
             keyboard: platform.keyboard,
             timers: platform.timers,
@@ -240,13 +245,13 @@ export const SCREENS = [
     record: 'book_data',
     controller: later(
       () => import('./screens/media/book.ts'),
-      ({ BookCtrl }, { screen, app: { platform, config, services, nav } }) =>
+      ({ BookCtrl, favouritesOf, bookmarksOf }, { screen, app: { platform, config, services, nav } }) =>
         new BookCtrl(
           {
             exo: services.exo,
-            favourites: services.favourites,
+            favourites: favouritesOf(services.kept),
             nowPlaying: services.nowPlaying,
-            bookmarks: services.bookmarks,
+            bookmarks: bookmarksOf(services.kept, platform.timers),
             opener: platform.opener,
             goodreadsBase: config.goodreadsBase,
             nav,

@@ -7,9 +7,7 @@ import { Exo } from './playback/exo.ts';
 import { MediaControlls } from './playback/media-controlls.ts';
 import { OnAir } from './playback/on-air.ts';
 import { NowPlaying } from './playback/now-playing.ts';
-import { Bookmarks } from './playback/bookmarks.ts';
 import { Kept } from './catalog/kept.ts';
-import { Favourites } from './catalog/favourites.ts';
 import { SleepTimer } from './playback/sleep-timer.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
@@ -30,8 +28,8 @@ export interface Services {
   readonly exo: Exo;
   readonly onAir: OnAir;
   readonly nowPlaying: NowPlaying;
-  readonly bookmarks: Bookmarks;
-  readonly favourites: Favourites;
+  /** The app's own stored formats; the favourites and the books' places are kept through it. */
+  readonly kept: Kept;
   readonly sleepTimer: SleepTimer;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
@@ -103,12 +101,10 @@ export function createServices(
     }),
   );
   const kept = new Kept(platform.store, platform.popups);
-  const bookmarks = made('Bookmarks', new Bookmarks(kept, platform.timers));
   const exo: Exo = made(
     'Exo',
-    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying, bookmarks }),
+    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying }),
   );
-  const favourites = made('Favourites', new Favourites(kept));
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
   const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random));
@@ -137,8 +133,7 @@ export function createServices(
     mediaControlls,
     onAir,
     nowPlaying,
-    bookmarks,
-    favourites,
+    kept,
     sleepTimer,
     exo,
     radioSrv,

@@ -79,3 +79,15 @@ export class Favourites {
     return nowSaved;
   }
 }
+
+const shared = new WeakMap<Kept, Favourites>();
+
+/** The one Favourites of the app's stored keys, made when a screen first needs it. */
+export function favouritesOf(kept: Kept): Favourites {
+  let favourites = shared.get(kept);
+  if (!favourites) {
+    favourites = new Favourites(kept);
+    shared.set(kept, favourites);
+  }
+  return favourites;
+}

@@ -96,3 +96,18 @@ export class Bookmarks {
     this.kept.write(POSITIONS_KEY, { version: VERSION, books: Object.fromEntries(marks) });
   }
 }
+
+const shared = new WeakMap<Kept, Bookmarks>();
+
+/**
+ * The one Bookmarks of the app's stored keys: made on the first book screen, since the first screen
+ * has no use for it.
+ */
+export function bookmarksOf(kept: Kept, timers: Pick<Timers, 'now'>): Bookmarks {
+  let bookmarks = shared.get(kept);
+  if (!bookmarks) {
+    bookmarks = new Bookmarks(kept, timers);
+    shared.set(kept, bookmarks);
+  }
+  return bookmarks;
+}

@@ -34,13 +34,13 @@ export interface ChapterOf {
   book: BookRecord;
   /** Its place in the book's `files`, from 1. */
   chapter: number;
+  /** Where the book's chapters were left; without them a chapter starts from its beginning. */
+  bookmarks?: Bookmarks;
 }
 
-/** What Exo tells of what plays: the item for the screens, and the place in each book. */
+/** What Exo tells of what plays. */
 export interface ExoShelf {
   nowPlaying: NowPlaying;
-  /** Null keeps no places: chapters start from their beginning. */
-  bookmarks: Bookmarks | null;
 }
 
 /**
@@ -54,11 +54,11 @@ export class Exo {
     private readonly log: Log,
     private readonly onAir: OnAir,
     private readonly sleep: Pick<SleepTimer, 'chapterEnded'> | null = null,
-    private readonly shelf: ExoShelf = { nowPlaying: new NowPlaying(), bookmarks: null },
+    private readonly shelf: ExoShelf = { nowPlaying: new NowPlaying() },
   ) {}
 
   PlayAudio(station: StationRecord): void {
-    this.shelf.bookmarks?.leave();
+    this.leaveChapter();
     const record = asRecord(station) ?? {};
     this.shelf.nowPlaying.began({ kind: 'station', id: itemId('station', record), record });
     this.controls.CreateInstance(station);
@@ -78,7 +78,7 @@ export class Exo {
    * left, its place is kept as it plays, and the next chapter follows when it ends.
    */
   PlayBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void {
-    this.shelf.bookmarks?.leave();
+    this.leaveChapter();
     if (of) {
       this.playChapter(chapterUrl, title, author, cover, of, null);
       return;
@@ -91,7 +91,7 @@ export class Exo {
 
   /** `film` is the record the address was built from, so that the screens can mark it. */
   PlayVideo(filmUrl: string, film?: unknown): void {
-    this.shelf.bookmarks?.leave();
+    this.leaveChapter();
     const record = asRecord(film);
     this.shelf.nowPlaying.began(record ? { kind: 'film', id: itemId('film', record), record } : null);
     this.onAir.Ended();
@@ -120,7 +120,7 @@ export class Exo {
   }
 
   Close(): void {
-    this.shelf.bookmarks?.leave();
+    this.leaveChapter();
     this.shelf.nowPlaying.closed();
     this.onAir.Ended();
     this.player.close();
@@ -135,9 +135,10 @@ export class Exo {
     of: ChapterOf,
     skippedFrom: number | null,
   ): void {
-    const { nowPlaying, bookmarks } = this.shelf;
+    const { nowPlaying } = this.shelf;
+    const { bookmarks } = of;
     const bookId = itemId('book', of.book);
-    const item = { kind: 'book', id: bookId, record: of.book, chapter: of.chapter } as const;
+    const item = { kind: 'book', id: bookId, record: of.book, chapter: of.chapter, bookmarks } as const;
     nowPlaying.began(item);
     this.controls.CreateInstanceBook(url, title, author, cover, of);
     this.controls.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
@@ -146,7 +147,7 @@ export class Exo {
     const keep = bookmarks?.follow(bookId, of.chapter);
     const next = (): string => textValue((memberValue(of.book, 'files') as unknown[] | undefined)?.[of.chapter + 1]);
     const goOn = (skipped: number | null): void =>
-      this.playChapter(next(), title, author, cover, { book: of.book, chapter: of.chapter + 1 }, skipped);
+      this.playChapter(next(), title, author, cover, { ...of, chapter: of.chapter + 1 }, skipped);
     const showFailed = this.audioFailed();
     const request: PlayerRequest = { url, audioOnly: true, ...(startAt > 0 ? { startAt } : {}) };
     this.player.show(
@@ -169,6 +170,12 @@ export class Exo {
         } else showFailed(error);
       },
     );
+  }
+
+  /** The chapter playing is left for another item or a close: where it was heard last is kept. */
+  private leaveChapter(): void {
+    const item = this.shelf.nowPlaying.current.value;
+    if (item?.kind === 'book') item.bookmarks?.leave();
   }
 
   /** A station that dropped comes back by itself; meanwhile its notification says so. */

@@ -1,12 +1,13 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { BookRecord } from '../catalog/audiobooks-srv.ts';
 import { itemId, type MediaKind } from '../catalog/media-item.ts';
+import type { Bookmarks } from './bookmarks.ts';
 
 /** The item the player was last given, playing or paused; `chapter` is its place in the book's `files`. */
 export type PlayingItem =
   | { kind: 'station'; id: string; record: Record<string, unknown> }
   | { kind: 'film'; id: string; record: Record<string, unknown> }
-  | { kind: 'book'; id: string; record: BookRecord; chapter: number };
+  | { kind: 'book'; id: string; record: BookRecord; chapter: number; bookmarks?: Pick<Bookmarks, 'leave'> };
 
 /**
  * What plays, for the screens that mark it and the notification's title that opens it. Exo tells

@@ -1,7 +1,11 @@
 import { computed, signal } from '@preact/signals';
 import type { Favourites } from '../../catalog/favourites.ts';
+// Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
+export { favouritesOf } from '../../catalog/favourites.ts';
 import { itemId } from '../../catalog/media-item.ts';
 import type { Bookmarks } from '../../playback/bookmarks.ts';
+// The book screens make the books' places, which the first screen has no use for.
+export { bookmarksOf } from '../../playback/bookmarks.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
@@ -35,7 +39,7 @@ export interface BookDeps {
   exo: Exo;
   favourites: Favourites;
   nowPlaying: Pick<NowPlaying, 'is'>;
-  bookmarks: Pick<Bookmarks, 'of'>;
+  bookmarks: Bookmarks;
   opener: Opener;
   goodreadsBase: string;
   nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
@@ -107,7 +111,7 @@ export class BookCtrl {
   play(address: string, position?: number): void {
     const book = this.book;
     if (!book) return;
-    const of = position === undefined ? undefined : { book, chapter: position };
+    const of = position === undefined ? undefined : { book, chapter: position, bookmarks: this.deps.bookmarks };
     playChapter(this.deps.exo, address, book.title, book.author, book.poster, of);
   }
 

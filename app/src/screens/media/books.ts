@@ -4,7 +4,11 @@ import type { ChapterOf, Exo } from '../../playback/exo.ts';
 import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
+import type { Bookmarks } from '../../playback/bookmarks.ts';
+export { bookmarksOf } from '../../playback/bookmarks.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
+// Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
+export { favouritesOf } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
 
@@ -51,6 +55,7 @@ export function playChapter(
 export interface BooksDeps {
   audioBooksSrv: AudioBooksSrv;
   exo: Exo;
+  bookmarks: Bookmarks;
   keyboard: Keyboard;
   timers: Timers;
   nav: Pick<Navigator, 'go'>;
@@ -85,6 +90,7 @@ export class BooksCtrl extends CatalogueListCtrl<BookRecord> {
     playChapter(exo, firstChapter(book), textOf(book, 'title'), textOf(book, 'author'), textOf(book, 'poster'), {
       book,
       chapter: 1,
+      bookmarks: this.shelf.bookmarks,
     });
   }
 

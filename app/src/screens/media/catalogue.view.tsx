@@ -10,7 +10,8 @@ import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
 import { ENTER_KEY_CODE } from '../../platform/types.ts';
 import type { CatalogueListCtrl, GenreOption } from './catalogue-list.ts';
 import { textOf } from '../../catalog/records.ts';
-import { PlayingMark, SaveButton } from '../../ui/Marks.tsx';
+import { PlayingMark } from '../../ui/Marks.tsx';
+import { SaveButton } from '../../ui/SaveButton.tsx';
 import type { CastControl } from './cast.ts';
 import { CastButton, CastFailure } from './cast.view.tsx';
 

@@ -76,6 +76,7 @@ describe('saving stations', () => {
     // The name box narrows the saved ones too.
     radios.setName('nothing like it');
     radios.getRadios();
+    await flush();
     expect(radios.notice()).toEqual({ text: NONE_SAVED, retry: false });
   });
 

@@ -1,6 +1,8 @@
 import { computed } from '@preact/signals';
 import type { MovieRecord } from '../../catalog/movies-srv.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
+// Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
+export { favouritesOf } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { asRecord, textOf } from '../../catalog/records.ts';
 import type { Cast, Opener } from '../../platform/types.ts';

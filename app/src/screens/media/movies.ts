@@ -5,6 +5,8 @@ import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
+// Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
+export { favouritesOf } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
 

@@ -8,7 +8,6 @@ import { screenTimers, type ScreenLife } from '../../shell/lifetime.ts';
 import type { CarouselHandle } from '../../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../../ui/VirtualList.tsx';
 import { countUsage, type UsageDeps } from './usage.ts';
-import type { Favourites } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 
 export interface SelectOption {
@@ -144,7 +143,8 @@ export interface RadiosDeps {
   timers: Timers;
   nav: Pick<Navigator, 'go'>;
   usage: UsageDeps;
-  favourites: Pick<Favourites, 'of'>;
+  /** The saved stations, newest first. */
+  savedStations: () => Promise<readonly unknown[]>;
   nowPlaying: Pick<NowPlaying, 'is'>;
 }
 
@@ -241,25 +241,21 @@ export class RadiosCtrl {
 
   private search(limit: number, genre: string, country: string, name?: string): void {
     const started = ++this.started;
+    this.status.value = { kind: 'searching' };
     if (genre === SAVED_STATIONS.value) {
       this.savedChosen = started;
-      this.completed(this.savedStations(name ?? ''));
+      this.deps.savedStations().then(
+        (saved) => started === this.started && this.completed(named(saved as StationRecord[], name ?? '')),
+        () => (this.status.value = { kind: 'failed', offline: false }),
+      );
       return;
     }
-    this.status.value = { kind: 'searching' };
     this.deps.radioSrv.Search(limit, genre, country, name, this.screen.signal).then(
       // The saved stations, once chosen, are not replaced by a search that was asked before.
       (stations) => started > this.savedChosen && this.completed(stations),
       // A failed search leaves the stations as they were; only an empty screen says so.
       (error: unknown) => (this.status.value = { kind: 'failed', offline: error instanceof OfflineError }),
     );
-  }
-
-  /** The saved stations whose name holds the search text, newest saved first; the country is not asked. */
-  private savedStations(name: string): StationRecord[] {
-    const text = name.trim().toLowerCase();
-    const saved = this.deps.favourites.of('station').value as readonly StationRecord[];
-    return saved.filter((station) => textOf(station, 'name').toLowerCase().includes(text));
   }
 
   private completed(stations: StationRecord[]): void {
@@ -307,6 +303,12 @@ export class RadiosCtrl {
   private after(ms: number, run: () => void): void {
     this.timers.setTimeout(run, ms);
   }
+}
+
+/** The saved stations whose name holds the search text; the country is not asked. */
+function named(saved: readonly StationRecord[], name: string): StationRecord[] {
+  const text = name.trim().toLowerCase();
+  return saved.filter((station) => textOf(station, 'name').toLowerCase().includes(text));
 }
 
 function isSpinnerId(elementId: string): boolean {

@@ -5,6 +5,8 @@ import type { Exo } from '../../playback/exo.ts';
 import type { OnAir } from '../../playback/on-air.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
+// Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
+export { favouritesOf } from '../../catalog/favourites.ts';
 import type { Cast, Log } from '../../platform/types.ts';
 import { CastControl } from './cast.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
