@@ -38,8 +38,11 @@ afterAll(async () => {
 });
 afterEach(async () => {
   if (phone) {
-    // Cut and refused connections are the point here; the console reports each as a failed load.
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
+    // Cut and refused connections are the point here; the console reports each as a failed load,
+    // and a service worker update check that meets the offline browser as a failed script fetch.
+    expect(
+      unexpected(phone.errors, [/Failed to load resource/, /An unknown error occurred when fetching the script/]),
+    ).toEqual([]);
     await phone.close();
     phone = null;
   }
