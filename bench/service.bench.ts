@@ -25,8 +25,10 @@ if (!existsSync(SERVICE)) {
   process.exit(0);
 }
 
-// On a machine with cores to spare, the service, the bare server and the load each get their own,
-// so they do not take turns on one; the figures are then steadier from run to run.
+// On a machine with cores to spare, the load gets cores of its own, so that it does not take turns
+// with the server it measures. The service and the bare server share one core: they are measured
+// in turn, never at once, so both meet the same core however busy other work keeps it, and a
+// ratio between them does not come from the two cores they happened to get.
 const pinned = availableParallelism() >= 8 && spawnSync('taskset', ['-V']).status === 0;
 if (pinned) spawnSync('taskset', ['-a', '-p', '-c', '3-6', String(process.pid)], { stdio: 'ignore' });
 const ticksPerSecond = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
@@ -103,7 +105,7 @@ for (const [, route] of ROUTES) {
   };
 }
 writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers));
-const bare = await launch(['bench/bare-server.mjs', path.join(dir, 'answers.json')], 2);
+const bare = await launch(['bench/bare-server.mjs', path.join(dir, 'answers.json')], 1);
 
 // Warm both up, so the first round does not pay for compiling the code.
 for (const [, route] of ROUTES) {
@@ -206,7 +208,7 @@ console.log('');
 console.log(
   `The compiled service (node ${SERVICE}) and a bare node:http server answering the same bytes, ` +
     `${ROUNDS} rounds of ${SECONDS} s each in turn, medians; autocannon with 4 workers` +
-    `${pinned ? ', each process on cores of its own' : ''}. The rate limit counts every request but is raised above the load.`,
+    `${pinned ? ', the load on cores of its own, both servers on one other core' : ''}. The rate limit counts every request but is raised above the load.`,
 );
 console.log('');
 console.log('| route | connections | service req/s | bare req/s | ratio | CPU per request (service / bare) |');

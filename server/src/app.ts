@@ -22,6 +22,8 @@ import { DEFAULT_READER_LIMITS, type ReaderLimits } from './nowplaying/readers.t
 import { cachedLookup, demoLookup, remoteLookup, type StationLookup } from './nowplaying/stations.ts';
 import { API_VERSION } from './api-version.ts';
 import { readWorker } from './worker.ts';
+import { lazyRequestLog } from './request-log.ts';
+import { addressKey } from './directory/stream-slots.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -120,6 +122,7 @@ export async function buildApp({
 
   const app = Fastify({
     logger,
+    childLoggerFactory: lazyRequestLog,
     // A hop count trusts that many proxies nearest to us, as Fastify's own number form does.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 64 * 1024,
@@ -153,6 +156,9 @@ export async function buildApp({
       global: true,
       max: settings.rateLimit,
       timeWindow: 60_000,
+      // An IPv4 address is its own key and only IPv6 needs grouping by /64; the plugin's own key
+      // runs the full IPv6 test on every request to tell the two apart.
+      keyGenerator: (request) => (request.ip.includes(':') ? addressKey(request.ip) : request.ip),
       // Only the refused get told the limit and when to come back; counting down on every
       // answer costs three headers each.
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

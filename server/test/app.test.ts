@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildService, testAppDir, type TestService } from './build-service.ts';
 import { rawGet, rawRequest, type RawAnswer } from './http.ts';
@@ -209,6 +210,32 @@ describe('security headers', () => {
       // Readable by a page of any origin.
       expect(answer.headers['access-control-expose-headers']?.split(/,\s*/)).toContain(API_VERSION_HEADER);
     } else expect(answer.headers[API_VERSION_HEADER]).toBeUndefined();
+  });
+
+  /** Opens a stream from a page of another origin, as the app served elsewhere would; its status and headers. */
+  const streamHead = (path: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      const request = httpGet(
+        { host: '127.0.0.1', port: service.port, path, headers: { origin: 'https://app.elsewhere.test' } },
+        (answer) => {
+          resolve({ status: answer.statusCode ?? 0, headers: answer.headers });
+          request.destroy();
+        },
+      );
+      request.on('error', reject);
+    });
+
+  it.each([
+    ['the chat stream', '/msg/stream/?lg=en', 'text/event-stream; charset=utf-8'],
+    ['the now-playing stream', `/nowplaying/?uuid=${uuid}`, 'text/event-stream; charset=utf-8'],
+    ['a demo stream', '/demo/stream/1.mp3', 'audio/mpeg'],
+  ])('are on %s as its client receives them, readable from any origin', async (_case, path, type) => {
+    const answer = await streamHead(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({ ...SHARED, 'content-type': type });
+    expect(answer.headers['cross-origin-resource-policy']).toBeUndefined();
+    expect(answer.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(String(answer.headers['access-control-expose-headers']).split(/,\s*/)).toContain(API_VERSION_HEADER);
   });
 
   it('are on the answers of the rate limit and the stream cap', async () => {

@@ -102,6 +102,25 @@ describe('demo station search', () => {
     expect(await search('?tag=rock%2Cclassic')).toEqual([]);
   });
 
+  it('answers each of several searches that share their texts with its own stations, one after the other', async () => {
+    const records = demoStations.map((s) => s.record);
+    const name = (s: StationRecord) => s.name.toLowerCase();
+    const cases: Array<[string, (s: StationRecord) => boolean]> = [
+      ['?tag=rock', (s) => tagsOf(s).some((t) => t.includes('rock'))],
+      ['?name=rock', (s) => name(s).includes('rock')],
+      ['?tag=rock&tagExact=true', (s) => tagsOf(s).includes('rock')],
+      ['?tag=ro&name=ck', (s) => tagsOf(s).some((t) => t.includes('ro')) && name(s).includes('ck')],
+      ['?tag=r&name=ock', (s) => tagsOf(s).some((t) => t.includes('r')) && name(s).includes('ock')],
+      ['?lastcheckok=0', (s) => s.lastcheckok === 0],
+      ['?lastcheckok=1', (s) => s.lastcheckok === 1],
+    ];
+    for (const [query, keeps] of cases) {
+      const expected = records.filter(keeps).map((s) => s.stationuuid);
+      expect(expected.length, query).toBeGreaterThan(0);
+      expect((await search(query)).map((s) => s.stationuuid).sort(), query).toEqual(expected.sort());
+    }
+  });
+
   it('shows broken stations unless hidebroken is asked for', async () => {
     const all = await search('?countrycode=US&tag=rock');
     expect(all.map((s) => s.stationuuid)).toContain(demoEdgeStations.brokenStation);

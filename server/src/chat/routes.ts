@@ -26,7 +26,7 @@
  * ChatMessage: {"id": integer increasing per room, never reused, "name", "msg", "time"}.
  * The device uuid is never sent back: it is kept only as a keyed hash.
  */
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadPost, MAX_BODY_BYTES, parsePost, ROOM } from './post-body.ts';
 import { keyedHash } from './keys.ts';
@@ -246,20 +246,28 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
         .send({ error: 'too many open streams from this address' });
     const lastEventId = lastEventIdOf(request.headers['last-event-id']);
 
+    // The headers every answer carries are set on the reply, which a hijacked answer bypasses.
+    const headers = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
-    void serve(reply.raw, room, address, lastEventId);
+    void serve(reply.raw, headers, room, address, lastEventId);
   });
 
   /**
    * Kept apart from the request handler so that an open stream holds on to its response alone,
    * not to the request and reply objects around it.
    */
-  async function serve(res: ServerResponse, room: string, address: string, lastEventId: number | null) {
+  async function serve(
+    res: ServerResponse,
+    headers: OutgoingHttpHeaders,
+    room: string,
+    address: string,
+    lastEventId: number | null,
+  ) {
     res.writeHead(200, {
+      ...headers,
       ...CORS,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
       // Keeps a buffering reverse proxy from holding the events back.
       'x-accel-buffering': 'no',
     });

@@ -216,28 +216,40 @@ class StationBytes {
 /** Queries whose matches are kept; the list never changes while the service runs. */
 const QUERIES_KEPT = 500;
 
+/**
+ * The key of a query's selection: every key that picks or orders stations, each text with its
+ * length in front so that no two selections share a key. Page and randomness are applied to the
+ * kept matches, so they are not part of it. Written out by hand, as it is made for every search.
+ */
+function selectionKey(q: StationQuery): string {
+  const tag = q.tag ?? '';
+  const country = q.countrycode ?? '';
+  const name = q.name ?? '';
+  const order = q.order ?? '';
+  const flags = `${q.tagExact ? 1 : 0}${q.nameExact ? 1 : 0}${q.reverse ? 1 : 0}${q.hidebroken ? 1 : 0}`;
+  return `${tag.length}:${tag}${country.length}:${country}${name.length}:${name}${order.length}:${order}${flags}${q.lastcheckok ?? '-'}`;
+}
+
 /** The stations each query selects, found once and kept, since a few queries make most searches. */
 class QueryMatches {
-  private readonly kept = new Map<string, IndexedStation<Listed>[]>();
+  private readonly kept = new Map<string, { order: string | undefined; found: IndexedStation<Listed>[] }>();
 
   constructor(private readonly index: readonly IndexedStation<Listed>[]) {}
 
   /** Drops the kept matches of the queries in `order`, whose order changed. */
   forget(order: string): void {
-    for (const key of this.kept.keys()) if ((JSON.parse(key) as StationQuery).order === order) this.kept.delete(key);
+    for (const [key, kept] of this.kept) if (kept.order === order) this.kept.delete(key);
   }
 
   of(query: StationQuery): IndexedStation<Listed>[] {
-    // Page and randomness are applied to the kept matches, so they are not part of the key.
-    const { limit: _limit, offset: _offset, ...selection } = query;
-    const key = JSON.stringify(selection);
-    let found = this.kept.get(key);
-    if (!found) {
-      found = filterStations(this.index, query);
+    const key = selectionKey(query);
+    let kept = this.kept.get(key);
+    if (!kept) {
+      kept = { order: query.order, found: filterStations(this.index, query) };
       if (this.kept.size >= QUERIES_KEPT) this.kept.delete(this.kept.keys().next().value as string);
-      this.kept.set(key, found);
+      this.kept.set(key, kept);
     }
-    return found;
+    return kept.found;
   }
 }
 
