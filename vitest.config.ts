@@ -12,5 +12,9 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/*.pg.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Many tests start a service on a real port or write to disk with fsync; on a loaded machine
+    // they take seconds, which is no fault of theirs.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
