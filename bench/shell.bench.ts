@@ -1,6 +1,7 @@
 // First-screen payload of the built app as Chromium receives it from the service, and the time
 // from navigation start to the shell shown.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { get } from 'node:http';
 import path from 'node:path';
 import { launch, median, startBuiltService } from './browser.ts';
 import { defaultSettings } from '../server/src/settings.ts';
@@ -20,7 +21,26 @@ const lazy = readdirSync(path.join(dist, 'assets'))
   .filter((f) => f.endsWith('.js') && !first.includes(`assets/${f}`))
   .map((f) => `${f} ${kib(statSync(path.join(dist, 'assets', f)).size)}`);
 
+/** A file's body as the service sends it for `Accept-Encoding`, still encoded, and its encoding. */
+function sent(url: string, encoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve({ bytes, encoding: response.headers['content-encoding'] ?? 'none' }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 const service = await startBuiltService();
+// The same files in gzip, for a browser that does not ask for brotli.
+const gzip = { js: 0, css: 0, encodings: new Set<string>() };
+for (const file of first) {
+  const { bytes, encoding } = await sent(`${service.url}/${file}`, 'gzip');
+  gzip[file.endsWith('.css') ? 'css' : 'js'] += bytes;
+  gzip.encodings.add(encoding);
+}
 const browser = await launch();
 const times: number[] = [];
 /** Bytes of the first screen's files as they came over the wire: with headers, body, decoded. */
@@ -131,6 +151,9 @@ console.log(
   `| first-screen CSS as received: with headers / body / decoded | ${kib(css.transfer)} / ${kib(css.body)} / ${kib(css.decoded)} | |`,
 );
 console.log(`| first-screen JS + CSS as received, with headers | ${kib(js.transfer + css.transfer)} | ≤ 40 KiB |`);
+console.log(
+  `| first-screen JS + CSS as sent for Accept-Encoding: gzip (${[...gzip.encodings].join(', ')}), bodies: JS / CSS / both | ${kib(gzip.js)} / ${kib(gzip.css)} / ${kib(gzip.js + gzip.css)} | ≤ 40 KiB |`,
+);
 console.log(
   `| navigation start → shell shown, median of ${times.length} | ${median(times).toFixed(0)} ms | ≤ 300 ms |`,
 );

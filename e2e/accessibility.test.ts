@@ -224,6 +224,33 @@ describe('featured carousel', () => {
     await expect.poll(() => slideAt(page)).toBe(3);
   });
 
+  it('goes on by itself when its engine arrives only after the stations and the start of the advance', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    phone = await PhonePage.open(browser, service.url, '', {
+      prepare: (page) =>
+        Promise.all([
+          page.clock.install(),
+          page.route(/\/assets\/carousel-engine-[^/]+\.js$/, async (route) => {
+            asked++;
+            await held;
+            await route.continue();
+          }),
+        ]),
+    });
+    const { page } = phone;
+    await shown(page).locator('.carousel-slide').nth(2).waitFor();
+    await page.clock.runFor(1100 + 4500);
+    expect([asked, await slideAt(page)]).toEqual([1, 0]);
+
+    const arrived = page.waitForResponse(/\/assets\/carousel-engine-/);
+    release();
+    await arrived;
+    await page.clock.runFor(4500);
+    await expect.poll(() => slideAt(page)).toBe(1);
+  });
+
   it('holds still while the focus is in its slides', async () => {
     const page = await openOnClock();
     await shown(page).locator('.carousel-slide').first().locator('.slide-open').focus();

@@ -94,9 +94,21 @@ describe('offline', () => {
     await workerReady(page);
     // The worker answers the page from its next load on.
     await page.reload();
-    const row = phone.screen('tab.media.radios').locator('.row-name').first();
-    const name = (await row.textContent())!;
-    await row.click();
+    // The first featured station whose own logo shows: some stations have none, or a broken one.
+    const slides = phone.screen('tab.media.radios').locator('.carousel-slide');
+    await slides.first().waitFor();
+    const withLogo = () =>
+      slides.evaluateAll((all) => {
+        const logos = all.map((slide) => slide.querySelector<HTMLImageElement>('img.slide-logo')!);
+        if (!logos.every((img) => img.complete)) return -1;
+        return logos.findIndex((img) => img.naturalWidth > 0 && /\/demo\/favicon\/\d+\.svg$/.test(img.currentSrc));
+      });
+    await expect.poll(withLogo).toBeGreaterThanOrEqual(0);
+    const open = slides.nth(await withLogo()).locator('.slide-open');
+    const name = (await open.locator('.slide-name').textContent())!;
+    // By the keyboard, wherever the carousel stands.
+    await open.focus();
+    await page.keyboard.press('Enter');
     const detail = phone.screen('tab.media.radio-view');
     await detail.getByRole('heading', { level: 1, name }).waitFor();
     const logo = detail.locator('img.station-logo');

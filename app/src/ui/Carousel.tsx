@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
-import EmblaCarousel from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import type { EmblaCarouselType } from 'embla-carousel';
+import type { AutoplayType } from 'embla-carousel-autoplay';
 import './Carousel.css';
 
 /** What a controller may ask of its carousel; the view fills it in once the carousel exists. */
@@ -21,6 +21,23 @@ export interface CarouselSlide {
 const ADVANCE_MS = 4000;
 const PAUSE_PATH = 'M6 5h4v14H6zM14 5h4v14h-4z';
 const PLAY_PATH = 'M8 5v14l11-7z';
+
+type Engine = typeof import('./carousel-engine.ts');
+let engine: Promise<Engine> | null = null;
+
+/** Fetches the carousel's engine once; a failed fetch is tried again on the next call. */
+export function loadCarouselEngine(): Promise<Engine> {
+  engine ??= import('./carousel-engine.ts').catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+interface Running {
+  instance: EmblaCarouselType;
+  autoplay: AutoplayType;
+}
 
 /**
  * A looping, self-advancing carousel without a page indicator. It holds still while a mouse is
@@ -48,33 +65,65 @@ export function Carousel({
     const box = root.current;
     if (!view || !box) return;
     const reduced = view.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-    const autoplay = Autoplay({
-      delay: ADVANCE_MS,
-      jump: reduced,
-      playOnInit: false,
-      stopOnInteraction: true,
-      stopOnMouseEnter: false,
-      stopOnFocusIn: false,
-    });
-    const instance = EmblaCarousel(view, { loop: true, align: 'start', duration: reduced ? 1 : 25 }, [autoplay]);
     const state = { wanted: false, held: reduced, hovered: false, focused: false };
+    // Until the engine is in, the slides stand as laid out and what is asked of the carousel
+    // waits for it, in the order asked.
+    let running: Running | null = null;
+    let gone = false;
+    let fetching = false;
+    const waiting: ((carousel: Running) => void)[] = [];
     const sync = (): void => {
+      if (!running) return;
+      const { instance, autoplay } = running;
       const run =
         state.wanted && !state.held && !state.hovered && !state.focused && instance.scrollSnapList().length > 1;
       if (run && !autoplay.isPlaying()) autoplay.play();
       else if (!run && autoplay.isPlaying()) autoplay.stop();
     };
+    const arrive = (): void => {
+      if (fetching || running) return;
+      fetching = true;
+      loadCarouselEngine().then(
+        ({ EmblaCarousel, Autoplay }) => {
+          fetching = false;
+          if (gone) return;
+          const autoplay = Autoplay({
+            delay: ADVANCE_MS,
+            jump: reduced,
+            playOnInit: false,
+            stopOnInteraction: true,
+            stopOnMouseEnter: false,
+            stopOnFocusIn: false,
+          });
+          const instance = EmblaCarousel(view, { loop: true, align: 'start', duration: reduced ? 1 : 25 }, [autoplay]);
+          // A drag stops the advance; it goes on once the slide is let go, unless held still.
+          instance.on('pointerUp', sync);
+          // A size change (the screen hidden behind another tab, then shown) re-initialises the
+          // carousel and with it the advance, which starts stopped: set it going again.
+          instance.on('reInit', sync);
+          const carousel = { instance, autoplay };
+          running = carousel;
+          for (const step of waiting.splice(0)) step(carousel);
+          sync();
+        },
+        // Fetched again when the carousel is next asked for something.
+        () => void (fetching = false),
+      );
+    };
+    const whenRunning = (step: (carousel: Running) => void): void => {
+      if (running) step(running);
+      else {
+        waiting.push(step);
+        arrive();
+      }
+    };
+    arrive();
     setPaused(state.held);
     setHeld.current = (held) => {
       state.held = held;
       setPaused(held);
       sync();
     };
-    // A drag stops the advance; it goes on once the slide is let go, unless held still.
-    instance.on('pointerUp', sync);
-    // A size change (the screen hidden behind another tab, then shown) re-initialises the
-    // carousel and with it the advance, which starts stopped: set it going again.
-    instance.on('reInit', sync);
     const events = new AbortController();
     const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (e: HTMLElementEventMap[K]) => void) =>
       box.addEventListener(type, listener, { signal: events.signal });
@@ -98,21 +147,24 @@ export function Carousel({
       sync();
     });
     handle?.({
-      update: () => {
-        instance.reInit();
-        sync();
-      },
-      slideTo: (index) => instance.scrollTo(index, true),
-      start: () => {
-        state.wanted = true;
-        sync();
-      },
+      update: () =>
+        whenRunning(({ instance }) => {
+          instance.reInit();
+          sync();
+        }),
+      slideTo: (index) => whenRunning(({ instance }) => instance.scrollTo(index, true)),
+      start: () =>
+        whenRunning(() => {
+          state.wanted = true;
+          sync();
+        }),
     });
     return () => {
       handle?.(null);
       events.abort();
       setHeld.current = () => {};
-      instance.destroy();
+      gone = true;
+      running?.instance.destroy();
     };
     // The handle callback belongs to the controller of this screen, which never changes.
   }, []);

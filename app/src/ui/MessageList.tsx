@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './MessageList.css';
 
 export type Side = 'left' | 'right';
 
