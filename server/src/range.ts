@@ -1,4 +1,4 @@
-const SPEC = /^(?:(\d{1,15})-(\d{0,15})|-(\d{1,15}))$/;
+const BYTE_RANGE = /^(?:(\d{1,15})-(\d{0,15})|-(\d{1,15}))$/;
 
 /**
  * The Range header worth acting on. A malformed one (not bytes, a bad number, a last byte before
@@ -9,15 +9,15 @@ export function usableRange(header: string | undefined, size?: number): string |
   if (header === undefined) return undefined;
   const m = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
   if (!m) return undefined;
-  const specs = (m[1] ?? '').split(',').map((s) => s.trim());
-  for (const spec of specs) {
-    const parts = SPEC.exec(spec);
+  const ranges = (m[1] ?? '').split(',').map((s) => s.trim());
+  for (const range of ranges) {
+    const parts = BYTE_RANGE.exec(range);
     if (!parts) return undefined;
     if (parts[2] && Number(parts[2]) < Number(parts[1])) return undefined;
   }
-  if (specs.length === 1 && size !== undefined && size > 0) {
-    const suffix = SPEC.exec(specs[0] ?? '')?.[3];
+  if (ranges.length === 1 && size !== undefined && size > 0) {
+    const suffix = BYTE_RANGE.exec(ranges[0] ?? '')?.[3];
     if (suffix !== undefined && Number(suffix) >= size) return 'bytes=0-';
   }
-  return `bytes=${specs.join(',')}`;
+  return `bytes=${ranges.join(',')}`;
 }
