@@ -190,6 +190,9 @@ export class PhonePage {
   }
 
   async close(): Promise<void> {
+    // A route still answering a request when the page goes would fail on the closed context.
+    await this.context.unrouteAll({ behavior: 'ignoreErrors' });
+    await this.page.unrouteAll({ behavior: 'ignoreErrors' });
     await this.context.close();
   }
 }
