@@ -117,6 +117,22 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     listener.close();
   });
 
+  it('sends a post made the moment a stream opens on a room nobody listened to, on every room at once', async () => {
+    // A client counts itself connected once the answer's head is in: nothing posted after that
+    // may go missing, however long the service takes to start listening to the room.
+    const rooms = range(0, 25).map((i) => `q${String.fromCharCode(97 + i)}`);
+    const got = await Promise.all(
+      rooms.map(async (room) => {
+        const listener = await watch(service.url, room);
+        const id = await posted(service.url, { locale: room, msg: `first in ${room}` });
+        const [sent] = await listener.messagesUntil(1);
+        listener.close();
+        return [sent?.id, id];
+      }),
+    );
+    for (const [sent, id] of got) expect(sent).toBe(id);
+  });
+
   it('answers the latest 10 of a room newest first, [] for an empty room and 400 for a malformed one', async () => {
     for (const i of range(1, 12)) await posted(service.url, { locale: 'hi', name: `N${i}`, msg: `M${i}` });
     const answer = await latest(service.url, 'hi');

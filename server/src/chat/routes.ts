@@ -126,7 +126,8 @@ class Streams {
   }
 
   heartbeat(): void {
-    for (const stream of this.open) stream.write(HEARTBEAT);
+    // A stream still joining its room has sent no headers yet; a beat would send the wrong ones.
+    for (const stream of this.open) if (stream.res.headersSent) stream.write(HEARTBEAT);
   }
 
   endAll(): void {
@@ -263,15 +264,18 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     address: string,
     lastEventId: number | null,
   ) {
-    res.writeHead(200, {
-      ...headers,
-      ...CORS,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      // Keeps a buffering reverse proxy from holding the events back.
-      'x-accel-buffering': 'no',
-    });
-    res.write(`retry: ${limits.retryMs}\n\n`);
+    const open = () => {
+      if (res.headersSent || res.writableEnded) return;
+      res.writeHead(200, {
+        ...headers,
+        ...CORS,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        // Keeps a buffering reverse proxy from holding the events back.
+        'x-accel-buffering': 'no',
+      });
+      res.write(`retry: ${limits.retryMs}\n\n`);
+    };
     const stream = new ChatStream(res, room, address, limits.queueBound);
     streams.add(stream);
     res.on('close', () => {
@@ -281,10 +285,18 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     });
 
     try {
-      await hub.join(room);
+      // The client counts itself connected once the headers arrive, and may post at once: the
+      // stream is subscribed before then, or that post could be committed before it listens.
+      try {
+        await hub.join(room);
+      } catch (e) {
+        open();
+        throw e;
+      }
       if (stream.closed) return;
       if (lastEventId !== null) stream.holdLive();
       hub.subscribe(room, stream);
+      open();
       if (lastEventId === null) return;
       const start = await store.replayStart(room, lastEventId, limits.replayWindow);
       // Read a page at a time, so that a reader far behind costs a page of memory, not the window.
