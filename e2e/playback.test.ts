@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { launchBrowser, PhonePage, startService, statusLinePlace, unexpected, type Service } from './harness.ts';
 
 interface Station {
   stationuuid: string;
@@ -151,6 +151,7 @@ describe('a station whose stream drops', () => {
     // The service cuts the connection two seconds in; the buffered audio plays out first.
     await expect.poll(() => player.status().textContent(), { timeout: 30_000 }).toBe(RECONNECTING);
     expect(await player.bar().textContent()).toContain(station.name);
+    expect(await statusLinePlace(player.bar())).toEqual([true, true, true]);
     expect(await player.mediaSession()).toBe('paused');
     // Pause stays on offer: it ends the attempts.
     expect(await player.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { launchBrowser, PhonePage, startService, statusLinePlace, unexpected, type Service } from './harness.ts';
 
 interface Station {
   stationuuid: string;
@@ -194,14 +194,7 @@ describe('radios screen', () => {
     await expect.poll(() => bar.getByRole('status').textContent(), { timeout: 10_000 }).toBe('Could not be played');
     expect(await bar.textContent()).toContain(station.name);
     // The line is read inside the bar, below the name and level with it, not cut off at its edge.
-    const [barBox, nameBox, lineBox] = await Promise.all(
-      [bar, bar.getByText(station.name, { exact: true }), bar.getByRole('status')].map((l) => l.boundingBox()),
-    );
-    expect([
-      lineBox!.y >= nameBox!.y + nameBox!.height - 1,
-      lineBox!.y + lineBox!.height <= barBox!.y + barBox!.height,
-      Math.abs(lineBox!.x - nameBox!.x) <= 1,
-    ]).toEqual([true, true, true]);
+    expect(await statusLinePlace(bar)).toEqual([true, true, true]);
     expect(await bar.getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
     expect(await bar.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
     expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
