@@ -1,13 +1,13 @@
 // The yardstick of the service benchmark: a bare node:http server answering, for each path it was
-// given, the very bytes and content type the service answered there.
+// given, the very bytes and headers the service answered there.
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 
 const answers = new Map(
-  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8'))).map(([path, { type, body }]) => [
-    path,
-    { type, body: Buffer.from(body, 'base64') },
-  ]),
+  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8'))).map(([path, { headers, body }]) => {
+    const bytes = Buffer.from(body, 'base64');
+    return [path, { headers: { ...headers, 'content-length': bytes.length }, body: bytes }];
+  }),
 );
 const server = createServer((request, response) => {
   const answer = answers.get(request.url ?? '');
@@ -15,7 +15,7 @@ const server = createServer((request, response) => {
     response.writeHead(404).end();
     return;
   }
-  response.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
+  response.writeHead(200, answer.headers);
   response.end(answer.body);
 });
 server.listen(0, '127.0.0.1', () => {

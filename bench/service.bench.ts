@@ -1,6 +1,6 @@
 // The service under load, compiled and run as `npm start` runs it: three routes at 10 and 100
-// connections next to a bare node:http server answering the same bytes in the same run, demo
-// streams held open to the cap with /healthz timed meanwhile, and the memory of the process.
+// connections next to a bare node:http server answering the same bytes, headers too, in the same
+// run; demo streams held open to the cap with /healthz timed meanwhile; the memory of the process.
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,8 +11,9 @@ import { median, percentile } from './browser.ts';
 import { defaultSettings } from '../server/src/settings.ts';
 
 const SERVICE = 'dist-server/server/src/main.js';
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const SECONDS = Number(process.env.SECONDS ?? 3);
+const WARM_UP = Number(process.env.WARM_UP ?? 8);
 const SEARCH = '/demo/json/stations/search?tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1';
 const ROUTES = [
   ['GET /healthz', '/healthz'],
@@ -95,27 +96,30 @@ const service = await launch([SERVICE], 1, {
 });
 const rssAtStart = rssMiB(service.child.pid!);
 
-// The bare server answers with the bytes the service gave for each route.
-const answers: Record<string, { type: string; body: string }> = {};
+// The bare server answers with the bytes the service gave for each route, its headers too: only
+// what node:http writes itself (the date, the connection's) and the length are left to it.
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
 for (const [, route] of ROUTES) {
-  const answer = await fetch(service.url + route);
-  answers[route] = {
-    type: answer.headers.get('content-type') ?? 'application/json',
-    body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
-  };
+  // Asked as the load asks: without compression.
+  const answer = await fetch(service.url + route, { headers: { 'accept-encoding': 'identity' } });
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    if (!OWN_HEADERS.has(name)) headers[name] = value;
+  });
+  answers[route] = { headers, body: Buffer.from(await answer.arrayBuffer()).toString('base64') };
 }
 writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers));
 const bare = await launch(['bench/bare-server.mjs', path.join(dir, 'answers.json')], 1);
 
-// Warm both up, so the first round does not pay for compiling the code.
-for (const [, route] of ROUTES) {
-  await autocannon({ url: service.url + route, connections: 10, duration: 1 });
-  await autocannon({ url: bare.url + route, connections: 10, duration: 1 });
-}
-
 const rows: string[] = [];
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 for (const [name, route] of ROUTES) {
+  // Each route warmed up right before it is measured, until V8 has optimised the code it runs:
+  // the service's takes seconds of load to settle (a 3 s round of the search costs a third more
+  // CPU per request the first time than the third time), the bare server's a moment.
+  await autocannon({ url: service.url + route, connections: 10, duration: WARM_UP });
+  await autocannon({ url: bare.url + route, connections: 10, duration: 1 });
   for (const connections of [10, 100]) {
     const ours: Array<{ perSecond: number; cpuPerRequest: number }> = [];
     const theirs: Array<{ perSecond: number; cpuPerRequest: number }> = [];
@@ -206,8 +210,8 @@ rmSync(dir, { recursive: true, force: true });
 console.log('## Service');
 console.log('');
 console.log(
-  `The compiled service (node ${SERVICE}) and a bare node:http server answering the same bytes, ` +
-    `${ROUNDS} rounds of ${SECONDS} s each in turn, medians; autocannon with 4 workers` +
+  `The compiled service (node ${SERVICE}) and a bare node:http server answering the same bytes, headers and all; ` +
+    `each route warmed up for ${WARM_UP} s, then ${ROUNDS} rounds of ${SECONDS} s each in turn, medians; autocannon with 4 workers` +
     `${pinned ? ', the load on cores of its own, both servers on one other core' : ''}. The rate limit counts every request but is raised above the load.`,
 );
 console.log('');
