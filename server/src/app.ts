@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -10,7 +9,7 @@ import zlib from 'node:zlib';
 import type { Settings } from './settings.ts';
 import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
 import { registerChat, type ChatOptions } from './chat/index.ts';
-import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
+import { errorSchema, handleError, StartupError } from './errors.ts';
 import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
 import { originOf } from './origin.ts';
 import { usableRange } from './range.ts';
@@ -23,7 +22,7 @@ import { cachedLookup, demoLookup, remoteLookup, type StationLookup } from './no
 import { API_VERSION } from './api-version.ts';
 import { readWorker } from './worker.ts';
 import { lazyRequestLog } from './request-log.ts';
-import { addressKey } from './directory/stream-slots.ts';
+import { registerRequestLimit } from './request-limit.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -139,7 +138,7 @@ export async function buildApp({
   app.setErrorHandler(handleError);
   registerSecurityHeaders(app, apiVersion);
   closeConnectionsOnClose(app);
-  // Before any route: both plugins hook into the routes declared after them.
+  // Before any route: compression and the request limit hook into the routes declared after them.
   await app.register(fastifyCompress, {
     globalCompression: true,
     // No route takes a compressed body.
@@ -151,24 +150,8 @@ export async function buildApp({
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   });
-  if (settings.rateLimit > 0) {
-    await app.register(fastifyRateLimit, {
-      global: true,
-      max: settings.rateLimit,
-      timeWindow: 60_000,
-      // An IPv4 address is its own key and only IPv6 needs grouping by /64; the plugin's own key
-      // runs the full IPv6 test on every request to tell the two apart.
-      keyGenerator: (request) => (request.ip.includes(':') ? addressKey(request.ip) : request.ip),
-      // Only the refused get told the limit and when to come back; counting down on every
-      // answer costs three headers each.
-      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(context.statusCode, `too many requests: try again in ${context.after}`),
-    });
-  }
-  app.setNotFoundHandler(settings.rateLimit > 0 ? { preHandler: app.rateLimit() } : {}, (_request, reply) =>
-    sendError(reply, 404, 'not found'),
-  );
+  if (settings.rateLimit > 0) registerRequestLimit(app, settings.rateLimit);
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
   const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
     reply
