@@ -11,8 +11,8 @@ import { median, percentile } from './browser.ts';
 import { defaultSettings } from '../server/src/settings.ts';
 
 const SERVICE = 'dist-server/server/src/main.js';
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const SECONDS = Number(process.env.SECONDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const SECONDS = Number(process.env.SECONDS ?? 2);
 const WARM_UP = Number(process.env.WARM_UP ?? 8);
 const SEARCH = '/demo/json/stations/search?tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1';
 const ROUTES = [
@@ -123,17 +123,19 @@ for (const [name, route] of ROUTES) {
   for (const connections of [10, 100]) {
     const ours: Array<{ perSecond: number; cpuPerRequest: number }> = [];
     const theirs: Array<{ perSecond: number; cpuPerRequest: number }> = [];
-    // Rounds taken in turn, so a busy moment of the machine falls on both servers alike.
+    // Short rounds taken in turn, and the ratio taken within each pair of them: the other work of
+    // the machine comes and goes over seconds and minutes, so a pair meets the same of it.
     for (let round = 0; round < ROUNDS; round += 1) {
       theirs.push(await load(bare, route, connections));
       ours.push(await load(service, route, connections));
     }
     const o = median(ours.map((r) => r.perSecond));
     const b = median(theirs.map((r) => r.perSecond));
+    const ratio = median(ours.map((r, i) => r.perSecond / (theirs[i] as { perSecond: number }).perSecond));
     const oc = median(ours.map((r) => r.cpuPerRequest));
     const bc = median(theirs.map((r) => r.cpuPerRequest));
     rows.push(
-      `| ${name} | ${connections} | ${fmt(o)} | ${fmt(b)} | ${(o / b).toFixed(2)}× | ${oc.toFixed(0)} µs / ${bc.toFixed(0)} µs |`,
+      `| ${name} | ${connections} | ${fmt(o)} | ${fmt(b)} | ${ratio.toFixed(2)}× | ${oc.toFixed(0)} µs / ${bc.toFixed(0)} µs |`,
     );
   }
 }
@@ -211,7 +213,7 @@ console.log('## Service');
 console.log('');
 console.log(
   `The compiled service (node ${SERVICE}) and a bare node:http server answering the same bytes, headers and all; ` +
-    `each route warmed up for ${WARM_UP} s, then ${ROUNDS} rounds of ${SECONDS} s each in turn, medians; autocannon with 4 workers` +
+    `each route warmed up for ${WARM_UP} s, then ${ROUNDS} rounds of ${SECONDS} s each in turn, medians (the ratio: the median of each pair of rounds' ratio); autocannon with 4 workers` +
     `${pinned ? ', the load on cores of its own, both servers on one other core' : ''}. The rate limit counts every request but is raised above the load.`,
 );
 console.log('');
