@@ -306,6 +306,18 @@ describe('rate limit', () => {
       await own.close();
     }
   });
+
+  it('counts a HEAD once, as its GET, and limits an unknown address under a route family too', async () => {
+    const own = await buildService({ directory, settings: { rateLimit: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) statuses.push((await fetch(`${own.url}/rad_list/`, { method: 'HEAD' })).status);
+      statuses.push((await fetch(`${own.url}/demo/json/nothing`)).status);
+      expect(statuses).toEqual([200, 200, 429, 429]);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('compression', () => {
