@@ -20,7 +20,7 @@ interface Window {
 
 /**
  * The requests of each address in a fixed window that its first request opens. Counted
- * synchronously on every request: a limiter that answers through promises costs the search a
+ * synchronously on every request: a limiter that answers through promises cost the search up to a
  * fifth of its throughput at a hundred connections.
  */
 export class RequestCounter {
