@@ -40,11 +40,13 @@ export class RequestCounter {
     const now = this.now();
     if (now >= this.sweepAt) this.sweep(now);
     let window = this.windows.get(key);
-    if (window === undefined || window.ends <= now) {
-      if (window === undefined && this.windows.size >= ADDRESSES_KEPT)
-        this.windows.delete(this.windows.keys().next().value as string);
+    if (window === undefined) {
+      if (this.windows.size >= ADDRESSES_KEPT) this.windows.delete(this.windows.keys().next().value as string);
       window = { count: 0, ends: now + this.windowMs };
       this.windows.set(key, window);
+    } else if (window.ends <= now) {
+      window.count = 0;
+      window.ends = now + this.windowMs;
     }
     window.count += 1;
     return window.count > this.max ? Math.max(1, Math.ceil((window.ends - now) / 1000)) : 0;
