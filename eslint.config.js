@@ -12,6 +12,8 @@ const bannedGlobals = [
   { name: 'navigator', message: 'Use the DeviceInfo or Keyboard facility of the platform.' },
 ];
 
+const serviceClock = 'Use the Clock that buildApp hands to every feature (server/src/clock.ts).';
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,6 +62,39 @@ export default tseslint.config(
               message: 'A controller takes only what it uses; its row in screens.ts hands that over.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // One clock for the whole service, so that a test moves every time and timer at once.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/main.ts', 'server/src/shutdown.ts', 'server/src/clock.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'performance'].map((name) => ({
+          name,
+          message: serviceClock,
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Date'][property.name='now']", message: serviceClock },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: serviceClock },
+        { selector: "MemberExpression[object.name='AbortSignal'][property.name='timeout']", message: serviceClock },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'timers',
+            'node:timers',
+            'timers/promises',
+            'node:timers/promises',
+            'perf_hooks',
+            'node:perf_hooks',
+          ].map((name) => ({ name, message: serviceClock })),
         },
       ],
     },

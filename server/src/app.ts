@@ -43,18 +43,19 @@ export interface AppOptions {
   directory: Directory;
   logger?: boolean | object;
   /** Overrides for the demo directory (its media folder, caps, randomness), mostly for tests. */
-  demo?: Omit<DirectoryOptions, 'origin' | 'streams'>;
-  /** The chat's clock and limits; the settings decide the store. */
-  chat?: Pick<ChatOptions, 'clock' | 'limits'>;
-  /** The now-playing readers' clock, limits and outbound rules, and where stations are looked up. */
+  demo?: Omit<DirectoryOptions, 'clock' | 'origin' | 'streams'>;
+  /** The chat's limits; the settings decide the store. */
+  chat?: Pick<ChatOptions, 'limits'>;
+  /** The now-playing readers' limits and outbound rules, and where stations are looked up. */
   nowplaying?: {
-    clock?: Clock;
     limits?: Partial<ReaderLimits>;
     outbound?: NowPlayingOptions['outbound'];
     lookup?: StationLookup;
   };
   /** The API version the answers say they speak; tests set another to stand for a newer service. */
   apiVersion?: number;
+  /** The one clock of every feature's times and timers; tests pass one they move themselves. */
+  clock?: Clock;
 }
 
 /** The built app's page; without it there is nothing to serve, so the start stops here. */
@@ -113,6 +114,7 @@ export async function buildApp({
   chat,
   nowplaying = {},
   apiVersion = API_VERSION,
+  clock = systemClock,
 }: AppOptions): Promise<FastifyInstance> {
   const indexHtml = injectSettings(readIndex(settings.appDir), settings.app);
   const worker = readWorker(settings.appDir, indexHtml);
@@ -150,7 +152,7 @@ export async function buildApp({
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   });
-  if (settings.rateLimit > 0) registerRequestLimit(app, settings.rateLimit);
+  if (settings.rateLimit > 0) registerRequestLimit(app, settings.rateLimit, clock);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
   const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
@@ -195,16 +197,15 @@ export async function buildApp({
     },
   );
 
-  await registerDirectory(app, { ...demo, origin, streams: settings.streams });
-  await registerChat(app, { ...chat, settings: settings.chat, dataDir: settings.dataDir });
+  await registerDirectory(app, { ...demo, clock, origin, streams: settings.streams });
+  await registerChat(app, { ...chat, clock, settings: settings.chat, dataDir: settings.dataDir });
 
-  const clock = nowplaying.clock ?? systemClock;
   registerNowPlaying(app, {
     lookup:
       nowplaying.lookup ??
       (directory.kind === 'demo'
         ? demoLookup(demo.stations ?? demoStations, () => localOrigin(app))
-        : cachedLookup(remoteLookup(directory.url), () => clock.now())),
+        : cachedLookup(remoteLookup(directory.url, clock), clock)),
     clock,
     limits: { ...DEFAULT_READER_LIMITS, upstreams: settings.nowplaying.upstreams, ...nowplaying.limits },
     streamsPerAddress: settings.nowplaying.streamsPerAddress,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { addressKey } from './directory/stream-slots.ts';
 import { HttpError } from './errors.ts';
+import type { Clock } from './clock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,14 +31,14 @@ export class RequestCounter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Pick<Clock, 'now'>,
   ) {
-    this.sweepAt = now() + windowMs;
+    this.sweepAt = clock.now() + windowMs;
   }
 
   /** Counts a request of `key`: 0 when it may go on, else the whole seconds until it may. */
   count(key: string): number {
-    const now = this.now();
+    const now = this.clock.now();
     if (now >= this.sweepAt) this.sweep(now);
     let window = this.windows.get(key);
     if (window === undefined) {
@@ -76,8 +77,8 @@ function spell(seconds: number): string {
  * by its /64), the not-found handler's included, except those with `config: { rateLimit: false }`.
  * The refused get 429 with Retry-After and the limit's headers.
  */
-export function registerRequestLimit(app: FastifyInstance, max: number, windowMs = 60_000): void {
-  const counter = new RequestCounter(max, windowMs);
+export function registerRequestLimit(app: FastifyInstance, max: number, clock: Clock, windowMs = 60_000): void {
+  const counter = new RequestCounter(max, windowMs, clock);
   const limit: onRequestHookHandler = (request, reply, done) => {
     const ip = request.ip;
     const wait = counter.count(ip.includes(':') ? addressKey(ip) : ip);

@@ -38,6 +38,8 @@ export async function buildService(options: {
   chatOptions?: AppOptions['chat'];
   demo?: AppOptions['demo'];
   nowplaying?: AppOptions['nowplaying'];
+  /** The service's one clock; the system's by default. */
+  clock?: AppOptions['clock'];
   /** An existing data folder to start on again; it is left in place on close. */
   dataDir?: string;
   /** Adds files to the built app (paths under dist/) before the service starts. */
@@ -78,6 +80,7 @@ export async function buildService(options: {
       ...(options.demo ? { demo: options.demo } : {}),
       ...(options.chatOptions ? { chat: options.chatOptions } : {}),
       ...(options.nowplaying ? { nowplaying: options.nowplaying } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
     });
     options.prepare?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });

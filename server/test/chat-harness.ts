@@ -77,15 +77,17 @@ export const UNLIMITED = { burst: 1_000_000_000, intervalMs: 1 };
 export async function startChat(
   databaseUrl: string | null,
   chat: Partial<Settings['chat']> = {},
-  chatOptions: AppOptions['chat'] = {},
+  chatOptions: AppOptions['chat'] & { clock?: AppOptions['clock'] } = {},
   dataDir?: string,
 ): Promise<TestService> {
+  const { clock, ...options } = chatOptions;
   return buildService({
     directory: await resolveDirectory('demo', () => {}),
     // The tests come from one address; the service's limit on requests per address is not theirs.
     settings: { rateLimit: 0 },
     chat: { databaseUrl, deviceRate: UNLIMITED, addressRate: UNLIMITED, streamsPerAddress: 1000, ...chat },
-    chatOptions,
+    chatOptions: options,
+    ...(clock ? { clock } : {}),
     dataDir,
   });
 }

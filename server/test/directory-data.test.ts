@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { demoEdgeStations, demoStations, type StationRecord } from '../src/directory/index.ts';
 import { indexStations, searchStations } from '../src/directory/search.ts';
 import { createLiveStream } from '../src/directory/live-stream.ts';
+import { systemClock } from '../src/clock.ts';
 import { parseMp3Frames, type Mp3Frame } from '../src/directory/mp3.ts';
 import { archiveFileFor } from '../src/directory/media.ts';
 
@@ -218,7 +219,7 @@ describe('live pacing', () => {
 
   it('sends an eight-second burst, then keeps to real time, looping the frames in order', async () => {
     vi.useFakeTimers();
-    const stream = createLiveStream(frames);
+    const stream = createLiveStream(frames, systemClock);
     const burst = drain(stream);
     expect(burst.length).toBe(800 * 100);
     expect([burst[0], burst[100], burst[200], burst[300]]).toEqual([0, 1, 2, 0]);
@@ -233,7 +234,7 @@ describe('live pacing', () => {
 
   it('lets a listener who does not read miss audio instead of growing the buffer', async () => {
     vi.useFakeTimers();
-    const stream = createLiveStream(frames, { maxBufferedBytes: 5000 });
+    const stream = createLiveStream(frames, systemClock, { maxBufferedBytes: 5000 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(stream.readableLength).toBeLessThanOrEqual(5000);
     drain(stream);
@@ -245,7 +246,7 @@ describe('live pacing', () => {
 
   it('stops its timer when destroyed', () => {
     vi.useFakeTimers();
-    const stream = createLiveStream(frames);
+    const stream = createLiveStream(frames, systemClock);
     expect(vi.getTimerCount()).toBe(1);
     stream.destroy();
     expect(vi.getTimerCount()).toBe(0);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { systemClock } from '../src/clock.ts';
 import {
   demoChapterUrl,
   demoEdgeStations,
@@ -31,7 +32,7 @@ const liveAtHead: number[] = [];
 beforeAll(async () => {
   app = Fastify({ routerOptions: ROUTER_OPTIONS });
   closeConnectionsOnClose(app);
-  handle = await registerDirectory(app);
+  handle = await registerDirectory(app, { clock: systemClock });
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method === 'HEAD') liveAtHead.push(handle.liveStreams());
     done();
@@ -365,10 +366,10 @@ describe('a demo stream that drops', () => {
 });
 
 /** A directory of its own on a free port, for tests that change its options or close it. */
-async function ownDirectory(options: DirectoryOptions = {}) {
+async function ownDirectory(options: Omit<DirectoryOptions, 'clock'> = {}) {
   const own = Fastify({ routerOptions: ROUTER_OPTIONS });
   closeConnectionsOnClose(own);
-  const ownHandle = await registerDirectory(own, options);
+  const ownHandle = await registerDirectory(own, { clock: systemClock, ...options });
   await own.listen({ port: 0, host: '127.0.0.1' });
   const address = own.server.address();
   const ownPort = typeof address === 'object' && address ? address.port : 0;

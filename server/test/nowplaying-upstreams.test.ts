@@ -51,8 +51,8 @@ async function serviceWith(clock: TestClock, loopback: boolean): Promise<TestSer
   return buildService({
     directory: remoteDirectory(directory.stationsUrl),
     settings: { rateLimit: 0, nowplaying: { upstreams: 100, streamsPerAddress: 100 } },
+    clock,
     nowplaying: {
-      clock,
       limits: LIMITS,
       outbound: {
         resolve,

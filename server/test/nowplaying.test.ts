@@ -12,8 +12,6 @@ const [first, second, third] = demoStations;
 const toneOf = (loop: number) => LOOP_TONES[loop - 1];
 
 let clock: TestClock;
-/** The demo titles' own time, apart from the readers' limits. */
-let titleTime = 0;
 let service: TestService;
 const clients: SseClient[] = [];
 const open = async (uuid: string, base = service.url) => {
@@ -23,12 +21,16 @@ const open = async (uuid: string, base = service.url) => {
 };
 
 beforeAll(async () => {
+  // One clock for the demo streams, their titles and the readers: the test moves them all.
   clock = new TestClock();
   service = await buildService({
     directory: demoDirectory(),
     settings: { rateLimit: 0, nowplaying: { upstreams: 100, streamsPerAddress: 3 } },
-    demo: { titles: { now: () => titleTime } },
-    nowplaying: { clock },
+    clock,
+    // The audio sent as the clock moves reaches the reader only after the move, in real time: a
+    // move past the stall bound would read as a stall. Stalls are tried against scripted
+    // upstreams (nowplaying-upstreams.test.ts); here the bound is beyond any test's moves.
+    nowplaying: { limits: { stallMs: 3_600_000 } },
   });
 });
 afterEach(async () => {
@@ -75,7 +77,8 @@ describe('what a station plays now', () => {
     expect(titlesOf(b.events).titles).toEqual([`${toneOf(first!.loop)} — 1`]);
     expect(service.app.nowplaying.upstreams()).toBe(1);
 
-    titleTime += 20_000;
+    // The next title is due, and the stream's audio up to it is sent.
+    clock.advance(20_000);
     for (const client of [a, b]) await client.until((events) => titlesOf(events).titles.length === 2);
     expect(titlesOf(a.events).titles).toEqual([`${toneOf(first!.loop)} — 1`, `${toneOf(first!.loop)} — 2`]);
     expect(service.app.nowplaying.upstreams()).toBe(1);
@@ -131,7 +134,7 @@ describe('the cap on upstreams', () => {
     const capped = await buildService({
       directory: demoDirectory(),
       settings: { rateLimit: 0, nowplaying: { upstreams: 1, streamsPerAddress: 20 } },
-      nowplaying: { clock: capClock },
+      clock: capClock,
     });
     try {
       const a = await openTitles(capped.url, first!.record.stationuuid);

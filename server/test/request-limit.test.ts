@@ -3,7 +3,7 @@ import { RequestCounter } from '../src/request-limit.ts';
 
 function counter(max: number, windowMs = 60_000) {
   const clock = { now: 1_000_000 };
-  return { clock, requests: new RequestCounter(max, windowMs, () => clock.now) };
+  return { clock, requests: new RequestCounter(max, windowMs, { now: () => clock.now }) };
 }
 
 describe('the requests counted per address', () => {

@@ -4,6 +4,7 @@
 import { SettingsError, settingsFromEnv } from '../settings.ts';
 import { openChatStore } from './index.ts';
 import { ROOM } from './post-body.ts';
+import { systemClock } from '../clock.ts';
 
 async function main(args: string[]): Promise<number> {
   const [room, id] = args;
@@ -19,7 +20,7 @@ async function main(args: string[]): Promise<number> {
       console.error(`There is no message ${id} in room ${room}.`);
       return 1;
     }
-    await store.ban(device, Date.now());
+    await store.ban(device, systemClock.now());
     console.log(`The device that posted message ${id} in room ${room} may no longer post.`);
     return 0;
   } finally {

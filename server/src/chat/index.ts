@@ -6,7 +6,7 @@ import { PgHub } from './pg-hub.ts';
 import { InProcessHub, type Hub } from './hub.ts';
 import { chatRoutes, DEFAULT_LIMITS, type ChatLimits } from './routes.ts';
 import type { MessageStore } from './store.ts';
-import { systemClock, type ChatClock } from './timers.ts';
+import type { ChatClock } from './timers.ts';
 
 export type { ChatMessage, MessageStore } from './store.ts';
 export type { Hub } from './hub.ts';
@@ -17,7 +17,7 @@ export interface ChatOptions {
   settings: ChatSettings;
   /** Where the SQLite store keeps its file and key when no database address is set. */
   dataDir: string;
-  clock?: ChatClock;
+  clock: ChatClock;
   limits?: Partial<ChatLimits>;
 }
 
@@ -63,7 +63,7 @@ export async function openChatStore(
 
 /** The chat routes with their store and fan-out, closed with the app. */
 export async function registerChat(app: FastifyInstance, options: ChatOptions): Promise<ChatHandle> {
-  const clock = options.clock ?? systemClock;
+  const { clock } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = app.log;
   const store = await openChatStore(options.settings, options.dataDir, (e) =>

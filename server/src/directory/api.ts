@@ -12,6 +12,7 @@ import {
 } from './search.ts';
 import { errorSchema } from '../errors.ts';
 import type { OriginOf } from '../origin.ts';
+import type { Clock } from '../clock.ts';
 
 export interface StationApiOptions {
   /** Uniform in [0, 1), for order=random. */
@@ -19,7 +20,7 @@ export interface StationApiOptions {
   origin: OriginOf;
   stations?: readonly DemoStation[];
   /** The clock of the click times. */
-  now?: () => number;
+  clock: Pick<Clock, 'now'>;
 }
 
 const bool = { type: 'string', enum: ['true', 'false'] } as const;
@@ -255,7 +256,6 @@ class QueryMatches {
 
 export function registerStationApi(scope: FastifyInstance, options: StationApiOptions): void {
   const stations = options.stations ?? demoStations;
-  const now = options.now ?? Date.now;
   // Copies, since the clicks change them.
   const listed: Listed[] = stations.map(({ record }, at) => {
     const copy = { ...record };
@@ -351,7 +351,7 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       const station = byUuid.get(request.params.uuid.toLowerCase());
       if (!station) return reply.code(404).send({ error: 'no such station' });
       const { record } = station;
-      const at = new Date(now()).toISOString();
+      const at = new Date(options.clock.now()).toISOString();
       record.clickcount += 1;
       record.clicktimestamp = at.slice(0, 19).replace('T', ' ');
       record.clicktimestamp_iso8601 = at.replace(/\.\d{3}Z$/, 'Z');

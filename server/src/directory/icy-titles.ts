@@ -2,6 +2,7 @@
 // asks with `Icy-MetaData: 1`: after every `metaint` bytes of audio, one length byte L and L × 16
 // bytes of `StreamTitle='…';`, or a single 0 when the title has not changed.
 import { Transform, type TransformCallback } from 'node:stream';
+import type { Clock } from '../clock.ts';
 
 /** Audio bytes between two metadata blocks: one second of the demo's 64 kbit/s. */
 export const DEMO_METAINT = 8000;
@@ -63,13 +64,12 @@ export class IcyTitles extends Transform {
 export interface DemoTitleOptions {
   /** How often each station's title changes. */
   everyMs?: number;
-  now?: () => number;
 }
 
 /** A station's title at this moment: its tone and the count of titles since the service started. */
-export function demoTitleClock(options: DemoTitleOptions = {}): (loop: number) => string {
+export function demoTitleClock(clock: Pick<Clock, 'now'>, options: DemoTitleOptions = {}): (loop: number) => string {
   const everyMs = options.everyMs ?? 20_000;
-  const now = options.now ?? Date.now;
+  const now = () => clock.now();
   const startedAt = now();
   return (loop) => {
     const tone = LOOP_TONES[(loop - 1) % LOOP_TONES.length] ?? LOOP_TONES[0];

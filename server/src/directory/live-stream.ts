@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { Mp3Frame } from './mp3.ts';
+import type { Clock } from '../clock.ts';
 
 export interface LiveStreamOptions {
   /**
@@ -23,11 +24,15 @@ export interface LiveStream extends Readable {
  * An endless stream that plays `frames` in a loop at about real time, the way a live station
  * sends audio: a short burst first, then frames as their playing time comes due.
  */
-export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStreamOptions = {}): LiveStream {
+export function createLiveStream(
+  frames: readonly Mp3Frame[],
+  clock: Clock,
+  options: LiveStreamOptions = {},
+): LiveStream {
   const burstMs = options.burstMs ?? 8000;
   const tickMs = options.tickMs ?? 100;
   const maxBufferedBytes = options.maxBufferedBytes ?? 128 * 1024;
-  const startedAt = Date.now();
+  const startedAt = clock.now();
   let next = 0;
   let mediaMs = 0; // playing time of everything sent or skipped so far
 
@@ -36,13 +41,13 @@ export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStrea
       // Pacing is driven by the timer, not by demand.
     },
     destroy(error, callback) {
-      clearInterval(timer);
+      timer.cancel();
       callback(error);
     },
   }) as LiveStream;
 
   const topUp = (): void => {
-    const dueMs = Date.now() - startedAt + burstMs;
+    const dueMs = clock.now() - startedAt + burstMs;
     const chunks: Buffer[] = [];
     let bytes = 0;
     while (mediaMs < dueMs) {
@@ -59,11 +64,11 @@ export function createLiveStream(frames: readonly Mp3Frame[], options: LiveStrea
   };
 
   stream.stop = () => {
-    clearInterval(timer);
+    timer.cancel();
     if (!stream.readableEnded && !stream.destroyed) stream.push(null);
   };
 
-  const timer = setInterval(topUp, tickMs);
+  const timer = clock.every(tickMs, topUp);
   topUp();
   return stream;
 }

@@ -14,8 +14,10 @@ import { faviconSvg } from './favicon.ts';
 import { addressKey, StreamSlots, type StreamLimits } from './stream-slots.ts';
 import { StartupError } from '../errors.ts';
 import { usableRange } from '../range.ts';
+import type { Clock } from '../clock.ts';
 
 export interface MediaOptions {
+  clock: Clock;
   mediaDir: string;
   liveStream?: LiveStreamOptions;
   streams: StreamLimits;
@@ -80,7 +82,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
   const slots = new StreamSlots(options.streams);
   const live = new Set<LiveStream>();
   const withMetadata = new Set<LiveStream>();
-  const titleOf = demoTitleClock(options.titles);
+  const titleOf = demoTitleClock(options.clock, options.titles);
   // Ranges and ETags of the archive files come from @fastify/static; its own routes stay off.
   await scope.register(fastifyStatic, { root: options.mediaDir, serve: false });
 
@@ -135,7 +137,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       // A live stream has no length: an empty body sent as a stream keeps "content-length: 0"
       // out of the HEAD answer.
       if (request.method === 'HEAD') return reply.send(Readable.from([]));
-      const stream = createLiveStream(loops[station.loop - 1] ?? [], options.liveStream);
+      const stream = createLiveStream(loops[station.loop - 1] ?? [], options.clock, options.liveStream);
       live.add(stream);
       if (askedForTitles) withMetadata.add(stream);
       stream.once('close', () => {
@@ -150,8 +152,8 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       });
       const drop = request.query.drop;
       if (drop !== undefined) {
-        const cut = setTimeout(() => reply.raw.destroy(), drop * 1000);
-        stream.once('close', () => clearTimeout(cut));
+        const cut = options.clock.after(drop * 1000, () => reply.raw.destroy());
+        stream.once('close', () => cut.cancel());
       }
       return reply.send(body);
     },

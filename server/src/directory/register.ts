@@ -9,8 +9,11 @@ import { MEDIA_DIR } from '../paths.ts';
 import { defaultSettings } from '../settings.ts';
 import { requestOrigin, type OriginOf } from '../origin.ts';
 import { handleError } from '../errors.ts';
+import type { Clock } from '../clock.ts';
 
 export interface DirectoryOptions {
+  /** The clock of the streams' pacing, their titles and the click times. */
+  clock: Clock;
   /** Folder of the demo media; server/media/ by default. */
   mediaDir?: string;
   /** Uniform in [0, 1), for order=random. */
@@ -21,7 +24,7 @@ export interface DirectoryOptions {
   /** Caps on open demo streams. */
   streams?: StreamLimits;
   stations?: readonly DemoStation[];
-  /** How often the demo streams' titles change, and the clock they follow. */
+  /** How often the demo streams' titles change. */
   titles?: DemoTitleOptions;
 }
 
@@ -42,10 +45,7 @@ const MAX_URL_LENGTH = 2048;
  * /demo/json/, the live-style streams, the logos, and the archive look-alike with the test film
  * and chapters.
  */
-export async function registerDirectory(
-  app: FastifyInstance,
-  options: DirectoryOptions = {},
-): Promise<DirectoryHandle> {
+export async function registerDirectory(app: FastifyInstance, options: DirectoryOptions): Promise<DirectoryHandle> {
   // The demo routes are served whichever directory the pointer names: the archive test media are
   // wanted with a remote directory too.
   let handle: MediaHandle | undefined;
@@ -57,8 +57,13 @@ export async function registerDirectory(
 
     scope.setErrorHandler(handleError);
 
-    registerStationApi(scope, { random: options.random ?? Math.random, origin: options.origin ?? requestOrigin });
+    registerStationApi(scope, {
+      clock: options.clock,
+      random: options.random ?? Math.random,
+      origin: options.origin ?? requestOrigin,
+    });
     handle = await registerMediaRoutes(scope, {
+      clock: options.clock,
       mediaDir: options.mediaDir ?? MEDIA_DIR,
       streams: options.streams ?? defaultSettings.streams,
       ...(options.liveStream ? { liveStream: options.liveStream } : {}),

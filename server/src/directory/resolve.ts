@@ -1,5 +1,6 @@
 import { promises as dnsPromises } from 'node:dns';
 import { shuffle } from './shuffle.ts';
+import { systemClock, type Cancel, type Clock } from '../clock.ts';
 
 /** Where the pointer of /rad_list/ sends the app; `origin` is the address of this service. */
 export type Directory =
@@ -22,6 +23,8 @@ export interface ResolveDeps {
   probe?: (host: string, signal: AbortSignal) => Promise<boolean>;
   random?: () => number;
   fallbackServers?: readonly string[];
+  /** The clock of the time budgets; the system's by default. */
+  clock?: Clock;
 }
 
 const POOL = 'all.api.radio-browser.info';
@@ -88,12 +91,12 @@ async function defaultProbe(host: string, signal: AbortSignal): Promise<boolean>
   return typeof stats === 'object' && stats !== null;
 }
 
-function within<T>(ms: number, work: Promise<T>, onTimeout: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+function within<T>(clock: Clock, ms: number, work: Promise<T>, onTimeout: T): Promise<T> {
+  let timer: Cancel | undefined;
   const timeout = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(onTimeout), ms);
+    timer = clock.after(ms, () => resolve(onTimeout));
   });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([work, timeout]).finally(() => timer?.cancel());
 }
 
 /** The pool's servers by name, as the directory asks clients to find them: A and AAAA, then reverse. */
@@ -109,6 +112,7 @@ async function findLiveServer(deps: ResolveDeps, deadline: AbortSignal): Promise
   const system = deps.dns ? null : systemDns();
   const dns: DnsFunctions = deps.dns ?? (system as DnsFunctions);
   const found = await within(
+    deps.clock ?? systemClock,
     DNS_BUDGET_MS,
     poolServers(dns).catch((): string[] => []),
     [],
@@ -159,14 +163,14 @@ export async function resolveDirectory(
     return remoteDirectory(parsed.url);
   }
   const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(), AUTO_BUDGET_MS);
+  const timer = (deps.clock ?? systemClock).after(AUTO_BUDGET_MS, () => deadline.abort());
   let host: string | null = null;
   try {
     host = await findLiveServer(deps, deadline.signal);
   } catch {
     host = null;
   } finally {
-    clearTimeout(timer);
+    timer.cancel();
     deadline.abort();
   }
   if (host === null) {

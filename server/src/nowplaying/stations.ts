@@ -3,6 +3,7 @@
 import type { DemoStation } from '../directory/demo-stations.ts';
 import { USER_AGENT } from './outbound.ts';
 import type { NowPlayingStation } from './readers.ts';
+import type { Clock } from '../clock.ts';
 
 export interface StationLookup {
   /** The station, or null when the directory has none of that uuid; rejects when it cannot say. */
@@ -45,16 +46,32 @@ async function readCapped(response: Response): Promise<string> {
 }
 
 /** A Radio Browser server whose station endpoints are at `stationsUrl` (…/json/stations/). */
-export function remoteLookup(stationsUrl: string, fetchImpl: typeof fetch = fetch): StationLookup {
+export function remoteLookup(
+  stationsUrl: string,
+  clock: Pick<Clock, 'after'>,
+  fetchImpl: typeof fetch = fetch,
+): StationLookup {
+  const ask = async (uuid: string, signal: AbortSignal): Promise<unknown> => {
+    const response = await fetchImpl(new URL(`byuuid/${uuid}`, stationsUrl), {
+      headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
+      signal,
+      redirect: 'error',
+    });
+    if (!response.ok) throw new Error(`the directory answered ${response.status}`);
+    return JSON.parse(await readCapped(response));
+  };
   return {
     async find(uuid) {
-      const response = await fetchImpl(new URL(`byuuid/${uuid}`, stationsUrl), {
-        headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
-        signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS),
-        redirect: 'error',
-      });
-      if (!response.ok) throw new Error(`the directory answered ${response.status}`);
-      const records: unknown = JSON.parse(await readCapped(response));
+      const timeout = new AbortController();
+      const timer = clock.after(LOOKUP_TIMEOUT_MS, () =>
+        timeout.abort(new DOMException('the directory did not answer in time', 'TimeoutError')),
+      );
+      let records: unknown;
+      try {
+        records = await ask(uuid, timeout.signal);
+      } finally {
+        timer.cancel();
+      }
       if (!Array.isArray(records)) throw new Error('the directory did not answer a list');
       const record = records.find(
         (r: unknown): r is Record<string, unknown> =>
@@ -74,7 +91,13 @@ export function remoteLookup(stationsUrl: string, fetchImpl: typeof fetch = fetc
  * Keeps each answer a minute, hits and misses alike, and asks once for several requests at a time:
  * a listener's reconnect or a client trying uuids costs the directory nothing more.
  */
-export function cachedLookup(lookup: StationLookup, now: () => number, ttlMs = 60_000, kept = 1000): StationLookup {
+export function cachedLookup(
+  lookup: StationLookup,
+  clock: Pick<Clock, 'now'>,
+  ttlMs = 60_000,
+  kept = 1000,
+): StationLookup {
+  const now = () => clock.now();
   const cache = new Map<string, { at: number; answer: Promise<NowPlayingStation | null> }>();
   return {
     find(uuid) {
