@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress.ts';
 import { buildId } from './scripts/build-id.ts';
 import { API_VERSION, API_VERSION_HEADER } from './server/src/api-version.ts';
 import { PAGE_REVISION_PREFIX } from './server/src/worker.ts';
+import { devLoop } from './scripts/dev-loop.ts';
 
 /** The service's own routes: answered fresh every time, never from a cache, never by the app page. */
 const SERVICE_ROUTES = [/\/rad_list\//, /\/demo\//, /\/msg\//, /\/nowplaying\//, /\/healthz/];
@@ -22,6 +23,8 @@ export default defineConfig({
     __ZELVO_API__: JSON.stringify({ version: API_VERSION, header: API_VERSION_HEADER }),
   },
   plugins: [
+    // `npm run dev` only: hot reload, preact/debug and the service's routes and settings.
+    ...devLoop(),
     ioniconSvg(),
     buildId(),
     VitePWA({
