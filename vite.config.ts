@@ -5,7 +5,6 @@ import { precompress } from './scripts/precompress.ts';
 import { buildId } from './scripts/build-id.ts';
 import { API_VERSION, API_VERSION_HEADER } from './server/src/api-version.ts';
 import { PAGE_REVISION_PREFIX } from './server/src/worker.ts';
-import { devLoop } from './scripts/dev-loop.ts';
 
 /** The service's own routes: answered fresh every time, never from a cache, never by the app page. */
 const SERVICE_ROUTES = [/\/rad_list\//, /\/demo\//, /\/msg\//, /\/nowplaying\//, /\/healthz/];
@@ -14,7 +13,7 @@ const SERVICE_ROUTES = [/\/rad_list\//, /\/demo\//, /\/msg\//, /\/nowplaying\//,
 const PICTURES_KEPT = 200;
 const PICTURES_MAX_AGE_S = 30 * 24 * 60 * 60;
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'app',
   base: './',
   publicDir: 'public',
@@ -23,8 +22,9 @@ export default defineConfig({
     __ZELVO_API__: JSON.stringify({ version: API_VERSION, header: API_VERSION_HEADER }),
   },
   plugins: [
-    // `npm run dev` only: hot reload, preact/debug and the service's routes and settings.
-    ...devLoop(),
+    // `npm run dev` only: hot reload, preact/debug and the service's routes and settings. Loaded
+    // for the dev server alone, so a build neither needs nor changes with its packages.
+    command === 'serve' ? import('./scripts/dev-loop.ts').then((dev) => dev.devLoop()) : null,
     ioniconSvg(),
     buildId(),
     VitePWA({
@@ -91,4 +91,4 @@ export default defineConfig({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
-});
+}));

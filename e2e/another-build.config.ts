@@ -14,7 +14,7 @@ const changed: Plugin = {
 
 const apiVersion = process.env.ZELVO_E2E_API_VERSION;
 
-export default mergeConfig(base, {
+export default mergeConfig(base({ command: 'build', mode: 'production' }), {
   plugins: [changed],
   ...(apiVersion
     ? { define: { __ZELVO_API__: JSON.stringify({ version: Number(apiVersion), header: API_VERSION_HEADER }) } }

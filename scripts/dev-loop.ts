@@ -2,7 +2,6 @@
 // service running beside it, and the page given the service's own settings block, so the app under
 // development talks to the same directory, archive and chat as a built one.
 import type { Plugin } from 'vite';
-import preact from '@preact/preset-vite';
 
 /** Where `scripts/dev.mjs` runs the service. */
 export const DEV_SERVICE = process.env.ZELVO_DEV_SERVICE ?? 'http://127.0.0.1:8101';
@@ -21,7 +20,9 @@ async function serviceSettingsBlock(): Promise<string | null> {
   }
 }
 
-export function devLoop(): Plugin[] {
+export async function devLoop(): Promise<Plugin[]> {
+  // Imported here, not at the top: Vite bundles its config, and a build must not need this package.
+  const { default: preact } = await import('@preact/preset-vite');
   const service: Plugin = {
     name: 'zelvo-dev-service',
     apply: 'serve',
@@ -40,10 +41,5 @@ export function devLoop(): Plugin[] {
       return html.replace(CONFIG_BLOCK, () => block);
     },
   };
-  // The preset's plugins too are for the dev server only: a build stays as it was without them.
-  const preset = preact({ devToolsEnabled: true, prefreshEnabled: true }).map((plugin) => ({
-    ...plugin,
-    apply: 'serve' as const,
-  }));
-  return [...preset, service];
+  return [...preact({ devToolsEnabled: true, prefreshEnabled: true }), service];
 }
