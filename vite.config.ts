@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ioniconSvg } from './scripts/ionicon-svg.ts';
 import { precompress } from './scripts/precompress.ts';
 import { buildId } from './scripts/build-id.ts';
+import { keepBuilds } from './scripts/keep-builds.ts';
 import { API_VERSION, API_VERSION_HEADER } from './server/src/api-version.ts';
 import { PAGE_REVISION_PREFIX } from './server/src/worker.ts';
 
@@ -12,6 +13,9 @@ const SERVICE_ROUTES = [/\/rad_list\//, /\/demo\//, /\/msg\//, /\/nowplaying\//,
 /** Pictures kept for offline use beyond the precached ones: station logos and posters, newest first. */
 const PICTURES_KEPT = 200;
 const PICTURES_MAX_AGE_S = 30 * 24 * 60 * 60;
+
+// The earlier builds' code stays beside this one's for the tabs still running them.
+const kept = keepBuilds();
 
 export default defineConfig(({ command }) => ({
   root: 'app',
@@ -50,9 +54,12 @@ export default defineConfig(({ command }) => ({
         dontCacheBustURLsMatching: /^assets\//,
         manifestTransforms: [
           (entries) => ({
-            manifest: entries.map((entry) =>
-              entry.url === 'index.html' ? { ...entry, revision: `${PAGE_REVISION_PREFIX}${entry.revision}` } : entry,
-            ),
+            // The earlier builds' files are for the tabs still running them, not for offline use.
+            manifest: entries
+              .filter((entry) => !kept.isEarlier(entry.url))
+              .map((entry) =>
+                entry.url === 'index.html' ? { ...entry, revision: `${PAGE_REVISION_PREFIX}${entry.revision}` } : entry,
+              ),
             warnings: [],
           }),
         ],
@@ -79,10 +86,12 @@ export default defineConfig(({ command }) => ({
       },
     }),
     precompress(),
+    kept,
   ],
   build: {
     outDir: '../dist',
-    emptyOutDir: true,
+    // Emptied by keepBuilds, all but the earlier builds' assets.
+    emptyOutDir: false,
     target: 'es2022',
     modulePreload: { polyfill: false },
     // hls.js is its own chunk, loaded only for HLS streams where the browser lacks native HLS.

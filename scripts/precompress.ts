@@ -1,6 +1,6 @@
 // A build step: writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the
 // built app, so the service sends them as they are instead of compressing on every request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -16,10 +16,18 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+function isHashedCompressed(dir: string, file: string): boolean {
+  return (
+    path.relative(dir, file).startsWith(`assets${path.sep}`) && (existsSync(`${file}.br`) || existsSync(`${file}.gz`))
+  );
+}
+
 /** Compresses every file worth it under `dir`. */
 export function precompressDir(dir: string): void {
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) continue;
+    // An earlier build's hashed file kept beside this one's was compressed when it was built.
+    if (isHashedCompressed(dir, file)) continue;
     const bytes = readFileSync(file);
     const br = brotliCompressSync(bytes, {
       params: {

@@ -35,6 +35,7 @@ import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
 import type { App } from './shell/app.ts';
 import type { WebUpdates } from './platform/web/updates.ts';
+import { WebPageReload } from './platform/web/page-reload.ts';
 import './styles.css';
 
 declare global {
@@ -166,7 +167,8 @@ app.services.commands.state.subscribe((state) => {
 
 const root = document.getElementById('app');
 if (root) {
-  render(<ShellView app={app} />, root);
+  const build = document.querySelector<HTMLMetaElement>('meta[name="zelvo-build"]')?.content ?? 'unbuilt';
+  render(<ShellView app={app} reload={new WebPageReload(window, build)} />, root);
   // Marks the first frame with the shell on screen, for the start-up benchmark.
   requestAnimationFrame(() => {
     performance.mark('zelvo-shell-shown');

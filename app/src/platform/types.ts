@@ -341,3 +341,12 @@ export interface Platform {
   random: RandomSource;
   log: Log;
 }
+
+/** The page itself, which can be loaded again into the build the service serves now. */
+export interface PageReload {
+  /**
+   * Reloads the page, once per tab for the build it runs; false, doing nothing, when this build
+   * has reloaded already or the browser is offline (a reload would not bring the code either).
+   */
+  reloadOnce(): boolean;
+}

@@ -415,3 +415,60 @@ describe('a controller whose code is still on its way', () => {
     expect(h.built).not.toContain('tab.media.movies');
   });
 });
+
+describe('a controller whose code cannot be fetched', () => {
+  /** The film screen's code fails to arrive as often as the test says; the rest are built at once. */
+  function failingHarness(failures: number) {
+    const fetches: string[] = [];
+    const nav = new Navigation(table(), (screen: Screen) => {
+      const make = () => ({ name: screen.def.name });
+      if (screen.def.name !== 'tab.media.movie-view') return make();
+      fetches.push(failures > 0 ? 'failed' : 'fetched');
+      return failures-- > 0 ? Promise.reject(new Error('404')) : Promise.resolve(make);
+    });
+    return { nav, fetches };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const film = { id: '3', movie_data: { title: 'Nosferatu' } };
+
+  it('marks its screen, and a later entry builds the screen anew instead of showing the failed one', async () => {
+    const h = failingHarness(1);
+    h.nav.go('tab.media.movie-view', film);
+    const failed = h.nav.current!;
+    await settle();
+    expect([failed.ready.value, failed.codeFailed.value]).toEqual([false, true]);
+    h.nav.selectTab('tab.media', 'tab-radios');
+    h.nav.go('tab.media.movie-view', film);
+    await settle();
+    const again = h.nav.current!;
+    expect(again).not.toBe(failed);
+    expect(failed.alive).toBe(false);
+    expect([again.ready.value, again.codeFailed.value]).toEqual([true, false]);
+    expect(h.fetches).toEqual(['failed', 'fetched']);
+  });
+
+  it('builds the failed screen anew in its place when asked to retry, and only a failed one', async () => {
+    const h = failingHarness(2);
+    h.nav.go('tab.media.movie-view', film);
+    const first = h.nav.current!;
+    await settle();
+    h.nav.retry(first);
+    const second = h.nav.current!;
+    await settle();
+    expect([first.alive, second === first, second.codeFailed.value]).toEqual([false, false, true]);
+    h.nav.retry(second);
+    const third = h.nav.current!;
+    await settle();
+    expect([third.ready.value, third.codeFailed.value, third.controller, third.shown.value]).toEqual([
+      true,
+      false,
+      { name: 'tab.media.movie-view' },
+      true,
+    ]);
+    expect(third.params).toEqual(film);
+    expect(third.parent!.slot(third.def.slot).value).toEqual([third]);
+    h.nav.retry(third);
+    expect(h.nav.current).toBe(third);
+    expect(h.fetches).toEqual(['failed', 'failed', 'fetched']);
+  });
+});

@@ -26,6 +26,11 @@ export class Screen<C = unknown> implements ScreenLife {
   controller!: C;
   /** Whether the controller is in: at once, or once its code has arrived. */
   readonly ready = signal(false);
+  /**
+   * Its code could not be fetched (its controller's or its view's): the screen says so instead of
+   * standing blank, and the next entry builds it anew.
+   */
+  readonly codeFailed = signal(false);
   private enteredWhileWaiting = false;
   private enteredListeners: Array<() => void> = [];
   private disposers: Array<() => void> = [];
@@ -274,7 +279,9 @@ export class Navigation implements Navigator {
     let screen: Screen | undefined;
     if (!def.rebuilt) {
       // The shell is entered once, with the first state, and never left.
-      screen = slot?.value.find((s) => s.def.name === def.name && sameParams(s.params, params, def));
+      screen = slot?.value.find(
+        (s) => s.def.name === def.name && sameParams(s.params, params, def) && !s.codeFailed.value,
+      );
     }
     if (!screen) {
       screen = new Screen(def, params, parent);
@@ -293,6 +300,22 @@ export class Navigation implements Navigator {
     return screen;
   }
 
+  /**
+   * Builds a screen whose code could not be fetched anew in its place, controller and all, as a
+   * later entry would: what its controller read meanwhile may have failed with it.
+   */
+  retry(screen: Screen): void {
+    if (!screen.alive || !screen.codeFailed.value || !screen.parent) return;
+    const fresh = new Screen(screen.def, screen.params, screen.parent);
+    const slot = screen.parent.slot(screen.def.slot);
+    slot.value = slot.value.map((s) => (s === screen ? fresh : s));
+    fresh.shown.value = screen.shown.value;
+    screen.dispose();
+    this.active.value = this.active.value.map((s) => (s === screen ? fresh : s));
+    this.take(fresh, this.build(fresh));
+    if (fresh.shown.value) fresh.reportEntered();
+  }
+
   private take(screen: Screen, built: unknown): void {
     if (!(built instanceof Promise)) {
       screen.arrive(built);
@@ -302,9 +325,10 @@ export class Navigation implements Navigator {
       (make: unknown) => {
         if (screen.alive && typeof make === 'function') screen.arrive((make as () => unknown)());
       },
-      // Code that could not be fetched leaves the screen empty; it is tried again when the
-      // screen is built anew.
-      () => {},
+      // Code that could not be fetched is tried again when the screen is built anew.
+      () => {
+        if (screen.alive) screen.codeFailed.value = true;
+      },
     );
   }
 

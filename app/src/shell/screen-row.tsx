@@ -1,5 +1,5 @@
-import type { ComponentType, VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createContext, type ComponentType, type VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import type { AppContext } from './app.ts';
 import type { Screen } from './navigation.ts';
 import type { RecordParam, StateDef, TabInfo } from './states.ts';
@@ -103,6 +103,9 @@ export function loadAllViews(): Promise<void> {
   return Promise.all(laterViews.map((module) => module.load())).then(() => {});
 }
 
+/** Tells the screen around a lazily loaded view that the view's code could not be fetched. */
+export const ViewCodeFailed = createContext<() => void>(() => {});
+
 /**
  * A view fetched on first use, so the first screen does not carry it. It renders what the
  * controller already holds once it arrives.
@@ -111,13 +114,14 @@ export function lazyView<C>(fetch: () => Promise<ScreenView<C>>): ScreenView<C> 
   const module = laterIn(laterViews, fetch);
   const LazyView = (props: ScreenViewProps<C>) => {
     const [, setArrived] = useState(false);
+    const failed = useContext(ViewCodeFailed);
     useEffect(() => {
       if (module.value) return;
       let current = true;
       module.load().then(
         () => current && setArrived(true),
-        // Tried again the next time the screen is built.
-        () => {},
+        // The screen says so; the code is fetched again the next time the view is shown.
+        () => current && failed(),
       );
       return () => {
         current = false;

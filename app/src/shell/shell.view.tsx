@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createContext } from 'preact';
 import type { AppContext } from './app.ts';
 import type { Screen } from './navigation.ts';
@@ -7,6 +7,9 @@ import { TabBar, type TabItem } from '../ui/TabBar.tsx';
 import { keyboardHandler } from '../ui/keyboard-handler.ts';
 import { EdgeSwipe } from '../ui/edge-swipe.ts';
 import { HeadingFocusContext, type HeadingFocus } from '../ui/ScreenHeading.tsx';
+import { ListNotice } from '../ui/ListNotice.tsx';
+import { ViewCodeFailed } from './screen-row.tsx';
+import type { PageReload } from '../platform/types.ts';
 
 interface ShellProps {
   screen: Screen;
@@ -24,8 +27,15 @@ export const NOTIFICATION_HOST_ID = 'zelvo-notification';
 /** False during the first render: the opening screen does not pull the focus to itself. */
 const StartedContext = createContext<{ current: boolean }>({ current: false });
 
+export const CODE_UPDATED = 'Zelvo was updated: reloading…';
+export const CODE_MISSING = 'This screen could not be loaded.';
+
+/** Without a page to reload (tests), a screen whose code is missing offers to try again. */
+const noReload: PageReload = { reloadOnce: () => false };
+const PageReloadContext = createContext<PageReload>(noReload);
+
 /** The root: the tab shell and, inside it, whatever the navigation holds. */
-export function ShellView({ app }: { app: AppContext }) {
+export function ShellView({ app, reload = noReload }: { app: AppContext; reload?: PageReload }) {
   const root = app.nav.rootScreen;
   // Reading `active` subscribes the shell to every navigation.
   const active = app.nav.active.value;
@@ -35,9 +45,11 @@ export function ShellView({ app }: { app: AppContext }) {
   }, []);
   if (!root) return null;
   return (
-    <StartedContext.Provider value={started}>
-      <AbsView screen={root} app={app} selected={active[1]?.def.slot} />
-    </StartedContext.Provider>
+    <PageReloadContext.Provider value={reload}>
+      <StartedContext.Provider value={started}>
+        <AbsView screen={root} app={app} selected={active[1]?.def.slot} />
+      </StartedContext.Provider>
+    </PageReloadContext.Provider>
   );
 }
 
@@ -125,6 +137,23 @@ function isLost(doc: Document): boolean {
   return !active || active === doc.body || !active.isConnected || active.getClientRects().length === 0;
 }
 
+/**
+ * What a screen shows when its code could not be fetched, typically because the service now runs
+ * a newer build than the page: the page reloads into it, once; when that cannot help, the user
+ * may try again.
+ */
+function CodeFailedNotice({ screen, app }: ShellProps) {
+  const reload = useContext(PageReloadContext);
+  const [reloading, setReloading] = useState<boolean | null>(null);
+  useEffect(() => setReloading(reload.reloadOnce()), []);
+  if (reloading === null) return null;
+  return reloading ? (
+    <ListNotice text={CODE_UPDATED} />
+  ) : (
+    <ListNotice text={CODE_MISSING} onRetry={() => app.nav.retry(screen)} />
+  );
+}
+
 /** One screen: a container drawn by the shell, or the view its row renders with its controller. */
 function ScreenFrame({ screen, app }: ShellProps) {
   const container = app.nav.states.isContainer(screen.def.name);
@@ -132,6 +161,7 @@ function ScreenFrame({ screen, app }: ShellProps) {
   const section = useRef<HTMLElement>(null);
   const started = useContext(StartedContext);
   const focus = useMemo<HeadingFocus>(() => ({ pending: false }), []);
+  const viewFailed = useMemo(() => () => void (screen.codeFailed.value = true), [screen]);
   useEffect(() => {
     focus.pending = false;
     if (!shown || !started.current || container) return;
@@ -150,8 +180,12 @@ function ScreenFrame({ screen, app }: ShellProps) {
       <HeadingFocusContext.Provider value={focus}>
         {container ? (
           <ContainerView screen={screen} app={app} />
+        ) : screen.codeFailed.value ? (
+          <CodeFailedNotice screen={screen} app={app} />
         ) : (
-          screen.ready.value && ROWS.get(screen.def.name)?.render?.(screen)
+          <ViewCodeFailed.Provider value={viewFailed}>
+            {screen.ready.value && ROWS.get(screen.def.name)?.render?.(screen)}
+          </ViewCodeFailed.Provider>
         )}
       </HeadingFocusContext.Provider>
     </section>
