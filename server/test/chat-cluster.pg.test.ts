@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,8 @@ import { startChild, type ChildService } from './child-service.ts';
 // The cluster's data folder, when the suite may stop and start the server itself.
 const CLUSTER = process.env.ZELVO_TEST_PG_CLUSTER;
 const CLUSTER_SCRIPT = fileURLToPath(new URL('../../scripts/pg-cluster.sh', import.meta.url));
+
+const execFileAsync = promisify(execFile);
 
 const children: ChildService[] = [];
 const streams: SseClient[] = [];
@@ -101,7 +104,7 @@ describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () 
       await listener.messagesUntil(total);
       expect(ids(listener)).toEqual(range(1, total));
     }
-    expect(other.events).toEqual([]);
+    expect(other.events).toEqual([{ event: 'ready', id: '0', data: '{}' }]);
   }, 60_000);
 
   it('lets the listeners of a killed process resume on another with Last-Event-ID and miss nothing', async () => {
@@ -173,6 +176,12 @@ describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () 
           expect(refused.status).toBe(503);
           expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(refused.text).not.toMatch(/password|postgres|ECONNREFUSED/);
+          // A stream opened meanwhile is told to come back later, and by the browser's own retry.
+          const busy = await SseClient.open(`${s.url}/msg/stream/?lg=db`);
+          expect(busy.status).toBe(200);
+          await busy.ended;
+          expect(busy.events).toEqual([{ event: 'busy', id: '', data: '{"retryAfter":5}' }]);
+          expect(busy.retry).toBe(5000);
         }
       } finally {
         execFileSync('bash', [CLUSTER_SCRIPT, 'start', CLUSTER!, port]);
@@ -201,5 +210,85 @@ describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () 
       }
     },
     60_000,
+  );
+
+  it.skipIf(!CLUSTER)(
+    'keeps every process alive through database restarts with posts in flight, losing no acknowledged post',
+    async () => {
+      const services = await cluster(3);
+      const listeners = await Promise.all(services.map((s) => listen(s, 'rr')));
+      // Six clients per process posting back to back: well over 100 posts a second each, so that
+      // every restart meets clients checked out of the pools mid-transaction.
+      const acknowledged = new Map<number, string>();
+      let refused = 0;
+      let stopping = false;
+      const client = async (service: ChildService, n: number) => {
+        for (let i = 0; !stopping; i++) {
+          const msg = `${service.url} ${n}.${i}`;
+          const a = await post(service.url, { uuid: `rr-${n}`, locale: 'rr', msg }).catch(() => null);
+          if (a?.status === 200) acknowledged.set((a.json as { id: number }).id, msg);
+          else if (a?.status === 503 && Number(a.headers.get('retry-after')) > 0) {
+            refused++;
+            await new Promise((r) => setTimeout(r, 20));
+          } else {
+            // No answer at all (the process is gone) or another one: the assertions below say which.
+            odd.push(a ? `${a.status} ${a.text}` : `no answer from ${service.url}`);
+            stopping = true;
+          }
+        }
+      };
+      const odd: string[] = [];
+      const clients = Promise.all(services.flatMap((s, p) => range(0, 5).map((n) => client(s, p * 6 + n))));
+      const grown = async (by: number) => {
+        const target = acknowledged.size + by;
+        while (acknowledged.size < target && !stopping) await new Promise((r) => setTimeout(r, 10));
+      };
+      const port = new URL(PG_URL!).port;
+      try {
+        for (let restart = 0; restart < 3; restart++) {
+          await grown(300);
+          // Not execFileSync: the clients go on posting while the server stops and starts.
+          await execFileAsync('bash', [CLUSTER_SCRIPT, 'stop', CLUSTER!]);
+          const before = refused;
+          while (refused < before + 10 && !stopping) await new Promise((r) => setTimeout(r, 10));
+          await execFileAsync('bash', [CLUSTER_SCRIPT, 'start', CLUSTER!, port]);
+        }
+        // Every process finds the database again by itself and takes posts once more.
+        await grown(300);
+      } finally {
+        stopping = true;
+        await clients;
+      }
+      for (const s of services) expect(s.child.exitCode ?? s.child.signalCode, s.output()).toBeNull();
+      expect(odd).toEqual([]);
+      expect(refused).toBeGreaterThan(0);
+
+      const url = new URL(PG_URL!);
+      url.pathname = `/${database}`;
+      const admin = new pg.Client({ connectionString: url.toString() });
+      await admin.connect();
+      let stored: Array<{ id: string; msg: string }>;
+      try {
+        stored = (
+          await admin.query<{ id: string; msg: string }>(
+            "SELECT id, msg FROM chat_messages WHERE room = 'rr' ORDER BY id",
+          )
+        ).rows;
+      } finally {
+        await admin.end();
+      }
+      const newest = stored.length;
+      expect(stored.map((r) => Number(r.id))).toEqual(range(1, newest));
+      const byText = new Map<string, number[]>();
+      for (const r of stored) byText.set(r.msg, [...(byText.get(r.msg) ?? []), Number(r.id)]);
+      for (const [id, msg] of acknowledged) expect(byText.get(msg), msg).toEqual([id]);
+      // The streams opened before the first restart are still open and have every message once, in order.
+      for (const listener of listeners) {
+        await listener.messagesUntil(newest);
+        expect(ids(listener)).toEqual(range(1, newest));
+        expect(listener.isEnded).toBe(false);
+      }
+    },
+    120_000,
   );
 });

@@ -167,7 +167,12 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
         [ab1, 'ab one'],
         [ab2, 'ab two'],
       ]);
-      expect(listener.events.map((e) => e.id)).toEqual([String(ab1), String(ab2)]);
+      // The room was empty when the stream opened: its resume point is 0, then each message's id.
+      expect(listener.events.map((e) => [e.event, e.id])).toEqual([
+        ['ready', '0'],
+        ['message', String(ab1)],
+        ['message', String(ab2)],
+      ]);
     }
     expect((await b.messagesUntil(1)).map((m) => [m.id, m.msg])).toEqual([[cd1, 'cd one']]);
     await posted(service.url, { locale: 'cd', msg: 'cd two' });
@@ -175,12 +180,34 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     expect(a1.messages()).toHaveLength(2);
   });
 
+  it("gives every stream its resume point first: the Last-Event-ID it sent, else the room's last id", async () => {
+    const room = 'rz';
+    const empty = await watch(service.url, room);
+    await empty.until((events) => events.length > 0);
+    expect(empty.events).toEqual([{ event: 'ready', id: '0', data: '{}' }]);
+    const one = await posted(service.url, { locale: room });
+    const two = await posted(service.url, { locale: room });
+    const quiet = await watch(service.url, room);
+    await quiet.until((events) => events.length > 0);
+    // Nothing but the resume point: no message is sent again, and the client now has an id to come back with.
+    expect(quiet.bytes.toString()).toBe(`retry: 3000\n\nevent: ready\nid: ${two}\ndata: {}\n\n`);
+    expect(quiet.lastEventId).toBe(String(two));
+    const resumed = await watch(service.url, room, String(one));
+    await resumed.messagesUntil(1);
+    expect(resumed.events.map((e) => [e.event, e.id])).toEqual([
+      ['ready', String(one)],
+      ['message', String(two)],
+    ]);
+    // The stream that opened on the empty room got both posts after its resume point.
+    expect(ids(await empty.messagesUntil(2))).toEqual([one, two]);
+  });
+
   it('beats every 15 s with a comment line', async () => {
     const listener = await watch(service.url, 'hb');
     const before = listener.comments.length;
     clock.beat();
     await listener.commentsUntil(before + 1);
-    expect(listener.events).toEqual([]);
+    expect(listener.events).toEqual([{ event: 'ready', id: '0', data: '{}' }]);
   });
 
   it('replays after Last-Event-ID while posts keep coming, every id once and in order', async () => {
@@ -220,8 +247,9 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     ] as const) {
       const listener = await watch(service.url, room, from);
       await listener.messagesUntil(1000);
-      expect(listener.events[0]).toMatchObject({ event: 'gap' });
-      expect(JSON.parse(listener.events[0]!.data)).toEqual({ after: Number(from), first });
+      expect(listener.events[0]).toEqual({ event: 'ready', id: from, data: '{}' });
+      expect(listener.events[1]).toMatchObject({ event: 'gap' });
+      expect(JSON.parse(listener.events[1]!.data)).toEqual({ after: Number(from), first });
       expect(ids(listener.messages())).toEqual(range(4, 1003));
       listener.close();
     }
@@ -373,19 +401,61 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     const clients: SseClient[] = [];
     try {
       clients.push(await stream(capped.url, 'en'), await stream(capped.url, 'de'));
-      const third = await stream(capped.url, 'en');
-      expect(third.status).toBe(429);
-      expect(third.response.headers['retry-after']).toBeDefined();
+      await posted(capped.url, { locale: 'en' });
+      // Refused so that the browser comes back by itself: a 200 stream saying when, then its end.
+      // A client without a resume point of its own is given one, so that it misses nothing meanwhile.
+      for (const [lastEventId, idLine] of [
+        [undefined, 'id: 1\n'],
+        ['7', ''],
+      ] as const) {
+        const refused = await stream(capped.url, 'en', lastEventId);
+        expect(refused.status).toBe(200);
+        expect(refused.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+        expect(refused.response.headers['retry-after']).toBe('3');
+        await refused.ended;
+        expect(refused.bytes.toString()).toBe(`retry: 3000\nevent: busy\n${idLine}data: {"retryAfter":3}\n\n`);
+        if (lastEventId === undefined) expect(refused.lastEventId).toBe('1');
+      }
       clients[0]!.close();
       await clients[0]!.ended;
-      let again = await stream(capped.url, 'en');
-      // The service sees the close a moment after the client does.
-      while (again.status === 429) again = await stream(capped.url, 'en');
+      const accepted = async (): Promise<SseClient> => {
+        // The service sees the close a moment after the client does.
+        for (;;) {
+          const again = await stream(capped.url, 'en');
+          await again.until((events) => events.length > 0);
+          if (again.events[0]!.event === 'ready') return again;
+          await again.ended;
+        }
+      };
+      const again = await accepted();
       clients.push(again);
-      expect(again.status).toBe(200);
+      expect(again.events[0]).toEqual({ event: 'ready', id: '1', data: '{}' });
     } finally {
       for (const c of clients) c.close();
       await capped.close();
+    }
+  });
+
+  it('brings a stream that has received nothing what was posted while the service restarted, once', async () => {
+    const url = await fresh();
+    const first = await startChat(url);
+    const dataDir = first.dataDir;
+    await posted(first.url, { locale: 'qr' });
+    const quiet = await stream(first.url, 'qr');
+    await quiet.until((events) => events.length > 0);
+    await first.app.close();
+    await quiet.ended;
+    const second = await startChat(url, {}, {}, dataDir);
+    try {
+      const missed = await posted(second.url, { locale: 'qr', msg: 'while it was away' });
+      // As a browser reconnects: with the last id it was given, or with none at all.
+      const back = await stream(second.url, 'qr', quiet.lastEventId || undefined);
+      const next = await posted(second.url, { locale: 'qr', msg: 'after it came back' });
+      await back.until((events) => events.some((e) => e.id === String(next)));
+      expect(ids(back.messages())).toEqual([missed, next]);
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 

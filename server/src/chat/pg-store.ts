@@ -59,6 +59,28 @@ export async function migratePg(client: pg.ClientBase): Promise<void> {
   }
 }
 
+/**
+ * Runs `work` on a client of its own. While a client is checked out the pool no longer listens
+ * for its errors, so a connection lost mid-transaction (the server restarting) would be an
+ * unhandled 'error' event and take the process down; the failed query rejects anyway. A client
+ * that failed in any way is dropped rather than handed to the next caller.
+ */
+export async function withClient<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const lost = (e: Error) => (broken ??= e);
+  client.on('error', lost);
+  try {
+    return await work(client);
+  } catch (e) {
+    broken ??= e instanceof Error ? e : new Error(String(e));
+    throw e;
+  } finally {
+    client.off('error', lost);
+    client.release(broken);
+  }
+}
+
 export interface PgStoreOptions {
   connectionString: string;
   /** Where pool errors go (a connection lost while idle). */
@@ -87,12 +109,7 @@ export class PgStore implements MessageStore {
     // Without a listener an idle connection that drops would take the process down.
     pool.on('error', onError);
     try {
-      const client = await pool.connect();
-      try {
-        await migratePg(client);
-      } finally {
-        client.release();
-      }
+      await withClient(pool, migratePg);
       await pool.query('INSERT INTO chat_secret (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING', [
         newSecret(),
       ]);
@@ -105,54 +122,57 @@ export class PgStore implements MessageStore {
   }
 
   async admit(device: string, rules: readonly BucketRule[], now: number): Promise<Admission> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
+    const admission = await withClient(this.pool, async (client): Promise<Admission> => {
       await client.query('BEGIN');
-      // A bucket lost in a crash only forgives a post or two: not worth a disk flush per post.
-      await client.query('SET LOCAL synchronous_commit TO OFF');
-      const banned = await client.query('SELECT 1 FROM chat_bans WHERE device = $1', [device]);
-      if (banned.rowCount) {
-        await client.query('ROLLBACK');
-        return { kind: 'banned' };
+      try {
+        const decided = await this.decideIn(client, device, rules, now);
+        await client.query(decided.kind === 'ok' ? 'COMMIT' : 'ROLLBACK');
+        return decided;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw e;
       }
-      // Always the same key order, so two posts sharing a bucket cannot deadlock.
-      const ordered = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-      const keys = ordered.map((r) => r.key);
-      await client.query(
-        `INSERT INTO chat_buckets (key, tokens, at)
-         SELECT key, burst, $3 FROM unnest($1::text[], $2::double precision[]) AS t (key, burst) ORDER BY key
-         ON CONFLICT (key) DO NOTHING`,
-        [keys, ordered.map((r) => r.burst), now],
-      );
-      const rows = await client.query<{ key: string; tokens: number; at: string }>(
-        'SELECT key, tokens, at FROM chat_buckets WHERE key = ANY($1) ORDER BY key FOR UPDATE',
-        [keys],
-      );
-      const byKey = new Map(rows.rows.map((r) => [r.key, { tokens: r.tokens, at: Number(r.at) }]));
-      const decision = decide(
-        ordered.map((r) => byKey.get(r.key)),
-        ordered,
-        now,
-      );
-      if (!decision.ok) {
-        await client.query('ROLLBACK');
-        return { kind: 'limited', retryAfterMs: decision.retryAfterMs };
-      }
-      await client.query(
-        `UPDATE chat_buckets AS b SET tokens = t.tokens, at = $3
-         FROM unnest($1::text[], $2::double precision[]) AS t (key, tokens) WHERE b.key = t.key`,
-        [keys, decision.next.map((n) => n.tokens), now],
-      );
-      await client.query('COMMIT');
-    } catch (e) {
-      broken = e as Error;
-      await client.query('ROLLBACK').catch(() => {});
-      throw e;
-    } finally {
-      client.release(broken);
-    }
-    if (++this.admits % 500 === 0) this.forgetFull(rules, now);
+    });
+    if (admission.kind === 'ok' && ++this.admits % 500 === 0) this.forgetFull(rules, now);
+    return admission;
+  }
+
+  /** Within the open transaction: the ban, then the buckets, updated only when every one has a token. */
+  private async decideIn(
+    client: pg.PoolClient,
+    device: string,
+    rules: readonly BucketRule[],
+    now: number,
+  ): Promise<Admission> {
+    // A bucket lost in a crash only forgives a post or two: not worth a disk flush per post.
+    await client.query('SET LOCAL synchronous_commit TO OFF');
+    const banned = await client.query('SELECT 1 FROM chat_bans WHERE device = $1', [device]);
+    if (banned.rowCount) return { kind: 'banned' };
+    // Always the same key order, so two posts sharing a bucket cannot deadlock.
+    const ordered = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const keys = ordered.map((r) => r.key);
+    await client.query(
+      `INSERT INTO chat_buckets (key, tokens, at)
+       SELECT key, burst, $3 FROM unnest($1::text[], $2::double precision[]) AS t (key, burst) ORDER BY key
+       ON CONFLICT (key) DO NOTHING`,
+      [keys, ordered.map((r) => r.burst), now],
+    );
+    const rows = await client.query<{ key: string; tokens: number; at: string }>(
+      'SELECT key, tokens, at FROM chat_buckets WHERE key = ANY($1) ORDER BY key FOR UPDATE',
+      [keys],
+    );
+    const byKey = new Map(rows.rows.map((r) => [r.key, { tokens: r.tokens, at: Number(r.at) }]));
+    const decision = decide(
+      ordered.map((r) => byKey.get(r.key)),
+      ordered,
+      now,
+    );
+    if (!decision.ok) return { kind: 'limited', retryAfterMs: decision.retryAfterMs };
+    await client.query(
+      `UPDATE chat_buckets AS b SET tokens = t.tokens, at = $3
+       FROM unnest($1::text[], $2::double precision[]) AS t (key, tokens) WHERE b.key = t.key`,
+      [keys, decision.next.map((n) => n.tokens), now],
+    );
     return { kind: 'ok' };
   }
 

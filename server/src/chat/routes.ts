@@ -6,14 +6,22 @@
  *                     {"uuid": 1–64 chars, "locale": "en", "name": 1–40 chars, "msg": 1–1000 chars}
  *                   200 {"id": 12} once the message is committed; it then goes out on every
  *                   stream of the room, the poster's included.
- *                   400/413/415 {"error": "…"} naming what is wrong; 403 for a banned device;
- *                   429 + Retry-After (seconds) past the rate limit; 503 + Retry-After when the
- *                   store is unreachable. A refused post is neither stored nor sent.
+ *                   Refusals are {"error": "…"}: 400/413/415 naming what is wrong; 403 for a
+ *                   banned device; 429 + Retry-After (seconds) past the rate limit;
+ *                   503 + Retry-After when the store is unreachable. A refused post is neither
+ *                   stored nor sent.
  * GET /msg/latest/?lg=en
  *                   200 [ChatMessage, …]: the room's latest 10, newest first; [] for a room
  *                   nobody wrote in. 400 {"error"} for a malformed code.
  * GET /msg/stream/?lg=en
- *                   text/event-stream. First "retry: 3000", then per message
+ *                   text/event-stream. An ACCEPTED stream begins with "retry: 3000" and then
+ *                     event: ready
+ *                     id: R
+ *                     data: {}
+ *                   R is the client's Last-Event-ID when it sent one (so a drop mid-replay never
+ *                   skips messages), else the room's last id read before the stream subscribed
+ *                   (0 for an empty room): the browser then has a resume point before the first
+ *                   message. It is not a message. Then per message
  *                     id: 12
  *                     data: {"id":12,"name":"Ann","msg":"Hello","time":"2025-01-01T12:00:00.000Z"}
  *                   and a comment line ":" every 15 s. With Last-Event-ID: N the stream first
@@ -21,7 +29,17 @@
  *                   id once. When more than the last 1000 messages came after N, it first sends
  *                     event: gap
  *                     data: {"after":N,"first":<id of the first message that follows>}
- *                   and then those 1000. 429 + Retry-After past the open streams per address.
+ *                   and then those 1000.
+ *                   A REFUSED stream (open streams per address at their cap, or the store
+ *                   unreachable) is answered 200 text/event-stream, with Retry-After,
+ *                     retry: <Retry-After in ms>
+ *                     event: busy
+ *                     data: {"retryAfter":<seconds>}
+ *                   and then ends. An EventSource reconnects by itself after that retry, which
+ *                   it would never do after a non-200 answer. The answer carries no id when the
+ *                   client sent a Last-Event-ID, so the browser keeps its own; to a client that
+ *                   sent none it gives the room's last id (an "id: R" line before "data"), so
+ *                   that what is posted while it waits still reaches it when it comes back.
  *
  * ChatMessage: {"id": integer increasing per room, never reused, "name", "msg", "time"}.
  * The device uuid is never sent back: it is kept only as a keyed hash.
@@ -30,7 +48,7 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadPost, MAX_BODY_BYTES, parsePost, ROOM } from './post-body.ts';
 import { keyedHash } from './keys.ts';
-import { ChatStream, gapFrame, HEARTBEAT, messageFrame } from './sse.ts';
+import { busyAnswer, ChatStream, gapFrame, HEARTBEAT, messageFrame, readyFrame } from './sse.ts';
 import type { Hub } from './hub.ts';
 import type { MessageStore } from './store.ts';
 import type { ChatClock } from './timers.ts';
@@ -240,18 +258,40 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
   chat.get('/msg/stream/', { config: { crossOrigin: true }, exposeHeadRoute: false }, async (request, reply) => {
     const room = roomOf(request.query);
     const address = request.ip;
-    if (streams.from(address) >= settings.streamsPerAddress)
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(limits.retryMs / 1000)))
-        .send({ error: 'too many open streams from this address' });
     const lastEventId = lastEventIdOf(request.headers['last-event-id']);
-
     // The headers every answer carries are set on the reply, which a hijacked answer bypasses.
     const headers = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
+    if (streams.from(address) >= settings.streamsPerAddress) {
+      void refuse(reply.raw, headers, room, lastEventId, Math.ceil(limits.retryMs / 1000));
+      return;
+    }
     void serve(reply.raw, headers, room, address, lastEventId);
   });
+
+  const streamHead = (headers: OutgoingHttpHeaders): OutgoingHttpHeaders => ({
+    ...headers,
+    ...CORS,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    // Keeps a buffering reverse proxy from holding the events back.
+    'x-accel-buffering': 'no',
+  });
+
+  /** A stream refused for now, answered so that the browser comes back by itself (see the header). */
+  async function refuse(
+    res: ServerResponse,
+    headers: OutgoingHttpHeaders,
+    room: string,
+    lastEventId: number | null,
+    retryAfterS: number,
+  ) {
+    let resumeId: number | null = null;
+    if (lastEventId === null) resumeId = await store.lastId(room).catch(() => null);
+    if (res.headersSent || res.writableEnded || res.destroyed) return;
+    res.writeHead(200, { ...streamHead(headers), 'retry-after': String(retryAfterS) });
+    res.end(busyAnswer(retryAfterS, resumeId));
+  }
 
   /**
    * Kept apart from the request handler so that an open stream holds on to its response alone,
@@ -264,18 +304,6 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     address: string,
     lastEventId: number | null,
   ) {
-    const open = () => {
-      if (res.headersSent || res.writableEnded) return;
-      res.writeHead(200, {
-        ...headers,
-        ...CORS,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        // Keeps a buffering reverse proxy from holding the events back.
-        'x-accel-buffering': 'no',
-      });
-      res.write(`retry: ${limits.retryMs}\n\n`);
-    };
     const stream = new ChatStream(res, room, address, limits.queueBound);
     streams.add(stream);
     res.on('close', () => {
@@ -284,24 +312,39 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
       hub.unsubscribe(room, stream);
     });
 
+    // The client counts itself connected once the headers arrive, and may post at once: the
+    // stream is subscribed before then, or that post could be committed before it listens. Its
+    // resume point is read before it subscribes, and everything after it is replayed, so that
+    // a message committed in between is neither lost nor, by the guard in the stream, doubled.
+    let resumeId: number;
     try {
-      // The client counts itself connected once the headers arrive, and may post at once: the
-      // stream is subscribed before then, or that post could be committed before it listens.
-      try {
-        await hub.join(room);
-      } catch (e) {
-        open();
-        throw e;
+      await hub.join(room);
+      resumeId = lastEventId ?? (await store.lastId(room));
+    } catch (e) {
+      chat.log.error({ err: e }, 'chat stream could not start');
+      streams.remove(stream);
+      if (!stream.closed && !res.headersSent) {
+        stream.closed = true;
+        res.writeHead(200, { ...streamHead(headers), 'retry-after': String(UNAVAILABLE_RETRY_S) });
+        res.end(busyAnswer(UNAVAILABLE_RETRY_S, null));
       }
-      if (stream.closed) return;
-      if (lastEventId !== null) stream.holdLive();
-      hub.subscribe(room, stream);
-      open();
-      if (lastEventId === null) return;
-      const start = await store.replayStart(room, lastEventId, limits.replayWindow);
+      return;
+    }
+    if (stream.closed) return;
+    stream.holdLive();
+    hub.subscribe(room, stream);
+    res.writeHead(200, streamHead(headers));
+    res.write(`retry: ${limits.retryMs}\n\n`);
+    stream.write(readyFrame(resumeId));
+
+    try {
+      const start =
+        lastEventId === null
+          ? { gap: false, after: resumeId }
+          : await store.replayStart(room, lastEventId, limits.replayWindow);
       // Read a page at a time, so that a reader far behind costs a page of memory, not the window.
       let page = await store.after(room, start.after, REPLAY_PAGE);
-      if (start.gap) stream.write(gapFrame(lastEventId, page[0]?.id ?? null));
+      if (start.gap) stream.write(gapFrame(lastEventId!, page[0]?.id ?? null));
       stream.lastSent = start.after;
       while (page.length > 0 && !stream.closed) {
         await stream.replay(page.map(messageFrame));

@@ -16,6 +16,21 @@ export function gapFrame(afterId: number, firstId: number | null): Buffer {
   return Buffer.from(`event: gap\ndata: ${JSON.stringify({ after: afterId, first: firstId })}\n\n`);
 }
 
+/** Gives the client its resume point before anything else: an EventSource keeps the id even of an event it does not listen to. */
+export function readyFrame(resumeId: number): Buffer {
+  return Buffer.from(`event: ready\nid: ${resumeId}\ndata: {}\n\n`);
+}
+
+/**
+ * The whole answer to a stream refused for now: the browser reconnects by itself after `retry`,
+ * which a non-200 answer would stop for good. `resumeId` is given only to a client that has no
+ * Last-Event-ID of its own, so that what is posted while it waits still reaches it.
+ */
+export function busyAnswer(retryAfterS: number, resumeId: number | null): string {
+  const id = resumeId === null ? '' : `id: ${resumeId}\n`;
+  return `retry: ${retryAfterS * 1000}\nevent: busy\n${id}data: ${JSON.stringify({ retryAfter: retryAfterS })}\n\n`;
+}
+
 export const HEARTBEAT = Buffer.from(':\n\n');
 
 export interface Listener {
