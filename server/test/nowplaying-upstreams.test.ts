@@ -242,7 +242,10 @@ describe('upstreams that behave', () => {
   ];
   it.each(ends)('ends on %s', async (_name, script, reason, titles = []) => {
     const { uuid } = scripted(script);
-    expect(await endOf(await listen(uuid))).toEqual({ titles, end: reason });
+    const client = await listen(uuid);
+    expect(await endOf(client)).toEqual({ titles, end: reason });
+    // Only a station without titles is marked as not worth coming back to.
+    expect(client.lastEventId).toBe(reason === 'unavailable' ? '' : 'end');
   });
 
   it.each<[string, Script, number, string[]]>([

@@ -5,7 +5,7 @@ import { LOOP_TONES } from '../src/directory/icy-titles.ts';
 import { DEFAULT_READER_LIMITS } from '../src/nowplaying/readers.ts';
 import { IcyDemuxer } from '../src/nowplaying/icy.ts';
 import { buildService, type TestService } from './build-service.ts';
-import type { SseClient } from './sse-client.ts';
+import { SseClient } from './sse-client.ts';
 import { endOf, openTitles, TestClock, titlesOf } from './nowplaying-harness.ts';
 
 const [first, second, third] = demoStations;
@@ -107,6 +107,23 @@ describe('what a station plays now', () => {
     const client = await open(demoEdgeStations.noTitles);
     expect(await endOf(client)).toEqual({ titles: [], end: 'no metadata' });
     expect(client.events).toHaveLength(1);
+  });
+
+  it('answers 204 to a client that comes back after the end of a station without titles', async () => {
+    const client = await open(demoEdgeStations.noTitles);
+    await endOf(client);
+    expect(client.lastEventId).toBe('end');
+    // As a standard EventSource reconnects: the same address, with the last id it received.
+    const again = await SseClient.open(`${service.url}/nowplaying/?uuid=${demoEdgeStations.noTitles}`, {
+      lastEventId: client.lastEventId,
+    });
+    clients.push(again);
+    await again.ended;
+    expect(again.status).toBe(204);
+    expect(again.bytes.length).toBe(0);
+    expect(again.response.headers['access-control-allow-origin']).toBe('*');
+    // A new client of the same station still hears why there are no titles.
+    expect(await endOf(await open(demoEdgeStations.noTitles))).toEqual({ titles: [], end: 'no metadata' });
   });
 
   it.each([

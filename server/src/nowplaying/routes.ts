@@ -6,7 +6,9 @@
  *     event: end
  *     data: {"reason":"no metadata"}         the last event, when there will be no more titles:
  *                                            "no metadata", "no title" or "unavailable"
- *   and a comment line ":" every 15 s. 400 for a malformed uuid, 404 for a station the directory
+ *   and a comment line ":" every 15 s. An end for a station that has no titles carries the id
+ *   "end": a client that reconnects anyway (a standard EventSource does) sends it back as
+ *   Last-Event-ID and is answered 204, which stops it for good. 400 for a malformed uuid, 404 for a station the directory
  *   does not know, 502 when the directory cannot be asked, 429 past the open streams per address,
  *   503 + Retry-After when the service reads as many stations as it may.
  */
@@ -47,6 +49,8 @@ const HEARTBEAT_MS = 15_000;
 /** A title event is a few hundred bytes; a reader this far behind is not reading. */
 const QUEUE_BOUND = 16 * 1024;
 const FULL_RETRY_AFTER_S = 30;
+/** The id of an end after which there is nothing to come back for. */
+export const END_EVENT_ID = 'end';
 
 /** One listener's event stream. */
 class TitleStream implements TitleListener {
@@ -68,7 +72,9 @@ class TitleStream implements TitleListener {
   }
 
   end(reason: EndReason): void {
-    this.send(`event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
+    // A stream that could not be read may come back; a station without titles will not have any.
+    const id = reason === 'unavailable' ? '' : `id: ${END_EVENT_ID}\n`;
+    this.send(`${id}event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
     this.close();
   }
 
@@ -125,6 +131,8 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
       },
     },
     async (request, reply) => {
+      if (request.headers['last-event-id'] === END_EVENT_ID)
+        return reply.code(204).header('cache-control', 'no-store').send();
       const uuid = request.query.uuid.toLowerCase();
       const key = addressKey(request.ip);
       if (slots.take(key) !== 'taken')
