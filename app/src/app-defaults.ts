@@ -20,3 +20,9 @@ export const APP_DEFAULTS: Readonly<AppSettings> = {
   contactEmail: 'hello@zelvo.app',
   storeId: 'app.zelvo',
 };
+
+/**
+ * The public media archive's origin. Catalogue addresses beginning with it are moved onto the
+ * archive base the app is given, so one setting moves films, chapters and pictures alike.
+ */
+export const PUBLIC_ARCHIVE_ORIGIN = 'https://archive.org';

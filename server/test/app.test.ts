@@ -14,6 +14,8 @@ import { defaultSettings } from '../src/settings.ts';
 import { API_VERSION, API_VERSION_HEADER } from '../src/api-version.ts';
 
 const directory = await resolveDirectory('demo', () => {});
+/** A chapter of the shipped catalogue, on the archive look-alike. */
+const CHAPTER = '/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_01_64kb.mp3';
 // Big enough to be worth compressing; the .br beside it is what a client taking brotli gets.
 const BUNDLE = `export const words = ${JSON.stringify('radio film book '.repeat(400))};\n`;
 const BUNDLE_BR = brotliCompressSync(BUNDLE);
@@ -177,7 +179,22 @@ describe('security headers', () => {
     ['a stream (HEAD)', () => rawGet(service.port, '/demo/stream/1.mp3', '', 'HEAD'), 200, 'shared'],
     ['a station logo', get('/demo/favicon/1.svg'), 200, 'shared'],
     ['a missing logo', get('/demo/favicon/9999.svg'), 404, 'shared'],
-    ['an archive file', get('/demo/archive/download/x/chapter-1.mp3'), 200, 'shared'],
+    ['an archive file', get(CHAPTER), 200, 'shared'],
+    ['an archive cover', get('/demo/archive/services/img/alice_in_wonderland_librivox'), 200, 'shared'],
+    ['a path outside the archive catalogue', get('/demo/archive/download/x/chapter-1.mp3'), 404, 'shared'],
+    ['an unknown directory address', get('/demo/json/nothing'), 404, 'shared'],
+    [
+      'a directory preflight',
+      () =>
+        rawGet(
+          service.port,
+          '/demo/json/stations/search',
+          'Access-Control-Request-Method: POST\r\nAccess-Control-Request-Headers: content-type\r\n',
+          'OPTIONS',
+        ),
+      204,
+      'shared',
+    ],
     ['the chat history', get('/msg/latest/?lg=en'), 200, 'shared'],
     [
       'a refused chat post',
@@ -195,12 +212,7 @@ describe('security headers', () => {
       204,
       'shared',
     ],
-    [
-      'a range past an archive file',
-      get('/demo/archive/download/x/chapter-1.mp3', undefined, 'Range: bytes=99999999-\r\n'),
-      416,
-      'shared',
-    ],
+    ['a range past an archive file', get(CHAPTER, undefined, 'Range: bytes=99999999-\r\n'), 416, 'shared'],
   ])('are on %s', async (_case, ask, status, kind) => {
     const answer = await ask();
     expect(answer.status).toBe(status);

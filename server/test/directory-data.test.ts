@@ -7,7 +7,7 @@ import { indexStations, searchStations } from '../src/directory/search.ts';
 import { createLiveStream } from '../src/directory/live-stream.ts';
 import { systemClock } from '../src/clock.ts';
 import { parseMp3Frames, type Mp3Frame } from '../src/directory/mp3.ts';
-import { archiveFileFor } from '../src/directory/media.ts';
+import { demoFileFor } from '../src/directory/media.ts';
 
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -181,24 +181,13 @@ describe('media files', () => {
   });
 
   it.each([
-    ['test-film.mp4', 'test-film.mp4'],
-    ['Sherlock Jr. - Buster Keaton (1924) HD [720p].mp4', 'test-film.mp4'],
-    ['nosferatu_ipod_512kb.mp4', 'test-film.mp4'],
-    ['chapter-2.mp3', 'chapter-2.mp3'],
-    ['wonderland_ch_03_64kb.mp3', 'chapter-3.mp3'],
-    ['20000leagues_04_verne_64kb.mp3', 'chapter-4.mp3'],
-    ['part_07.mp3', 'chapter-2.mp3'],
-    ['intro.mp3', 'chapter-1.mp3'],
-    ['../test-film.mp4', null],
-    ['..', null],
-    ['.mp4', null],
-    ['a/b.mp4', null],
-    ['a\\b.mp4', null],
-    ['x\0.mp4', null],
-    ['generate.sh', null],
-    ['test-film', null],
-  ])('serves %j from %j', (name, file) => {
-    expect(archiveFileFor(name)?.file ?? null).toBe(file);
+    [{ kind: 'film', title: 'A' } as const, 'test-film.mp4'],
+    [{ kind: 'chapter', title: 'B', n: 1, of: 12 } as const, 'chapter-1.mp3'],
+    [{ kind: 'chapter', title: 'B', n: 5, of: 12 } as const, 'chapter-5.mp3'],
+    [{ kind: 'chapter', title: 'B', n: 6, of: 12 } as const, 'chapter-1.mp3'],
+    [{ kind: 'chapter', title: 'B', n: 12, of: 12 } as const, 'chapter-2.mp3'],
+  ])('serves %j from %j', (file, name) => {
+    expect(demoFileFor(file)).toBe(name);
   });
 });
 

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from '../src/clock.ts';
 import {
-  demoChapterUrl,
   demoEdgeStations,
   demoStations,
   registerDirectory,
@@ -488,18 +487,19 @@ describe('archive look-alike', () => {
     expect((await raw(path, `If-None-Match: ${etag}`)).status).toBe(304);
   });
 
-  it.each([
-    ['the exported chapter address', (n: number) => demoChapterUrl(base, n)],
-    [
-      'a LibriVox-style file name',
-      (n: number) => `${base}/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_0${n}_64kb.mp3`,
-    ],
-  ])('serves chapter N for %s', async (_case, address) => {
-    for (const n of [1, 3, 5]) {
-      const answer = await fetch(address(n));
+  it('serves chapter N of a book as the test chapter N, the sixth as the first again', async () => {
+    const chapter = (n: number) =>
+      `${base}/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_${String(n).padStart(2, '0')}_64kb.mp3`;
+    for (const [n, file] of [
+      [1, 'chapter-1.mp3'],
+      [3, 'chapter-3.mp3'],
+      [5, 'chapter-5.mp3'],
+      [6, 'chapter-1.mp3'],
+    ] as const) {
+      const answer = await fetch(chapter(n));
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe('audio/mpeg');
-      expect(Buffer.from(await answer.arrayBuffer()).equals(mediaFile(`chapter-${n}.mp3`))).toBe(true);
+      expect(Buffer.from(await answer.arrayBuffer()).equals(mediaFile(file))).toBe(true);
     }
   });
 
@@ -524,6 +524,27 @@ describe('archive look-alike', () => {
     expect([400, 404, 414]).toContain(answer.status);
     expect(answer.body).not.toContain('"name"');
     expect(answer.body).not.toContain('#!/bin/sh');
+  });
+
+  it.each(
+    labelled([
+      '/demo/archive/download/x/chapter-1.mp3',
+      '/demo/archive/download/zelvo-test-book/chapter-1.mp3',
+      '/demo/archive/download/x/test-film.mp4',
+      // A shipped file under another item, a chapter past the book's end, the item itself.
+      '/demo/archive/download/TheFlyingDeuces/his_girl_friday_512kb.mp4',
+      '/demo/archive/download/alice_in_wonderland_librivox/wonderland_ch_13_64kb.mp3',
+      '/demo/archive/download/his_girl_friday',
+      '/demo/archive/download/his_girl_friday/',
+      '/demo/archive/download/HIS_GIRL_FRIDAY/his_girl_friday_512kb.mp4',
+      '/demo/archive/services/img/nobody',
+      '/demo/archive/services/img/',
+      '/demo/archive/metadata/his_girl_friday',
+    ]),
+  )('answers 404 for %s, outside the shipped catalogue', async (_name, path) => {
+    const answer = await raw(path);
+    expect(answer.status).toBe(404);
+    expect(Object.keys(JSON.parse(answer.body) as object)).toEqual(['error']);
   });
 });
 

@@ -1,5 +1,5 @@
 // The demo directory's media: the live-style station streams, the station logos, and the archive
-// look-alike that serves the test film and chapters.
+// look-alike that serves the test film and chapters and draws the posters and covers.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,7 +9,9 @@ import { demoEdgeStations, demoStations, LOOP_COUNT, type DemoStation } from './
 import { DEMO_METAINT, demoTitleClock, IcyTitles, type DemoTitleOptions } from './icy-titles.ts';
 import { createLiveStream, type LiveStream, type LiveStreamOptions } from './live-stream.ts';
 import { parseMp3Frames, type Mp3Frame } from './mp3.ts';
-import { archiveFileFor, mediaFileNames } from './media.ts';
+import { DEMO_ARCHIVE_PATH, demoFileFor, mediaFileNames } from './media.ts';
+import type { ArchiveCatalogue } from './archive-catalogue.ts';
+import { pictureSvg } from './poster.ts';
 import { faviconSvg } from './favicon.ts';
 import { addressKey, StreamSlots, type StreamLimits } from './stream-slots.ts';
 import { StartupError } from '../errors.ts';
@@ -23,6 +25,8 @@ export interface MediaOptions {
   streams: StreamLimits;
   stations?: readonly DemoStation[];
   titles?: DemoTitleOptions;
+  /** The shipped films and books the archive look-alike stands in for. */
+  catalogue: ArchiveCatalogue;
 }
 
 export interface MediaHandle {
@@ -173,30 +177,42 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
     },
   );
 
-  scope.get<{ Params: { identifier: string; file: string } }>(
-    '/demo/archive/download/:identifier/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            identifier: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$' },
-            file: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-          required: ['identifier', 'file'],
-        },
-      },
-      config,
-      compress,
-    },
+  // The archive's own answers: the file with Range, ETag and Last-Modified, for the catalogue's
+  // paths only. Every answer is one of the small files of server/media/ or a picture of a few KB.
+  const { files, pictures } = options.catalogue;
+  scope.get<{ Params: { '*': string } }>(
+    `${DEMO_ARCHIVE_PATH}/download/*`,
+    { config, compress },
     async (request, reply) => {
-      const target = archiveFileFor(request.params.file);
-      const size = target ? sizes.get(target.file) : undefined;
-      if (!target || size === undefined) return reply.code(404).send({ error: 'no such file' });
+      const found = files.get(request.params['*']);
+      const file = found ? demoFileFor(found) : undefined;
+      const size = file ? sizes.get(file) : undefined;
+      if (!file || size === undefined) return reply.code(404).send({ error: 'no such file' });
       const range = usableRange(request.headers.range, size);
       if (range === undefined) delete request.headers.range;
       else request.headers.range = range;
-      return reply.sendFile(target.file, { maxAge: 86_400_000, etag: true, lastModified: true });
+      return reply.sendFile(file, { maxAge: 86_400_000, etag: true, lastModified: true });
+    },
+  );
+
+  const drawn = new Map<string, string>();
+  scope.get<{ Params: { identifier: string } }>(
+    `${DEMO_ARCHIVE_PATH}/services/img/:identifier`,
+    { config, compress },
+    async (request, reply) => {
+      const { identifier } = request.params;
+      const item = pictures.get(identifier);
+      if (!item) return reply.code(404).send({ error: 'no such item' });
+      let svg = drawn.get(identifier);
+      if (svg === undefined) {
+        svg = pictureSvg(identifier, item);
+        drawn.set(identifier, svg);
+      }
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg);
     },
   );
 

@@ -6,6 +6,7 @@ import type { StreamLimits } from './stream-slots.ts';
 import type { DemoStation } from './demo-stations.ts';
 import type { DemoTitleOptions } from './icy-titles.ts';
 import { MEDIA_DIR } from '../paths.ts';
+import { loadArchiveCatalogue } from './archive-catalogue.ts';
 import { defaultSettings } from '../settings.ts';
 import { requestOrigin, type OriginOf } from '../origin.ts';
 import { handleError } from '../errors.ts';
@@ -26,6 +27,8 @@ export interface DirectoryOptions {
   stations?: readonly DemoStation[];
   /** How often the demo streams' titles change. */
   titles?: DemoTitleOptions;
+  /** The folder of the catalogue files the archive look-alike serves; the app's own by default. */
+  catalogueDir?: string;
 }
 
 export type DirectoryHandle = MediaHandle;
@@ -36,6 +39,9 @@ declare module 'fastify' {
     demoStreams: DirectoryHandle;
   }
 }
+
+/** A list of header names, as a preflight asks for them; anything else gets the plain answer. */
+const PREFLIGHT_HEADERS = /^[A-Za-z0-9-]{1,64}(?:\s*,\s*[A-Za-z0-9-]{1,64}){0,19}$/;
 
 // Longer than any query the app sends; the rest is refused before it is parsed further.
 const MAX_URL_LENGTH = 2048;
@@ -65,10 +71,33 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
     handle = await registerMediaRoutes(scope, {
       clock: options.clock,
       mediaDir: options.mediaDir ?? MEDIA_DIR,
+      catalogue: loadArchiveCatalogue(options.catalogueDir),
       streams: options.streams ?? defaultSettings.streams,
       ...(options.liveStream ? { liveStream: options.liveStream } : {}),
       ...(options.stations ? { stations: options.stations } : {}),
       ...(options.titles ? { titles: options.titles } : {}),
+    });
+
+    // Whatever else is asked under /demo/ is a 404 that pages of other origins can read, as the
+    // public directory's are; a preflight is answered for any of it.
+    const config = { crossOrigin: true };
+    scope.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      url: '/demo/*',
+      config,
+      handler: (_request, reply) => reply.code(404).send({ error: 'not found' }),
+    });
+    scope.options('/demo/*', { config }, (request, reply) => {
+      const asked = request.headers['access-control-request-headers'];
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          typeof asked === 'string' && PREFLIGHT_HEADERS.test(asked) ? asked : 'content-type',
+        )
+        .header('access-control-max-age', '86400')
+        .send();
     });
   });
   const demoStreams: DirectoryHandle = {
