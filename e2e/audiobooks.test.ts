@@ -16,7 +16,8 @@ let browser: Browser;
 let phone: PhonePage | null = null;
 
 beforeAll(async () => {
-  service = await startService({ archiveBase: DEMO_ARCHIVE_PATH });
+  // The public archive's address stays in the app, so single chapters can be lost on the way.
+  service = await startService();
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -40,9 +40,13 @@ afterEach(async () => {
   }
 });
 
+/** Where the app finds a catalogue address of the public archive: on the service's look-alike. */
+const onLookalike = (address: string) =>
+  address.replace(/^https:\/\/archive\.org/, `${service.url}${DEMO_ARCHIVE_PATH}`);
+
 /**
- * Opens the app with the Internet Archive answered by the service: chapter addresses, which the
- * catalogue holds whole, by the matching test chapter; posters and covers by the app's own picture.
+ * Opens the app with the archive base on the service's look-alike, so films, chapters, posters and
+ * covers all come from it; whatever still asked the public archive would be answered by it too.
  */
 async function openApp(hash: string): Promise<PhonePage> {
   const opened = await PhonePage.open(browser, service.url, '#/tab/media/radios');
@@ -96,6 +100,12 @@ describe('movies', () => {
     const detail = phone.screen('tab.media.movie-view');
     await detail.getByRole('heading', { name: film.title }).waitFor();
     expect(await detail.getByText(`Stars: ${film.stars.join(', ')}`).count()).toBe(1);
+    // The poster is the look-alike's own picture of this film, drawn where the detail shows it.
+    const poster = detail.locator(`img[src="${DEMO_ARCHIVE_PATH}/services/img/${film.identifier}"]`);
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 })
+      .toBe(true);
+    expect((await poster.boundingBox())?.width ?? 0).toBeGreaterThan(50);
     await phone.screenshot('movie-detail');
 
     // The rating line opens the IMDb page outside the app, without a way back to it.
@@ -200,7 +210,10 @@ describe('books', () => {
 
     await selector.selectOption({ label: 'Part 3' });
     await expect.poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0).toBeGreaterThan(0);
-    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: book.files[3], paused: false });
+    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({
+      src: onLookalike(book.files[3]!),
+      paused: false,
+    });
     const note = page.getByRole('region', { name: 'Now playing' });
     expect(await note.locator('.z-note-track').textContent()).toBe(book.title);
     expect(await note.locator('.z-note-artist').textContent()).toBe(book.author);
@@ -220,7 +233,7 @@ describe('books', () => {
       .poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0)
       .toBeGreaterThan(before);
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
-    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: book.files[3] });
+    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: onLookalike(book.files[3]!) });
     expect(await note.locator('.z-note-track').textContent()).toBe(book.title);
     await phone.screenshot('book-play-chosen');
   });

@@ -107,8 +107,8 @@ export function createServices(
   );
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
-  const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random));
-  const audioBooksSrv = made('AudioBooksSrv', new AudioBooksSrv(platform.http, platform.random));
+  const moviesSrv = made('MoviesSrv', new MoviesSrv(platform.http, platform.random, config.archiveBase));
+  const audioBooksSrv = made('AudioBooksSrv', new AudioBooksSrv(platform.http, platform.random, config.archiveBase));
   const commands = made(
     'Commands',
     new Commands({

@@ -4,6 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { resolveDirectory } from './directory/index.ts';
+import { demoArchiveBase, resolveArchiveBase } from './directory/archive-base.ts';
 import { StartupError } from './errors.ts';
 import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown.ts';
 
@@ -54,8 +55,13 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const log = (line: string) => console.log(line);
   ensureDataDir(settings.dataDir);
-  const directory = await resolveDirectory(settings.directory, log);
-  const app = await buildApp({ settings, directory, logger: { level: settings.logLevel } });
+  // Both are asked at once, so an offline start waits two seconds, not four.
+  const [directory, archiveBase] = await Promise.all([
+    resolveDirectory(settings.directory, log),
+    resolveArchiveBase(settings.archive, demoArchiveBase(settings.app.apiBase), log),
+  ]);
+  const running: Settings = { ...settings, app: { ...settings.app, archiveBase } };
+  const app = await buildApp({ settings: running, directory, logger: { level: settings.logLevel } });
   app.server.requestTimeout = 30_000;
   app.server.headersTimeout = 15_000;
   try {

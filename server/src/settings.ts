@@ -14,6 +14,11 @@ export interface Settings {
   dataDir: string;
   /** "auto", "demo", or the address of a Radio Browser server. */
   directory: string;
+  /**
+   * The media archive: "auto", "demo" (the service's look-alike), or its address, which is then
+   * `app.archiveBase` as it stands. The other two are settled at start into `app.archiveBase`.
+   */
+  archive: string;
   /** The built app to serve. */
   appDir: string;
   logLevel: LogLevel;
@@ -55,6 +60,7 @@ export const defaultSettings: Settings = {
   host: '0.0.0.0',
   dataDir: path.join(PROJECT_ROOT, 'var'),
   directory: 'auto',
+  archive: 'auto',
   appDir: path.join(PROJECT_ROOT, 'dist'),
   logLevel: 'warn',
   trustProxy: false,
@@ -99,6 +105,14 @@ function base(text: string | undefined, fallback: string, name: string): string 
   if (!/^https?:\/\/[^\s]+$/.test(text) || !URL.canParse(text))
     throw new SettingsError(`${name} must be an http(s) address, not "${text}"`);
   return text.replace(/\/+$/, '');
+}
+
+function archiveAddress(text: string): string {
+  try {
+    return base(text, '', 'ZELVO_ARCHIVE_BASE');
+  } catch {
+    throw new SettingsError(`ZELVO_ARCHIVE_BASE must be "auto", "demo" or an http(s) address, not "${text}"`);
+  }
 }
 
 function rate(text: string | undefined, fallback: PostRate, name: string): PostRate {
@@ -183,12 +197,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const d = defaultSettings;
   const directory = env.ZELVO_DIRECTORY || d.directory;
   if (!['auto', 'demo'].includes(directory)) base(directory, '', 'ZELVO_DIRECTORY');
+  const archive = env.ZELVO_ARCHIVE_BASE || d.archive;
+  const archiveUrl = ['auto', 'demo'].includes(archive) ? null : archiveAddress(archive);
   const total = count(env.ZELVO_STREAMS_MAX, d.streams.total, 'ZELVO_STREAMS_MAX', 1);
   return {
     port: port(env.PORT, d.port),
     host: host(env.HOST, d.host),
     dataDir: env.ZELVO_DATA_DIR ? path.resolve(env.ZELVO_DATA_DIR) : d.dataDir,
     directory,
+    archive: archiveUrl ?? archive,
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : d.appDir,
     logLevel: logLevel(env.LOG_LEVEL, d.logLevel),
     trustProxy: trustProxy(env.ZELVO_TRUST_PROXY, d.trustProxy),
@@ -223,7 +240,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     },
     app: {
       apiBase: base(env.ZELVO_API_BASE, d.app.apiBase, 'ZELVO_API_BASE'),
-      archiveBase: base(env.ZELVO_ARCHIVE_BASE, d.app.archiveBase, 'ZELVO_ARCHIVE_BASE'),
+      archiveBase: archiveUrl ?? d.app.archiveBase,
       imdbBase: base(env.ZELVO_IMDB_BASE, d.app.imdbBase, 'ZELVO_IMDB_BASE'),
       goodreadsBase: base(env.ZELVO_GOODREADS_BASE, d.app.goodreadsBase, 'ZELVO_GOODREADS_BASE'),
       contactEmail: env.ZELVO_CONTACT_EMAIL || d.app.contactEmail,

@@ -20,6 +20,7 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
       PORT: '0',
       HOST: '127.0.0.1',
       ZELVO_DIRECTORY: 'demo',
+      ZELVO_ARCHIVE_BASE: 'demo',
       ZELVO_DATA_DIR: dataDir,
       ZELVO_APP_DIR: testAppDir(dataDir),
       ZELVO_RATE_LIMIT: '0',

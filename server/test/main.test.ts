@@ -27,6 +27,7 @@ function launch(env: NodeJS.ProcessEnv): { child: ChildProcess; dir: string } {
       HOST: '127.0.0.1',
       LOG_LEVEL: '',
       ZELVO_DIRECTORY: 'demo',
+      ZELVO_ARCHIVE_BASE: 'demo',
       ZELVO_DATA_DIR: path.join(dir, 'var'),
       ZELVO_APP_DIR: testAppDir(dir),
       ...env,
@@ -85,6 +86,17 @@ describe('the service entry point', () => {
     (signal) => startsAndStops('127.0.0.1', /^Zelvo is running at (http:\/\/127\.0\.0\.1:\d+\/)$/, signal),
     20_000,
   );
+
+  it('says which media archive the app is given, and gives the app that one', async () => {
+    const { child } = launch({});
+    let out = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    await expect.poll(() => /Zelvo is running at (\S+)/.exec(out)?.[1], { timeout: 15_000 }).toBeDefined();
+    expect(out.split('\n')).toContain('media archive: built-in demo');
+    const address = /Zelvo is running at (\S+)/.exec(out)?.[1] ?? '';
+    const page = await (await fetch(address)).text();
+    expect(page).toContain('"archiveBase":"/demo/archive"');
+  }, 20_000);
 
   it.skipIf(!hasIpv6Loopback)(
     'writes an IPv6 host in brackets',

@@ -14,6 +14,18 @@ describe('settings from the environment', () => {
     expect(s.rateLimit).toBe(defaultSettings.rateLimit);
     expect(s.app).toEqual(defaultSettings.app);
     expect(s.app.archiveBase).toBe('https://archive.org');
+    // Settled at start: the public archive when it answers, else the service's look-alike.
+    expect(s.archive).toBe('auto');
+  });
+
+  it.each([
+    ['auto', 'auto', 'https://archive.org'],
+    ['demo', 'demo', 'https://archive.org'],
+    ['https://mirror.test/media/', 'https://mirror.test/media', 'https://mirror.test/media'],
+  ])('reads ZELVO_ARCHIVE_BASE=%s', (value, archive, archiveBase) => {
+    const s = settingsFromEnv({ ZELVO_ARCHIVE_BASE: value });
+    expect(s.archive).toBe(archive);
+    expect(s.app.archiveBase).toBe(archiveBase);
   });
 
   it('takes every setting and drops final slashes from addresses', () => {

@@ -24,8 +24,9 @@ export interface BookRecord {
 const BOOKS: CatalogueKind = { folder: 'books', drawn: 3 };
 
 export class AudioBooksSrv extends CatalogueSrv<BookRecord> {
-  constructor(http: Http, random: RandomSource) {
-    super(http, random, BOOKS);
+  /** `archiveBase`: where the catalogue's addresses on the public archive are moved to. */
+  constructor(http: Http, random: RandomSource, archiveBase?: string) {
+    super(http, random, BOOKS, archiveBase);
   }
 }
 

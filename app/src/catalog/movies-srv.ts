@@ -22,8 +22,9 @@ export interface MovieRecord {
 const FILMS: CatalogueKind = { folder: 'movies', drawn: 19 };
 
 export class MoviesSrv extends CatalogueSrv<MovieRecord> {
-  constructor(http: Http, random: RandomSource) {
-    super(http, random, FILMS);
+  /** `archiveBase`: where the catalogue's addresses on the public archive are moved to. */
+  constructor(http: Http, random: RandomSource, archiveBase?: string) {
+    super(http, random, FILMS, archiveBase);
   }
 }
 
