@@ -192,7 +192,7 @@ export const SCREENS = [
     record: 'movie_data',
     controller: later(
       () => import('./screens/media/movie.ts'),
-      ({ MovieCtrl, favouritesOf }, { screen, app: { platform, config, services, nav } }) =>
+      ({ MovieCtrl, favouritesOf, filmPlacesOf }, { screen, app: { platform, config, services, nav } }) =>
         new MovieCtrl(
           {
             exo: services.exo,
@@ -203,6 +203,7 @@ export const SCREENS = [
             nowPlaying: services.nowPlaying,
             nav,
             cast: platform.cast,
+            places: filmPlacesOf(services.kept, platform.timers),
           },
           screen.params.movie_data,
           screen,

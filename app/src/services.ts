@@ -9,6 +9,7 @@ import { OnAir } from './playback/on-air.ts';
 import { NowPlaying } from './playback/now-playing.ts';
 import { Kept } from './catalog/kept.ts';
 import { SleepTimer } from './playback/sleep-timer.ts';
+import { Speeds } from './playback/speeds.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
@@ -31,6 +32,8 @@ export interface Services {
   /** The app's own stored formats; the favourites and the books' places are kept through it. */
   readonly kept: Kept;
   readonly sleepTimer: SleepTimer;
+  /** The speeds books and films play at. */
+  readonly speeds: Speeds;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -101,9 +104,10 @@ export function createServices(
     }),
   );
   const kept = new Kept(platform.store, platform.popups);
+  const speeds = new Speeds(kept);
   const exo: Exo = made(
     'Exo',
-    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying }),
+    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying, speeds }),
   );
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
@@ -135,6 +139,7 @@ export function createServices(
     nowPlaying,
     kept,
     sleepTimer,
+    speeds,
     exo,
     radioSrv,
     moviesSrv,

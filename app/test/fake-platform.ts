@@ -28,6 +28,8 @@ import type {
   RecognitionAvailability,
   RecognitionRequest,
   SleepTimerShown,
+  SpeedShown,
+  ProgressShown,
   SpeechRecognition,
   StatusBar,
   TextToSpeech,
@@ -273,6 +275,15 @@ export class FakePlayer implements MediaPlayer {
     this.volume = level;
     this.volumes.push(level);
   }
+  /** The speed last set; 1 until told otherwise. */
+  rate = 1;
+  setRate(rate: number): void {
+    this.record(`setRate(${rate})`);
+    this.rate = rate;
+  }
+  seekTo(seconds: number): void {
+    this.record(`seekTo(${seconds})`);
+  }
   stop(): void {
     this.record('stop');
   }
@@ -331,6 +342,8 @@ export class FakeNotification implements MediaNotification {
     this.posted.push(request);
     this.listening = false;
     this.nowPlaying = null;
+    this.speed = null;
+    this.progress = null;
     onSuccess();
   }
   subscribe(handler: (eventText: string) => void): void {
@@ -363,6 +376,16 @@ export class FakeNotification implements MediaNotification {
   sleep: SleepTimerShown | null = null;
   updateSleep(shown: SleepTimerShown): void {
     this.sleep = shown;
+  }
+  /** The speed control as last shown; a new post takes it away. */
+  speed: SpeedShown | null = null;
+  updateSpeed(shown: SpeedShown): void {
+    this.speed = shown;
+  }
+  /** Where the recording stands, as last shown; a new post takes it away. */
+  progress: ProgressShown | null = null;
+  updateProgress(progress: ProgressShown): void {
+    this.progress = progress;
   }
   /** Delivers an event text as the user's press would, if listening. */
   press(eventText: string): void {

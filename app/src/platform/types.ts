@@ -111,6 +111,12 @@ export interface PlayerRequest {
   reconnect?: boolean;
   /** Seconds into a recording to start from; live streams start at their live point. */
   startAt?: number;
+  /** Seconds before a recording's end to start from, once its length is known; wins over `startAt`. */
+  startBeforeEnd?: number;
+  /** The speed of a recording, its pitch kept; live streams always play at 1. */
+  rate?: number;
+  /** The speeds a film's own controller offers; none, no speed control. */
+  speeds?: readonly number[];
   controllerHideDelayMs?: number;
   bufferingIndicator?: boolean;
   controller?: ControllerStyle;
@@ -131,8 +137,13 @@ export type PlayerEvent =
   | { kind: 'state'; state: PlaybackState }
   | { kind: 'timeline' }
   | { kind: 'position' }
-  /** Where an audio recording stands, as it advances and when it pauses (live streams report none). */
-  | { kind: 'time'; seconds: number; paused: boolean };
+  /**
+   * Where a recording (a chapter or a film) stands, as it advances and when it pauses, with its
+   * length once known (live streams report none).
+   */
+  | { kind: 'time'; seconds: number; paused: boolean; duration?: number }
+  /** The user chose a speed on a film's own controller; it plays at that speed already. */
+  | { kind: 'rate'; rate: number };
 
 export interface MediaPlayer {
   /**
@@ -146,6 +157,10 @@ export interface MediaPlayer {
   pause(): void;
   /** The loudness of what plays and of what comes next, from 0 to 1; 1 until told otherwise. */
   setVolume(level: number): void;
+  /** The speed of the recording shown, its pitch kept; nothing for a live stream. */
+  setRate(rate: number): void;
+  /** Moves the recording shown to that many seconds in, within its length; nothing for a live stream. */
+  seekTo(seconds: number): void;
   stop(): void;
   close(): void;
   showController(): void;
@@ -172,6 +187,8 @@ export interface NotificationRequest {
   nextIcon?: string;
   closeIcon?: string;
   notificationIcon?: string;
+  /** Back 15 s and forward 30 s, on the bar and as the system's seek actions; recordings only. */
+  hasSkips?: boolean;
 }
 
 /** The `message` values the notification reports in its JSON event texts. */
@@ -190,6 +207,12 @@ export const NotificationMessage = {
   open: 'open',
   /** The sleep timer's control was set; the member `value` holds the option chosen. */
   sleep: 'sleep',
+  /** The speed control was set; `value` holds the speed chosen, as text. */
+  speed: 'speed',
+  /** Back 15 s. */
+  seekBackward: 'seekbackward',
+  /** Forward 30 s. */
+  seekForward: 'seekforward',
 } as const;
 
 /** The sleep timer's control on the notification: its options, the one chosen, and what is left. */
@@ -209,6 +232,20 @@ export interface SleepTimerShown {
 export type NotificationStatus =
   { kind: 'playing' } | { kind: 'paused' } | { kind: 'failed'; text: string } | { kind: 'reconnecting'; text: string };
 
+/** The speed control of a recording's notification: its options and the one chosen. */
+export interface SpeedShown {
+  options: ReadonlyArray<{ value: string; label: string }>;
+  value: string;
+}
+
+/** Where the posted recording stands, for the elapsed and left times and the system's seek bar. */
+export interface ProgressShown {
+  seconds: number;
+  /** NaN while unknown. */
+  duration: number;
+  rate: number;
+}
+
 export interface MediaNotification {
   /** Posts the notification, replacing the one posted before. */
   create(request: NotificationRequest, onSuccess: () => void, onError: (error: unknown) => void): void;
@@ -227,6 +264,10 @@ export interface MediaNotification {
   updateNowPlaying(title: string | null): void;
   /** Shows the sleep timer's control as given; a new post keeps the last one shown. */
   updateSleep(shown: SleepTimerShown): void;
+  /** Shows the speed control as given; a new post starts without one. */
+  updateSpeed(shown: SpeedShown): void;
+  /** Shows where the recording stands and what is left of it at its speed; a new post starts without. */
+  updateProgress(progress: ProgressShown): void;
 }
 
 /** Whether what plays can go to another device (a TV, a speaker), and when it cannot, a sentence saying why. */

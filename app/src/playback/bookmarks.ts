@@ -5,6 +5,8 @@ import type { Timers } from '../platform/types.ts';
 
 /** Versioned, so that a later format never reads as this one. */
 export const POSITIONS_KEY = 'positions1_';
+/** The films' places, in the same format, each film as a book of one chapter. */
+export const FILM_POSITIONS_KEY = 'filmpositions1_';
 const VERSION = 1;
 /** How often the place in a playing chapter is written while it plays; a pause writes at once. */
 export const KEEP_EVERY_MS = 5000;
@@ -40,8 +42,9 @@ export class Bookmarks {
   constructor(
     private readonly kept: Kept,
     private readonly timers: Pick<Timers, 'now'>,
+    private readonly key: string = POSITIONS_KEY,
   ) {
-    this.marks.value = readBookmarks(kept.read(POSITIONS_KEY));
+    this.marks.value = readBookmarks(kept.read(key));
   }
 
   /** The book's last chapter heard; a signal read, so the detail follows. */
@@ -93,11 +96,12 @@ export class Bookmarks {
     const marks = new Map(this.marks.value);
     marks.set(bookId, mark);
     this.marks.value = marks;
-    this.kept.write(POSITIONS_KEY, { version: VERSION, books: Object.fromEntries(marks) });
+    this.kept.write(this.key, { version: VERSION, books: Object.fromEntries(marks) });
   }
 }
 
 const shared = new WeakMap<Kept, Bookmarks>();
+const sharedFilms = new WeakMap<Kept, Bookmarks>();
 
 /**
  * The one Bookmarks of the app's stored keys: made on the first book screen, since the first screen
@@ -110,4 +114,14 @@ export function bookmarksOf(kept: Kept, timers: Pick<Timers, 'now'>): Bookmarks 
     shared.set(kept, bookmarks);
   }
   return bookmarks;
+}
+
+/** The one place of each film, kept as a book's: made on the first film detail. */
+export function filmPlacesOf(kept: Kept, timers: Pick<Timers, 'now'>): Bookmarks {
+  let places = sharedFilms.get(kept);
+  if (!places) {
+    places = new Bookmarks(kept, timers, FILM_POSITIONS_KEY);
+    sharedFilms.set(kept, places);
+  }
+  return places;
 }

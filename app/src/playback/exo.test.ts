@@ -59,7 +59,7 @@ describe('Exo requests', () => {
       (exo) => exo.PlayVideo(filmUrl),
       {
         url: filmUrl,
-        controllerHideDelayMs: 1500,
+        controllerHideDelayMs: 3000,
         bufferingIndicator: true,
         controller: {
           textColor: '#ffffffff',
@@ -69,6 +69,8 @@ describe('Exo requests', () => {
           showPosition: true,
           showDuration: true,
         },
+        rate: 1,
+        speeds: [0.75, 1, 1.25, 1.5, 1.75, 2, 2.5, 3],
       },
     ],
   ])('%s', (_name, play, expected) => {

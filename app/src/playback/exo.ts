@@ -7,8 +7,9 @@ import type { MediaControlls } from './media-controlls.ts';
 import type { OnAir } from './on-air.ts';
 import { asRecord, memberValue, textOf, textValue } from '../catalog/records.ts';
 import type { Bookmarks } from './bookmarks.ts';
-import { NowPlaying } from './now-playing.ts';
+import { NowPlaying, type PlayingItem } from './now-playing.ts';
 import type { SleepTimer } from './sleep-timer.ts';
+import { offeredSpeed, SPEEDS, type Speeds } from './speeds.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
   textColor: '#ffffffff',
@@ -19,7 +20,11 @@ const FILM_CONTROLLER: ControllerStyle = {
   showDuration: true,
 };
 
-const FILM_CONTROLLER_HIDE_MS = 1500;
+/** The film controller hides this long after the last touch, and only while the film plays. */
+const FILM_CONTROLLER_HIDE_MS = 3000;
+/** How far the skips move a chapter. */
+export const SKIP_BACK_S = 15;
+export const SKIP_FORWARD_S = 30;
 export const FILM_NOT_PLAYED = 'This film could not be played.';
 export const FILM_NEEDS_NETWORK = 'You are offline: films need the network.';
 
@@ -38,9 +43,28 @@ export interface ChapterOf {
   bookmarks?: Bookmarks;
 }
 
+/** A film played from its detail: where it was left is kept, and it resumes there unless told to start over. */
+export interface FilmOf {
+  places: Bookmarks;
+  startOver?: boolean;
+}
+
+/** False once another item than `item` plays; a film given without its record is always its own. */
+function nowPlayingIs(nowPlaying: NowPlaying, item: PlayingItem | null): boolean {
+  return item === null || nowPlaying.current.value === item;
+}
+
 /** What Exo tells of what plays. */
 export interface ExoShelf {
   nowPlaying: NowPlaying;
+  /** The speeds books and films play at; without them everything plays at 1. */
+  speeds?: Speeds;
+}
+
+/** Where the chapter or film playing stands, as its player last said. */
+interface Clock {
+  seconds: number;
+  duration: number;
 }
 
 /**
@@ -48,6 +72,11 @@ export interface ExoShelf {
  * its own: it tells NowPlaying what it was given, and Bookmarks where a book's chapter stands.
  */
 export class Exo {
+  /** Of the chapter playing now; null for anything else. */
+  private clock: Clock | null = null;
+  /** Keeps where the film shown was left, when it is closed or another item starts. */
+  private leaveFilm: (() => void) | null = null;
+
   constructor(
     private readonly player: MediaPlayer,
     private readonly controls: MediaControlls,
@@ -89,19 +118,100 @@ export class Exo {
     this.player.show({ url: chapterUrl, audioOnly: true }, this.onChapterEvent, this.audioFailed());
   }
 
-  /** `film` is the record the address was built from, so that the screens can mark it. */
-  PlayVideo(filmUrl: string, film?: unknown): void {
+  /**
+   * `film` is the record the address was built from, so that the screens can mark it; with `of`,
+   * the film resumes where it was left and its place is kept as it plays.
+   */
+  PlayVideo(filmUrl: string, film?: unknown, of?: FilmOf): void {
     this.leaveChapter();
     const record = asRecord(film);
-    this.shelf.nowPlaying.began(record ? { kind: 'film', id: itemId('film', record), record } : null);
+    const item = record ? ({ kind: 'film', id: itemId('film', record), record } as const) : null;
+    this.shelf.nowPlaying.began(item);
     this.onAir.Ended();
+    const places = item && item.id !== '' ? of?.places : undefined;
+    const filmId = item?.id ?? '';
+    const startAt = places && !of?.startOver ? places.startOf(filmId, 1) : 0;
+    let keep = places?.follow(filmId, 1);
+    this.leaveFilm = places ? () => places.leave() : null;
     const request: PlayerRequest = {
       url: filmUrl,
       controllerHideDelayMs: FILM_CONTROLLER_HIDE_MS,
       bufferingIndicator: true,
       controller: { ...FILM_CONTROLLER },
+      rate: this.shelf.speeds?.ofFilms() ?? 1,
+      speeds: SPEEDS,
+      ...(startAt > 0 ? { startAt } : {}),
     };
-    this.player.show(request, this.onFilmEvent, this.filmFailed);
+    this.player.show(
+      request,
+      (event) => {
+        this.onFilmEvent(event);
+        if (nowPlayingIs(this.shelf.nowPlaying, item) === false) return;
+        if (event.kind === 'time') {
+          // Played again after its end, the film is followed anew.
+          if (!keep && places && !event.paused) keep = places.follow(filmId, 1);
+          keep?.(event.seconds, event.paused);
+        } else if (event.kind === 'state' && event.state === 'ended' && places) {
+          places.finished(filmId, 1);
+          keep = undefined;
+        } else if (event.kind === 'rate') this.shelf.speeds?.chooseForFilms(event.rate);
+      },
+      this.filmFailed,
+    );
+  }
+
+  /**
+   * The speed of the chapter or film playing, kept for its book (and as the one for books not
+   * played yet) or for films; a station has no speed. Anything but an offered speed is ignored.
+   */
+  SetSpeed(value: unknown): void {
+    const rate = offeredSpeed(value);
+    const item = this.shelf.nowPlaying.current.value;
+    if (rate === null || !item || item.kind === 'station') return;
+    if (item.kind === 'book') {
+      this.shelf.speeds?.chooseForBook(item.id, rate);
+      this.controls.showSpeed(rate);
+    } else this.shelf.speeds?.chooseForFilms(rate);
+    this.player.setRate(rate);
+  }
+
+  /**
+   * Moves the chapter playing by that many seconds, back when negative. Past its end the next
+   * chapter plays from its beginning (the chapter counts as heard); before its start, the chapter
+   * before plays that far before its end. Nothing for a station, or before the chapter's length is known.
+   */
+  Skip(seconds: number): void {
+    const item = this.shelf.nowPlaying.current.value;
+    const clock = this.clock;
+    if (!item || item.kind !== 'book' || !clock || !Number.isFinite(seconds)) return;
+    const target = clock.seconds + seconds;
+    const files = (memberValue(item.record, 'files') as unknown[] | undefined) ?? [];
+    if (Number.isFinite(clock.duration) && target >= clock.duration) {
+      const next = textValue(files[item.chapter + 1]);
+      if (!isChapter(next)) {
+        this.player.seekTo(clock.duration);
+        return;
+      }
+      item.bookmarks?.finished(item.id, item.chapter);
+      this.playChapterOf(item, item.chapter + 1, { startAt: 0 });
+    } else if (target < 0) {
+      const previous = textValue(files[item.chapter - 1]);
+      if (item.chapter <= 1 || !isChapter(previous)) {
+        this.player.seekTo(0);
+        return;
+      }
+      item.bookmarks?.leave();
+      this.playChapterOf(item, item.chapter - 1, { startBeforeEnd: -target });
+    } else {
+      this.player.seekTo(target);
+    }
+  }
+
+  /** Moves the chapter playing to that many seconds in; nothing for a station or a film. */
+  SeekTo(seconds: unknown): void {
+    const item = this.shelf.nowPlaying.current.value;
+    if (!item || item.kind !== 'book' || typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
+    this.player.seekTo(Math.max(0, seconds));
   }
 
   /** Any argument is ignored: the notification's buttons call it with their event. */
@@ -134,29 +244,52 @@ export class Exo {
     cover: string,
     of: ChapterOf,
     skippedFrom: number | null,
+    start: { startAt?: number; startBeforeEnd?: number } | null = null,
   ): void {
     const { nowPlaying } = this.shelf;
     const { bookmarks } = of;
     const bookId = itemId('book', of.book);
-    const item = { kind: 'book', id: bookId, record: of.book, chapter: of.chapter, bookmarks } as const;
+    const item = {
+      kind: 'book',
+      id: bookId,
+      record: of.book,
+      chapter: of.chapter,
+      bookmarks,
+      title,
+      author,
+      cover,
+    } as const;
     nowPlaying.began(item);
+    this.clock = null;
     this.controls.CreateInstanceBook(url, title, author, cover, of);
     this.controls.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
+    const rate = this.shelf.speeds?.ofBook(bookId) ?? 1;
+    this.controls.showSpeed(rate);
     this.onAir.Ended();
-    const startAt = bookmarks?.startOf(bookId, of.chapter) ?? 0;
+    const startAt = start ? (start.startAt ?? 0) : (bookmarks?.startOf(bookId, of.chapter) ?? 0);
     const keep = bookmarks?.follow(bookId, of.chapter);
     const next = (): string => textValue((memberValue(of.book, 'files') as unknown[] | undefined)?.[of.chapter + 1]);
     const goOn = (skipped: number | null): void =>
       this.playChapter(next(), title, author, cover, { ...of, chapter: of.chapter + 1 }, skipped);
     const showFailed = this.audioFailed();
-    const request: PlayerRequest = { url, audioOnly: true, ...(startAt > 0 ? { startAt } : {}) };
+    const request: PlayerRequest = {
+      url,
+      audioOnly: true,
+      rate,
+      ...(startAt > 0 ? { startAt } : {}),
+      ...(start?.startBeforeEnd ? { startBeforeEnd: start.startBeforeEnd } : {}),
+    };
     this.player.show(
       request,
       (event) => {
         // A stop and a play again leave the chapter where it was; another item ends it.
         if (nowPlaying.current.value !== item) return;
-        if (event.kind === 'time') keep?.(event.seconds, event.paused);
-        else if (event.kind === 'state' && event.state === 'ended') {
+        if (event.kind === 'time') {
+          const duration = event.duration ?? Number.NaN;
+          this.clock = { seconds: event.seconds, duration };
+          this.controls.progress({ seconds: event.seconds, duration, rate: this.shelf.speeds?.ofBook(bookId) ?? 1 });
+          keep?.(event.seconds, event.paused);
+        } else if (event.kind === 'state' && event.state === 'ended') {
           bookmarks?.finished(bookId, of.chapter);
           // The sleep timer set for the chapter's end stops playback there: nothing follows.
           if (this.sleep?.chapterEnded()) return;
@@ -172,8 +305,22 @@ export class Exo {
     );
   }
 
+  /** Another chapter of the book playing, from the place given. */
+  private playChapterOf(
+    item: Extract<PlayingItem, { kind: 'book' }>,
+    chapter: number,
+    start: { startAt?: number; startBeforeEnd?: number },
+  ): void {
+    const url = textValue((memberValue(item.record, 'files') as unknown[] | undefined)?.[chapter]);
+    const of: ChapterOf = { book: item.record, chapter, ...(item.bookmarks ? { bookmarks: item.bookmarks } : {}) };
+    this.playChapter(url, item.title ?? '', item.author ?? '', item.cover ?? '', of, null, start);
+  }
+
   /** The chapter playing is left for another item or a close: where it was heard last is kept. */
   private leaveChapter(): void {
+    this.clock = null;
+    this.leaveFilm?.();
+    this.leaveFilm = null;
     const item = this.shelf.nowPlaying.current.value;
     if (item?.kind === 'book') item.bookmarks?.leave();
   }
@@ -216,6 +363,7 @@ export class Exo {
     // Every back key the player reports closes the film, whether it went down or up.
     if (event.kind === 'key') {
       if (event.keyCode === BACK_KEY_CODE) {
+        this.leaveChapter();
         this.shelf.nowPlaying.closed();
         this.player.close();
       }

@@ -78,6 +78,7 @@ describe('MediaControlls posts', () => {
         hasNext: false,
         hasClose: true,
         ticker: 'Now playing Moby Dick',
+        hasSkips: true,
         playIcon: 'media_play',
         pauseIcon: 'media_pause',
         prevIcon: 'media_prev',
@@ -155,6 +156,10 @@ describe('MediaControlls station events', () => {
       event(NotificationMessage.seekTo, { position: 90 }),
       'notification.updateElapsed(90,true)',
     ],
+    // A live stream has no speed and nothing to skip in.
+    ['a speed does nothing', event(NotificationMessage.speed, { value: '2' }), ''],
+    ['a skip back does nothing', event(NotificationMessage.seekBackward), ''],
+    ['a skip forward does nothing', event(NotificationMessage.seekForward), ''],
     ...inertEvents.map(([name, text]): [string, string, string] => [`${name} does nothing`, text, '']),
   ])('%s', (_name, text, expected) => {
     const { journal, notification, controls } = setup();
@@ -218,11 +223,9 @@ describe('MediaControlls chapter events', () => {
       'player.playPause notification.updateIsPlaying(true)',
     ],
     ['destroy closes the player', event(NotificationMessage.destroy), 'player.close'],
-    [
-      'a seek shows the position as playing, the player untold',
-      event(NotificationMessage.seekTo, { position: 90 }),
-      'notification.updateElapsed(90,true)',
-    ],
+    // Only a chapter played from its book has a place to go to (see exo.test.ts).
+    ['a seek of a chapter without its book does nothing', event(NotificationMessage.seekTo, { position: 90 }), ''],
+    ['a skip of a chapter without its book does nothing', event(NotificationMessage.seekForward), ''],
     ...inertEvents.map(([name, text]): [string, string, string] => [`${name} does nothing`, text, '']),
   ])('%s', (_name, text, expected) => {
     const { journal, notification, controls } = setup();

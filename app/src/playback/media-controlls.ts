@@ -1,9 +1,10 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
-import type { MediaNotification, NotificationRequest } from '../platform/types.ts';
+import type { MediaNotification, NotificationRequest, ProgressShown } from '../platform/types.ts';
 import { NotificationMessage, OfflineError } from '../platform/types.ts';
-import type { ChapterOf, Exo } from './exo.ts';
+import { SKIP_BACK_S, SKIP_FORWARD_S, type ChapterOf, type Exo } from './exo.ts';
 import { asRecord, textOf } from '../catalog/records.ts';
 import type { PostedKind, SleepTimer } from './sleep-timer.ts';
+import { SPEED_OPTIONS } from './speeds.ts';
 
 const STATION_COVER = 'img/Music.png';
 /** What the notification says of an item the player gave up on. */
@@ -61,6 +62,16 @@ export class MediaControlls {
     this.notification.updateNowPlaying(text);
   }
 
+  /** The speed of the posted chapter, on its speed control. */
+  showSpeed(rate: number): void {
+    if (this.latest?.kind === 'chapter') this.notification.updateSpeed({ options: SPEED_OPTIONS, value: String(rate) });
+  }
+
+  /** Where the posted chapter stands, and so what is left of it at its speed. */
+  progress(progress: ProgressShown): void {
+    if (this.latest?.kind === 'chapter' && !this.latest.failed) this.notification.updateProgress(progress);
+  }
+
   CreateInstance(station: StationRecord): void {
     const name = textOf(station, 'name');
     const item: Posted = { failed: false, reconnecting: false, kind: 'station' };
@@ -99,6 +110,7 @@ export class MediaControlls {
         hasNext: false,
         hasClose: true,
         ticker: `Now playing ${title}`,
+        hasSkips: true,
         playIcon: 'media_play',
         pauseIcon: 'media_pause',
         prevIcon: 'media_prev',
@@ -221,7 +233,17 @@ export class MediaControlls {
         exo.Close();
         break;
       case NotificationMessage.seekTo:
-        this.seek(event.position);
+        // A chapter goes to the place asked for; the bar follows from where the player says it is.
+        if (!item.failed) exo.SeekTo(event.position);
+        break;
+      case NotificationMessage.seekBackward:
+        if (!item.failed) exo.Skip(-SKIP_BACK_S);
+        break;
+      case NotificationMessage.seekForward:
+        if (!item.failed) exo.Skip(SKIP_FORWARD_S);
+        break;
+      case NotificationMessage.speed:
+        exo.SetSpeed(event.value);
         break;
       case NotificationMessage.open:
         this.openItem();

@@ -7,7 +7,17 @@ import type { Bookmarks } from './bookmarks.ts';
 export type PlayingItem =
   | { kind: 'station'; id: string; record: Record<string, unknown> }
   | { kind: 'film'; id: string; record: Record<string, unknown> }
-  | { kind: 'book'; id: string; record: BookRecord; chapter: number; bookmarks?: Pick<Bookmarks, 'leave'> };
+  | {
+      kind: 'book';
+      id: string;
+      record: BookRecord;
+      chapter: number;
+      bookmarks?: Bookmarks;
+      /** As the notification shows them, so that a skip to another chapter posts the same. */
+      title?: string;
+      author?: string;
+      cover?: string;
+    };
 
 /**
  * What plays, for the screens that mark it and the notification's title that opens it. Exo tells

@@ -10,6 +10,8 @@ function recordingPlayer(calls: string[]): MediaPlayer {
     playPause: () => calls.push('playPause'),
     pause: () => calls.push('pause'),
     setVolume: (level) => calls.push(`setVolume ${level}`),
+    setRate: (rate) => calls.push(`setRate ${rate}`),
+    seekTo: (seconds) => calls.push(`seekTo ${seconds}`),
     stop: () => calls.push('stop'),
     close: () => calls.push('close'),
     showController: () => calls.push('showController'),

@@ -15,6 +15,8 @@ import {
   type RecognitionAvailability,
   type RecognitionRequest,
   type SleepTimerShown,
+  type SpeedShown,
+  type ProgressShown,
   type SpeechRecognition,
   type TextToSpeech,
 } from '../types.ts';
@@ -87,6 +89,12 @@ export class DeferredMediaPlayer implements MediaPlayer {
   setVolume(level: number): void {
     this.player.call((p) => p.setVolume(level));
   }
+  setRate(rate: number): void {
+    this.player.call((p) => p.setRate(rate));
+  }
+  seekTo(seconds: number): void {
+    this.player.call((p) => p.seekTo(seconds));
+  }
   stop(): void {
     this.player.call((p) => p.stop());
   }
@@ -134,6 +142,12 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateSleep(shown: SleepTimerShown): void {
     this.notification.call((n) => n.updateSleep(shown));
+  }
+  updateSpeed(shown: SpeedShown): void {
+    this.notification.call((n) => n.updateSpeed(shown));
+  }
+  updateProgress(progress: ProgressShown): void {
+    this.notification.call((n) => n.updateProgress(progress));
   }
 }
 

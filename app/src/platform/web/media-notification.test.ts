@@ -14,7 +14,8 @@ describe('actionEvent', () => {
     ['seekto', { action: 'seekto', seekTime: 0 }, { message: 'seekto', position: 0 }],
     ['seekto', { action: 'seekto' }, null],
     ['seekto', { action: 'seekto', seekTime: Number.NaN }, null],
-    ['seekforward', { action: 'seekforward' }, null],
+    ['seekforward', { action: 'seekforward' }, { message: 'seekforward' }],
+    ['seekbackward', { action: 'seekbackward', seekOffset: 10 }, { message: 'seekbackward' }],
     ['skipad', undefined, null],
   ])('%s %j gives %j', (action, details, body) => {
     expect(actionEvent(action, details)).toStrictEqual(body);

@@ -1,4 +1,11 @@
-import type { MediaNotification, NotificationRequest, NotificationStatus, SleepTimerShown } from '../types.ts';
+import type {
+  MediaNotification,
+  NotificationRequest,
+  NotificationStatus,
+  ProgressShown,
+  SleepTimerShown,
+  SpeedShown,
+} from '../types.ts';
 import { NotificationMessage } from '../types.ts';
 import { formatTime } from './media-player-film.ts';
 import './media-notification.css';
@@ -10,8 +17,20 @@ export interface NotificationEventBody {
   value?: string;
 }
 
-/** The Media Session actions the notification takes; next and previous only when their buttons show. */
-const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop', 'seekto', 'nexttrack', 'previoustrack'];
+/**
+ * The Media Session actions the notification takes; next and previous only when their buttons
+ * show, the skips only for a recording.
+ */
+const SESSION_ACTIONS: MediaSessionAction[] = [
+  'play',
+  'pause',
+  'stop',
+  'seekto',
+  'nexttrack',
+  'previoustrack',
+  'seekbackward',
+  'seekforward',
+];
 const FALLBACK_COVER = 'img/Radio.png';
 
 /** A Media Session action as the body of a notification event; null for one that is not taken. */
@@ -30,6 +49,10 @@ export function actionEvent(
       return { message: NotificationMessage.next };
     case 'previoustrack':
       return { message: NotificationMessage.previous };
+    case 'seekbackward':
+      return { message: NotificationMessage.seekBackward };
+    case 'seekforward':
+      return { message: NotificationMessage.seekForward };
     case 'seekto': {
       const position = details?.seekTime;
       return typeof position === 'number' && Number.isFinite(position)
@@ -49,6 +72,8 @@ const ICONS = {
   next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
   sleep: 'M12.3 2C6.6 1.8 2 6.4 2 12c0 5.5 4.5 10 10 10 3.7 0 6.9-2 8.7-5C13.2 16.7 8.6 8.5 12.3 2z',
   close: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
+  skipBack: 'M11.5 12 20 18V6zM11 6 2.5 12 11 18z',
+  skipForward: 'M4 18l8.5-6L4 6zm9-12v12l8.5-6z',
 } as const;
 
 interface Bar {
@@ -59,6 +84,9 @@ interface Bar {
   artist: HTMLElement;
   status: HTMLElement;
   elapsed: HTMLSpanElement;
+  /** What is left of a recording at its speed. */
+  left: HTMLSpanElement;
+  speed: HTMLSelectElement;
   sleep: { root: HTMLElement; select: HTMLSelectElement; left: HTMLElement };
 }
 
@@ -143,6 +171,35 @@ export class WebMediaNotification implements MediaNotification {
     if (this.bar) this.showSleep(this.bar);
   }
 
+  updateSpeed(shown: SpeedShown): void {
+    if (!this.bar || !this.posted?.hasSkips) return;
+    const { speed } = this.bar;
+    const options = JSON.stringify(shown.options);
+    if (speed.dataset.options !== options) {
+      speed.dataset.options = options;
+      speed.replaceChildren(...shown.options.map(({ value, label }) => this.option(value, label)));
+    }
+    speed.value = shown.value;
+    speed.hidden = false;
+  }
+
+  updateProgress({ seconds, duration, rate }: ProgressShown): void {
+    if (!this.bar || !this.posted?.hasSkips) return;
+    const { elapsed, left } = this.bar;
+    elapsed.textContent = formatTime(seconds);
+    elapsed.hidden = false;
+    const known = Number.isFinite(duration) && duration >= seconds && rate > 0;
+    // What is left in the time it takes to hear, at the speed it plays at.
+    left.textContent = known ? `−${formatTime((duration - seconds) / rate)}` : '';
+    left.hidden = !known;
+    if (!known) return;
+    try {
+      this.session()?.setPositionState?.({ duration, playbackRate: rate, position: Math.max(0, seconds) });
+    } catch {
+      // Position state is optional; a browser that refuses it keeps the rest of the notification.
+    }
+  }
+
   updateElapsed(seconds: number, playing: boolean): void {
     this.updateIsPlaying(playing);
     if (!this.bar) return;
@@ -188,7 +245,14 @@ export class WebMediaNotification implements MediaNotification {
     this.setMetadata(request);
     session.playbackState = request.isPlaying ? 'playing' : 'paused';
     for (const action of SESSION_ACTIONS) {
-      const shown = action === 'nexttrack' ? request.hasNext : action === 'previoustrack' ? request.hasPrev : true;
+      const shown =
+        action === 'nexttrack'
+          ? request.hasNext
+          : action === 'previoustrack'
+            ? request.hasPrev
+            : action === 'seekbackward' || action === 'seekforward'
+              ? request.hasSkips === true
+              : true;
       setAction(session, action, shown ? (details) => this.onAction(action, details) : null);
     }
   }
@@ -266,6 +330,14 @@ export class WebMediaNotification implements MediaNotification {
     const elapsed = doc.createElement('span');
     elapsed.className = 'z-note-elapsed';
     elapsed.hidden = true;
+    const left = doc.createElement('span');
+    left.className = 'z-note-left';
+    left.hidden = true;
+    const speed = doc.createElement('select');
+    speed.className = 'z-note-speed';
+    speed.setAttribute('aria-label', 'Speed');
+    speed.hidden = true;
+    speed.addEventListener('change', () => this.deliver({ message: NotificationMessage.speed, value: speed.value }));
 
     const play = this.button('z-note-play', 'Pause', ICONS.pause, () =>
       this.deliver({ message: this.active ? NotificationMessage.pause : NotificationMessage.play }),
@@ -292,8 +364,25 @@ export class WebMediaNotification implements MediaNotification {
     ticker.className = 'z-note-ticker';
     ticker.setAttribute('aria-live', 'polite');
 
-    root.append(cover, text, elapsed, ...controls, ticker);
-    this.bar = { root, play, now, artist, status, elapsed, sleep };
+    if (request.hasSkips) {
+      // A recording's second row: where it stands, the skips, what is left and its speed.
+      root.classList.add('has-skips');
+      const row = doc.createElement('div');
+      row.className = 'z-note-skips';
+      row.append(
+        elapsed,
+        this.button('z-note-back15', 'Back 15 seconds', ICONS.skipBack, () =>
+          this.deliver({ message: NotificationMessage.seekBackward }),
+        ),
+        this.button('z-note-forward30', 'Forward 30 seconds', ICONS.skipForward, () =>
+          this.deliver({ message: NotificationMessage.seekForward }),
+        ),
+        left,
+        speed,
+      );
+      root.append(cover, text, ...controls, row, ticker);
+    } else root.append(cover, text, elapsed, ...controls, ticker);
+    this.bar = { root, play, now, artist, status, elapsed, left, speed, sleep };
     this.showPlaying(this.bar);
     this.showSleep(this.bar);
     const host = this.host();
@@ -354,19 +443,19 @@ export class WebMediaNotification implements MediaNotification {
     const options = JSON.stringify(shown.options);
     if (select.dataset.options !== options) {
       select.dataset.options = options;
-      select.replaceChildren(
-        ...shown.options.map(({ value, label }) => {
-          const option = this.doc.createElement('option');
-          option.value = value;
-          option.textContent = label;
-          return option;
-        }),
-      );
+      select.replaceChildren(...shown.options.map(({ value, label }) => this.option(value, label)));
     }
     select.value = shown.value;
     left.textContent = shown.left ?? '';
     left.hidden = shown.left === null;
     root.classList.toggle('is-running', shown.left !== null);
+  }
+
+  private option(value: string, label: string): HTMLOptionElement {
+    const option = this.doc.createElement('option');
+    option.value = value;
+    option.textContent = label;
+    return option;
   }
 
   private button(className: string, label: string, path: string, onClick: () => void): HTMLButtonElement {

@@ -37,7 +37,19 @@ const ICONS = {
   play: 'M8 5v14l11-7z',
   pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
   back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
+  replay: 'M12 5V1L7 6l5 5V7c3.3 0 6 2.7 6 6s-2.7 6-6 6-6-2.7-6-6H4c0 4.4 3.6 8 8 8s8-3.6 8-8-3.6-8-8-8z',
+  skipBack: 'M11.5 12 20 18V6zM11 6 2.5 12 11 18z',
+  skipForward: 'M4 18l8.5-6L4 6zm9-12v12l8.5-6z',
 } as const;
+
+/** How far the skip buttons move a film. */
+export const FILM_SKIP_BACK_S = 15;
+export const FILM_SKIP_FORWARD_S = 30;
+
+/** "1.25×": a speed as the controls name it. */
+export function speedLabel(rate: number): string {
+  return `${rate}×`;
+}
 
 function icon(doc: Document, path: string): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
@@ -53,6 +65,11 @@ function icon(doc: Document, path: string): SVGSVGElement {
 export interface FilmActions {
   togglePlay(): void;
   seek(seconds: number): void;
+  /** Moves by that many seconds, back when negative. */
+  skip(seconds: number): void;
+  setRate(rate: number): void;
+  /** From the beginning again, after the end. */
+  replay(): void;
 }
 
 /** The full-screen picture with its own controller, busy indicator and back handling. */
@@ -67,6 +84,12 @@ export class FilmLayer {
   private readonly progress: HTMLInputElement;
   private readonly position: HTMLSpanElement;
   private readonly duration: HTMLSpanElement;
+  private readonly speed: HTMLSelectElement;
+  /** "Play again" and "Back", over the last frame once the film has ended. */
+  private readonly end: HTMLDivElement;
+  private readonly again: HTMLButtonElement;
+  private playing = false;
+  private ended = false;
   private report: (event: PlayerEvent) => void = () => {};
   private isOpen = false;
   private hideDelayMs = DEFAULT_HIDE_DELAY_MS;
@@ -123,6 +146,37 @@ export class FilmLayer {
     this.playButton.type = 'button';
     this.playButton.className = 'z-film-play';
     this.playButton.addEventListener('click', () => actions.togglePlay());
+    const skipButton = (className: string, label: string, path: string, seconds: number): HTMLButtonElement => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = className;
+      button.setAttribute('aria-label', label);
+      button.append(icon(doc, path));
+      button.addEventListener('click', () => actions.skip(seconds));
+      return button;
+    };
+    const skipBack = skipButton('z-film-skip', 'Back 15 seconds', ICONS.skipBack, -FILM_SKIP_BACK_S);
+    const skipForward = skipButton('z-film-skip', 'Forward 30 seconds', ICONS.skipForward, FILM_SKIP_FORWARD_S);
+
+    this.speed = doc.createElement('select');
+    this.speed.className = 'z-film-speed';
+    this.speed.setAttribute('aria-label', 'Speed');
+    this.speed.addEventListener('change', () => actions.setRate(Number(this.speed.value)));
+
+    this.end = doc.createElement('div');
+    this.end.className = 'z-film-end';
+    this.end.hidden = true;
+    this.again = doc.createElement('button');
+    this.again.type = 'button';
+    this.again.className = 'z-film-again';
+    this.again.append(icon(doc, ICONS.replay), doc.createTextNode('Play again'));
+    this.again.addEventListener('click', () => actions.replay());
+    const endBack = doc.createElement('button');
+    endBack.type = 'button';
+    endBack.className = 'z-film-end-back';
+    endBack.append(icon(doc, ICONS.back), doc.createTextNode('Back'));
+    endBack.addEventListener('click', () => this.report({ kind: 'key', keyCode: BACK_KEY_CODE }));
+    this.end.append(this.again, endBack);
 
     this.position = doc.createElement('span');
     this.position.className = 'z-film-time';
@@ -141,11 +195,14 @@ export class FilmLayer {
     }
     this.progress.addEventListener('input', () => actions.seek(Number(this.progress.value)));
 
+    const middle = doc.createElement('div');
+    middle.className = 'z-film-middle';
+    middle.append(skipBack, this.playButton, skipForward);
     const bar = doc.createElement('div');
     bar.className = 'z-film-bar';
-    bar.append(this.playButton, this.position, this.progress, this.duration);
-    this.controller.append(back, bar);
-    this.root.append(this.video, this.busy, this.failure, this.controller);
+    bar.append(this.position, this.progress, this.duration, this.speed);
+    this.controller.append(back, middle, bar);
+    this.root.append(this.video, this.busy, this.failure, this.controller, this.end);
     this.setPlaying(false);
 
     // Taps on the picture are reported; taps on the controller keep it up.
@@ -155,6 +212,7 @@ export class FilmLayer {
     for (const type of ['pointerdown', 'keydown', 'input']) {
       this.controller.addEventListener(type, () => this.showController());
     }
+    this.end.addEventListener('click', (e) => e.stopPropagation());
     this.root.addEventListener('keydown', (e) => {
       if (e.key === 'Tab') this.showController();
     });
@@ -166,9 +224,11 @@ export class FilmLayer {
     this.failed = false;
     this.failure.hidden = true;
     this.root.classList.remove('is-failed');
+    this.setEnded(false);
     this.hideDelayMs = request.controllerHideDelayMs ?? DEFAULT_HIDE_DELAY_MS;
     this.busyAllowed = request.bufferingIndicator === true;
     this.applyStyle(request.controller);
+    this.showSpeeds(request.speeds ?? [], request.rate ?? 1);
     this.updateTimes(this.video);
     if (!this.isOpen) {
       this.isOpen = true;
@@ -186,6 +246,7 @@ export class FilmLayer {
     if (!this.isOpen) return;
     this.isOpen = false;
     this.report = () => {};
+    this.playing = false;
     this.win.clearTimeout(this.hideTimer);
     this.setBusy(false);
     this.doc.removeEventListener('keydown', this.onKey, true);
@@ -212,12 +273,23 @@ export class FilmLayer {
     this.back.focus();
   }
 
+  /** The film has played to its end: its last frame stays, with "Play again" and "Back" over it. */
+  showEnded(): void {
+    if (!this.isOpen || this.failed) return;
+    this.setEnded(true);
+    this.showController();
+    this.again.focus();
+  }
+
+  /**
+   * The controller comes up; it hides again only while the film plays, after the delay without a
+   * touch. Paused, ended or failed, it stays.
+   */
   showController(): void {
     if (!this.isOpen) return;
     this.controller.classList.remove('is-hidden');
     this.win.clearTimeout(this.hideTimer);
-    // After a failure the way back stays in view.
-    if (this.failed) return;
+    if (this.failed || this.ended || !this.playing) return;
     this.hideTimer = this.win.setTimeout(() => {
       if (this.controller.contains(this.doc.activeElement)) this.root.focus();
       this.controller.classList.add('is-hidden');
@@ -231,6 +303,30 @@ export class FilmLayer {
   setPlaying(playing: boolean): void {
     this.playButton.setAttribute('aria-label', playing ? 'Pause' : 'Play');
     this.playButton.replaceChildren(icon(this.doc, playing ? ICONS.pause : ICONS.play));
+    if (playing === this.playing) return;
+    this.playing = playing;
+    if (playing) this.setEnded(false);
+    // A pause brings the controller up and keeps it; playing again starts the count to hiding.
+    this.showController();
+  }
+
+  private setEnded(ended: boolean): void {
+    this.ended = ended;
+    this.end.hidden = !ended;
+    this.root.classList.toggle('is-ended', ended);
+  }
+
+  private showSpeeds(speeds: readonly number[], rate: number): void {
+    this.speed.hidden = speeds.length === 0;
+    this.speed.replaceChildren(
+      ...speeds.map((value) => {
+        const option = this.doc.createElement('option');
+        option.value = String(value);
+        option.textContent = speedLabel(value);
+        return option;
+      }),
+    );
+    this.speed.value = String(rate);
   }
 
   updateTimes(media: HTMLMediaElement): void {

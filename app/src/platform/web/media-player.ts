@@ -27,6 +27,10 @@ interface Session {
   stopped: boolean;
   /** Where a retried recording picks up again; 0 starts from the beginning. */
   resumeAt: number;
+  /** Seconds before the end to start from once the length is known; 0 for none. */
+  beforeEnd: number;
+  /** The speed of a recording; live streams keep 1. */
+  rate: number;
   state: PlaybackState | null;
   /** Has reported `playing` since it was last started. */
   played: boolean;
@@ -85,8 +89,21 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     } else {
       this.film ??= new FilmLayer(this.doc, this.win, {
         togglePlay: () => this.playPause(),
-        seek: (seconds) => {
-          if (this.session) this.session.media.currentTime = seconds;
+        seek: (seconds) => this.seekTo(seconds),
+        skip: (seconds) => {
+          if (this.session) this.seekTo(this.session.media.currentTime + seconds);
+        },
+        setRate: (rate) => {
+          const session = this.session;
+          if (!session) return;
+          this.setRate(rate);
+          this.report(session, { kind: 'rate', rate: session.rate });
+        },
+        replay: () => {
+          const session = this.session;
+          if (!session) return;
+          session.media.currentTime = 0;
+          this.play(session);
         },
       });
       media = this.film.video;
@@ -102,6 +119,8 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
       hls: null,
       stopped: false,
       resumeAt: request.startAt !== undefined && request.startAt > 0 ? request.startAt : 0,
+      beforeEnd: request.startBeforeEnd !== undefined && request.startBeforeEnd > 0 ? request.startBeforeEnd : 0,
+      rate: request.reconnect ? 1 : usableRate(request.rate),
       state: null,
       played: false,
       recovery: null,
@@ -151,6 +170,22 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     this.volume = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
     if (this.session) this.session.media.volume = this.volume;
     if (this.outgoing) this.outgoing.media.volume = this.volume;
+  }
+
+  setRate(rate: number): void {
+    const session = this.session;
+    if (!session || session.request.reconnect) return;
+    session.rate = usableRate(rate);
+    applyRate(session);
+  }
+
+  seekTo(seconds: number): void {
+    const session = this.session;
+    if (!session || session.request.reconnect || session.stopped) return;
+    const { media } = session;
+    const duration = media.duration;
+    if (!Number.isFinite(seconds) || !Number.isFinite(duration)) return;
+    media.currentTime = Math.min(Math.max(0, seconds), duration);
   }
 
   /** Halts and lets go of the stream, so a live station starts again from its live point. */
@@ -257,18 +292,24 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     }
     this.resumeWhenLoaded(session);
     media.src = request.url;
+    // A new source takes the default speed, so both are set after it.
+    applyRate(session);
     this.play(session);
   }
 
   private resumeWhenLoaded(session: Session): void {
-    if (session.resumeAt <= 0) return;
+    if (session.resumeAt <= 0 && session.beforeEnd <= 0) return;
     const at = session.resumeAt;
+    const beforeEnd = session.beforeEnd;
     session.resumeAt = 0;
+    session.beforeEnd = 0;
     session.media.addEventListener(
       'loadedmetadata',
       () => {
         // Live streams have no position to return to.
-        if (Number.isFinite(session.media.duration)) session.media.currentTime = at;
+        const duration = session.media.duration;
+        if (!Number.isFinite(duration)) return;
+        session.media.currentTime = beforeEnd > 0 ? Math.max(0, duration - beforeEnd) : at;
       },
       { once: true, signal: session.listeners.signal },
     );
@@ -363,10 +404,15 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     });
     on('playing', () => this.onPlaying(session));
     // A recording says where it stands, so that it can be resumed there; a live stream has no place.
-    const recording = !isFilm && !session.request.reconnect;
+    const recording = !session.request.reconnect;
     const reportTime = (): void => {
       if (recording && !session.stopped && Number.isFinite(media.currentTime))
-        this.report(session, { kind: 'time', seconds: media.currentTime, paused: media.paused });
+        this.report(session, {
+          kind: 'time',
+          seconds: media.currentTime,
+          paused: media.paused,
+          duration: Number.isFinite(media.duration) ? media.duration : Number.NaN,
+        });
     };
     on('timeupdate', () => {
       if (media.currentTime > session.lastPosition) recovery()?.advanced();
@@ -378,7 +424,10 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     on('ended', () => {
       // A live stream has no end: one that ends was cut off.
       if (recovery()?.engaged) this.fail(session, new Error(`The stream ended: ${session.request.url}`));
-      else this.setState(session, 'ended');
+      else {
+        if (isFilm) this.film?.showEnded();
+        this.setState(session, 'ended');
+      }
     });
     on('durationchange', () => {
       if (isFilm) this.film?.updateTimes(media);
@@ -417,6 +466,18 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
   private report(session: Session, event: PlayerEvent): void {
     if (session === this.session) session.onEvent(event);
   }
+}
+
+/** A speed the element can take; anything else plays at 1. */
+function usableRate(rate: number | undefined): number {
+  return rate !== undefined && Number.isFinite(rate) && rate >= 0.25 && rate <= 4 ? rate : 1;
+}
+
+function applyRate(session: Session): void {
+  const { media, rate } = session;
+  media.preservesPitch = true;
+  media.defaultPlaybackRate = rate;
+  media.playbackRate = rate;
 }
 
 /** Sounding now, so a following audio item may start while this one plays on. */

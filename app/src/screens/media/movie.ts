@@ -10,6 +10,16 @@ import type { ScreenLife } from '../../shell/lifetime.ts';
 import { CastControl } from './cast.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import { playFilm, type FilmPlayer } from './movies.ts';
+import { itemId } from '../../catalog/media-item.ts';
+import type { Bookmarks } from '../../playback/bookmarks.ts';
+// The film detail makes the films' places, which the first screen has no use for.
+export { filmPlacesOf } from '../../playback/bookmarks.ts';
+
+/** The detail's button that goes on with a film part-seen: "Resume at 1:23". */
+export function resumeLabel(seconds: number): string {
+  const whole = Math.floor(seconds);
+  return `Resume at ${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
 
 export interface MovieDeps extends FilmPlayer {
   opener: Opener;
@@ -18,6 +28,8 @@ export interface MovieDeps extends FilmPlayer {
   nowPlaying: Pick<NowPlaying, 'is'>;
   nav: Pick<Navigator, 'go'>;
   cast: Cast;
+  /** Where each film was left; without them a film always starts from its beginning. */
+  places?: Bookmarks;
 }
 
 /**
@@ -29,6 +41,12 @@ export class MovieCtrl {
   readonly saved = computed(() => this.movie !== null && this.deps.favourites.has('film', this.movie));
   readonly playing = computed(() => this.movie !== null && this.deps.nowPlaying.is('film', this.movie));
   readonly casting: CastControl;
+  /** Where the film was left, in seconds, if it was left part-seen; a signal read, so the detail follows. */
+  readonly resumeAt = computed(() => {
+    const id = this.movie ? itemId('film', this.movie) : '';
+    const mark = id !== '' ? this.deps.places?.of(id) : null;
+    return mark && mark.seconds >= 1 ? mark.seconds : null;
+  });
 
   constructor(
     private readonly deps: MovieDeps,
@@ -44,8 +62,24 @@ export class MovieCtrl {
     return `${this.deps.imdbBase}/title/${textOf(this.movie, 'imdb')}/`;
   }
 
+  /** Plays the film, from where it was left when it was left part-seen. */
   play(identifier: unknown, url: unknown): void {
-    playFilm(this.deps, identifier, url, this.movie);
+    const places = this.deps.places;
+    playFilm(this.deps, identifier, url, this.movie, places ? { places } : undefined);
+  }
+
+  /** The button "Start over": the film from its beginning, whatever place it had. */
+  startOver(): void {
+    const { movie } = this;
+    const places = this.deps.places;
+    if (!movie) return;
+    playFilm(
+      this.deps,
+      textOf(movie, 'identifier'),
+      textOf(movie, 'url'),
+      movie,
+      places ? { places, startOver: true } : undefined,
+    );
   }
 
   /** The button "Save". */

@@ -1,5 +1,5 @@
 import type { ScreenViewProps } from '../../shell/screen-row.tsx';
-import type { MovieCtrl } from './movie.ts';
+import { resumeLabel, type MovieCtrl } from './movie.ts';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
 import { joinedList, textOf } from '../../catalog/records.ts';
 import './catalogue.css';
@@ -8,6 +8,7 @@ export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
   const movie = ctrl.movie;
   if (!movie) return <NotAvailable what="film" heading="Film" tab="MOVIES" onOpenList={() => ctrl.openList()} />;
   const title = textOf(movie, 'title');
+  const resumeAt = ctrl.resumeAt.value;
   return (
     <DetailLayout
       picture={textOf(movie, 'poster')}
@@ -31,14 +32,29 @@ export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
         </>
       }
       control={
-        <button
-          type="button"
-          class="detail-button detail-play"
-          aria-label={`Play ${title}`}
-          onClick={() => ctrl.play(textOf(movie, 'identifier'), textOf(movie, 'url'))}
-        >
-          Play
-        </button>
+        resumeAt === null ? (
+          <button
+            type="button"
+            class="detail-button detail-play"
+            aria-label={`Play ${title}`}
+            onClick={() => ctrl.play(textOf(movie, 'identifier'), textOf(movie, 'url'))}
+          >
+            Play
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              class="detail-button detail-play"
+              onClick={() => ctrl.play(textOf(movie, 'identifier'), textOf(movie, 'url'))}
+            >
+              {resumeLabel(resumeAt)}
+            </button>
+            <button type="button" class="detail-button" onClick={() => ctrl.startOver()}>
+              Start over
+            </button>
+          </>
+        )
       }
     >
       <h2 class="storyline">Storyline</h2>

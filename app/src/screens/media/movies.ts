@@ -1,6 +1,6 @@
 import { filmStreamAddress, type MovieRecord, type MoviesSrv } from '../../catalog/movies-srv.ts';
 import { textOf, textValue } from '../../catalog/records.ts';
-import type { Exo } from '../../playback/exo.ts';
+import type { Exo, FilmOf } from '../../playback/exo.ts';
 import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
@@ -40,9 +40,18 @@ export interface FilmPlayer {
   archiveBase: string;
 }
 
-/** Plays a film: its stream address goes to the player facade, which shows it full-screen. */
-export function playFilm({ exo, archiveBase }: FilmPlayer, identifier: unknown, url: unknown, film?: unknown): void {
-  exo.PlayVideo(filmStreamAddress(archiveBase, { identifier: textValue(identifier), url: textValue(url) }), film);
+/**
+ * Plays a film: its stream address goes to the player facade, which shows it full-screen; with
+ * `of`, from where it was left.
+ */
+export function playFilm(
+  { exo, archiveBase }: FilmPlayer,
+  identifier: unknown,
+  url: unknown,
+  film?: unknown,
+  of?: FilmOf,
+): void {
+  exo.PlayVideo(filmStreamAddress(archiveBase, { identifier: textValue(identifier), url: textValue(url) }), film, of);
 }
 
 export interface MoviesDeps extends FilmPlayer {

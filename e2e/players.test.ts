@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
+import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
+import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
+import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+
+const data = (file: string): unknown =>
+  JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
+const films = data('movies/action.json') as MovieRecord[];
+const books = data('books/action.json') as BookRecord[];
+const film = films[0]!;
+const book = books[0]!;
+
+let service: Service;
+let browser: Browser;
+let phone: PhonePage | null = null;
+
+beforeAll(async () => {
+  service = await startService({ archiveBase: DEMO_ARCHIVE_PATH });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  if (phone) {
+    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
+    await phone.close();
+    phone = null;
+  }
+});
+
+/** The app on a fake clock, with the Internet Archive answered by the service's test media. */
+async function openApp(hash: string, viewport = { width: 390, height: 844 }): Promise<PhonePage> {
+  const opened = await PhonePage.open(browser, service.url, '#/tab/media/radios', {
+    viewport,
+    prepare: (page) => page.clock.install(),
+  });
+  await opened.context.route('https://archive.org/**', async (route) => {
+    const { pathname } = new URL(route.request().url());
+    const target = pathname.startsWith('/download/')
+      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${service.url}/img/Radio.png`;
+    await route.fulfill({ response: await route.fetch({ url: target }) });
+  });
+  await opened.page.evaluate((h) => (location.hash = h), hash);
+  return opened;
+}
+
+function media(page: Page, selector: string) {
+  return page.evaluate((s) => {
+    const e = document.querySelector<HTMLMediaElement>(s);
+    return e
+      ? {
+          src: e.currentSrc,
+          paused: e.paused,
+          ended: e.ended,
+          time: e.currentTime,
+          rate: e.playbackRate,
+          pitch: e.preservesPitch,
+        }
+      : null;
+  }, selector);
+}
+const video = (page: Page) => media(page, '.z-film-video');
+const audio = (page: Page) => media(page, '[data-testid="audio-player"]');
+
+/** Shown where the user looks: a box of its own inside the window. */
+async function inView(page: Page, locator: Locator): Promise<boolean> {
+  if (!(await locator.isVisible())) return false;
+  const box = await locator.boundingBox();
+  const size = page.viewportSize()!;
+  return (
+    box !== null &&
+    box.width > 0 &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size.width &&
+    box.y + box.height <= size.height
+  );
+}
+
+async function openFilm(p: PhonePage): Promise<Locator> {
+  await p
+    .screen('tab.media.movies')
+    .getByRole('list', { name: 'Films' })
+    .getByRole('button', { name: new RegExp(`^${film.title.replace(/[()]/g, '\\$&')}`) })
+    .tap();
+  const detail = p.screen('tab.media.movie-view');
+  await detail.getByRole('heading', { name: film.title }).waitFor();
+  return detail;
+}
+
+describe('the film player', () => {
+  it('shows its controls on open and while paused, hides them 3 s into playing, and resumes a film left part-seen', async () => {
+    phone = await openApp('#/tab/media/movies');
+    const { page } = phone;
+    const detail = await openFilm(phone);
+    await detail.getByRole('button', { name: `Play ${film.title}` }).tap();
+    const player = page.getByRole('dialog', { name: 'Film player' });
+    await player.waitFor();
+    const pause = player.getByRole('button', { name: 'Pause' });
+    const back = player.getByRole('button', { name: 'Back', exact: true });
+    // Open: the controls are there at once.
+    for (const control of [
+      back,
+      player.getByRole('button', { name: 'Forward 30 seconds' }),
+      player.getByRole('combobox', { name: 'Speed' }),
+    ])
+      expect(await inView(page, control)).toBe(true);
+    await expect.poll(async () => (await video(page))?.time ?? 0).toBeGreaterThan(0.2);
+    await expect.poll(() => inView(page, pause)).toBe(true);
+    await phone.screenshot('film-controls-390');
+
+    // Playing, they hide 3 s after the last touch; a touch on the picture brings them back.
+    await page.clock.runFor(2900);
+    expect(await inView(page, pause)).toBe(true);
+    await page.clock.runFor(200);
+    await expect.poll(() => pause.isVisible()).toBe(false);
+    await page.touchscreen.tap(195, 200);
+    await expect.poll(() => inView(page, pause)).toBe(true);
+
+    // Paused, they stay.
+    await pause.tap();
+    await expect.poll(async () => (await video(page))?.paused).toBe(true);
+    await page.clock.runFor(10_000);
+    expect(await inView(page, player.getByRole('button', { name: 'Play', exact: true }))).toBe(true);
+
+    // Speed, pitch kept; back 15 s goes to the beginning of this 5 s film.
+    await player.getByRole('combobox', { name: 'Speed' }).selectOption({ label: '1.5×' });
+    await player.getByRole('button', { name: 'Back 15 seconds' }).tap();
+    expect(await video(page)).toMatchObject({ rate: 1.5, pitch: true, time: 0 });
+    await player.getByRole('button', { name: 'Play', exact: true }).tap();
+    await expect.poll(async () => (await video(page))?.time ?? 0).toBeGreaterThan(1.2);
+    await pause.tap();
+    await expect.poll(async () => (await video(page))?.paused).toBe(true);
+    const leftAt = (await video(page))!.time;
+
+    // The player's Back returns to the detail, which offers to resume there or start over.
+    await back.tap();
+    await player.waitFor({ state: 'detached' });
+    expect(await inView(page, detail.getByRole('heading', { name: film.title }))).toBe(true);
+    const resume = detail.getByRole('button', { name: /^Resume at 0:0\d$/ });
+    expect(await inView(page, resume)).toBe(true);
+    expect(await resume.textContent()).toBe(`Resume at 0:0${Math.floor(leftAt)}`);
+    expect(await inView(page, detail.getByRole('button', { name: 'Start over' }))).toBe(true);
+    await phone.screenshot('film-resume-390');
+    await resume.tap();
+    await player.waitFor();
+    await expect.poll(async () => (await video(page))?.time ?? 0).toBeGreaterThanOrEqual(Math.floor(leftAt));
+    // The film player's speed is kept for the next film.
+    expect((await video(page))?.rate).toBe(1.5);
+
+    // At the end: the last frame, with "Play again" and "Back" over it, and the controls stay.
+    await player.getByRole('button', { name: 'Forward 30 seconds' }).tap();
+    const again = player.getByRole('button', { name: 'Play again' });
+    await expect.poll(() => inView(page, again)).toBe(true);
+    expect((await video(page))?.ended).toBe(true);
+    const endBack = player.locator('.z-film-end').getByRole('button', { name: 'Back' });
+    expect(await inView(page, endBack)).toBe(true);
+    await page.clock.runFor(5000);
+    expect(await inView(page, again)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await phone.screenshot('film-ended-390');
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await inView(page, again)).toBe(true);
+    await phone.screenshot('film-ended-844');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await again.tap();
+    await expect.poll(async () => (await video(page))?.paused).toBe(false);
+    await expect.poll(() => again.isVisible()).toBe(false);
+    await back.tap();
+    await player.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+  });
+});
+
+describe('the bar of a chapter', () => {
+  it('offers skips and speed, says what is left at the speed, and a station offers neither', async () => {
+    phone = await openApp('#/tab/media/books');
+    const { page } = phone;
+    await phone
+      .screen('tab.media.books')
+      .getByRole('list', { name: 'Books' })
+      .getByRole('button', { name: new RegExp(`^${book.title}`) })
+      .tap();
+    const detail = phone.screen('tab.media.book-view');
+    await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 2' });
+    const bar = page.getByTestId('notification-bar');
+    await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0.3);
+    await bar.getByRole('button', { name: 'Pause' }).tap();
+    await expect.poll(async () => (await audio(page))?.paused).toBe(true);
+    for (const name of ['Back 15 seconds', 'Forward 30 seconds'])
+      expect(await inView(page, bar.getByRole('button', { name }))).toBe(true);
+    const speed = bar.getByRole('combobox', { name: 'Speed' });
+    expect(await inView(page, speed)).toBe(true);
+    await speed.selectOption({ label: '2×' });
+    expect(await audio(page)).toMatchObject({ rate: 2, pitch: true });
+    // Paused, a time event still tells where it stands: what is left is halved at 2×.
+    await page.evaluate(() =>
+      document.querySelector('[data-testid="audio-player"]')!.dispatchEvent(new Event('timeupdate')),
+    );
+    const { time } = (await audio(page))!;
+    const left = Math.floor((3 - time) / 2);
+    await expect.poll(() => bar.locator('.z-note-left').textContent()).toBe(`−0:0${left}`);
+    await phone.screenshot('chapter-bar-390');
+
+    // Back 15 s from early in part 2: the end of part 1.
+    await bar.getByRole('button', { name: 'Back 15 seconds' }).tap();
+    await expect.poll(async () => (await audio(page))?.src).toBe(book.files[1]);
+    // Forward 30 s: on to part 2 again, from its beginning.
+    await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
+    await bar.getByRole('button', { name: 'Forward 30 seconds' }).tap();
+    await expect.poll(async () => (await audio(page))?.src).toBe(book.files[2]);
+    expect((await audio(page))?.rate).toBe(2);
+
+    // A station: no skips, no speed.
+    await page.getByRole('tab', { name: 'MUSIC' }).tap();
+    const radios = phone.screen('tab.media.radios');
+    await radios
+      .getByRole('button', { name: /^Play / })
+      .first()
+      .tap();
+    await expect.poll(() => bar.locator('.z-note-track').textContent()).not.toBe(book.title);
+    expect(await bar.getByRole('button', { name: 'Forward 30 seconds' }).count()).toBe(0);
+    expect(await bar.getByRole('combobox', { name: 'Speed' }).count()).toBe(0);
+  });
+});
