@@ -51,8 +51,10 @@ export interface ChatSettings {
   databaseUrl: string | null;
   deviceRate: PostRate;
   addressRate: PostRate;
-  /** Open chat streams one address may hold at once. */
+  /** Open chat streams one address (an IPv6 /64) may hold at once on one process. */
   streamsPerAddress: number;
+  /** Open chat streams one process holds at once in all. */
+  streamsMax: number;
 }
 
 export const defaultSettings: Settings = {
@@ -77,8 +79,14 @@ export const defaultSettings: Settings = {
   chat: {
     databaseUrl: null,
     deviceRate: { burst: 5, intervalMs: 2000 },
-    addressRate: { burst: 5, intervalMs: 2000 },
-    streamsPerAddress: 20,
+    // One address is often a whole school, office or carrier NAT: enough for 30 phones chatting
+    // at once (a burst of two posts each, then one every 6 s each), each device still at its own rate.
+    addressRate: { burst: 60, intervalMs: 200 },
+    // A phone holds one stream, two for a moment while it reconnects; 30 phones with a tab or
+    // two each fit, and the total below still bounds the process.
+    streamsPerAddress: 100,
+    // One room keeps up with 10,000 listeners on one process (see the benchmarks).
+    streamsMax: 10_000,
   },
   app: { ...APP_DEFAULTS },
 };
@@ -200,6 +208,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const archive = env.ZELVO_ARCHIVE_BASE || d.archive;
   const archiveUrl = ['auto', 'demo'].includes(archive) ? null : archiveAddress(archive);
   const total = count(env.ZELVO_STREAMS_MAX, d.streams.total, 'ZELVO_STREAMS_MAX', 1);
+  const chatStreamsMax = count(env.ZELVO_CHAT_STREAMS_MAX, d.chat.streamsMax, 'ZELVO_CHAT_STREAMS_MAX', 1);
   return {
     port: port(env.PORT, d.port),
     host: host(env.HOST, d.host),
@@ -231,12 +240,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       databaseUrl: databaseUrl(env.ZELVO_DATABASE_URL),
       deviceRate: rate(env.ZELVO_CHAT_DEVICE_RATE, d.chat.deviceRate, 'ZELVO_CHAT_DEVICE_RATE'),
       addressRate: rate(env.ZELVO_CHAT_ADDRESS_RATE, d.chat.addressRate, 'ZELVO_CHAT_ADDRESS_RATE'),
-      streamsPerAddress: count(
-        env.ZELVO_CHAT_STREAMS_PER_ADDRESS,
-        d.chat.streamsPerAddress,
-        'ZELVO_CHAT_STREAMS_PER_ADDRESS',
-        1,
+      // More per address than in all cannot happen: the total wins.
+      streamsPerAddress: Math.min(
+        count(env.ZELVO_CHAT_STREAMS_PER_ADDRESS, d.chat.streamsPerAddress, 'ZELVO_CHAT_STREAMS_PER_ADDRESS', 1),
+        chatStreamsMax,
       ),
+      streamsMax: chatStreamsMax,
     },
     app: {
       apiBase: base(env.ZELVO_API_BASE, d.app.apiBase, 'ZELVO_API_BASE'),

@@ -79,13 +79,21 @@ export async function startChat(
   chat: Partial<Settings['chat']> = {},
   chatOptions: AppOptions['chat'] & { clock?: AppOptions['clock'] } = {},
   dataDir?: string,
+  settings: Partial<Omit<Settings, 'app' | 'chat'>> = {},
 ): Promise<TestService> {
   const { clock, ...options } = chatOptions;
   return buildService({
     directory: await resolveDirectory('demo', () => {}),
     // The tests come from one address; the service's limit on requests per address is not theirs.
-    settings: { rateLimit: 0 },
-    chat: { databaseUrl, deviceRate: UNLIMITED, addressRate: UNLIMITED, streamsPerAddress: 1000, ...chat },
+    settings: { rateLimit: 0, ...settings },
+    chat: {
+      databaseUrl,
+      deviceRate: UNLIMITED,
+      addressRate: UNLIMITED,
+      streamsPerAddress: 1000,
+      streamsMax: 100_000,
+      ...chat,
+    },
     chatOptions: options,
     ...(clock ? { clock } : {}),
     dataDir,

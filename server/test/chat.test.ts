@@ -459,6 +459,79 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     }
   });
 
+  it('counts the posts and streams of an IPv6 address by its /64, and caps the streams of the process', async () => {
+    // Behind a proxy the service believes, so that the test can speak from any address.
+    const limited = await startChat(
+      await fresh(),
+      { addressRate: { burst: 3, intervalMs: 60_000 }, streamsPerAddress: 2, streamsMax: 4 },
+      { clock: new ManualClock() },
+      undefined,
+      { trustProxy: true },
+    );
+    const from = (ip: string) => ({ 'x-forwarded-for': ip });
+    const clients: SseClient[] = [];
+    const open = async (ip: string, lastEventId?: string) => {
+      const client = await SseClient.open(`${limited.url}/msg/stream/?lg=sx`, { headers: from(ip), lastEventId });
+      clients.push(client);
+      await client.until((events) => events.length > 0);
+      return client.events[0]!;
+    };
+    try {
+      const send = (ip: string, uuid: string) => post(limited.url, { uuid, locale: 'sx' }, from(ip));
+      // Three devices on three addresses of one /64 share its bucket; the fourth waits.
+      const first = await send('2001:db8:1:2::a', 'p1');
+      expect(first.status, first.text).toBe(200);
+      expect((await send('2001:db8:1:2::b', 'p2')).status).toBe(200);
+      expect((await send('2001:db8:1:2:ffff:ffff:ffff:ffff', 'p3')).status).toBe(200);
+      const refused = await send('2001:0db8:0001:0002:1::1', 'p4');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await send('2001:db8:1:3::a', 'p5')).status).toBe(200);
+      expect((await send('192.0.2.7', 'p6')).status).toBe(200);
+      expect(((await latest(limited.url, 'sx')).json as unknown[]).length).toBe(5);
+
+      expect(await open('2001:db8:7:7::1')).toMatchObject({ event: 'ready' });
+      expect(await open('2001:db8:7:7::2')).toMatchObject({ event: 'ready' });
+      expect(await open('2001:db8:7:7:8::3')).toEqual({ event: 'busy', id: '5', data: '{"retryAfter":3}' });
+      expect(await open('2001:db8:7:8::1')).toMatchObject({ event: 'ready' });
+      expect(await open('198.51.100.1')).toMatchObject({ event: 'ready' });
+      // Four open in all: the next is refused whatever its address, and told to come back later.
+      expect(await open('203.0.113.9', '2')).toEqual({ event: 'busy', id: '', data: '{"retryAfter":10}' });
+      expect(clients.at(-1)!.retry).toBe(10_000);
+      expect(limited.app.chat.openStreams()).toBe(4);
+    } finally {
+      for (const c of clients) c.close();
+      await limited.close();
+    }
+  });
+
+  it('lets 30 phones behind one address (a school, an office) chat with the default limits', async () => {
+    const { deviceRate, addressRate, streamsPerAddress, streamsMax } = defaultSettings.chat;
+    const school = await startChat(
+      await fresh(),
+      { deviceRate, addressRate, streamsPerAddress, streamsMax },
+      { clock: new ManualClock() },
+    );
+    const phones = range(1, 30);
+    const listeners: SseClient[] = [];
+    try {
+      for (const _ of phones) listeners.push(await stream(school.url, 'sc'));
+      await Promise.all(listeners.map((l) => l.until((events) => events.length > 0)));
+      expect(listeners.map((l) => l.events[0]!.event)).toEqual(phones.map(() => 'ready'));
+      // Two posts from each phone at the same moment: nobody is refused.
+      const answers = await Promise.all(
+        phones.flatMap((n) =>
+          [1, 2].map((i) => post(school.url, { uuid: `phone-${n}`, locale: 'sc', msg: `${n}.${i}` })),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      for (const l of listeners) expect(ids(await l.messagesUntil(60))).toEqual(range(1, 60));
+    } finally {
+      for (const l of listeners) l.close();
+      await school.close();
+    }
+  });
+
   it('keeps its history over a restart, ids continuing, and ends open streams when it closes', async () => {
     const url = await fresh();
     const first = await startChat(url);

@@ -27,6 +27,7 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
       ZELVO_CHAT_DEVICE_RATE: '100000000/0.001',
       ZELVO_CHAT_ADDRESS_RATE: '100000000/0.001',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '10000',
+      ZELVO_CHAT_STREAMS_MAX: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -70,20 +70,23 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({}).chat).toEqual({
       databaseUrl: null,
       deviceRate: { burst: 5, intervalMs: 2000 },
-      addressRate: { burst: 5, intervalMs: 2000 },
-      streamsPerAddress: 20,
+      addressRate: { burst: 60, intervalMs: 200 },
+      streamsPerAddress: 100,
+      streamsMax: 10_000,
     });
     const s = settingsFromEnv({
       ZELVO_DATABASE_URL: 'postgres://zelvo:pw@db.test:5432/chat',
       ZELVO_CHAT_DEVICE_RATE: '3/1.5',
       ZELVO_CHAT_ADDRESS_RATE: '50/0.1',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '200',
+      ZELVO_CHAT_STREAMS_MAX: '5000',
     });
     expect(s.chat).toEqual({
       databaseUrl: 'postgres://zelvo:pw@db.test:5432/chat',
       deviceRate: { burst: 3, intervalMs: 1500 },
       addressRate: { burst: 50, intervalMs: 100 },
       streamsPerAddress: 200,
+      streamsMax: 5000,
     });
   });
 
@@ -109,6 +112,10 @@ describe('settings from the environment', () => {
     // More per address than in all cannot happen: the total wins.
     [{ ZELVO_STREAMS_PER_ADDRESS: '50', ZELVO_STREAMS_MAX: '10' }, { streams: { perAddress: 10, total: 10 } }],
     [{}, { nowplaying: { upstreams: 100, streamsPerAddress: 20 } }],
+    [
+      { ZELVO_CHAT_STREAMS_PER_ADDRESS: '500', ZELVO_CHAT_STREAMS_MAX: '30' },
+      { chat: { streamsPerAddress: 30, streamsMax: 30 } as Settings['chat'] },
+    ],
     [
       { ZELVO_NOWPLAYING_UPSTREAMS: '5', ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: '2' },
       { nowplaying: { upstreams: 5, streamsPerAddress: 2 } },
@@ -146,6 +153,8 @@ describe('settings from the environment', () => {
     [{ ZELVO_CHAT_ADDRESS_RATE: 'five/2' }, /^ZELVO_CHAT_ADDRESS_RATE/],
     [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '0' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
     [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '2.5' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
+    [{ ZELVO_CHAT_STREAMS_MAX: '0' }, /^ZELVO_CHAT_STREAMS_MAX/],
+    [{ ZELVO_CHAT_STREAMS_MAX: 'many' }, /^ZELVO_CHAT_STREAMS_MAX/],
     [{ ZELVO_NOWPLAYING_UPSTREAMS: '0' }, /^ZELVO_NOWPLAYING_UPSTREAMS/],
     [{ ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: 'ten' }, /^ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS/],
   ])('refuses %j, naming the setting', (env, name) => {

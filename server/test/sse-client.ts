@@ -53,9 +53,12 @@ export class SseClient {
   }
 
   /** Resolves once the answer's head is in; `paused` reads nothing until `resume()`. */
-  static open(url: string, options: { lastEventId?: string; paused?: boolean } = {}): Promise<SseClient> {
+  static open(
+    url: string,
+    options: { lastEventId?: string; paused?: boolean; headers?: Record<string, string> } = {},
+  ): Promise<SseClient> {
     return new Promise((resolve, reject) => {
-      const headers: Record<string, string> = { accept: 'text/event-stream' };
+      const headers: Record<string, string> = { accept: 'text/event-stream', ...options.headers };
       if (options.lastEventId !== undefined) headers['last-event-id'] = options.lastEventId;
       const request = http.get(url, { headers, agent: false }, (response) => {
         const client = new SseClient(response, request);

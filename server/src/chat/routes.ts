@@ -30,8 +30,8 @@
  *                     event: gap
  *                     data: {"after":N,"first":<id of the first message that follows>}
  *                   and then those 1000.
- *                   A REFUSED stream (open streams per address at their cap, or the store
- *                   unreachable) is answered 200 text/event-stream, with Retry-After,
+ *                   A REFUSED stream (the open streams of its address, an IPv6 /64, or of the
+ *                   whole process at their cap, or the store unreachable) is answered 200 text/event-stream, with Retry-After,
  *                     retry: <Retry-After in ms>
  *                     event: busy
  *                     data: {"retryAfter":<seconds>}
@@ -54,6 +54,7 @@ import type { MessageStore } from './store.ts';
 import type { ChatClock } from './timers.ts';
 import type { ChatSettings } from '../settings.ts';
 import { API_VERSION_HEADER } from '../api-version.ts';
+import { addressKey } from '../directory/stream-slots.ts';
 
 export interface ChatLimits {
   /** Messages of the history answer. */
@@ -83,6 +84,8 @@ export interface ChatRoutesDeps {
 }
 
 const UNAVAILABLE_RETRY_S = 5;
+// A process at its cap frees slots only as listeners leave; coming back at once would not help.
+const FULL_RETRY_S = 10;
 const REPLAY_PAGE = 100;
 
 const CORS = {
@@ -214,7 +217,8 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
   chat.post('/msg/post/', { config: { crossOrigin: true }, bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
     const post = parsePost(request.body);
     const device = keyedHash(store.secret, 'device', post.uuid);
-    const address = keyedHash(store.secret, 'address', request.ip);
+    // By the same /64 as every other limit: one host is commonly handed a whole IPv6 /64.
+    const address = keyedHash(store.secret, 'address', addressKey(request.ip));
     const now = clock.now();
     let message;
     try {
@@ -257,13 +261,17 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
 
   chat.get('/msg/stream/', { config: { crossOrigin: true }, exposeHeadRoute: false }, async (request, reply) => {
     const room = roomOf(request.query);
-    const address = request.ip;
+    const address = addressKey(request.ip);
     const lastEventId = lastEventIdOf(request.headers['last-event-id']);
     // The headers every answer carries are set on the reply, which a hijacked answer bypasses.
     const headers = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
     if (streams.from(address) >= settings.streamsPerAddress) {
       void refuse(reply.raw, headers, room, lastEventId, Math.ceil(limits.retryMs / 1000));
+      return;
+    }
+    if (streams.size >= settings.streamsMax) {
+      void refuse(reply.raw, headers, room, lastEventId, FULL_RETRY_S);
       return;
     }
     void serve(reply.raw, headers, room, address, lastEventId);
