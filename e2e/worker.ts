@@ -18,7 +18,9 @@ export function buildOf(page: Page): Promise<string | null> {
 export function buildAnother(outDir: string, apiVersion?: number): void {
   const result = spawnSync(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['vite', 'build', '--logLevel', 'warn', '-c', 'e2e/another-build.config.ts', '--outDir', outDir],
+    // Test files build at the same time, each into a folder of its own: Vite's lock against two
+    // builds of one project would refuse all but the first.
+    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '-c', 'e2e/another-build.config.ts', '--outDir', outDir],
     {
       cwd: path.resolve(import.meta.dirname, '..'),
       encoding: 'utf8',
