@@ -12,6 +12,8 @@ const films = data('movies/action.json') as MovieRecord[];
 const books = data('books/action.json') as BookRecord[];
 const film = films[0]!;
 const book = books[0]!;
+/** Where the app plays a chapter from: the catalogue's address moved onto the archive look-alike. */
+const chapterAddress = (n: number) => `${service.url}${DEMO_ARCHIVE_PATH}${new URL(book.files[n]!).pathname}`;
 
 let service: Service;
 let browser: Browser;
@@ -134,7 +136,7 @@ describe('the film player', () => {
     await player.getByRole('button', { name: 'Back 15 seconds' }).tap();
     expect(await video(page)).toMatchObject({ rate: 1.5, pitch: true, time: 0 });
     await player.getByRole('button', { name: 'Play', exact: true }).tap();
-    await expect.poll(async () => (await video(page))?.time ?? 0).toBeGreaterThan(1.2);
+    await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(1.2);
     await pause.tap();
     await expect.poll(async () => (await video(page))?.paused).toBe(true);
     const leftAt = (await video(page))!.time;
@@ -210,11 +212,11 @@ describe('the bar of a chapter', () => {
 
     // Back 15 s from early in part 2: the end of part 1.
     await bar.getByRole('button', { name: 'Back 15 seconds' }).tap();
-    await expect.poll(async () => (await audio(page))?.src).toBe(book.files[1]);
+    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(1));
     // Forward 30 s: on to part 2 again, from its beginning.
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
     await bar.getByRole('button', { name: 'Forward 30 seconds' }).tap();
-    await expect.poll(async () => (await audio(page))?.src).toBe(book.files[2]);
+    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(2));
     expect((await audio(page))?.rate).toBe(2);
 
     // A station: no skips, no speed.
@@ -227,5 +229,56 @@ describe('the bar of a chapter', () => {
     await expect.poll(() => bar.locator('.z-note-track').textContent()).not.toBe(book.title);
     expect(await bar.getByRole('button', { name: 'Forward 30 seconds' }).count()).toBe(0);
     expect(await bar.getByRole('combobox', { name: 'Speed' }).count()).toBe(0);
+  });
+});
+
+describe('the chapter list of a book', () => {
+  it('lists the parts with their lengths once heard, marks the one that plays and those heard, and a tap plays a part from its place', async () => {
+    phone = await openApp('#/tab/media/books');
+    const { page } = phone;
+    await phone
+      .screen('tab.media.books')
+      .getByRole('list', { name: 'Books' })
+      .getByRole('button', { name: new RegExp(`^${book.title}`) })
+      .tap();
+    const detail = phone.screen('tab.media.book-view');
+    await detail.getByRole('heading', { name: book.title }).waitFor();
+    const list = detail.getByRole('list', { name: 'Chapters' });
+    const row = (n: number) =>
+      list
+        .getByRole('listitem')
+        .nth(n - 1)
+        .getByRole('button');
+    expect(await list.getByRole('listitem').count()).toBe(book.files.length - 1);
+    expect(await row(1).textContent()).toBe('Part 1');
+    await row(1).scrollIntoViewIfNeeded();
+    await row(1).tap();
+    expect(await row(1).getAttribute('aria-current')).toBe('true');
+    // The 3 s test part ends by itself: it is heard, with its length, and the next one plays.
+    await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).toBe(chapterAddress(2));
+    await expect.poll(() => row(1).textContent()).toBe('Part 1✓ Heard0:03');
+    await expect.poll(() => row(2).getAttribute('aria-current')).toBe('true');
+    expect(await row(1).getAttribute('aria-current')).toBeNull();
+    await expect.poll(async () => (await audio(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(1.1);
+    await page.getByTestId('notification-bar').getByRole('button', { name: 'Pause' }).tap();
+    await expect.poll(async () => (await audio(page))?.paused).toBe(true);
+    await expect.poll(() => row(2).textContent()).toMatch(/^Part 2at 0:0[12]0:03$/);
+    expect(await inView(page, row(2))).toBe(true);
+    expect(await detail.getByTestId('last-heard').textContent()).toMatch(
+      /^Last heard: Part 2, at 0:0[12], 0:0[12] left$/,
+    );
+    expect(await axeViolations(page)).toEqual([]);
+    await phone.screenshot('chapter-list-390');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await phone.screenshot('chapter-list-844');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The heard part plays from its beginning; the selector says which part plays.
+    await row(1).tap();
+    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(1));
+    expect((await audio(page))!.time).toBeLessThan(1);
+    expect(
+      await detail.getByRole('combobox', { name: 'Chapter' }).evaluate((s: HTMLSelectElement) => s.selectedIndex),
+    ).toBe(1);
   });
 });

@@ -253,6 +253,7 @@ export const SCREENS = [
             favourites: favouritesOf(services.kept),
             nowPlaying: services.nowPlaying,
             bookmarks: bookmarksOf(services.kept, platform.timers),
+            speeds: services.speeds,
             opener: platform.opener,
             goodreadsBase: config.goodreadsBase,
             nav,

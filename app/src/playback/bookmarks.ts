@@ -7,6 +7,8 @@ import type { Timers } from '../platform/types.ts';
 export const POSITIONS_KEY = 'positions1_';
 /** The films' places, in the same format, each film as a book of one chapter. */
 export const FILM_POSITIONS_KEY = 'filmpositions1_';
+/** What is known of each chapter of a book: its length once heard, its place, heard to its end. */
+export const PARTS_KEY = 'parts1_';
 const VERSION = 1;
 /** How often the place in a playing chapter is written while it plays; a pause writes at once. */
 export const KEEP_EVERY_MS = 5000;
@@ -15,6 +17,41 @@ export const KEEP_EVERY_MS = 5000;
 export interface Bookmark {
   chapter: number;
   seconds: number;
+}
+
+/** One chapter of a book as heard so far; each member only once known. */
+export interface PartMark {
+  /** Seconds. */
+  duration?: number;
+  /** Where it was left, when left part-way. */
+  at?: number;
+  /** Played to its end at least once. */
+  heard?: true;
+}
+
+const isSeconds = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** The stored chapters of each book; malformed entries, or a store of another version, read as none. */
+export function readParts(stored: unknown): Map<string, ReadonlyMap<number, PartMark>> {
+  const books = new Map<string, ReadonlyMap<number, PartMark>>();
+  if (memberValue(stored, 'version') !== VERSION) return books;
+  for (const [id, parts] of Object.entries(asRecord(memberValue(stored, 'books')) ?? {})) {
+    const marks = new Map<number, PartMark>();
+    for (const [key, part] of Object.entries(asRecord(parts) ?? {})) {
+      const chapter = Number(key);
+      if (!Number.isInteger(chapter) || chapter < 1) continue;
+      const mark: PartMark = {};
+      const duration = memberValue(part, 'duration');
+      const at = memberValue(part, 'at');
+      if (isSeconds(duration) && duration > 0) mark.duration = duration;
+      if (isSeconds(at) && at > 0) mark.at = at;
+      if (memberValue(part, 'heard') === true) mark.heard = true;
+      marks.set(chapter, mark);
+    }
+    books.set(id, marks);
+  }
+  return books;
 }
 
 /** The stored places; a malformed entry, or a store of another version, reads as none. */
@@ -36,6 +73,7 @@ export function readBookmarks(stored: unknown): Map<string, Bookmark> {
 /** The place in each book, kept on the device so that a chapter chosen again goes on from there. */
 export class Bookmarks {
   private readonly marks = signal<ReadonlyMap<string, Bookmark>>(new Map());
+  private readonly parts = signal<ReadonlyMap<string, ReadonlyMap<number, PartMark>>>(new Map());
   /** The chapter playing now, and where it stands when that is not written yet. */
   private following: { bookId: string; chapter: number; seconds: number | null } | null = null;
 
@@ -45,6 +83,12 @@ export class Bookmarks {
     private readonly key: string = POSITIONS_KEY,
   ) {
     this.marks.value = readBookmarks(kept.read(key));
+    if (key === POSITIONS_KEY) this.parts.value = readParts(kept.read(PARTS_KEY));
+  }
+
+  /** What is known of each chapter of the book; a signal read, so the detail follows. */
+  partsOf(bookId: string): ReadonlyMap<number, PartMark> {
+    return this.parts.value.get(bookId) ?? new Map();
   }
 
   /** The book's last chapter heard; a signal read, so the detail follows. */
@@ -52,8 +96,13 @@ export class Bookmarks {
     return this.marks.value.get(bookId) ?? null;
   }
 
-  /** Where the chapter starts: where it was left when it is the one last heard, else its beginning. */
+  /**
+   * Where the chapter starts: where it was left when it was left part-way (or, for a place kept
+   * before chapters were kept one by one, when it is the one last heard), else its beginning.
+   */
   startOf(bookId: string, chapter: number): number {
+    const part = this.partsOf(bookId).get(chapter);
+    if (part) return part.at ?? 0;
     const mark = this.of(bookId);
     return mark && mark.chapter === chapter ? mark.seconds : 0;
   }
@@ -63,12 +112,16 @@ export class Bookmarks {
    * that every few seconds, and at once when it pauses. What it heard last is kept when the
    * chapter is left for anything else (see `leave`).
    */
-  follow(bookId: string, chapter: number): (seconds: number, paused: boolean) => void {
+  follow(bookId: string, chapter: number): (seconds: number, paused: boolean, duration?: number) => void {
     let written = this.timers.now();
     const following = { bookId, chapter, seconds: null as number | null };
     this.following = following;
-    return (seconds, paused) => {
+    return (seconds, paused, duration) => {
       if (this.following !== following) return;
+      // The length is kept the first time it is known, so the chapter list shows it at once.
+      const known = this.partsOf(bookId).get(chapter)?.duration;
+      if (duration !== undefined && isSeconds(duration) && duration > 0 && known !== duration)
+        this.setPart(bookId, chapter, { duration });
       const now = this.timers.now();
       following.seconds = seconds;
       if (!paused && now - written < KEEP_EVERY_MS) return;
@@ -90,6 +143,7 @@ export class Bookmarks {
   finished(bookId: string, chapter: number): void {
     this.following = null;
     this.set(bookId, { chapter, seconds: 0 });
+    this.setPart(bookId, chapter, { heard: true, at: 0 });
   }
 
   private set(bookId: string, mark: Bookmark): void {
@@ -97,6 +151,21 @@ export class Bookmarks {
     marks.set(bookId, mark);
     this.marks.value = marks;
     this.kept.write(this.key, { version: VERSION, books: Object.fromEntries(marks) });
+    if (mark.seconds > 0) this.setPart(bookId, mark.chapter, { at: mark.seconds });
+  }
+
+  /** Chapters are kept for books only; a film's place is all there is of it. */
+  private setPart(bookId: string, chapter: number, change: PartMark): void {
+    if (this.key !== POSITIONS_KEY || bookId === '') return;
+    const books = new Map(this.parts.value);
+    const parts = new Map(books.get(bookId) ?? []);
+    const part: PartMark = { ...parts.get(chapter), ...change };
+    if (!part.at) delete part.at;
+    parts.set(chapter, part);
+    books.set(bookId, parts);
+    this.parts.value = books;
+    const stored = Object.fromEntries([...books].map(([id, marks]) => [id, Object.fromEntries(marks)]));
+    this.kept.write(PARTS_KEY, { version: VERSION, books: stored });
   }
 }
 

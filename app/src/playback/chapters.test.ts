@@ -52,16 +52,18 @@ describe('an audiobook resumes where it was left', () => {
     expect(ctrl.lastHeard.value).toEqual({ chapter: 2, seconds: 6.6 });
 
     // After a restart the chapter left part-way goes on from its place; another starts from its
-    // beginning and, once heard, is the book's place instead.
+    // beginning and, once heard, is the book's place instead. Each chapter keeps its own place.
     const again = await detail(store);
     again.ctrl.choose(2);
     again.ctrl.choose(1);
     again.t.platform.player.emit({ kind: 'time', seconds: 2, paused: true });
     again.ctrl.choose(2);
+    again.ctrl.choose(3);
     expect(played(again.t)).toEqual([
       ['http://a.test/2.mp3', 6.6],
       ['http://a.test/1.mp3', 0],
-      ['http://a.test/2.mp3', 0],
+      ['http://a.test/2.mp3', 6.6],
+      ['http://a.test/3.mp3', 0],
     ]);
     expect(again.ctrl.lastHeard.value).toEqual({ chapter: 1, seconds: 2 });
   });

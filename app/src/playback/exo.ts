@@ -150,7 +150,7 @@ export class Exo {
         if (event.kind === 'time') {
           // Played again after its end, the film is followed anew.
           if (!keep && places && !event.paused) keep = places.follow(filmId, 1);
-          keep?.(event.seconds, event.paused);
+          keep?.(event.seconds, event.paused, event.duration);
         } else if (event.kind === 'state' && event.state === 'ended' && places) {
           places.finished(filmId, 1);
           keep = undefined;
@@ -288,7 +288,7 @@ export class Exo {
           const duration = event.duration ?? Number.NaN;
           this.clock = { seconds: event.seconds, duration };
           this.controls.progress({ seconds: event.seconds, duration, rate: this.shelf.speeds?.ofBook(bookId) ?? 1 });
-          keep?.(event.seconds, event.paused);
+          keep?.(event.seconds, event.paused, event.duration);
         } else if (event.kind === 'state' && event.state === 'ended') {
           bookmarks?.finished(bookId, of.chapter);
           // The sleep timer set for the chapter's end stops playback there: nothing follows.

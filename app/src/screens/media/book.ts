@@ -7,6 +7,7 @@ import type { Bookmarks } from '../../playback/bookmarks.ts';
 // The book screens make the books' places, which the first screen has no use for.
 export { bookmarksOf } from '../../playback/bookmarks.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
+import { speedLabel, type Speeds } from '../../playback/speeds.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
@@ -28,18 +29,60 @@ export function chapterOptions(book: unknown): ChapterOption[] {
   return (files as unknown[]).map((file, i) => ({ label: i === 0 ? 'Play' : `Part ${i}`, value: textValue(file) }));
 }
 
-/** The detail's line for the chapter last heard: "Last heard: Part 3", and where when not at its start. */
-export function lastHeardLine(mark: { chapter: number; seconds: number }): string {
+/** m:ss, or h:mm:ss from an hour. */
+export function clockTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+/**
+ * The detail's line for the chapter last heard: "Last heard: Part 3", where when not at its start,
+ * and, once the chapter's length is known, what is left of it at the book's speed.
+ */
+export function lastHeardLine(mark: { chapter: number; seconds: number }, duration?: number, rate = 1): string {
   const whole = Math.floor(mark.seconds);
-  const at = whole > 0 ? `, at ${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}` : '';
-  return `Last heard: Part ${mark.chapter}${at}`;
+  const at = whole > 0 ? `, at ${clockTime(whole)}` : '';
+  const left =
+    duration !== undefined && Number.isFinite(duration) && duration > mark.seconds
+      ? `, ${clockTime((duration - mark.seconds) / rate)} left${rate === 1 ? '' : ` at ${speedLabel(rate)}`}`
+      : '';
+  return `Last heard: Part ${mark.chapter}${at}${left}`;
+}
+
+/** A duration the catalogue gives for a chapter: seconds, or m:ss / h:mm:ss; anything else is none. */
+export function catalogueDuration(value: unknown): number | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const text = String(value).trim();
+  if (/^\d+(\.\d+)?$/.test(text)) return Number(text) > 0 ? Number(text) : undefined;
+  const match = /^(?:(\d+):)?([0-5]?\d):([0-5]\d)$/.exec(text);
+  if (!match) return undefined;
+  const seconds = Number(match[1] ?? 0) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  return seconds > 0 ? seconds : undefined;
+}
+
+/** One row of the detail's chapter list. */
+export interface ChapterRow {
+  /** Its place in `files`, from 1. */
+  position: number;
+  label: string;
+  /** Seconds, from the catalogue or once heard. */
+  duration?: number;
+  playing: boolean;
+  heard: boolean;
+  /** Where it was left, when left part-way. */
+  at?: number;
 }
 
 export interface BookDeps {
   exo: Exo;
   favourites: Favourites;
-  nowPlaying: Pick<NowPlaying, 'is'>;
+  nowPlaying: Pick<NowPlaying, 'is' | 'current'>;
   bookmarks: Bookmarks;
+  /** The book's speed, for what is left of it; without them, 1. */
+  speeds?: Pick<Speeds, 'ofBook'>;
   opener: Opener;
   goodreadsBase: string;
   nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
@@ -66,6 +109,34 @@ export class BookCtrl {
     const mark = this.book ? this.deps.bookmarks.of(itemId('book', this.book)) : null;
     return mark && this.chapters[mark.chapter] ? mark : null;
   });
+  /** The line saying so, with what is left of that chapter at the book's speed. */
+  readonly lastHeardText = computed(() => {
+    const mark = this.lastHeard.value;
+    if (!mark) return null;
+    const row = this.chapterRows.value[mark.chapter - 1];
+    return lastHeardLine(mark, row?.duration, this.deps.speeds?.ofBook(this.bookId) ?? 1);
+  });
+  /** Each chapter with its length, whether it plays, was heard to its end, and where it was left. */
+  readonly chapterRows = computed((): ChapterRow[] => {
+    const parts = this.deps.bookmarks.partsOf(this.bookId);
+    const durations = memberValue(this.book, 'durations');
+    const current = this.deps.nowPlaying.current.value;
+    const playingHere = current?.kind === 'book' && current.id === this.bookId && this.bookId !== '';
+    return this.chapters.slice(1).map((option, i) => {
+      const position = i + 1;
+      const part = parts.get(position);
+      const duration =
+        (Array.isArray(durations) ? catalogueDuration(durations[position]) : undefined) ?? part?.duration;
+      return {
+        position,
+        label: option.label,
+        ...(duration !== undefined ? { duration } : {}),
+        playing: playingHere && current.chapter === position,
+        heard: part?.heard === true,
+        ...(part?.at ? { at: part.at } : {}),
+      };
+    });
+  });
 
   constructor(
     private readonly deps: BookDeps,
@@ -85,6 +156,19 @@ export class BookCtrl {
     screen.onEntered(() => {
       if (this.openedFromList) this.reset();
     });
+  }
+
+  private get bookId(): string {
+    return this.book ? itemId('book', this.book) : '';
+  }
+
+  /** A row of the chapter list was tapped: that chapter plays from its place, as the selector would play it. */
+  playPart(position: number): void {
+    const option = this.chapters[position];
+    if (!option || position < 1) return;
+    this.chosen.value = position;
+    this.chapter.value = option.value;
+    this.play(option.value, position);
   }
 
   private reset(): void {

@@ -1,5 +1,6 @@
 import type { ScreenViewProps } from '../../shell/screen-row.tsx';
-import { lastHeardLine, type BookCtrl } from './book.ts';
+import { clockTime, type BookCtrl, type ChapterRow } from './book.ts';
+import { PlayingMark } from '../../ui/Marks.tsx';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
 import { textOf } from '../../catalog/records.ts';
 import './catalogue.css';
@@ -8,7 +9,7 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
   const book = ctrl.book;
   if (!book) return <NotAvailable what="book" heading="Book" tab="BOOKS" onOpenList={() => ctrl.openList()} />;
   const title = textOf(book, 'title');
-  const lastHeard = ctrl.lastHeard.value;
+  const lastHeard = ctrl.lastHeardText.value;
   return (
     <DetailLayout
       picture={textOf(book, 'poster')}
@@ -32,7 +33,7 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
           />
           {lastHeard && (
             <p class="detail-line last-heard" data-testid="last-heard">
-              {lastHeardLine(lastHeard)}
+              {lastHeard}
             </p>
           )}
         </>
@@ -54,6 +55,31 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
     >
       <h2 class="storyline">Storyline</h2>
       <p class="story">{textOf(book, 'story')}</p>
+      <h2 class="storyline" id="chapters-heading">
+        Chapters
+      </h2>
+      <ol class="chapter-list" aria-labelledby="chapters-heading">
+        {ctrl.chapterRows.value.map((row) => (
+          <li key={row.position}>
+            <ChapterButton row={row} onPlay={() => ctrl.playPart(row.position)} />
+          </li>
+        ))}
+      </ol>
     </DetailLayout>
+  );
+}
+
+/** One chapter: its name and length, and whether it plays, was heard to its end, or where it was left. */
+function ChapterButton({ row, onPlay }: { row: ChapterRow; onPlay: () => void }) {
+  return (
+    <button type="button" class="chapter-row" aria-current={row.playing ? 'true' : undefined} onClick={onPlay}>
+      <span class="chapter-name">
+        {row.playing && <PlayingMark />}
+        {row.label}
+      </span>
+      {row.at !== undefined && <span class="chapter-state">at {clockTime(row.at)}</span>}
+      {row.heard && row.at === undefined && <span class="chapter-state">✓ Heard</span>}
+      <span class="chapter-duration">{row.duration !== undefined ? clockTime(row.duration) : ''}</span>
+    </button>
   );
 }
