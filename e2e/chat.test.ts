@@ -113,6 +113,21 @@ describe('people chat', () => {
     expect(await times(one, ['before the restart', ...away])).toEqual([1, 1, 1, 1]);
   });
 
+  it('a page whose stream brought nothing yet still gets, once, what was posted while the service restarted', async () => {
+    // A room nobody else in the suite writes in: the stream has delivered no message before the restart.
+    const phone = await openChat('fr-FR');
+    await listening(1);
+    expect(await texts(phone)).toEqual([]);
+    await service.restart(async (app: FastifyInstance) => {
+      const answer = await app.inject(post({ locale: 'fr', msg: 'pendant la coupure' }));
+      expect(answer.statusCode).toBe(200);
+    });
+    await expect.poll(() => times(phone, ['pendant la coupure']), { timeout: 15_000 }).toEqual([1]);
+    await listening(1);
+    await say(phone, 'après la coupure');
+    await expect.poll(() => texts(phone)).toEqual(['pendant la coupure', 'après la coupure']);
+  });
+
   it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async () => {
     const phone = await openChat();
     const dialogs: string[] = [];
