@@ -81,6 +81,7 @@ export const SCREENS = [
             keyboard: platform.keyboard,
             timers: platform.timers,
             nav,
+            network: platform.network,
             log: platform.log,
           },
           screen,

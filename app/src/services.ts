@@ -68,6 +68,7 @@ export function createServices(
       device: platform.device,
       identity,
       log: platform.log,
+      timers: platform.timers,
       apiBase: config.apiBase,
     }),
   );

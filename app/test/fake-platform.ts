@@ -14,6 +14,7 @@ import type {
   KeyValueStore,
   Log,
   MediaNotification,
+  Network,
   MediaPlayer,
   NotificationRequest,
   NotificationStatus,
@@ -226,22 +227,66 @@ export class FakeHttp implements Http {
   }
 }
 
+/** Online until told otherwise; `goOnline()` tells the listeners as the browser's event would. */
+export class FakeNetwork implements Network {
+  private isOnline = true;
+  private readonly listeners = new Set<() => void>();
+  online(): boolean {
+    return this.isOnline;
+  }
+  onOnline(listener: () => void): () => void {
+    const own = (): void => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+  goOffline(): void {
+    this.isOnline = false;
+  }
+  goOnline(): void {
+    this.isOnline = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+  /** How many listen now. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+interface FakeStream {
+  url: string;
+  handlers: EventStreamHandlers;
+  closed: boolean;
+  /** The last event id the stream heard, as the browser keeps it. */
+  lastEventId: string;
+}
+
 export class FakeEventStreams implements EventStreams {
-  readonly opened: Array<{ url: string; handlers: EventStreamHandlers; closed: boolean }> = [];
+  readonly opened: FakeStream[] = [];
   open(url: string, handlers: EventStreamHandlers): { close(): void } {
-    const entry = { url, handlers, closed: false };
+    const entry: FakeStream = { url, handlers, closed: false, lastEventId: '' };
     this.opened.push(entry);
     return { close: () => void (entry.closed = true) };
   }
   /** The streams of `url` not closed yet. */
-  openOf(url: string): Array<{ url: string; handlers: EventStreamHandlers; closed: boolean }> {
+  openOf(url: string): FakeStream[] {
     return this.opened.filter((e) => e.url === url && !e.closed);
   }
-  /** Delivers an event to every open stream of `url`, as the server's would arrive; `name` for a named one. */
-  emit(url: string, data: string, name?: string): void {
+  /**
+   * Delivers an event to every open stream of `url`, as the server's would arrive; `name` for a
+   * named one, `id` for one that carries an id.
+   */
+  emit(url: string, data: string, name?: string, id?: string): void {
     for (const entry of this.openOf(url)) {
-      if (name === undefined) entry.handlers.onMessage(data);
-      else entry.handlers.named?.[name]?.(data);
+      if (id !== undefined) entry.lastEventId = id;
+      if (name === undefined) entry.handlers.onMessage(data, entry.lastEventId);
+      else entry.handlers.named?.[name]?.(data, entry.lastEventId);
+    }
+  }
+  /** The connection of every open stream of `url` fails; `closed`: the client gives up on it for good. */
+  fail(url: string, closed = false): void {
+    for (const entry of this.openOf(url)) {
+      if (closed) entry.closed = true;
+      entry.handlers.onError?.(closed);
     }
   }
 }
@@ -543,6 +588,7 @@ export interface FakePlatform extends Platform {
   statusBar: FakeStatusBar;
   backgroundMode: FakeBackgroundMode;
   http: FakeHttp;
+  network: FakeNetwork;
   eventStreams: FakeEventStreams;
   player: FakePlayer;
   notification: FakeNotification;
@@ -565,6 +611,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     statusBar: new FakeStatusBar(),
     backgroundMode: new FakeBackgroundMode(),
     http: new FakeHttp(),
+    network: new FakeNetwork(),
     eventStreams: new FakeEventStreams(),
     player: new FakePlayer(),
     notification: new FakeNotification(),

@@ -1,8 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeEventStreams, FakeHttp, FakeRecognition, flush } from '../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../test/test-app.ts';
-import { ENTER_KEY_CODE, type EventStreamHandlers, type RecognitionRequest } from '../platform/types.ts';
-import { BLUR_SCROLL_MS, ChatCtrl, CLOSING_LOG, SETTLE_MS } from './chat.ts';
+import { REOPEN_MS } from './chat-server.ts';
+import {
+  ENTER_KEY_CODE,
+  HttpError,
+  OfflineError,
+  type EventStreamHandlers,
+  type RecognitionRequest,
+} from '../platform/types.ts';
+import {
+  BLUR_SCROLL_MS,
+  ChatCtrl,
+  CLOSING_LOG,
+  COUNTDOWN_STEP_MS,
+  COUNTER_FROM,
+  MAX_MESSAGE,
+  NOT_SENT,
+  OFFLINE_NOT_SENT,
+  RECONNECTING,
+  SETTLE_MS,
+  slowDown,
+  TOO_LONG,
+} from './chat.ts';
 
 const LATEST = '/msg/latest/';
 const POST = '/msg/post/';
@@ -192,7 +212,7 @@ describe('leaving the chat', () => {
 });
 
 describe('posting', () => {
-  it.each(['', '  spaced out  ', 'Hello <b>all</b>'])(
+  it.each(['  spaced out  ', 'Hello <b>all</b>', '😀'.repeat(MAX_MESSAGE)])(
     'Enter closes the keyboard, posts %j exactly and clears the input, showing nothing itself',
     async (text) => {
       const { t, http } = chatApp();
@@ -217,13 +237,125 @@ describe('posting', () => {
     expect([posts(http), ctrl.msg.value]).toEqual([[], 'typing']);
   });
 
-  it('a refused post is silent and the text is gone', async () => {
-    const { t, http } = chatApp({ post: new Error('HTTP 429') });
+  it.each(['', '   ', '\n\t '])('Enter on the blank input %j closes the keyboard and sends nothing', async (text) => {
+    const { t, http } = chatApp();
     const ctrl = await openChat(t);
-    ctrl.postmsg('lost');
+    ctrl.setMsg(text);
+    t.platform.keyboard.calls.length = 0;
+    ctrl.inputKey(ENTER_KEY_CODE);
     await flush();
-    expect([posts(http).length, ctrl.msg.value, ctrl.messages.value]).toEqual([1, '', []]);
+    expect([t.platform.keyboard.calls, posts(http), ctrl.note.value]).toEqual([['close'], [], null]);
+  });
+
+  it.each<[string, Error, string]>([
+    ['too fast', new HttpError(429, POST, { retryAfter: 7, body: '{"error":"too many posts"}' }), slowDown(7)],
+    ['too fast, without a wait', new HttpError(429, POST, { body: '{"error":"too many posts"}' }), 'too many posts'],
+    ['offline', new OfflineError(POST), OFFLINE_NOT_SENT],
+    ['too big for the service', new HttpError(413, POST, { body: '{"error":"body too large"}' }), TOO_LONG],
+    ['banned', new HttpError(403, POST, { body: '{"error":"this device may not post"}' }), 'this device may not post'],
+    ['unavailable', new HttpError(503, POST, { retryAfter: 5, body: '{"error": " try later "}' }), 'try later'],
+    ['refused with no words of its own', new HttpError(502, POST, { body: '<html>Bad gateway</html>' }), NOT_SENT],
+    ['refused with an empty error', new HttpError(400, POST, { body: '{"error":""}' }), NOT_SENT],
+    ['not reached', new TypeError('Failed to fetch'), NOT_SENT],
+  ])('a post refused as %s comes back into the input with one line saying why', async (_case, refusal, line) => {
+    const { t, http } = chatApp({ post: refusal });
+    const ctrl = await openChat(t);
+    ctrl.setMsg('not lost');
+    ctrl.inputKey(ENTER_KEY_CODE);
+    // Cleared at once, as a post that goes out is.
+    expect(ctrl.msg.value).toBe('');
+    await flush();
+    expect([posts(http).length, ctrl.msg.value, ctrl.note.value, ctrl.messages.value]).toEqual([
+      1,
+      'not lost',
+      line,
+      [],
+    ]);
     expect(t.platform.log.texts).not.toContain('message sent');
+  });
+
+  it('shows only the start of a long refusal text', async () => {
+    const { t } = chatApp({ post: new HttpError(400, POST, { body: JSON.stringify({ error: 'x'.repeat(5000) }) }) });
+    const ctrl = await openChat(t);
+    ctrl.postmsg('hi');
+    await flush();
+    expect(ctrl.note.value).toBe('x'.repeat(200));
+  });
+
+  it('counts the seconds of "Slow down" down, and says nothing once they are over', async () => {
+    const { t } = chatApp({ post: new HttpError(429, POST, { retryAfter: 3 }) });
+    const ctrl = await openChat(t);
+    t.platform.timers.advance(5000);
+    ctrl.postmsg('wait for it');
+    await flush();
+    const seen = [ctrl.note.value];
+    for (let i = 0; i < 3; i++) {
+      t.platform.timers.advance(COUNTDOWN_STEP_MS - 1);
+      seen.push(ctrl.note.value);
+      t.platform.timers.advance(1);
+      seen.push(ctrl.note.value);
+    }
+    expect(seen).toEqual([slowDown(3), slowDown(3), slowDown(2), slowDown(2), slowDown(1), slowDown(1), null]);
+    expect(ctrl.msg.value).toBe('wait for it');
+  });
+
+  it('leaves what the user began to type meanwhile in the input, and still says why', async () => {
+    const { t, http } = chatApp({ post: new OfflineError(POST) });
+    http.hold();
+    const ctrl = await openChat(t);
+    ctrl.postmsg('first');
+    ctrl.setMsg('second');
+    http.release();
+    await flush();
+    expect([ctrl.msg.value, ctrl.note.value]).toEqual(['second', OFFLINE_NOT_SENT]);
+  });
+
+  it('a post that goes out clears the line of the one before, and nothing else is said', async () => {
+    let answer: string | Error = new OfflineError(POST);
+    const { t, http } = chatApp();
+    http.route(POST, () => answer);
+    const ctrl = await openChat(t);
+    ctrl.postmsg('one');
+    await flush();
+    expect(ctrl.note.value).toBe(OFFLINE_NOT_SENT);
+    answer = '{"id":3}';
+    ctrl.postmsg('one');
+    await flush();
+    expect([ctrl.msg.value, ctrl.note.value, ctrl.messages.value]).toEqual(['', null, []]);
+  });
+
+  it('keeps a text longer than the service takes in the input, sends nothing and says so until it is short enough', async () => {
+    const { t, http } = chatApp();
+    const ctrl = await openChat(t);
+    const long = 'a'.repeat(MAX_MESSAGE + 1);
+    ctrl.setMsg(long);
+    ctrl.inputKey(ENTER_KEY_CODE);
+    await flush();
+    expect([posts(http), ctrl.msg.value, ctrl.note.value]).toEqual([[], long, TOO_LONG]);
+    ctrl.setMsg(long.slice(1));
+    expect(ctrl.note.value).toBeNull();
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [COUNTER_FROM - 1, null],
+    [COUNTER_FROM, `${COUNTER_FROM}/${MAX_MESSAGE}`],
+    [MAX_MESSAGE, `${MAX_MESSAGE}/${MAX_MESSAGE}`],
+  ])('with %i characters typed the counter shows %j', async (length, shown) => {
+    const { t } = chatApp();
+    const ctrl = await openChat(t);
+    ctrl.setMsg('m'.repeat(length));
+    expect(ctrl.counter.value).toBe(shown);
+  });
+
+  it('a spoken post the service refuses says why and leaves the input alone', async () => {
+    const { t, recognition } = chatApp({ post: new HttpError(429, POST, { retryAfter: 4 }) });
+    const ctrl = await openChat(t);
+    ctrl.setMsg('draft');
+    ctrl.start_rec();
+    recognition.pending[0]!.resolve(['spoken']);
+    await flush();
+    expect([ctrl.msg.value, ctrl.note.value]).toEqual(['draft', slowDown(4)]);
   });
 
   it('the microphone posts the first recognised text at once in the device language, leaving the input alone', async () => {
@@ -311,5 +443,127 @@ describe('scrolling', () => {
     t.platform.timers.advance(5000);
     // The entry's own scroll runs; nothing follows it.
     expect(at).toEqual([1000]);
+  });
+});
+
+describe('the link and the network', () => {
+  const ready = (t: TestApp, id: string) => t.platform.eventStreams.emit(STREAM, '{}', 'ready', id);
+
+  it('says "Reconnecting to the chat…" while the stream is refused or dropped, until the service takes it again', async () => {
+    const { t } = chatApp();
+    const ctrl = await openChat(t);
+    const lines = [ctrl.linkLine.value];
+    ready(t, '3');
+    lines.push(ctrl.linkLine.value);
+    t.platform.eventStreams.emit(STREAM, '{"retryAfter":5}', 'busy');
+    lines.push(ctrl.linkLine.value);
+    ready(t, '3');
+    lines.push(ctrl.linkLine.value);
+    t.platform.eventStreams.fail(STREAM);
+    lines.push(ctrl.linkLine.value);
+    send(t, { id: 4 });
+    lines.push(ctrl.linkLine.value);
+    expect(lines).toEqual([null, null, RECONNECTING, null, RECONNECTING, null]);
+    // The resume point is not a message.
+    expect(ids(ctrl)).toEqual([4]);
+  });
+
+  it('hears nothing more of a visit it left', async () => {
+    const { t } = chatApp();
+    const ctrl = await openChat(t);
+    const [first] = t.platform.eventStreams.opened;
+    t.nav.enter('/tab/interact/omzu');
+    first!.handlers.onError?.(false);
+    first!.handlers.named?.remove?.('{"ids":[1]}', '');
+    expect([ctrl.linkLine.value, ctrl.link.value]).toEqual([null, 'connecting']);
+  });
+
+  it('reopens a stream the browser gave up on: the line stays until the new one is taken, and nothing twice', async () => {
+    const { t } = chatApp();
+    const ctrl = await openChat(t);
+    ready(t, '4');
+    t.platform.eventStreams.emit(STREAM, JSON.stringify({ id: 5 }), undefined, '5');
+    t.platform.eventStreams.fail(STREAM, true);
+    expect(ctrl.linkLine.value).toBe(RECONNECTING);
+    t.platform.timers.advance(REOPEN_MS[0]);
+    const again = `${STREAM}&lastEventId=5`;
+    t.platform.eventStreams.emit(again, '{}', 'ready', '5');
+    t.platform.eventStreams.emit(again, JSON.stringify({ id: 5 }), undefined, '5');
+    t.platform.eventStreams.emit(again, JSON.stringify({ id: 6 }), undefined, '6');
+    await flush();
+    expect([ctrl.linkLine.value, ids(ctrl)]).toEqual([null, [5, 6]]);
+  });
+
+  it('reloaded offline says the chat needs the network, and goes on by itself once the network is back', async () => {
+    const { t, http } = chatApp();
+    let online = false;
+    http.route(LATEST, () => (online ? JSON.stringify([{ id: 2 }, { id: 1 }]) : new OfflineError(LATEST)));
+    const ctrl = await openChat(t);
+    // The stream cannot connect either: the offline notice says it all.
+    t.platform.eventStreams.fail(STREAM);
+    expect([ctrl.history.value, ctrl.linkLine.value]).toEqual(['offline', null]);
+    online = true;
+    t.platform.network.goOnline();
+    await flush();
+    expect([ctrl.history.value, ids(ctrl)]).toEqual(['shown', [1, 2]]);
+    expect(ctrl.linkLine.value).toBe(RECONNECTING);
+    ready(t, '2');
+    expect(ctrl.linkLine.value).toBeNull();
+  });
+
+  it('tries again when told: still offline it stays so, a history that failed otherwise is not asked again', async () => {
+    const { t, http } = chatApp({ history: new OfflineError(LATEST) });
+    const ctrl = await openChat(t);
+    ctrl.tryAgain();
+    await flush();
+    expect([ctrl.history.value, http.requests.filter((r) => r.url === LATEST).length]).toEqual(['offline', 2]);
+    http.route(LATEST, new Error('HTTP 500'));
+    ctrl.tryAgain();
+    await flush();
+    ctrl.tryAgain();
+    t.platform.network.goOnline();
+    await flush();
+    expect([ctrl.history.value, http.requests.filter((r) => r.url === LATEST).length]).toEqual(['failed', 3]);
+  });
+
+  it('the network back wakes a stream that waits to be reopened, and a screen gone listens no more', async () => {
+    const { t } = chatApp();
+    await openChat(t);
+    ready(t, '9');
+    t.platform.eventStreams.fail(STREAM, true);
+    t.platform.network.goOnline();
+    expect(t.platform.eventStreams.opened.map((s) => [s.url, s.closed])).toEqual([
+      [STREAM, true],
+      [`${STREAM}&lastEventId=9`, false],
+    ]);
+    const listening = t.platform.network.listening;
+    t.nav.enter('/tab/media');
+    await flush();
+    expect(t.platform.network.listening).toBe(listening - 1);
+  });
+});
+
+describe('removal', () => {
+  it('takes the removed messages out, from the history and the stream alike, and keeps them out', async () => {
+    const { t, http } = chatApp({ history: new OfflineError(LATEST) });
+    const ctrl = await openChat(t);
+    send(t, { id: 11 });
+    send(t, { id: 12 });
+    send(t, { id: 13 });
+    t.platform.eventStreams.emit(STREAM, '{"ids":[12,1,99]}', 'remove');
+    expect(ids(ctrl)).toEqual([11, 13]);
+    // A history that comes later does not bring them back.
+    http.routeJson(LATEST, [{ id: 12 }, { id: 2 }, { id: 1 }]);
+    ctrl.tryAgain();
+    await flush();
+    expect(ids(ctrl)).toEqual([11, 13, 2]);
+  });
+
+  it('a removal of nothing shown leaves the list as it was', async () => {
+    const { t } = chatApp({ history: JSON.stringify([{ id: 1 }]) });
+    const ctrl = await openChat(t);
+    const before = ctrl.messages.value;
+    t.platform.eventStreams.emit(STREAM, '{"ids":[7]}', 'remove');
+    expect(ctrl.messages.value).toBe(before);
   });
 });

@@ -3,8 +3,9 @@ import { textOf } from '../catalog/records.ts';
 import type { ScreenViewProps } from '../shell/screen-row.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import { MessageList, sideOf, type Side } from '../ui/MessageList.tsx';
+import { ListNotice } from '../ui/ListNotice.tsx';
 import { ScreenHeading } from '../ui/ScreenHeading.tsx';
-import { PLACEHOLDER, RULES, RULES_TITLE, type ChatCtrl } from './chat.ts';
+import { CHAT_NEEDS_NETWORK, MAX_MESSAGE, PLACEHOLDER, RULES, RULES_TITLE, type ChatCtrl } from './chat.ts';
 import type { ChatMessage } from './chat-server.ts';
 import './chat.css';
 
@@ -31,6 +32,8 @@ export function ChatView({ ctrl }: ScreenViewProps<ChatCtrl>) {
     };
   }, [ctrl]);
   const mic = ctrl.micAvailability();
+  const linkLine = ctrl.linkLine.value;
+  const counter = ctrl.counter.value;
   // The banner is the list's first item, so the first message stands at the right.
   const items = [
     <RulesBanner />,
@@ -41,7 +44,12 @@ export function ChatView({ ctrl }: ScreenViewProps<ChatCtrl>) {
       <ScreenHeading visuallyHidden>People</ScreenHeading>
       <div class="chat-band" />
       <div ref={box} class="chat-box" role="log" aria-label="Chat" tabIndex={0}>
+        {/* Held at the top of the box while it scrolls, where the user reads the chat. */}
+        <p class="chat-link" role="status" hidden={linkLine === null}>
+          {linkLine}
+        </p>
         <MessageList items={items} label="Messages" framed={false} />
+        {ctrl.history.value === 'offline' && <ListNotice text={CHAT_NEEDS_NETWORK} onRetry={() => ctrl.tryAgain()} />}
       </div>
       <div class="chat-mic-row">
         <button
@@ -61,6 +69,8 @@ export function ChatView({ ctrl }: ScreenViewProps<ChatCtrl>) {
         aria-label="Message"
         enterKeyHint="send"
         autoComplete="off"
+        maxLength={MAX_MESSAGE}
+        aria-describedby="chat-note"
         value={ctrl.msg.value}
         onInput={(e) => ctrl.setMsg(e.currentTarget.value)}
         onKeyDown={(e) => {
@@ -68,6 +78,12 @@ export function ChatView({ ctrl }: ScreenViewProps<ChatCtrl>) {
         }}
         onBlur={() => ctrl.scrollBottom()}
       />
+      <div class="chat-under">
+        <p id="chat-note" class="chat-note" role="status">
+          {ctrl.note.value}
+        </p>
+        {counter !== null && <span class="chat-count">{counter}</span>}
+      </div>
       <div class="chat-end" />
     </div>
   );

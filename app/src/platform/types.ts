@@ -69,7 +69,35 @@ export class OfflineError extends Error {
 }
 
 /**
- * Resolves with the body text; rejects on network errors, non-2xx answers and when the signal
+ * What a request fails with when the other side answered with an error status: the status, the
+ * seconds its Retry-After asks to wait (null without one) and the answer's body text, so that a
+ * screen can say what the other side said.
+ */
+export class HttpError extends Error {
+  readonly retryAfter: number | null;
+  readonly body: string;
+  constructor(
+    readonly status: number,
+    url: string,
+    answer: { retryAfter?: number | null; body?: string } = {},
+  ) {
+    super(`HTTP ${status} for ${url}`);
+    this.name = 'HttpError';
+    this.retryAfter = answer.retryAfter ?? null;
+    this.body = answer.body ?? '';
+  }
+}
+
+/** Whether the device has a network, and when it comes back. */
+export interface Network {
+  /** False is reliable; true may still mean none. */
+  online(): boolean;
+  /** Calls the listener each time the device comes online again; returns a function that stops it. */
+  onOnline(listener: () => void): () => void;
+}
+
+/**
+ * Resolves with the body text; rejects on network errors, non-2xx answers (an HttpError) and when the signal
  * aborts the request (a screen that is gone takes its requests with it), with an OfflineError
  * when the device has no network.
  */
@@ -79,10 +107,15 @@ export interface Http {
 }
 
 export interface EventStreamHandlers {
-  onMessage(data: string): void;
-  onError?(): void;
+  /** `lastEventId`: the stream's last event id once this event arrived, empty before any. */
+  onMessage(data: string, lastEventId: string): void;
+  /**
+   * The connection failed or ended. `closed`: the client gave up and will not reconnect by itself
+   * (the standard's answer to an error status or a wrong content type); otherwise it reconnects.
+   */
+  onError?(closed: boolean): void;
   /** Handlers of the events that carry a name of their own, by name. */
-  named?: Readonly<Record<string, (data: string) => void>>;
+  named?: Readonly<Record<string, (data: string, lastEventId: string) => void>>;
 }
 
 /** Server-sent events, reconnecting by itself as the standard says. */
@@ -370,6 +403,7 @@ export interface Platform {
   statusBar: StatusBar;
   backgroundMode: BackgroundMode;
   http: Http;
+  network: Network;
   eventStreams: EventStreams;
   player: MediaPlayer;
   notification: MediaNotification;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, WebHttp } from './http.ts';
+import { HttpError, retryAfterOf, WebHttp } from './http.ts';
 import { OfflineError } from '../types.ts';
 
 // The adapter over real HTTP: what the server receives is what the directory would.
@@ -16,6 +16,11 @@ beforeAll(async () => {
       received.push({ method: req.method ?? '', url: req.url ?? '', body });
       // Never answered: the caller has to give up on it.
       if (req.url?.startsWith('/slow')) return;
+      if (req.url?.startsWith('/refused')) {
+        res.writeHead(429, { 'retry-after': '7', 'content-type': 'application/json' });
+        res.end('{"error":"too many posts"}');
+        return;
+      }
       res.statusCode = req.url?.startsWith('/missing') ? 404 : 200;
       const version = /[?&]version=([^&]*)/.exec(req.url ?? '')?.[1];
       if (version !== undefined) res.setHeader('zelvo-api-version', decodeURIComponent(version));
@@ -61,6 +66,31 @@ describe('WebHttp', () => {
     await http().postJson(`${base}/msg/post/`, { msg: 'hi & bye' });
     expect(received.at(-1)).toMatchObject({ method: 'POST', body: '{"msg":"hi & bye"}' });
     await expect(http().get(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('rejects an error answer with its status, the wait it asks for and what it says', async () => {
+    const refused = await http()
+      .postJson(`${base}/refused`, { msg: 'x' })
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HttpError);
+    expect(refused).toMatchObject({ status: 429, retryAfter: 7, body: '{"error":"too many posts"}' });
+    await expect(http().get(`${base}/missing`)).rejects.toMatchObject({
+      status: 404,
+      retryAfter: null,
+      body: 'answer',
+    });
+  });
+
+  it.each<[string, string | null, number | null]>([
+    ['seconds', '12', 12],
+    ['seconds with spaces', ' 3 ', 3],
+    ['a date 90 s ahead', new Date(1_000_000 + 90_000).toUTCString(), 90],
+    ['a date gone by', new Date(0).toUTCString(), 0],
+    ['nothing', null, null],
+    ['words', 'soon', null],
+    ['a negative number', '-5', null],
+  ])('reads a Retry-After given as %s', (_case, header, seconds) => {
+    expect(retryAfterOf(header, 1_000_000)).toBe(seconds);
   });
 
   it('gives up on a request when its signal aborts, before it goes out or while it waits', async () => {

@@ -1,12 +1,15 @@
-import { OfflineError, type Http, type Query } from '../types.ts';
+import { HttpError, OfflineError, type Http, type Query } from '../types.ts';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    url: string,
-  ) {
-    super(`HTTP ${status} for ${url}`);
-  }
+export { HttpError };
+
+/** The seconds a Retry-After header asks for, given as seconds or as a date; null without one. */
+export function retryAfterOf(header: string | null, now: number): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  // An HTTP date names its day and month; a bare number of another form is none.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 export function withQuery(url: string, query?: Query): string {
@@ -55,7 +58,12 @@ export class WebHttp implements Http {
       throw this.options.online?.() === false ? new OfflineError(url) : error;
     }
     this.heardVersion(answer);
-    if (!answer.ok) throw new HttpError(answer.status, url);
+    if (!answer.ok) {
+      // What the other side said is kept for the screen; a body that cannot be read says nothing.
+      const body = await answer.text().catch(() => '');
+      const retryAfter = retryAfterOf(answer.headers.get('retry-after'), Date.now());
+      throw new HttpError(answer.status, url, { retryAfter, body });
+    }
     return answer.text();
   }
   private heardVersion(answer: Response): void {

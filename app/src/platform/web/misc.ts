@@ -2,6 +2,7 @@ import type {
   BackgroundMode,
   BackgroundNotificationDefaults,
   Log,
+  Network,
   Opener,
   RandomSource,
   StatusBar,
@@ -75,4 +76,16 @@ export class WebOpener implements Opener {
 /** Whether the browser believes it has a network; false is reliable, true may still mean none. */
 export function onlineOf(win: Window): () => boolean {
   return () => win.navigator.onLine;
+}
+
+export class WebNetwork implements Network {
+  constructor(private readonly win: Window) {}
+  online(): boolean {
+    return this.win.navigator.onLine;
+  }
+  onOnline(listener: () => void): () => void {
+    const heard = (): void => listener();
+    this.win.addEventListener('online', heard);
+    return () => this.win.removeEventListener('online', heard);
+  }
 }
