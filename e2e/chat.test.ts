@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Route } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
 
@@ -12,6 +12,8 @@ const HEIGHT = 844;
 let service: Service;
 let browser: Browser;
 let phones: PhonePage[] = [];
+/** Errors the browser reports for a fault a test injects on purpose, per page. */
+const allowed = new Map<PhonePage, RegExp[]>();
 
 beforeAll(async () => {
   // Every page and post of the suite comes from one address: its rate is raised above the suite's.
@@ -25,10 +27,11 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const phone of phones) {
-    expect(unexpected(phone.errors)).toEqual([]);
+    expect(unexpected(phone.errors, allowed.get(phone))).toEqual([]);
     await phone.close();
   }
   phones = [];
+  allowed.clear();
 });
 
 async function openChat(locale = 'en-US'): Promise<PhonePage> {
@@ -52,6 +55,36 @@ async function say(phone: PhonePage, text: string): Promise<void> {
   await input.tap();
   await input.pressSequentially(text);
   await phone.page.keyboard.press('Enter');
+}
+
+/** The line over the chat while its stream waits to be taken again. */
+const linkLine = (phone: PhonePage) => chat(phone).getByRole('status').filter({ hasText: 'Reconnecting' });
+/** The line under the input about a post that did not go out. */
+const note = (phone: PhonePage) => chat(phone).locator('#chat-note');
+const input = (phone: PhonePage) => chat(phone).getByRole('textbox', { name: 'Message' });
+
+/** Whether the element is drawn inside the chat box, where the user reads the chat. */
+async function inBox(phone: PhonePage, element: Locator): Promise<boolean> {
+  const box = (await chat(phone).getByRole('log', { name: 'Chat' }).boundingBox())!;
+  const own = await element.boundingBox();
+  return (
+    own !== null &&
+    own.height > 0 &&
+    own.y >= box.y - 0.5 &&
+    own.y + own.height <= box.y + box.height + 0.5 &&
+    own.x >= box.x - 0.5 &&
+    own.x + own.width <= box.x + box.width + 0.5
+  );
+}
+
+/** Whether the line stands right under the input, on the screen. */
+async function underInput(phone: PhonePage, line: Locator): Promise<boolean> {
+  const field = (await input(phone).boundingBox())!;
+  const own = await line.boundingBox();
+  const viewport = phone.page.viewportSize()!;
+  return (
+    own !== null && own.height > 0 && own.y >= field.y + field.height - 0.5 && own.y + own.height <= viewport.height
+  );
 }
 
 /** Waits until the service holds `count` open chat streams: every page listens. */
@@ -100,6 +133,10 @@ describe('people chat', () => {
     // Posted to the new service before any page can reach it: only a replay brings these.
     const away = ['while away 1', 'while away 2', 'while away 3'];
     await service.restart(async (app: FastifyInstance) => {
+      // The pages say so over their chat while the service is away.
+      for (const phone of [one, two]) await expect.poll(() => linkLine(phone).isVisible()).toBe(true);
+      expect(await linkLine(one).textContent()).toBe('Reconnecting to the chat…');
+      expect(await inBox(one, linkLine(one))).toBe(true);
       for (const msg of away) expect((await app.inject(post({ msg }))).statusCode).toBe(200);
     });
     for (const phone of [one, two]) {
@@ -108,6 +145,7 @@ describe('people chat', () => {
       expect(shown.slice(shown.indexOf('before the restart'))).toEqual(['before the restart', ...away]);
     }
     await listening(2);
+    for (const phone of [one, two]) await expect.poll(() => linkLine(phone).isVisible()).toBe(false);
     await say(two, 'after the restart');
     for (const phone of [one, two]) await expect.poll(() => times(phone, ['after the restart'])).toEqual([1]);
     expect(await times(one, ['before the restart', ...away])).toEqual([1, 1, 1, 1]);
@@ -126,6 +164,42 @@ describe('people chat', () => {
     await listening(1);
     await say(phone, 'après la coupure');
     await expect.poll(() => texts(phone)).toEqual(['pendant la coupure', 'après la coupure']);
+  });
+
+  it('a stream refused, then answered with an error status, says it reconnects and resumes without loss', async () => {
+    const phone = await openChat('it-IT');
+    allowed.set(phone, [/^console: Failed to load resource: the server responded with a status of 502/]);
+    await listening(1);
+    await say(phone, 'prima');
+    await expect.poll(() => texts(phone)).toEqual(['prima']);
+    // The next stream is refused as the service refuses one, the one after answered as a proxy
+    // answers while the service is away; what was posted meanwhile must still come.
+    const asked: Array<string | undefined> = [];
+    await phone.page.route('**/msg/stream/**', async (route: Route) => {
+      asked.push(route.request().headers()['last-event-id']);
+      if (asked.length === 1) {
+        const { method, headers, payload } = post({ locale: 'it', msg: 'durante' });
+        const answer = await fetch(`${service.url}/msg/post/`, { method, headers, body: payload });
+        expect(answer.status).toBe(200);
+        await route.fulfill({
+          status: 200,
+          contentType: 'text/event-stream',
+          body: 'retry: 500\n\nevent: busy\ndata: {"retryAfter":1}\n\n',
+        });
+      } else if (asked.length === 2)
+        await route.fulfill({ status: 502, contentType: 'text/html', body: 'Bad gateway' });
+      else await route.continue();
+    });
+    await service.restart();
+    await expect.poll(() => linkLine(phone).isVisible()).toBe(true);
+    expect(await inBox(phone, linkLine(phone))).toBe(true);
+    await expect.poll(() => times(phone, ['durante']), { timeout: 15_000 }).toEqual([1]);
+    await expect.poll(() => linkLine(phone).isVisible()).toBe(false);
+    // The browser asked again from where it was after the refusal; the screen opened the last one itself.
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(asked[1]).toMatch(/^\d+$/);
+    await say(phone, 'dopo');
+    await expect.poll(() => texts(phone)).toEqual(['prima', 'durante', 'dopo']);
   });
 
   it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async () => {
