@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Route } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { workerReady } from './worker.ts';
 
 // The people chat in Chromium against the real service: rooms by the browser's language, the
 // history, the live stream across a restart of the service, and what the user sees of it.
@@ -14,6 +15,7 @@ let browser: Browser;
 let phones: PhonePage[] = [];
 /** Errors the browser reports for a fault a test injects on purpose, per page. */
 const allowed = new Map<PhonePage, RegExp[]>();
+const ends: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
   // Every page and post of the suite comes from one address: its rate is raised above the suite's.
@@ -32,10 +34,12 @@ afterEach(async () => {
   }
   phones = [];
   allowed.clear();
+  // What a test started for itself goes once its pages have.
+  for (const end of ends.splice(0)) await end();
 });
 
-async function openChat(locale = 'en-US'): Promise<PhonePage> {
-  const phone = await PhonePage.open(browser, service.url, CHAT, { locale });
+async function openChat(locale = 'en-US', on: Service = service): Promise<PhonePage> {
+  const phone = await PhonePage.open(browser, on.url, CHAT, { locale });
   phones.push(phone);
   await chat(phone).getByRole('log', { name: 'Chat' }).waitFor();
   return phone;
@@ -51,11 +55,22 @@ const times = async (phone: PhonePage, wanted: string[]) => {
 
 /** Types the text as the user would, with a tap into the input, and sends it with Enter. */
 async function say(phone: PhonePage, text: string): Promise<void> {
-  const input = chat(phone).getByRole('textbox', { name: 'Message' });
-  await input.tap();
-  await input.pressSequentially(text);
+  const field = input(phone);
+  await field.tap();
+  await field.pressSequentially(text);
   await phone.page.keyboard.press('Enter');
 }
+
+/** The posts the page sent. */
+function postsOf(phone: PhonePage): string[] {
+  const sent: string[] = [];
+  phone.page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/msg/post/') sent.push(request.postData() ?? '');
+  });
+  return sent;
+}
+
+const OFFLINE_LOADS = /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
 
 /** The line over the chat while its stream waits to be taken again. */
 const linkLine = (phone: PhonePage) => chat(phone).getByRole('status').filter({ hasText: 'Reconnecting' });
@@ -174,9 +189,9 @@ describe('people chat', () => {
     await expect.poll(() => texts(phone)).toEqual(['prima']);
     // The next stream is refused as the service refuses one, the one after answered as a proxy
     // answers while the service is away; what was posted meanwhile must still come.
-    const asked: Array<string | undefined> = [];
+    const asked: string[] = [];
     await phone.page.route('**/msg/stream/**', async (route: Route) => {
-      asked.push(route.request().headers()['last-event-id']);
+      asked.push(new URL(route.request().url()).search);
       if (asked.length === 1) {
         const { method, headers, payload } = post({ locale: 'it', msg: 'durante' });
         const answer = await fetch(`${service.url}/msg/post/`, { method, headers, body: payload });
@@ -195,9 +210,9 @@ describe('people chat', () => {
     expect(await inBox(phone, linkLine(phone))).toBe(true);
     await expect.poll(() => times(phone, ['durante']), { timeout: 15_000 }).toEqual([1]);
     await expect.poll(() => linkLine(phone).isVisible()).toBe(false);
-    // The browser asked again from where it was after the refusal; the screen opened the last one itself.
-    expect(asked.length).toBeGreaterThanOrEqual(3);
-    expect(asked[1]).toMatch(/^\d+$/);
+    // The browser asked again by itself after the refusal; after the error status the screen did, from its last id.
+    expect(asked.slice(0, 2)).toEqual(['?lg=it', '?lg=it']);
+    expect(asked[2]).toMatch(/^\?lg=it&lastEventId=\d+$/);
     await say(phone, 'dopo');
     await expect.poll(() => texts(phone)).toEqual(['prima', 'durante', 'dopo']);
   });
@@ -348,5 +363,100 @@ describe('people chat', () => {
       .toBe(true);
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
     await phone.screenshot('chat-keyboard');
+  });
+});
+
+describe('people chat refusing and offline', () => {
+  it('keeps a post sent offline in the input and says so under it; back online it goes out', async () => {
+    const phone = await openChat('es-ES');
+    allowed.set(phone, [OFFLINE_LOADS]);
+    const sent = postsOf(phone);
+    await listening(1);
+    await phone.context.setOffline(true);
+    await say(phone, 'sin red');
+    await expect.poll(() => note(phone).textContent()).toBe('You are offline: the message was not sent.');
+    expect(await underInput(phone, note(phone))).toBe(true);
+    expect(await input(phone).inputValue()).toBe('sin red');
+    expect(await texts(phone)).toEqual([]);
+
+    // Blank input sends nothing at all.
+    await input(phone).fill('   ');
+    await phone.page.keyboard.press('Enter');
+    await phone.context.setOffline(false);
+    await listening(1);
+    await expect.poll(() => linkLine(phone).isVisible()).toBe(false);
+    await input(phone).fill('sin red');
+    await input(phone).press('Enter');
+    await expect.poll(() => texts(phone)).toEqual(['sin red']);
+    expect(await note(phone).textContent()).toBe('');
+    expect(await input(phone).inputValue()).toBe('');
+    expect(sent.map((body) => (JSON.parse(body) as { msg: string }).msg)).toEqual(['sin red', 'sin red']);
+  });
+
+  it('reloaded offline says the chat needs the network, and goes on by itself once it is back', async () => {
+    const seeded = await fetch(`${service.url}/msg/post/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uuid: 'e2e-offline', locale: 'nl', name: 'Anna', msg: 'eerder' }),
+    });
+    expect(seeded.status).toBe(200);
+    const phone = await openChat('nl-NL');
+    allowed.set(phone, [/^console: Failed to load resource/]);
+    const { page, context } = phone;
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    const notice = chat(phone).getByRole('status').filter({ hasText: 'You are offline' });
+    await expect.poll(() => notice.locator('p').textContent()).toBe('You are offline: the chat needs the network.');
+    expect(await inBox(phone, notice)).toBe(true);
+    const retry = notice.getByRole('button', { name: 'Try again' });
+    expect(await inBox(phone, retry)).toBe(true);
+    // Still offline, trying again says the same; the stream's troubles are not said besides.
+    await retry.tap();
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect(await linkLine(phone).isVisible()).toBe(false);
+    expect(await texts(phone)).toEqual([]);
+    await phone.screenshot('chat-offline');
+
+    await context.setOffline(false);
+    await expect.poll(() => texts(phone), { timeout: 15_000 }).toEqual(['eerder']);
+    expect(await notice.isVisible()).toBe(false);
+    // The browser's stream comes back by itself, after its retry time.
+    await expect.poll(() => service.chatStreams(), { timeout: 15_000 }).toBe(1);
+    await say(phone, 'weer online');
+    await expect.poll(() => texts(phone)).toEqual(['eerder', 'weer online']);
+  });
+
+  it('caps the input at the limit, counting near it, and a post refused for its rate says when to try again', async () => {
+    // One post a minute per device: the second is refused.
+    const strict = await startService({}, { chat: { deviceRate: { burst: 1, intervalMs: 60_000 } } });
+    ends.push(() => strict.close());
+    const phone = await openChat('pt-BR', strict);
+    allowed.set(phone, [/^console: Failed to load resource: the server responded with a status of 429/]);
+    await expect.poll(() => strict.chatStreams()).toBe(1);
+    await say(phone, 'primeira');
+    await expect.poll(() => texts(phone)).toEqual(['primeira']);
+    await say(phone, 'segunda');
+    await expect.poll(() => note(phone).textContent()).toMatch(/^Slow down: you can post again in \d+ s\.$/);
+    const seconds = Number(/(\d+) s/.exec((await note(phone).textContent()) ?? '')![1]);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(await underInput(phone, note(phone))).toBe(true);
+    expect(await input(phone).inputValue()).toBe('segunda');
+    expect(await texts(phone)).toEqual(['primeira']);
+    await phone.screenshot('chat-slow-down');
+
+    // Pasted, a text longer than the limit is cut at it, and the count shows.
+    await input(phone).fill('');
+    await input(phone).tap();
+    expect(await input(phone).getAttribute('maxlength')).toBe('1000');
+    await phone.page.keyboard.insertText('a'.repeat(1200));
+    expect((await input(phone).inputValue()).length).toBe(1000);
+    const count = chat(phone).locator('.chat-count');
+    expect(await count.textContent()).toBe('1000/1000');
+    expect(await underInput(phone, count)).toBe(true);
+    await input(phone).press('Backspace');
+    expect(await count.textContent()).toBe('999/1000');
+    expect(await axeViolations(phone.page)).toEqual([]);
   });
 });
