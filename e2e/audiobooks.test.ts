@@ -92,7 +92,7 @@ describe('audiobooks', () => {
     await expect.poll(async () => (await audio(page))?.paused).toBe(true);
     const left = (await audio(page))!;
     expect(left.src).toBe(book.files[2]);
-    expect(await detail.locator('article[aria-current="true"] .playing-mark').count()).toBe(1);
+    expect(await detail.locator('article[aria-current="true"] .detail-head .playing-mark').count()).toBe(1);
     expect(await axeViolations(page)).toEqual([]);
     await screenshots(phone, 'audiobook-next-chapter');
 
