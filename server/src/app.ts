@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -12,7 +11,7 @@ import { registerChat, type ChatOptions } from './chat/index.ts';
 import { errorSchema, handleError, StartupError } from './errors.ts';
 import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
 import { originOf } from './origin.ts';
-import { usableRange } from './range.ts';
+import { entryOfBytes, registerStaticFiles, sendEntry, StaticFiles } from './static-files.ts';
 import { closeConnectionsOnClose } from './shutdown.ts';
 import { demoStations } from './directory/demo-stations.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -103,6 +102,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 // 800: a lookup of 20 uuids is 739 characters, and the router turns longer parameters away.
 export const ROUTER_OPTIONS = { ignoreTrailingSlash: false, maxParamLength: 800 } as const;
 
+/** Answers smaller than this are sent as they are. */
+const COMPRESS_THRESHOLD = 1024;
+
 const sendError = (reply: FastifyReply, status: number, message: string): FastifyReply =>
   reply.code(status).send({ error: message });
 
@@ -146,30 +148,44 @@ export async function buildApp({
     // No route takes a compressed body.
     globalDecompression: false,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     // The built files come compressed at the highest levels; what is compressed per answer gets
     // the fastest, which already takes a 44 KB search to 7 KB at a third of the default's cost.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   });
+  // An answer compression would change says so even when sent as it is, so that a shared cache
+  // never hands one client's encoding to another.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const size = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
+    if (size >= COMPRESS_THRESHOLD && !reply.hasHeader('content-encoding') && !reply.hasHeader('vary'))
+      reply.header('vary', 'accept-encoding');
+    done(null, payload);
+  });
   if (settings.rateLimit > 0) registerRequestLimit(app, settings.rateLimit, clock);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
-  const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', CONTENT_SECURITY_POLICY)
-      .send(indexHtml);
-  app.get('/', sendIndex);
-  app.get('/index.html', sendIndex);
+  // The page and the worker are made here (settings, revision), so they are compressed here, once.
+  const pageEntry = entryOfBytes(
+    Buffer.from(indexHtml),
+    'text/html; charset=utf-8',
+    { 'cache-control': 'no-cache', 'content-security-policy': CONTENT_SECURITY_POLICY },
+    clock.now(),
+  );
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => sendEntry(request, reply, pageEntry);
+  app.get('/', { compress: false }, sendIndex);
+  app.get('/index.html', { compress: false }, sendIndex);
 
   // Revalidated on every check, as browsers do for a worker anyway: an old worker held by a cache
   // would keep an old app, precache and all, for longer than anyone asked.
   if (worker !== null) {
-    app.get('/sw.js', (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(worker),
+    const workerEntry = entryOfBytes(
+      Buffer.from(worker),
+      'text/javascript; charset=utf-8',
+      { 'cache-control': 'no-cache' },
+      clock.now(),
     );
+    app.get('/sw.js', { compress: false }, (request, reply) => sendEntry(request, reply, workerEntry));
   }
 
   // Monitors ask often and must get through whatever the clients do.
@@ -212,32 +228,15 @@ export async function buildApp({
     ...(nowplaying.outbound ? { outbound: nowplaying.outbound } : {}),
   });
 
-  await app.register(async (scope) => {
-    // A malformed Range is ignored and the whole file sent, rather than answered 416.
-    scope.addHook('onRequest', (request, _reply, next) => {
-      const range = usableRange(request.headers.range);
-      if (range === undefined) delete request.headers.range;
-      else request.headers.range = range;
-      next();
-    });
-    await scope.register(fastifyStatic, {
-      root: settings.appDir,
-      index: false,
-      wildcard: true,
-      // The build writes .br and .gz beside each asset; the best one the client takes is sent.
-      preCompressed: true,
-      decorateReply: false,
-      // Our own cache-control below; send's default would overwrite it.
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        // Hashed bundles never change; everything else is revalidated.
-        res.setHeader(
-          'cache-control',
-          filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        if (/\.html(?:\.br|\.gz)?$/.test(filePath)) res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
-      },
-    });
+  const files = new StaticFiles({
+    root: settings.appDir,
+    clock,
+    headersOf: (file) => ({
+      // Hashed bundles never change; everything else is revalidated.
+      'cache-control': file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(file.endsWith('.html') ? { 'content-security-policy': CONTENT_SECURITY_POLICY } : {}),
+    }),
   });
+  registerStaticFiles(app, files);
   return app;
 }
