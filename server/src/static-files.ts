@@ -92,30 +92,35 @@ export interface StaticEntry {
 
 const hashOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
 
+/** Text worth compressing; pictures, fonts and audio come compressed. */
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+/** Brotli and gzip copies of `bytes`, each kept only when smaller; made once per file. */
+function compressedCopies(bytes: Buffer): { br: Buffer | null; gzip: Buffer | null } {
+  if (bytes.length === 0) return { br: null, gzip: null };
+  // The highest levels cost a second for a large bundle; those the build compresses itself.
+  const large = bytes.length > 256 * 1024;
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: large ? 5 : zlibConstants.BROTLI_MAX_QUALITY,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  const gzip = gzipSync(bytes, { level: large ? 6 : 9 });
+  return { br: br.length < bytes.length ? br : null, gzip: gzip.length < bytes.length ? gzip : null };
+}
+
 /** An entry for bytes made here (the page with its settings, the worker), compressed once. */
 export function entryOfBytes(bytes: Buffer, type: string, headers: Record<string, string>, at: number): StaticEntry {
   const hash = hashOf(bytes);
-  const variant = (b: Buffer, suffix: string): Variant => ({
-    bytes: b,
-    file: null,
-    size: b.length,
-    etag: `"${hash}${suffix}"`,
-  });
-  const worth = bytes.length >= 1024;
-  const br = worth
-    ? brotliCompressSync(bytes, {
-        params: {
-          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
-          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
-    : null;
-  const gz = worth ? gzipSync(bytes, { level: 9 }) : null;
+  const variant = (b: Buffer | null, suffix: string): Variant | null =>
+    b && { bytes: b, file: null, size: b.length, etag: `"${hash}${suffix}"` };
+  const copies = COMPRESSIBLE.test(type) ? compressedCopies(bytes) : { br: null, gzip: null };
   return {
     type,
-    identity: variant(bytes, ''),
-    br: br && br.length < bytes.length ? variant(br, '-br') : null,
-    gzip: gz && gz.length < bytes.length ? variant(gz, '-gz') : null,
+    identity: variant(bytes, '') as Variant,
+    br: variant(copies.br, '-br'),
+    gzip: variant(copies.gzip, '-gz'),
     lastModified: new Date(at).toUTCString(),
     headers,
     checkedAt: at,
@@ -208,11 +213,22 @@ export class StaticFiles {
     const identity = variant(file, info, '', null);
     if (!identity) return null;
     const hash = identity.etag.replace(/^W\/|"/g, '');
+    const type = typeOf(file);
+    let br = copies.br ? variant(`${file}.br`, copies.br, '-br', hash) : null;
+    let gzip = copies.gzip ? variant(`${file}.gz`, copies.gzip, '-gz', hash) : null;
+    // A kept text the build wrote no copy of (too small for a file of its own) gets one here, once.
+    if (identity.bytes && !br && !gzip && COMPRESSIBLE.test(type)) {
+      const made = compressedCopies(identity.bytes);
+      const own = (b: Buffer | null, suffix: string): Variant | null =>
+        b && b.length < identity.size ? { bytes: b, file: null, size: b.length, etag: `"${hash}${suffix}"` } : null;
+      br = own(made.br, '-br');
+      gzip = own(made.gzip, '-gz');
+    }
     return {
-      type: typeOf(file),
+      type,
       identity,
-      br: copies.br ? variant(`${file}.br`, copies.br, '-br', hash) : null,
-      gzip: copies.gzip ? variant(`${file}.gz`, copies.gzip, '-gz', hash) : null,
+      br,
+      gzip,
       lastModified: info.mtime.toUTCString(),
       headers: this.options.headersOf(rel.split(path.sep).join('/')),
       checkedAt: now,

@@ -12,6 +12,7 @@ import { accepts, chooseEncoding, matchesEtag, registerStaticFiles, StaticFiles 
 
 const BUNDLE = `export const words = ${JSON.stringify('radio film book '.repeat(400))};\n`;
 const OLD_BUNDLE = `export const old = ${JSON.stringify('an older build '.repeat(300))};\n`;
+const SMALL_CSS = '.row { display: flex; }\n'.repeat(30);
 const WORKER = `precacheAndRoute([{url:"index.html",revision:"zelvo-page-"}]);${'/* padding */'.repeat(100)}`;
 
 let service: TestService;
@@ -27,6 +28,7 @@ beforeAll(async () => {
       // A bundle of an earlier build, kept beside the current one.
       'assets/bundle-old999.js': OLD_BUNDLE,
       'assets/bundle-old999.js.gz': gzipSync(OLD_BUNDLE),
+      'assets/small-1.css': SMALL_CSS,
       'sw.js': WORKER,
       // A page as large as the built one, worth compressing.
       'index.html': TEST_INDEX.replace(
@@ -95,11 +97,18 @@ describe('a built file with compressed copies', () => {
     expect(gunzipSync(Buffer.from(answer.body, 'latin1')).toString('utf8')).toBe(OLD_BUNDLE);
   });
 
+  it('compresses once a text too small for the build to have written copies of', async () => {
+    const answer = await get('/assets/small-1.css', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(brotliDecompressSync(Buffer.from(answer.body, 'latin1')).toString('utf8')).toBe(SMALL_CSS);
+  });
+
   it('never sends the copies under their own names', async () => {
     expect((await get('/assets/bundle-abc123.js.br')).status).toBe(404);
   });
 
-  it('sends a file without copies as it is, with no Vary', async () => {
+  it('sends a file that no copy makes smaller as it is, with no Vary', async () => {
     const answer = await get('/assets/main.js', { 'accept-encoding': 'br, gzip' });
     expect(answer.body).toBe('export {};\n');
     expect(answer.headers['content-encoding']).toBeUndefined();
