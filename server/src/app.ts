@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import type { Settings } from './settings.ts';
 import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
 import { registerChat, type ChatOptions } from './chat/index.ts';
-import { errorSchema, handleError, StartupError } from './errors.ts';
+import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
 import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
 import { originOf } from './origin.ts';
 import { entryOfBytes, registerStaticFiles, sendEntry, StaticFiles } from './static-files.ts';
@@ -137,10 +137,18 @@ export async function buildApp({
       sendError(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'bad address' : 'bad request');
     },
     clientErrorHandler: answerClientError,
+    // Node's own answer to a request without Host is a bare 400; ours comes from the hook below.
+    http: { requireHostHeader: false },
   });
 
   app.setErrorHandler(handleError);
   registerSecurityHeaders(app, apiVersion);
+  // HTTP/1.1 asks for a Host; we answer its absence as any other bad request, headers and all.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0')
+      done(new HttpError(400, 'missing Host header'));
+    else done();
+  });
   closeConnectionsOnClose(app);
   // Before any route: compression and the request limit hook into the routes declared after them.
   await app.register(fastifyCompress, {
@@ -162,8 +170,9 @@ export async function buildApp({
       reply.header('vary', 'accept-encoding');
     done(null, payload);
   });
-  if (settings.rateLimit > 0) registerRequestLimit(app, settings.rateLimit, clock);
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+  const limit = settings.rateLimit > 0 ? registerRequestLimit(app, settings.rateLimit, clock) : undefined;
+  // A request that matches no route is counted as well: probing for paths costs the same.
+  app.setNotFoundHandler(limit ? { preHandler: limit } : {}, (_request, reply) => sendError(reply, 404, 'not found'));
 
   // The page and the worker are made here (settings, revision), so they are compressed here, once.
   const pageEntry = entryOfBytes(

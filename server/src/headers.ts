@@ -46,6 +46,9 @@ export const PERMISSIONS_POLICY = [
   'xr-spatial-tracking=()',
 ].join(', ');
 
+/** A year, the subdomains left to whoever runs them. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 /**
  * The headers every answer carries, for a route that is or is not read from other origins. The
  * routes read from other origins are the app's API: their answers say which version of it they speak.
@@ -81,6 +84,12 @@ export function registerSecurityHeaders(app: FastifyInstance, apiVersion = API_V
   app.addHook('onRequest', (request, reply, done) => {
     const crossOrigin = request.routeOptions.config.crossOrigin === true;
     for (const [name, value] of crossOrigin ? shared : own) reply.header(name, value);
+    // Reached over HTTPS (directly, or through a proxy the settings trust): browsers are told to
+    // keep to it. Over plain HTTP the header means nothing, and a forged X-Forwarded-Proto from
+    // an untrusted address does not make the protocol https.
+    if (request.headers['x-forwarded-proto'] !== undefined || (request.socket as { encrypted?: boolean }).encrypted) {
+      if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    }
     done();
   });
 }

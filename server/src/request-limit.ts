@@ -64,6 +64,8 @@ export class RequestCounter {
   }
 }
 
+const COUNTED = Symbol('counted');
+
 function spell(seconds: number): string {
   if (seconds >= 60) {
     const minutes = Math.round(seconds / 60);
@@ -77,9 +79,21 @@ function spell(seconds: number): string {
  * by its /64), the not-found handler's included, except those with `config: { rateLimit: false }`.
  * The refused get 429 with Retry-After and the limit's headers.
  */
-export function registerRequestLimit(app: FastifyInstance, max: number, clock: Clock, windowMs = 60_000): void {
+export function registerRequestLimit(
+  app: FastifyInstance,
+  max: number,
+  clock: Clock,
+  windowMs = 60_000,
+): onRequestHookHandler {
   const counter = new RequestCounter(max, windowMs, clock);
   const limit: onRequestHookHandler = (request, reply, done) => {
+    // A request sent on to the not-found handler meets this hook twice; it counts once.
+    const raw = request.raw as { [COUNTED]?: true };
+    if (raw[COUNTED]) {
+      done();
+      return;
+    }
+    raw[COUNTED] = true;
     const ip = request.ip;
     const wait = counter.count(ip.includes(':') ? addressKey(ip) : ip);
     if (wait === 0) {
@@ -99,4 +113,5 @@ export function registerRequestLimit(app: FastifyInstance, max: number, clock: C
     const own = route.onRequest;
     route.onRequest = own === undefined ? [limit] : [...(Array.isArray(own) ? own : [own]), limit];
   });
+  return limit;
 }
