@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { testAppDir } from '../server/test/build-service.ts';
+import { testBuiltApp } from '../server/test/build-service.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -76,7 +76,7 @@ describe('npm start', () => {
           ZELVO_DIRECTORY: 'demo',
           ZELVO_DATA_DIR: path.join(dir, 'var'),
           // An app built elsewhere is served as it is, so this run builds only the service.
-          ZELVO_APP_DIR: testAppDir(dir),
+          ZELVO_APP_DIR: testBuiltApp(dir),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -1,16 +1,36 @@
 // The service's entry point: settings from the environment, the app, listening, and a clean stop
 // on SIGTERM or SIGINT. Every failure to start is one line saying what to change, and exit 2.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { resolveDirectory } from './directory/index.ts';
 import { demoArchiveBase, resolveArchiveBase } from './directory/archive-base.ts';
 import { StartupError } from './errors.ts';
 import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown.ts';
+import { checkBuiltApp } from './built-app.ts';
+
+/**
+ * Makes `dir` and the folders above it that are missing, one at a time: Node's recursive mkdir
+ * loops for ever on a folder in which nothing can be made that does not say so (in /proc).
+ */
+function makeDirs(dir: string): void {
+  const missing: string[] = [];
+  for (let at = dir; ; at = path.dirname(at)) {
+    try {
+      if (!statSync(at).isDirectory()) throw Object.assign(new Error(`${at} is not a folder`), { code: 'ENOTDIR' });
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || path.dirname(at) === at) throw e;
+      missing.unshift(at);
+    }
+  }
+  for (const folder of missing) mkdirSync(folder);
+}
 
 function ensureDataDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    makeDirs(dir);
     accessSync(dir, constants.W_OK);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code ?? 'error';
@@ -55,6 +75,7 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const log = (line: string) => console.log(line);
   ensureDataDir(settings.dataDir);
+  checkBuiltApp(settings.appDir);
   // Both are asked at once, so an offline start waits two seconds, not four.
   const [directory, archiveBase] = await Promise.all([
     resolveDirectory(settings.directory, log),

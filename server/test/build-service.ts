@@ -29,6 +29,13 @@ export function testAppDir(dir: string): string {
   return appDir;
 }
 
+/** The tiny built app with a service worker too, complete as the entry point wants a build. */
+export function testBuiltApp(dir: string): string {
+  const appDir = testAppDir(dir);
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  return appDir;
+}
+
 /** The service on 127.0.0.1:0 over a tiny built app of its own, in a fresh data folder. */
 export async function buildService(options: {
   directory: Directory;

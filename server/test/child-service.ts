@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { testAppDir } from './build-service.ts';
+import { testBuiltApp } from './build-service.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -22,7 +22,7 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
       ZELVO_DIRECTORY: 'demo',
       ZELVO_ARCHIVE_BASE: 'demo',
       ZELVO_DATA_DIR: dataDir,
-      ZELVO_APP_DIR: testAppDir(dataDir),
+      ZELVO_APP_DIR: testBuiltApp(dataDir),
       ZELVO_RATE_LIMIT: '0',
       ZELVO_CHAT_DEVICE_RATE: '100000000/0.001',
       ZELVO_CHAT_ADDRESS_RATE: '100000000/0.001',

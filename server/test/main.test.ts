@@ -5,8 +5,9 @@ import { createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { testAppDir } from './build-service.ts';
+import { testBuiltApp } from './build-service.ts';
 
+const BIG_SCRIPT = `export const words = ${JSON.stringify('radio '.repeat(400))};\n`;
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const started: Array<{ child: ChildProcess; dir: string }> = [];
 
@@ -29,7 +30,7 @@ function launch(env: NodeJS.ProcessEnv): { child: ChildProcess; dir: string } {
       ZELVO_DIRECTORY: 'demo',
       ZELVO_ARCHIVE_BASE: 'demo',
       ZELVO_DATA_DIR: path.join(dir, 'var'),
-      ZELVO_APP_DIR: testAppDir(dir),
+      ZELVO_APP_DIR: testBuiltApp(dir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,6 +113,17 @@ describe('a start that cannot succeed', () => {
   const aFile = path.join(scratch, 'a-file');
   writeFileSync(aFile, '');
 
+  let builds = 0;
+  /** A complete tiny build with `change` made to it: a file written, or removed (null). */
+  const incomplete = (change: Record<string, string | null>): string => {
+    const appDir = testBuiltApp(path.join(scratch, `build-${(builds += 1)}`));
+    for (const [file, content] of Object.entries(change)) {
+      if (content === null) rmSync(path.join(appDir, file));
+      else writeFileSync(path.join(appDir, file), content);
+    }
+    return appDir;
+  };
+
   beforeAll(async () => {
     busy = createServer();
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
@@ -138,6 +150,21 @@ describe('a start that cannot succeed', () => {
       'a data folder that is a file',
       () => ({ ZELVO_DATA_DIR: aFile }),
       /ZELVO_DATA_DIR: .* cannot be created or written/,
+    ],
+    [
+      'a data folder in which no folder can be made',
+      () => ({ ZELVO_DATA_DIR: '/proc/1/zelvo/var' }),
+      /ZELVO_DATA_DIR: \/proc\/1\/zelvo\/var cannot be created or written/,
+    ],
+    [
+      'a build without its service worker',
+      () => ({ ZELVO_APP_DIR: incomplete({ 'sw.js': null }) }),
+      /ZELVO_APP_DIR: the built app in .* is incomplete \(sw\.js is missing\): run npm run build/,
+    ],
+    [
+      'a build without the compressed copies of its scripts',
+      () => ({ ZELVO_APP_DIR: incomplete({ 'assets/main.js': BIG_SCRIPT }) }),
+      /ZELVO_APP_DIR: the built app in .* is incomplete \(assets\/main\.js\.br, its compressed copy, is missing\)/,
     ],
     ['a proxy setting of no known form', () => ({ ZELVO_TRUST_PROXY: 'sometimes' }), /ZELVO_TRUST_PROXY must be/],
     [
