@@ -211,6 +211,14 @@ describe('ChatServer.Stream when the link fails', () => {
     expect(timers.scheduled.at(-1)).toBe(REOPEN_MS[0]);
   });
 
+  it('opens a stream refused before it heard anything from the id its refusal gave', () => {
+    const { streams, timers } = watched();
+    streams.emit(URL, '{"retryAfter":2}', 'busy', '41');
+    streams.fail(URL, true);
+    timers.advance(REOPEN_MS[0]);
+    expect(streams.opened.map((s) => s.url)).toEqual([URL, resumeUrl('41')]);
+  });
+
   it('opens a stream that never had an id on its own address, and at once when woken', () => {
     const { stream, streams, timers } = watched();
     streams.fail(URL, true);

@@ -170,7 +170,11 @@ export class ChatServer {
                 if (mine === generation) release(missed);
               });
             },
-            busy: () => setLink('reconnecting'),
+            // A refusal may carry the room's last id, for a stream that had none: it resumes from there.
+            busy: (_data, eventId) => {
+              heard(eventId);
+              setLink('reconnecting');
+            },
             remove: (data) => {
               const ids = removedIds(data);
               if (ids.length > 0) stream.onremove?.(ids);

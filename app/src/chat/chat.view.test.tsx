@@ -2,6 +2,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FakeRecognition } from '../../test/fake-platform.ts';
+import { HttpError, OfflineError } from '../platform/types.ts';
 import { press, renderApp } from '../../test/render.tsx';
 import { createTestApp, type TestApp } from '../../test/test-app.ts';
 
@@ -15,8 +16,14 @@ afterEach(() => {
   unmount = null;
 });
 
-async function chatScreen(history: unknown[], recognition = new FakeRecognition()) {
-  const http = new FakeHttp().routeJson('/msg/latest/', history).route('/msg/post/', '{"id":1}');
+async function chatScreen(
+  history: unknown[] | Error,
+  recognition = new FakeRecognition(),
+  post: string | Error = '{"id":1}',
+) {
+  const http = new FakeHttp().route('/msg/post/', post);
+  if (history instanceof Error) http.route('/msg/latest/', history);
+  else http.routeJson('/msg/latest/', history);
   const t = createTestApp({ platform: { http, recognition }, address: '/tab/interact/chat' });
   const rendered = await renderApp(t);
   unmount = rendered.unmount;
@@ -117,5 +124,48 @@ describe('chat screen', () => {
     await press(screen.querySelector('button.chat-mic'), settle);
     const posted = http.requests.filter((r) => r.url === '/msg/post/').map((r) => (r.body as { msg: string }).msg);
     expect(posted).toEqual(['typed words', 'spoken words']);
+  });
+
+  it('shows over the chat that it reconnects while the stream is refused, and nothing once it is taken', async () => {
+    const { t, screen, settle } = await chatScreen([]);
+    const line = screen.querySelector<HTMLElement>('.chat-box .chat-link')!;
+    const shown = () => (line.hidden ? null : line.textContent);
+    const named = async (name: string, id?: string) => {
+      await act(() => t.platform.eventStreams.emit(STREAM, '{}', name, id));
+      await settle();
+    };
+    expect(shown()).toBeNull();
+    await named('busy');
+    expect([shown(), line.getAttribute('role')]).toEqual(['Reconnecting to the chat…', 'status']);
+    await named('ready', '5');
+    expect(shown()).toBeNull();
+  });
+
+  it('puts a refused post back in the box with the reason under it, which the input names', async () => {
+    const refusal = new HttpError(429, '/msg/post/', { retryAfter: 9, body: '{"error":"too many posts"}' });
+    const { screen, settle } = await chatScreen([], new FakeRecognition(), refusal);
+    const input = screen.querySelector<HTMLInputElement>('input.chat-input')!;
+    expect(input.getAttribute('maxlength')).toBe('1000');
+    await act(() => {
+      input.value = 'again';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(
+      () => void input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true })),
+    );
+    await settle();
+    const note = screen.querySelector(`#${input.getAttribute('aria-describedby')}`)!;
+    expect([input.value, note.textContent]).toEqual(['again', 'Slow down: you can post again in 9 s.']);
+    expect(screen.querySelector('.chat-count')).toBeNull();
+  });
+
+  it('reloaded offline says so in the chat box, and Try again asks once more', async () => {
+    const { http, screen, settle } = await chatScreen(new OfflineError('/msg/latest/'));
+    const notice = screen.querySelector('.chat-box .list-notice')!;
+    expect(notice.querySelector('p')!.textContent).toBe('You are offline: the chat needs the network.');
+    http.routeJson('/msg/latest/', [{ id: 1, name: 'Ann', msg: 'back' }]);
+    await press(notice.querySelector('button'), settle);
+    expect(screen.querySelector('.list-notice')).toBeNull();
+    expect(entries(screen).map((e) => e.text)).toEqual(['RULES', 'back']);
   });
 });
