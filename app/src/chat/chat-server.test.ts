@@ -266,6 +266,16 @@ describe('ChatServer.Stream when the link fails', () => {
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/msg/latest/`]);
   });
 
+  it('lets the messages of a stream opened again through at once when its service sends no resume point', () => {
+    const { heard, streams, timers } = watched();
+    streams.emit(URL, '{"id":3}', undefined, '3');
+    streams.fail(URL, true);
+    timers.advance(REOPEN_MS[0]);
+    streams.emit(resumeUrl('3'), '{"id":4}', undefined, '4');
+    streams.emit(resumeUrl('3'), '{"id":5}', undefined, '5');
+    expect(heard.filter((h) => !h.startsWith('link'))).toEqual(['{"id":3}', '{"id":4}', '{"id":5}']);
+  });
+
   it.each<[string, string | Error]>([
     ['the service resumed it where it was asked to', 'no request'],
     ['the latest cannot be read', new Error('HTTP 503')],
