@@ -22,6 +22,7 @@ import { API_VERSION } from './api-version.ts';
 import { readWorker } from './worker.ts';
 import { lazyRequestLog } from './request-log.ts';
 import { registerRequestLimit } from './request-limit.ts';
+import { registerMetrics, registerReadiness, ServiceMetrics } from './metrics.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -173,6 +174,8 @@ export async function buildApp({
   const limit = settings.rateLimit > 0 ? registerRequestLimit(app, settings.rateLimit, clock) : undefined;
   // A request that matches no route is counted as well: probing for paths costs the same.
   app.setNotFoundHandler(limit ? { preHandler: limit } : {}, (_request, reply) => sendError(reply, 404, 'not found'));
+  const metrics = new ServiceMetrics();
+  registerMetrics(app, metrics, settings.metrics);
 
   // The page and the worker are made here (settings, revision), so they are compressed here, once.
   const pageEntry = entryOfBytes(
@@ -222,8 +225,16 @@ export async function buildApp({
     },
   );
 
-  await registerDirectory(app, { ...demo, clock, origin, streams: settings.streams });
-  await registerChat(app, { ...chat, clock, settings: settings.chat, dataDir: settings.dataDir });
+  await registerDirectory(app, { ...demo, clock, origin, streams: settings.streams, metrics });
+  const { store } = await registerChat(app, {
+    ...chat,
+    clock,
+    settings: settings.chat,
+    dataDir: settings.dataDir,
+    metrics,
+  });
+  // Ready while the chat store answers a read, as every chat request needs it to.
+  registerReadiness(app, clock, () => store.latest('en', 1));
 
   registerNowPlaying(app, {
     lookup:
@@ -235,7 +246,12 @@ export async function buildApp({
     limits: { ...DEFAULT_READER_LIMITS, upstreams: settings.nowplaying.upstreams, ...nowplaying.limits },
     streamsPerAddress: settings.nowplaying.streamsPerAddress,
     ...(nowplaying.outbound ? { outbound: nowplaying.outbound } : {}),
+    metrics,
   });
+  metrics.streams('demo', () => app.demoStreams.liveStreams() - app.demoStreams.metadataStreams());
+  metrics.streams('chat', () => app.chat.openStreams());
+  metrics.streams('nowplaying', () => app.nowplaying.openStreams());
+  metrics.nowPlayingUpstreams(() => app.nowplaying.upstreams());
 
   const files = new StaticFiles({
     root: settings.appDir,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PROJECT_ROOT } from './paths.ts';
 import { StartupError } from './errors.ts';
 import { APP_DEFAULTS, type AppSettings } from '../../app/src/app-defaults.ts';
+import type { MetricsAccess } from './metrics.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -36,6 +37,8 @@ export interface Settings {
   /** Reading what the stations play: stream connections open at once in all, streams per client address. */
   nowplaying: { upstreams: number; streamsPerAddress: number };
   chat: ChatSettings;
+  /** GET /metrics: off (null), open to all who reach it, or for a bearer token. */
+  metrics: MetricsAccess | null;
   /** The settings handed to the app in index.html; their defaults are the app's own. */
   app: AppSettings;
 }
@@ -88,6 +91,7 @@ export const defaultSettings: Settings = {
     // One room keeps up with 10,000 listeners on one process (see the benchmarks).
     streamsMax: 10_000,
   },
+  metrics: null,
   app: { ...APP_DEFAULTS },
 };
 
@@ -200,6 +204,15 @@ function publicUrl(text: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+function metrics(text: string | undefined): MetricsAccess | null {
+  if (text === undefined || text === '') return null;
+  if (text === 'open') return { kind: 'open' };
+  // The value is a secret, so the message never repeats it.
+  if (!/^[\x21-\x7e]+$/.test(text))
+    throw new SettingsError('ZELVO_METRICS must be open or a token of printable characters without spaces');
+  return { kind: 'token', token: text };
+}
+
 /** Reads the environment; anything unset keeps its default, anything malformed is an error. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const d = defaultSettings;
@@ -247,6 +260,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       ),
       streamsMax: chatStreamsMax,
     },
+    metrics: metrics(env.ZELVO_METRICS),
     app: {
       apiBase: base(env.ZELVO_API_BASE, d.app.apiBase, 'ZELVO_API_BASE'),
       archiveBase: archiveUrl ?? d.app.archiveBase,

@@ -4,7 +4,7 @@ import { SqliteStore } from './sqlite-store.ts';
 import { PgStore } from './pg-store.ts';
 import { PgHub } from './pg-hub.ts';
 import { InProcessHub, type Hub } from './hub.ts';
-import { chatRoutes, DEFAULT_LIMITS, type ChatLimits } from './routes.ts';
+import { chatRoutes, DEFAULT_LIMITS, type ChatLimits, type ChatMetrics } from './routes.ts';
 import type { MessageStore } from './store.ts';
 import type { ChatClock } from './timers.ts';
 
@@ -19,6 +19,7 @@ export interface ChatOptions {
   dataDir: string;
   clock: ChatClock;
   limits?: Partial<ChatLimits>;
+  metrics?: ChatMetrics;
 }
 
 export interface ChatHandle {
@@ -66,9 +67,10 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
   const { clock } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = app.log;
-  const store = await openChatStore(options.settings, options.dataDir, (e) =>
-    log.warn({ err: e }, 'chat database connection lost'),
-  );
+  const store = await openChatStore(options.settings, options.dataDir, (e) => {
+    options.metrics?.storeError();
+    log.warn({ err: e }, 'chat database connection lost');
+  });
   let hub: Hub;
   try {
     hub = options.settings.databaseUrl
@@ -77,6 +79,7 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
           store,
           clock,
           log: (line, error) => (error ? log.warn({ err: error }, line) : log.warn(line)),
+          ...(options.metrics ? { reconnected: () => options.metrics?.storeReconnected() } : {}),
         })
       : new InProcessHub();
   } catch (e) {
@@ -88,7 +91,14 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
 
   let routes: ReturnType<typeof chatRoutes> | undefined;
   await app.register((chat, _options, done) => {
-    routes = chatRoutes(chat, { store, hub, clock, settings: options.settings, limits });
+    routes = chatRoutes(chat, {
+      store,
+      hub,
+      clock,
+      settings: options.settings,
+      limits,
+      ...(options.metrics ? { metrics: options.metrics } : {}),
+    });
     done();
   });
   // Open streams would keep the server from closing; their clients reconnect elsewhere.

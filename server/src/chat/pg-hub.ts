@@ -16,6 +16,8 @@ export interface PgHubOptions {
   store: MessageStore;
   clock: ChatClock;
   log: (line: string, error?: unknown) => void;
+  /** Told each time the notifications come back after a loss. */
+  reconnected?: () => void;
 }
 
 const READ_BATCH = 1000;
@@ -88,7 +90,9 @@ export class PgHub extends Fanout implements Hub {
       this.connect().then(
         () => {
           this.backoff = 100;
-          if (!this.closed) this.options.log('chat notifications back');
+          if (this.closed) return;
+          this.options.log('chat notifications back');
+          this.options.reconnected?.();
         },
         () => {
           this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);

@@ -55,6 +55,13 @@ import type { ChatClock } from './timers.ts';
 import type { ChatSettings } from '../settings.ts';
 import { API_VERSION_HEADER } from '../api-version.ts';
 import { addressKey } from '../directory/stream-slots.ts';
+import type { CapRefusals } from '../metrics.ts';
+
+/** What the chat tells the service's figures. */
+export interface ChatMetrics extends CapRefusals {
+  storeError(): void;
+  storeReconnected(): void;
+}
 
 export interface ChatLimits {
   /** Messages of the history answer. */
@@ -81,6 +88,7 @@ export interface ChatRoutesDeps {
   clock: ChatClock;
   settings: ChatSettings;
   limits: ChatLimits;
+  metrics?: ChatMetrics;
 }
 
 const UNAVAILABLE_RETRY_S = 5;
@@ -202,6 +210,7 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
   });
 
   const unavailable = (request: FastifyRequest, reply: FastifyReply, error: unknown) => {
+    deps.metrics?.storeError();
     request.log.error({ err: error }, 'chat store unavailable');
     return reply
       .code(503)
@@ -267,10 +276,12 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     const headers = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
     if (streams.from(address) >= settings.streamsPerAddress) {
+      deps.metrics?.refused('chat_streams_per_address');
       void refuse(reply.raw, headers, room, lastEventId, Math.ceil(limits.retryMs / 1000));
       return;
     }
     if (streams.size >= settings.streamsMax) {
+      deps.metrics?.refused('chat_streams_total');
       void refuse(reply.raw, headers, room, lastEventId, FULL_RETRY_S);
       return;
     }

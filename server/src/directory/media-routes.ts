@@ -17,6 +17,7 @@ import { addressKey, StreamSlots, type StreamLimits } from './stream-slots.ts';
 import { StartupError } from '../errors.ts';
 import { usableRange } from '../range.ts';
 import type { Clock } from '../clock.ts';
+import type { CapRefusals } from '../metrics.ts';
 
 export interface MediaOptions {
   clock: Clock;
@@ -27,6 +28,7 @@ export interface MediaOptions {
   titles?: DemoTitleOptions;
   /** The shipped films and books the archive look-alike stands in for. */
   catalogue: ArchiveCatalogue;
+  metrics?: CapRefusals;
 }
 
 export interface MediaHandle {
@@ -121,6 +123,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       // HEAD wants the headers only: it opens no stream and takes no place.
       const slot = request.method === 'HEAD' ? 'taken' : slots.take(key);
       if (slot !== 'taken') {
+        options.metrics?.refused(slot === 'all full' ? 'demo_streams_total' : 'demo_streams_per_address');
         return reply
           .code(503)
           .header('cache-control', 'no-store')

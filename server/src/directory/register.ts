@@ -11,6 +11,7 @@ import { defaultSettings } from '../settings.ts';
 import { requestOrigin, type OriginOf } from '../origin.ts';
 import { handleError } from '../errors.ts';
 import type { Clock } from '../clock.ts';
+import type { CapRefusals } from '../metrics.ts';
 
 export interface DirectoryOptions {
   /** The clock of the streams' pacing, their titles and the click times. */
@@ -29,6 +30,8 @@ export interface DirectoryOptions {
   titles?: DemoTitleOptions;
   /** The folder of the catalogue files the archive look-alike serves; the app's own by default. */
   catalogueDir?: string;
+  /** Told of each stream turned away at a cap. */
+  metrics?: CapRefusals;
 }
 
 export type DirectoryHandle = MediaHandle;
@@ -76,6 +79,7 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
       ...(options.liveStream ? { liveStream: options.liveStream } : {}),
       ...(options.stations ? { stations: options.stations } : {}),
       ...(options.titles ? { titles: options.titles } : {}),
+      ...(options.metrics ? { metrics: options.metrics } : {}),
     });
 
     // Whatever else is asked under /demo/ is a 404 that pages of other origins can read, as the

@@ -20,6 +20,7 @@ import { addressKey, StreamSlots } from '../directory/stream-slots.ts';
 import { openUpstream, type OutboundOptions } from './outbound.ts';
 import { NowPlaying, type EndReason, type ReaderLimits, type TitleListener } from './readers.ts';
 import type { StationLookup } from './stations.ts';
+import type { CapRefusals } from '../metrics.ts';
 
 export interface NowPlayingOptions {
   lookup: StationLookup;
@@ -28,6 +29,8 @@ export interface NowPlayingOptions {
   streamsPerAddress: number;
   /** How the upstream's host is resolved and its addresses judged; the system's and the rules by default. */
   outbound?: Pick<OutboundOptions, 'resolve' | 'refused' | 'connect'>;
+  /** Told of each stream turned away at a cap. */
+  metrics?: CapRefusals;
 }
 
 export interface NowPlayingHandle {
@@ -135,11 +138,13 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
         return reply.code(204).header('cache-control', 'no-store').send();
       const uuid = request.query.uuid.toLowerCase();
       const key = addressKey(request.ip);
-      if (slots.take(key) !== 'taken')
+      if (slots.take(key) !== 'taken') {
+        options.metrics?.refused('nowplaying_streams_per_address');
         return reply
           .code(429)
           .header('retry-after', String(RETRY_MS / 1000))
           .send({ error: 'too many open streams from this address' });
+      }
       let held = true;
       const release = () => {
         if (held) slots.release(key);
@@ -164,6 +169,7 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
         const joined = hub.listen(station, stream);
         if (joined === 'full') {
           release();
+          options.metrics?.refused('nowplaying_upstreams');
           return reply
             .code(503)
             .header('retry-after', String(FULL_RETRY_AFTER_S))

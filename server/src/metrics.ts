@@ -1,0 +1,230 @@
+// What an operator watches: GET /metrics in the Prometheus text format, and GET /readyz for a
+// balancer. The features take only `CapRefusals` from here; everything else is read at scrape
+// time from what they already count, or from the answers as they leave.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Clock } from './clock.ts';
+
+/** The caps past which a client is turned away. */
+export type Cap =
+  | 'rate_limit'
+  | 'demo_streams_per_address'
+  | 'demo_streams_total'
+  | 'chat_streams_per_address'
+  | 'chat_streams_total'
+  | 'nowplaying_streams_per_address'
+  | 'nowplaying_upstreams';
+
+/** What a feature tells at the point where it turns a client away. */
+export interface CapRefusals {
+  refused(cap: Cap): void;
+}
+
+export type StreamKind = 'demo' | 'chat' | 'nowplaying';
+
+/** The reasons a chat post is refused, by the status it is answered with. */
+const POST_REFUSALS: Record<number, string> = {
+  400: 'invalid',
+  403: 'banned',
+  413: 'invalid',
+  415: 'invalid',
+  429: 'rate_limited',
+  503: 'unavailable',
+};
+
+/** The family of a route, by its pattern: a bounded set of label values, never a raw address. */
+export function routeFamily(pattern: string | undefined): string {
+  if (pattern === undefined) return 'unmatched';
+  const families: Array<[string, string]> = [
+    ['/msg/stream/', 'chat_stream'],
+    ['/msg/', 'chat'],
+    ['/nowplaying/', 'nowplaying'],
+    ['/demo/stream/', 'demo_stream'],
+    ['/demo/json/', 'directory'],
+    ['/demo/', 'demo_media'],
+    ['/rad_list/', 'pointer'],
+    ['/healthz', 'health'],
+    ['/readyz', 'health'],
+    ['/metrics', 'metrics'],
+  ];
+  for (const [prefix, family] of families) if (pattern.startsWith(prefix)) return family;
+  if (pattern === '/' || pattern === '/index.html' || pattern === '/sw.js') return 'page';
+  if (pattern === '/*') return 'static';
+  return 'other';
+}
+
+/** The service's own figures, in a registry of their own (one per app, so tests can run several). */
+export class ServiceMetrics implements CapRefusals {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'zelvo_http_requests_total',
+    help: 'Requests answered, by route family and status.',
+    labelNames: ['family', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly duration = new Histogram({
+    name: 'zelvo_http_request_duration_seconds',
+    help: 'From a request coming in to its answer sent, by route family (streams: until they end).',
+    labelNames: ['family'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+    registers: [this.registry],
+  });
+  private readonly refusals = new Counter({
+    name: 'zelvo_refusals_total',
+    help: 'Requests and streams turned away at a cap, by cap.',
+    labelNames: ['cap'] as const,
+    registers: [this.registry],
+  });
+  private readonly posts = new Counter({
+    name: 'zelvo_chat_posts_total',
+    help: 'Chat posts committed.',
+    registers: [this.registry],
+  });
+  private readonly postsRefused = new Counter({
+    name: 'zelvo_chat_posts_refused_total',
+    help: 'Chat posts refused, by reason (invalid, banned, rate_limited, unavailable).',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+  private readonly storeErrors = new Counter({
+    name: 'zelvo_chat_store_errors_total',
+    help: 'Chat store calls that failed and store connections lost.',
+    registers: [this.registry],
+  });
+  private readonly storeReconnects = new Counter({
+    name: 'zelvo_chat_store_reconnects_total',
+    help: 'Times the chat notifications connection (PostgreSQL) came back after a loss.',
+    registers: [this.registry],
+  });
+  private readonly openStreams = new Gauge({
+    name: 'zelvo_open_streams',
+    help: 'Streams open to clients now, by kind (demo, chat, nowplaying).',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+    collect: () => this.readStreams(),
+  });
+  private readonly upstreams: Gauge = new Gauge({
+    name: 'zelvo_nowplaying_upstreams',
+    help: 'Station streams read for their titles now (one per station, however many listen).',
+    registers: [this.registry],
+    collect: () => this.upstreams.set(this.upstreamCount()),
+  });
+  private readonly streamCounts = new Map<StreamKind, () => number>();
+  private upstreamCount: () => number = () => 0;
+  private readonly refusalReasons = new Set<string>(Object.values(POST_REFUSALS));
+
+  constructor() {
+    for (const kind of ['demo', 'chat', 'nowplaying'] as const) this.openStreams.set({ kind }, 0);
+    for (const reason of this.refusalReasons) this.postsRefused.inc({ reason }, 0);
+  }
+
+  /** Starts the process's own figures (event loop delay, memory, CPU); only when they are scraped. */
+  collectProcess(): void {
+    collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 20 });
+  }
+
+  /** Where the open streams of a kind are counted, read at each scrape. */
+  streams(kind: StreamKind, count: () => number): void {
+    this.streamCounts.set(kind, count);
+  }
+
+  /** Where the now-playing upstreams are counted, read at each scrape. */
+  nowPlayingUpstreams(count: () => number): void {
+    this.upstreamCount = count;
+  }
+
+  refused(cap: Cap): void {
+    this.refusals.inc({ cap });
+  }
+
+  storeError(): void {
+    this.storeErrors.inc();
+  }
+
+  storeReconnected(): void {
+    this.storeReconnects.inc();
+  }
+
+  /** Counts an answer as it leaves. */
+  answered(request: FastifyRequest, reply: FastifyReply): void {
+    const family = routeFamily(request.routeOptions.url);
+    if (family === 'metrics') return;
+    const status = reply.statusCode;
+    this.requests.inc({ family, status: String(status) });
+    this.duration.observe({ family }, reply.elapsedTime / 1000);
+    if (status === 429 && reply.getHeader('x-ratelimit-limit') !== undefined) this.refused('rate_limit');
+    if (family === 'chat' && request.method === 'POST' && request.routeOptions.url === '/msg/post/') {
+      if (status === 200) this.posts.inc();
+      else this.postsRefused.inc({ reason: POST_REFUSALS[status] ?? 'other' });
+    }
+  }
+
+  private readStreams(): void {
+    for (const [kind, count] of this.streamCounts) this.openStreams.set({ kind }, count());
+  }
+}
+
+/** ZELVO_METRICS: a bearer token the scraper sends, or `open` on a network only scrapers reach. */
+export type MetricsAccess = { kind: 'token'; token: string } | { kind: 'open' };
+
+function sameToken(given: string, token: string): boolean {
+  // Hashed first, so the comparison takes the same time whatever the lengths.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(token).digest();
+  return timingSafeEqual(a, b);
+}
+
+function authorised(request: FastifyRequest, access: MetricsAccess): boolean {
+  if (access.kind === 'open') return true;
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match !== null && sameToken(match[1]!, access.token);
+}
+
+/** Counts every answer, and serves the figures when the settings turn them on. */
+export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics, access: MetricsAccess | null): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.answered(request, reply);
+    done();
+  });
+  if (access === null) return;
+  metrics.collectProcess();
+  // Scrapers ask often and must get through whatever the clients do; their own asking is not counted.
+  app.get('/metrics', { config: { rateLimit: false }, compress: false }, async (request, reply) => {
+    if (!authorised(request, access))
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="metrics"')
+        .header('cache-control', 'no-store')
+        .send({ error: 'a bearer token is needed' });
+    const text = await metrics.registry.metrics();
+    return reply.type(metrics.registry.contentType).header('cache-control', 'no-store').send(text);
+  });
+}
+
+/** How long /readyz waits for the chat store before it calls it unreachable. */
+export const READY_STORE_TIMEOUT_MS = 2000;
+
+/**
+ * GET /readyz: 200 while the service takes traffic, 503 while the chat store cannot be reached, so
+ * a balancer sends its clients elsewhere; while the service closes, Fastify itself answers every
+ * request 503. /healthz stays liveness only.
+ */
+export function registerReadiness(app: FastifyInstance, clock: Clock, storeAnswers: () => Promise<unknown>): void {
+  app.get('/readyz', { config: { rateLimit: false }, compress: false }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let timer: { cancel(): void } | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = clock.after(READY_STORE_TIMEOUT_MS, () => reject(new Error('timed out')));
+    });
+    try {
+      await Promise.race([storeAnswers(), late]);
+    } catch {
+      return reply.code(503).send({ status: 'chat store unreachable' });
+    } finally {
+      timer?.cancel();
+    }
+    return reply.send({ status: 'ready' });
+  });
+}
