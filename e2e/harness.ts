@@ -225,8 +225,8 @@ export function unexpected(errors: string[], allowed: RegExp[] = []): string[] {
 const AXE_SOURCE = readFileSync(path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
 
 /**
- * Runs axe-core on the page as it stands and gives its violations, except the viewport's: zoom
- * stays off on purpose. The rule that the accessible name holds the visible label is switched on too.
+ * Runs axe-core on the page as it stands and gives its violations. The rule that the accessible
+ * name holds the visible label is switched on too.
  */
 export async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script, since the page's policy allows no inline script.
@@ -237,9 +237,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
     }
     const axe = (window as unknown as { axe: { run(ctx: Document, o: unknown): Promise<AxeResult> } }).axe;
     const result = await axe.run(document, { rules: { 'label-content-name-mismatch': { enabled: true } } });
-    return result.violations
-      .filter((v) => v.id !== 'meta-viewport')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    );
   });
 }
 
