@@ -75,7 +75,7 @@ async function screenshots(p: PhonePage, name: string): Promise<void> {
 }
 
 describe('audiobooks', () => {
-  it('go on to the next chapter, marked as playing; the bar opens the book; a reload resumes where it paused', async () => {
+  it('go on to the next chapter, marked while they play; the bar opens the book; a reload resumes where it paused', async () => {
     phone = await openBooks();
     const { page } = phone;
     const detail = await openDetail(phone);
@@ -88,21 +88,21 @@ describe('audiobooks', () => {
     expect(await bar.locator('.z-note-track').textContent()).toBe(book.title);
     // Paused part-way (the test chapter is 3 s), so that it stays the one shown while it is looked at.
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0.5);
+    expect(await detail.locator('article[aria-current="true"] .playing-mark').count()).toBe(1);
     await bar.getByRole('button', { name: 'Pause' }).tap();
     await expect.poll(async () => (await audio(page))?.paused).toBe(true);
     const left = (await audio(page))!;
     expect(left.src).toBe(book.files[2]);
-    expect(await detail.locator('article[aria-current="true"] .detail-head .playing-mark').count()).toBe(1);
+    // Paused, it is marked nowhere.
+    await expect.poll(() => detail.locator('[aria-current="true"], .playing-mark').count()).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
     await screenshots(phone, 'audiobook-next-chapter');
 
-    // The list marks the book; the bar's title, from another tab, opens it.
+    // The list marks the book only while it plays; the bar's title, from another tab, opens it.
     await page.goBack();
     const list = phone.screen('tab.media.books').getByRole('list', { name: 'Books' });
     const row = list.getByRole('button', { name: new RegExp(`^${book.title}`) });
-    expect(await row.getAttribute('aria-current')).toBe('true');
-    expect(await list.locator('[aria-current="true"]').count()).toBe(1);
-    await screenshots(phone, 'audiobook-marked-in-list');
+    expect(await list.locator('[aria-current="true"]').count()).toBe(0);
     await page.getByRole('tab', { name: 'MUSIC' }).tap();
     await phone.screen('tab.media.radios').waitFor();
     await bar.locator('.z-note-open').tap();
@@ -126,6 +126,11 @@ describe('audiobooks', () => {
     const startedAt = await page.evaluate(() => (window as unknown as { startedAt: number }).startedAt);
     expect((await audio(page))?.src).toBe(book.files[2]);
     expect(startedAt).toBeGreaterThan(left.time - 0.1);
+    // Playing again, the book is marked in its list.
+    await page.goBack();
+    await expect.poll(() => row.getAttribute('aria-current')).toBe('true');
+    expect(await list.locator('[aria-current="true"]').count()).toBe(1);
+    await screenshots(phone, 'audiobook-marked-in-list');
   });
 
   it('skips a chapter that fails once, saying so on the bar, and goes on with the next', async () => {

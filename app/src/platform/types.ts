@@ -155,8 +155,11 @@ export interface PlayerRequest {
   controller?: ControllerStyle;
 }
 
-/** `reconnecting`: a live stream dropped and is being opened again; `ready` follows when it plays. */
-export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended' | 'reconnecting';
+/**
+ * `reconnecting`: a live stream dropped and is being opened again; `ready` follows when it plays.
+ * `paused`: paused in its place (by the app, the system or the browser); `ready` again when it plays on.
+ */
+export type PlaybackState = 'idle' | 'buffering' | 'ready' | 'paused' | 'ended' | 'reconnecting';
 
 /** The key code the player reports for the system back key. */
 export const BACK_KEY_CODE = 4;

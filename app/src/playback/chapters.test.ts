@@ -65,7 +65,9 @@ describe('an audiobook resumes where it was left', () => {
       ['http://a.test/2.mp3', 6.6],
       ['http://a.test/3.mp3', 0],
     ]);
-    expect(again.ctrl.lastHeard.value).toEqual({ chapter: 1, seconds: 2 });
+    expect(stored(store)).toEqual({ version: 1, books: { [BOOK_ID]: { chapter: 1, seconds: 2 } } });
+    // The detail says which chapter plays as soon as it starts, before its place is written.
+    expect(again.ctrl.lastHeard.value).toEqual({ chapter: 2, seconds: 0 });
   });
 
   it.each<[string, (t: TestApp) => void]>([
@@ -111,7 +113,8 @@ describe('an audiobook resumes where it was left', () => {
 
 describe('an audiobook goes on', () => {
   it('the next chapter starts when one ends, its notification saying which, until the last', async () => {
-    const { t, ctrl } = await detail();
+    const store = new FakeStore();
+    const { t, ctrl } = await detail(store);
     const { player, notification } = t.platform;
     ctrl.choose(2);
     expect(notification.nowPlaying).toBe(chapterLine(2));
@@ -119,10 +122,13 @@ describe('an audiobook goes on', () => {
     expect(played(t).map(([url]) => url)).toEqual(['http://a.test/2.mp3', 'http://a.test/3.mp3']);
     expect(notification.posted.map((n) => n.track)).toEqual([book.title, book.title]);
     expect(notification.nowPlaying).toBe(chapterLine(3));
-    expect(ctrl.lastHeard.value).toEqual({ chapter: 2, seconds: 0 });
+    expect(ctrl.lastHeard.value).toEqual({ chapter: 3, seconds: 0 });
+    expect(stored(store)).toMatchObject({ books: { [BOOK_ID]: { chapter: 2, seconds: 0 } } });
     player.emit({ kind: 'state', state: 'ended' });
     expect(player.requests).toHaveLength(2);
     expect(ctrl.lastHeard.value).toEqual({ chapter: 3, seconds: 0 });
+    // Nothing follows the last: the notification's button offers to play.
+    expect(notification.playing).toBe(false);
   });
 
   it('a chapter that fails is skipped once, with a line saying so; the one after failing too is shown as failed', async () => {
@@ -153,14 +159,38 @@ describe('an audiobook goes on', () => {
     t.platform.player.emit({ kind: 'state', state: 'ended' });
     expect(t.platform.player.requests).toHaveLength(1);
     expect(ctrl.lastHeard.value).toEqual({ chapter: 1, seconds: 0 });
+    expect(t.platform.notification.playing).toBe(false);
+    // Play on the notification goes on with the next chapter, not the one that ended.
+    t.platform.notification.press(JSON.stringify({ message: 'play' }));
+    expect(played(t).map(([url]) => url)).toEqual(['http://a.test/1.mp3', 'http://a.test/2.mp3']);
+    expect(t.platform.player.calls).not.toContain('playPause');
+    expect(ctrl.chosen.value).toBe(2);
     // Once spent, the next chapter's end goes on as ever.
-    ctrl.choose(2);
     t.platform.player.emit({ kind: 'state', state: 'ended' });
     expect(played(t).map(([url]) => url)).toEqual([
       'http://a.test/1.mp3',
       'http://a.test/2.mp3',
       'http://a.test/3.mp3',
     ]);
+  });
+
+  it('a chapter a film took the player from shows as not playing, and play starts it again where it was', async () => {
+    const { t, ctrl } = await detail();
+    const { player, notification } = t.platform;
+    ctrl.choose(2);
+    player.emitStart();
+    player.emit({ kind: 'time', seconds: 1.5, paused: false });
+    t.services.exo.PlayVideo('http://a.test/film.mp4', { title: 'F', identifier: 'f', url: '/f.mp4' });
+    expect(notification.playing).toBe(false);
+    // The film is closed with the back key; the bar's play brings the chapter back.
+    player.emit({ kind: 'key', keyCode: 4 });
+    notification.press(JSON.stringify({ message: 'play' }));
+    expect(played(t)).toEqual([
+      ['http://a.test/2.mp3', 0],
+      ['http://a.test/film.mp4', 0],
+      ['http://a.test/2.mp3', 1.5],
+    ]);
+    expect(notification.playing).toBe(true);
   });
 
   it('a chapter stopped and played again still keeps its place and goes on', async () => {

@@ -88,14 +88,14 @@ describe('Exo requests', () => {
     expect(journal).toEqual(['notification.create', 'notification.subscribe', 'notification.listen', 'player.show']);
   });
 
-  it('a film posts no notification, and the earlier one stays as it was', () => {
+  it('a film posts no notification; the earlier one shows that its item no longer plays', () => {
     const { journal, notification, exo } = setup();
     exo.PlayAudio(station);
     journal.length = 0;
     exo.PlayVideo(filmUrl);
-    expect(journal).toEqual(['player.show']);
+    expect(journal).toEqual(['notification.updateIsPlaying(false)', 'player.show']);
     expect(notification.posted).toHaveLength(1);
-    expect(notification.playing).toBeNull();
+    expect(notification.playing).toBe(false);
   });
 
   it.each<[string, unknown, string]>([
@@ -207,13 +207,16 @@ describe('Exo station and chapter events', () => {
   it.each<[string, (exo: Exo) => void]>([
     ['station', (exo) => exo.PlayAudio(station)],
     ['chapter', (exo) => exo.PlayBook('https://archive.example/ch1.mp3', 'T', 'A', 'c.jpg')],
-  ])('a %s neither acts on nor logs any event', (_name, play) => {
+  ])('a %s logs no event, and its notification shows when the player stopped', (_name, play) => {
     const { journal, log, exo, player } = setup();
     play(exo);
     journal.length = 0;
     for (const event of everyEvent) player.emit(event);
-    expect(journal).toEqual([]);
+    expect(journal).toEqual(['notification.updateIsPlaying(false)']);
     expect(log.lines).toEqual([]);
+    journal.length = 0;
+    player.emit({ kind: 'state', state: 'ready' });
+    expect(journal).toEqual(['notification.updateIsPlaying(true)']);
   });
 
   it.each<[string, (exo: Exo) => void]>([

@@ -1,13 +1,20 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import { isChapter, type BookRecord } from '../catalog/audiobooks-srv.ts';
 import { itemId } from '../catalog/media-item.ts';
-import type { ControllerStyle, Log, MediaPlayer, PlayerEvent, PlayerRequest } from '../platform/types.ts';
+import type {
+  ControllerStyle,
+  Log,
+  MediaPlayer,
+  PlaybackState,
+  PlayerEvent,
+  PlayerRequest,
+} from '../platform/types.ts';
 import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
 import type { MediaControlls } from './media-controlls.ts';
 import type { OnAir } from './on-air.ts';
 import { asRecord, memberValue, textOf, textValue } from '../catalog/records.ts';
 import type { Bookmarks } from './bookmarks.ts';
-import { NowPlaying, type PlayingItem } from './now-playing.ts';
+import { NowPlaying, type PlayingItem, type PlayState } from './now-playing.ts';
 import type { SleepTimer } from './sleep-timer.ts';
 import { offeredSpeed, SPEEDS, type Speeds } from './speeds.ts';
 
@@ -41,6 +48,27 @@ export interface ChapterOf {
   chapter: number;
   /** Where the book's chapters were left; without them a chapter starts from its beginning. */
   bookmarks?: Bookmarks;
+  /** Starts the chapter from its beginning, wherever it was left. */
+  fromStart?: boolean;
+}
+
+/** What the player's report of a playback state says of the item; null: it stays as it was. */
+export function playStateOf(state: PlaybackState, was: PlayState): PlayState | null {
+  switch (state) {
+    case 'ready':
+      return 'playing';
+    case 'reconnecting':
+      return 'reconnecting';
+    case 'paused':
+      return 'paused';
+    case 'idle':
+      return 'stopped';
+    case 'ended':
+      return 'ended';
+    case 'buffering':
+      // A stall while it sounds is still playing; after a pause or a stop it is starting again.
+      return was === 'playing' || was === 'reconnecting' ? null : 'starting';
+  }
 }
 
 /** A film played from its detail: where it was left is kept, and it resumes there unless told to start over. */
@@ -89,7 +117,8 @@ export class Exo {
   PlayAudio(station: StationRecord): void {
     this.leaveChapter();
     const record = asRecord(station) ?? {};
-    this.shelf.nowPlaying.began({ kind: 'station', id: itemId('station', record), record });
+    const item: PlayingItem = { kind: 'station', id: itemId('station', record), record };
+    this.shelf.nowPlaying.began(item);
     this.controls.CreateInstance(station);
     const endTitles = this.onAir.Started(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
@@ -99,7 +128,11 @@ export class Exo {
       retryCount: 1,
       reconnect: true,
     };
-    this.player.show(request, this.stationEvents(), this.audioFailed(endTitles));
+    this.player.show(
+      request,
+      this.followed(item, this.stationEvents()),
+      this.failedOf(item, this.audioFailed(endTitles)),
+    );
   }
 
   /**
@@ -115,7 +148,7 @@ export class Exo {
     this.shelf.nowPlaying.began(null);
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
     this.onAir.Ended();
-    this.player.show({ url: chapterUrl, audioOnly: true }, this.onChapterEvent, this.audioFailed());
+    this.player.show({ url: chapterUrl, audioOnly: true }, this.chapterEvents(), this.audioFailed());
   }
 
   /**
@@ -133,6 +166,8 @@ export class Exo {
     const startAt = places && !of?.startOver ? places.startOf(filmId, 1) : 0;
     let keep = places?.follow(filmId, 1);
     this.leaveFilm = places ? () => places.leave() : null;
+    // The station or chapter the film replaces no longer plays: its notification says so.
+    this.controls.displacedLatest();
     const request: PlayerRequest = {
       url: filmUrl,
       controllerHideDelayMs: FILM_CONTROLLER_HIDE_MS,
@@ -144,7 +179,7 @@ export class Exo {
     };
     this.player.show(
       request,
-      (event) => {
+      this.followed(item, (event) => {
         this.onFilmEvent(event);
         if (nowPlayingIs(this.shelf.nowPlaying, item) === false) return;
         if (event.kind === 'time') {
@@ -155,8 +190,8 @@ export class Exo {
           places.finished(filmId, 1);
           keep = undefined;
         } else if (event.kind === 'rate') this.shelf.speeds?.chooseForFilms(event.rate);
-      },
-      this.filmFailed,
+      }),
+      this.failedOf(item, this.filmFailed),
     );
   }
 
@@ -266,12 +301,14 @@ export class Exo {
     const rate = this.shelf.speeds?.ofBook(bookId) ?? 1;
     this.controls.showSpeed(rate);
     this.onAir.Ended();
-    const startAt = start ? (start.startAt ?? 0) : (bookmarks?.startOf(bookId, of.chapter) ?? 0);
+    const startAt = start ? (start.startAt ?? 0) : of.fromStart ? 0 : (bookmarks?.startOf(bookId, of.chapter) ?? 0);
     const keep = bookmarks?.follow(bookId, of.chapter);
     const next = (): string => textValue((memberValue(of.book, 'files') as unknown[] | undefined)?.[of.chapter + 1]);
     const goOn = (skipped: number | null): void =>
-      this.playChapter(next(), title, author, cover, { ...of, chapter: of.chapter + 1 }, skipped);
-    const showFailed = this.audioFailed();
+      this.playChapter(next(), title, author, cover, { ...of, chapter: of.chapter + 1, fromStart: false }, skipped);
+    const showFailed = this.failedOf(item, this.audioFailed());
+    const shown = this.controls.playingOfLatest();
+    const resume = this.controls.resumeOfLatest();
     const request: PlayerRequest = {
       url,
       audioOnly: true,
@@ -281,7 +318,7 @@ export class Exo {
     };
     this.player.show(
       request,
-      (event) => {
+      this.followed(item, (event) => {
         // A stop and a play again leave the chapter where it was; another item ends it.
         if (nowPlaying.current.value !== item) return;
         if (event.kind === 'time') {
@@ -291,11 +328,13 @@ export class Exo {
           keep?.(event.seconds, event.paused, event.duration);
         } else if (event.kind === 'state' && event.state === 'ended') {
           bookmarks?.finished(bookId, of.chapter);
-          // The sleep timer set for the chapter's end stops playback there: nothing follows.
-          if (this.sleep?.chapterEnded()) return;
-          if (isChapter(next())) goOn(null);
-        }
-      },
+          // The sleep timer set for the chapter's end stops playback there; its play goes on with the next.
+          if (this.sleep?.chapterEnded()) {
+            if (isChapter(next())) resume(() => goOn(null));
+          } else if (isChapter(next())) goOn(null);
+          else shown(false);
+        } else if (event.kind === 'state') shown(event.state !== 'paused' && event.state !== 'idle');
+      }),
       (error) => {
         if (nowPlaying.current.value === item && skippedFrom === null && isChapter(next())) {
           this.log.debug(error);
@@ -325,13 +364,51 @@ export class Exo {
     if (item?.kind === 'book') item.bookmarks?.leave();
   }
 
-  /** A station that dropped comes back by itself; meanwhile its notification says so. */
+  /** The item's events, after the item's state is told from them. */
+  private followed(item: PlayingItem | null, onEvent: (event: PlayerEvent) => void): (event: PlayerEvent) => void {
+    const { nowPlaying } = this.shelf;
+    return (event) => {
+      if (item && event.kind === 'state' && nowPlaying.current.value === item) {
+        const state = playStateOf(event.state, nowPlaying.state.value);
+        if (state) nowPlaying.reported(item, state);
+      }
+      onEvent(event);
+    };
+  }
+
+  /** The item's final failure, after the item is told as failed. */
+  private failedOf(item: PlayingItem | null, onError: (error: unknown) => void): (error: unknown) => void {
+    return (error) => {
+      if (item) this.shelf.nowPlaying.reported(item, 'failed');
+      onError(error);
+    };
+  }
+
+  /**
+   * A station that dropped comes back by itself; meanwhile its notification says so. Stopped, or
+   * playing again, its notification's button says what it would do.
+   */
   private stationEvents(): (event: PlayerEvent) => void {
     const showReconnecting = this.controls.reconnectingOfLatest();
+    const shown = this.controls.playingOfLatest();
     return (event) => {
       if (event.kind !== 'state') return;
       if (event.state === 'reconnecting') showReconnecting(true);
-      else if (event.state === 'ready') showReconnecting(false);
+      else if (event.state === 'ready') {
+        showReconnecting(false);
+        shown(true);
+      } else if (event.state === 'idle' || event.state === 'paused') shown(false);
+    };
+  }
+
+  /** A chapter played alone: the sleep timer hears of its end, and its notification of its state. */
+  private chapterEvents(): (event: PlayerEvent) => void {
+    const shown = this.controls.playingOfLatest();
+    return (event) => {
+      if (event.kind !== 'state') return;
+      if (event.state === 'ended') {
+        if (!this.sleep?.chapterEnded()) shown(false);
+      } else shown(event.state !== 'paused' && event.state !== 'idle');
     };
   }
 
@@ -348,14 +425,6 @@ export class Exo {
   private readonly filmFailed = (error: unknown): void => {
     this.log.debug(error);
     this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
-  };
-
-  /**
-   * A chapter's end goes to the sleep timer first: when it answers true, it has stopped playback
-   * there, and nothing is to follow the chapter.
-   */
-  private readonly onChapterEvent = (event: PlayerEvent): void => {
-    if (event.kind === 'state' && event.state === 'ended') this.sleep?.chapterEnded();
   };
 
   private readonly onFilmEvent = (event: PlayerEvent): void => {

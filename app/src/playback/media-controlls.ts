@@ -15,13 +15,22 @@ export const NEEDS_NETWORK = 'Offline: needs the network';
 export const RECONNECTING = 'Reconnecting…';
 
 /**
- * One posted item; the player's final failure marks it, and play then starts it anew. A station
- * whose stream dropped is marked reconnecting until it plays again.
+ * One posted item; the player's final failure marks it, and play then starts it anew, as it does
+ * for an item a film took the player from (`displaced`). A station whose stream dropped is marked
+ * reconnecting until it plays again. `playing` is what its button shows; `resume`, when set, is
+ * what its play does instead (the chapter after the one the sleep timer ended at).
  */
 interface Posted {
   failed: boolean;
   reconnecting: boolean;
+  displaced: boolean;
+  playing: boolean;
+  resume: (() => void) | null;
   kind: PostedKind;
+}
+
+function posted(kind: PostedKind): Posted {
+  return { failed: false, reconnecting: false, displaced: false, playing: true, resume: null, kind };
 }
 
 interface ParsedEvent {
@@ -74,7 +83,7 @@ export class MediaControlls {
 
   CreateInstance(station: StationRecord): void {
     const name = textOf(station, 'name');
-    const item: Posted = { failed: false, reconnecting: false, kind: 'station' };
+    const item = posted('station');
     this.post(
       item,
       {
@@ -97,7 +106,7 @@ export class MediaControlls {
    * one, to play the chapter anew after a failure.
    */
   CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void {
-    const item: Posted = { failed: false, reconnecting: false, kind: 'chapter' };
+    const item = posted('chapter');
     this.post(
       item,
       {
@@ -153,6 +162,36 @@ export class MediaControlls {
   }
 
   /**
+   * For the player's reports of the item posted last: the returned function shows it as playing
+   * or not, unless another item has been posted since, or it failed or was displaced.
+   */
+  playingOfLatest(): (playing: boolean) => void {
+    const item = this.latest;
+    return (playing) => {
+      if (item && item === this.latest && !item.failed && !item.displaced) this.show(item, playing);
+    };
+  }
+
+  /** The returned function sets what the play of the item posted last does instead, until it is pressed. */
+  resumeOfLatest(): (resume: () => void) => void {
+    const item = this.latest;
+    return (resume) => {
+      if (item && item === this.latest && !item.failed) item.resume = resume;
+    };
+  }
+
+  /** A film took the player: the item posted last shows as not playing, and play starts it anew. */
+  displacedLatest(): void {
+    const item = this.latest;
+    if (!item || item.failed || item.displaced) return;
+    item.displaced = true;
+    item.reconnecting = false;
+    item.resume = null;
+    item.playing = false;
+    this.notification.updateIsPlaying(false);
+  }
+
+  /**
    * The sleep timer's end: the item posted last stops as its pause button would stop it, a
    * station by ending its stream, a chapter by pausing in its place.
    */
@@ -163,7 +202,13 @@ export class MediaControlls {
     const exo = this.lookupExo();
     if (item.kind === 'station') exo.Stop();
     else exo.Pause();
-    this.notification.updateIsPlaying(false);
+    this.show(item, false);
+  }
+
+  private show(item: Posted, playing: boolean): void {
+    if (item.playing === playing) return;
+    item.playing = playing;
+    this.notification.updateIsPlaying(playing);
   }
 
   private post(item: Posted, request: NotificationRequest, handler: (eventText: string) => void): void {
@@ -180,11 +225,12 @@ export class MediaControlls {
     const exo = this.lookupExo();
     switch (event.message) {
       case NotificationMessage.pause:
-        // Nothing plays after a failure; the notification keeps saying so.
-        if (item.failed) break;
+        // Nothing plays after a failure, or once a film took the player; the notification keeps saying so.
+        if (item.failed || item.displaced) break;
         // Also ends the attempts to bring a dropped stream back.
         item.reconnecting = false;
         exo.Stop();
+        item.playing = false;
         this.notification.updateIsPlaying(false);
         break;
       case NotificationMessage.play:
@@ -218,16 +264,23 @@ export class MediaControlls {
     const exo = this.lookupExo();
     switch (event.message) {
       case NotificationMessage.pause:
-        if (item.failed) break;
+        if (item.failed || item.displaced) break;
         exo.PlayPause();
+        item.playing = false;
         this.notification.updateIsPlaying(false);
         break;
-      case NotificationMessage.play:
-        // A chapter the player gave up on has nothing to resume: it is played anew, as a station is.
-        if (item.failed) exo.PlayBook(...chapter);
+      case NotificationMessage.play: {
+        // A chapter the player gave up on, or left for a film, has nothing to resume: it is played
+        // anew, as a station is. One the sleep timer ended at goes on with the next.
+        const resume = item.resume;
+        item.resume = null;
+        if (resume) resume();
+        else if (item.failed || item.displaced) exo.PlayBook(...chapter);
         else exo.PlayPause();
+        item.playing = true;
         this.notification.updateIsPlaying(true);
         break;
+      }
       case NotificationMessage.destroy:
         this.sleep?.closed();
         exo.Close();
@@ -257,6 +310,7 @@ export class MediaControlls {
   /** The player is not told of a seek; a seek without a usable position changes nothing. */
   private seek(position: unknown): void {
     if (typeof position !== 'number' || !Number.isFinite(position)) return;
+    if (this.latest) this.latest.playing = true;
     this.notification.updateElapsed(position, true);
   }
 }

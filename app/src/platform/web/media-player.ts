@@ -399,8 +399,9 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
     });
     on('stalled', () => recovery()?.waiting());
     on('canplay', () => {
-      // A stream coming back is shown as playing once it sounds, not when it could.
-      if (!recovery()?.reconnecting) this.setState(session, 'ready');
+      // A stream coming back is shown as playing once it sounds, not when it could; nor is one
+      // that waits paused (a seek while paused makes it playable again).
+      if (!recovery()?.reconnecting && !media.paused) this.setState(session, 'ready');
     });
     on('playing', () => this.onPlaying(session));
     // A recording says where it stands, so that it can be resumed there; a live stream has no place.
@@ -420,7 +421,11 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
       if (isFilm) this.film?.updateTimes(media);
       reportTime();
     });
-    on('pause', reportTime);
+    on('pause', () => {
+      reportTime();
+      // A stop, a stream on its way back and an end are states of their own.
+      if (!session.stopped && !recovery()?.reconnecting && !media.ended) this.setState(session, 'paused');
+    });
     on('ended', () => {
       // A live stream has no end: one that ends was cut off.
       if (recovery()?.engaged) this.fail(session, new Error(`The stream ended: ${session.request.url}`));

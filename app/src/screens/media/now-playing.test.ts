@@ -44,6 +44,9 @@ describe('what plays is marked', () => {
     const t = await app();
     const radios = current<RadiosCtrl>(t, 'tab.media.radios');
     radios.play_s(station(2));
+    // Marked once it sounds.
+    expect(radios.isPlaying(station(2))).toBe(false);
+    t.platform.player.emitStart();
     expect([radios.isPlaying(station(1)), radios.isPlaying(station(2))]).toEqual([false, true]);
     radios.openDetail(station(2));
     const detail = current<StationCtrl>(t, 'tab.media.radio-view');
@@ -60,6 +63,7 @@ describe('what plays is marked', () => {
     list.openDetail(0, film(2));
     const detail = current<MovieCtrl>(t, 'tab.media.movie-view');
     detail.play(film(2).identifier, film(2).url);
+    t.platform.player.emitStart();
     expect([list.isPlaying(film(1)), list.isPlaying(film(2)), detail.playing.value]).toEqual([false, true, true]);
     t.platform.player.emit({ kind: 'key', keyCode: BACK_KEY_CODE });
     expect(detail.playing.value).toBe(false);
@@ -71,11 +75,42 @@ describe('what plays is marked', () => {
     await flush();
     const list = current<BooksCtrl>(t, 'tab.media.books');
     list.playRecord(book(1));
+    t.platform.player.emitStart();
     expect([list.isPlaying(book(1)), list.isPlaying(book(2))]).toEqual([true, false]);
     list.openDetail(0, book(1));
     expect(current<BookCtrl>(t, 'tab.media.book-view').playing.value).toBe(true);
     t.services.exo.PlayAudio(station(1));
     expect(list.isPlaying(book(1))).toBe(false);
+  });
+
+  it.each<[string, (t: TestApp) => void, boolean]>([
+    ['paused in its place', (t) => t.platform.player.emit({ kind: 'state', state: 'paused' }), false],
+    ['stopped', (t) => t.platform.player.emit({ kind: 'state', state: 'idle' }), false],
+    ['at its end', (t) => t.platform.player.emit({ kind: 'state', state: 'ended' }), false],
+    ['failed', (t) => t.platform.player.fail(new Error('gone')), false],
+    ['on its way back after a drop', (t) => t.platform.player.emit({ kind: 'state', state: 'reconnecting' }), true],
+    ['stalled a moment', (t) => t.platform.player.emit({ kind: 'state', state: 'buffering' }), true],
+  ])('an item %s is marked only if it is heard (%s)', async (_case, then, marked) => {
+    const t = await app();
+    const radios = current<RadiosCtrl>(t, 'tab.media.radios');
+    t.services.exo.PlayAudio(station(2));
+    t.platform.player.emitStart();
+    then(t);
+    expect(radios.isPlaying(station(2))).toBe(marked);
+    radios.openDetail(station(2));
+    expect(current<StationCtrl>(t, 'tab.media.radio-view').playing.value).toBe(marked);
+  });
+
+  it('a paused item is marked again once it plays on', async () => {
+    const t = await app();
+    const radios = current<RadiosCtrl>(t, 'tab.media.radios');
+    t.services.exo.PlayAudio(station(1));
+    t.platform.player.emitStart();
+    t.platform.player.emit({ kind: 'state', state: 'paused' });
+    t.platform.player.emit({ kind: 'state', state: 'buffering' });
+    expect(radios.isPlaying(station(1))).toBe(false);
+    t.platform.player.emit({ kind: 'state', state: 'ready' });
+    expect(radios.isPlaying(station(1))).toBe(true);
   });
 });
 
