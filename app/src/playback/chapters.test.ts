@@ -67,7 +67,7 @@ describe('an audiobook resumes where it was left', () => {
     ]);
     expect(stored(store)).toEqual({ version: 1, books: { [BOOK_ID]: { chapter: 1, seconds: 2 } } });
     // The detail says which chapter plays as soon as it starts, before its place is written.
-    expect(again.ctrl.lastHeard.value).toEqual({ chapter: 2, seconds: 0 });
+    expect(again.ctrl.lastHeard.value).toEqual({ chapter: 3, seconds: 0 });
   });
 
   it.each<[string, (t: TestApp) => void]>([

@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import type { Favourites } from '../../catalog/favourites.ts';
 // Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
 export { favouritesOf } from '../../catalog/favourites.ts';
@@ -79,7 +79,7 @@ export interface ChapterRow {
 export interface BookDeps {
   exo: Exo;
   favourites: Favourites;
-  nowPlaying: Pick<NowPlaying, 'is' | 'current'>;
+  nowPlaying: Pick<NowPlaying, 'is' | 'current' | 'state'>;
   bookmarks: Bookmarks;
   /** The book's speed, for what is left of it; without them, 1. */
   speeds?: Pick<Speeds, 'ofBook'>;
@@ -104,9 +104,24 @@ export class BookCtrl {
   private openedFromList = false;
   readonly saved = computed(() => this.book !== null && this.deps.favourites.has('book', this.book));
   readonly playing = computed(() => this.book !== null && this.deps.nowPlaying.is('book', this.book));
-  /** The chapter last heard of this book and where it was left, if it was ever played. */
+  /**
+   * The chapter of this book the player was given last, playing, paused or at its end; null when
+   * another item has been given since, or when it failed.
+   */
+  readonly current = computed(() => {
+    const item = this.deps.nowPlaying.current.value;
+    if (!this.book || item?.kind !== 'book' || item.id !== itemId('book', this.book)) return null;
+    if (this.deps.nowPlaying.state.value === 'failed' || !this.chapters[item.chapter]) return null;
+    return item.chapter;
+  });
+  /**
+   * The chapter last heard of this book and where it was left, if it was ever played: the one
+   * the player has now as soon as it starts, though its place is written only every few seconds.
+   */
   readonly lastHeard = computed(() => {
     const mark = this.book ? this.deps.bookmarks.of(itemId('book', this.book)) : null;
+    const current = this.current.value;
+    if (current !== null) return mark?.chapter === current ? mark : { chapter: current, seconds: 0 };
     return mark && this.chapters[mark.chapter] ? mark : null;
   });
   /** The line saying so, with what is left of that chapter at the book's speed. */
@@ -121,7 +136,9 @@ export class BookCtrl {
     const parts = this.deps.bookmarks.partsOf(this.bookId);
     const durations = memberValue(this.book, 'durations');
     const current = this.deps.nowPlaying.current.value;
-    const playingHere = current?.kind === 'book' && current.id === this.bookId && this.bookId !== '';
+    // Marked only while it is heard, as everywhere else.
+    const playingHere =
+      current?.kind === 'book' && current.id === this.bookId && this.bookId !== '' && this.playing.value;
     return this.chapters.slice(1).map((option, i) => {
       const position = i + 1;
       const part = parts.get(position);
@@ -156,24 +173,32 @@ export class BookCtrl {
     screen.onEntered(() => {
       if (this.openedFromList) this.reset();
     });
+    // The selector follows the chapters as they go on by themselves.
+    screen.onDispose(
+      effect(() => {
+        const current = this.current.value;
+        if (current !== null) this.show(current);
+      }),
+    );
   }
 
   private get bookId(): string {
     return this.book ? itemId('book', this.book) : '';
   }
 
-  /** A row of the chapter list was tapped: that chapter plays from its place, as the selector would play it. */
+  /** A row of the chapter list was tapped: that chapter plays as the selector would play it. */
   playPart(position: number): void {
-    const option = this.chapters[position];
-    if (!option || position < 1) return;
-    this.chosen.value = position;
-    this.chapter.value = option.value;
-    this.play(option.value, position);
+    if (position >= 1) this.choose(position);
   }
 
+  /** Back on "Play", or on the chapter of this book the player has. */
   private reset(): void {
-    this.chosen.value = 0;
-    this.chapter.value = this.chapters[0]?.value ?? CHAPTER_SENTINEL;
+    this.show(this.current.peek() ?? 0);
+  }
+
+  private show(position: number): void {
+    this.chosen.value = position;
+    this.chapter.value = this.chapters[position]?.value ?? CHAPTER_SENTINEL;
   }
 
   /** The book's Goodreads page. */
@@ -181,21 +206,41 @@ export class BookCtrl {
     return `${this.deps.goodreadsBase}/book/show/${textOf(this.book, 'goodr')}/`;
   }
 
-  /** The option at `position` was chosen: only a change acts, and "Play" leaves any playback running. */
+  /**
+   * The option at `position` was chosen. "Play" plays nothing and leaves any playback running; the chapter that
+   * plays, chosen again, starts from its beginning; another chapter plays from where it was left.
+   */
   choose(position: number): void {
     const option = this.chapters[position];
-    if (!option || position === this.chosen.value) return;
-    this.chosen.value = position;
-    this.chapter.value = option.value;
-    // "Play" stands for the sentinel, whatever a malformed record holds in its place.
-    if (position > 0) this.play(option.value, position);
+    if (!option) return;
+    // "Play" stands for the sentinel, whatever a malformed record holds in its place; while a
+    // chapter of this book is on, the selector keeps showing that one.
+    if (position === 0) {
+      this.show(this.current.value ?? 0);
+      return;
+    }
+    const again = position === this.current.value && this.heard();
+    this.show(position);
+    this.play(option.value, position, again);
   }
 
-  /** `position`, the chapter's place in `files`, lets it resume where it was left and go on to the next. */
-  play(address: string, position?: number): void {
+  /** The book's chapter is heard, or on its way. */
+  private heard(): boolean {
+    const state = this.deps.nowPlaying.state.value;
+    return state === 'starting' || state === 'playing';
+  }
+
+  /**
+   * `position`, the chapter's place in `files`, lets it resume where it was left and go on to the
+   * next; `fromStart` plays it from its beginning all the same.
+   */
+  play(address: string, position?: number, fromStart = false): void {
     const book = this.book;
     if (!book) return;
-    const of = position === undefined ? undefined : { book, chapter: position, bookmarks: this.deps.bookmarks };
+    const of =
+      position === undefined
+        ? undefined
+        : { book, chapter: position, bookmarks: this.deps.bookmarks, ...(fromStart ? { fromStart } : {}) };
     playChapter(this.deps.exo, address, book.title, book.author, book.poster, of);
   }
 

@@ -148,7 +148,7 @@ describe('book detail', () => {
     return { t, ctrl, detail: currentDetail(t) };
   }
 
-  it('starts on "Play"; "Part 3" plays element 3 with the book; "Play" afterwards leaves it running', async () => {
+  it('starts on "Play"; "Part 3" plays element 3 with the book; "Play" afterwards leaves it running, shown', async () => {
     const { t, detail } = await openBook();
     expect([detail.chosen.value, detail.chapter.value]).toEqual([0, 'start']);
     detail.choose(3);
@@ -158,19 +158,36 @@ describe('book detail', () => {
       ['Book 1', 'Author 1', book(1).poster],
     ]);
     detail.choose(0);
-    expect(detail.chapter.value).toBe('start');
+    expect([detail.chosen.value, detail.chapter.value]).toEqual([3, book(1).files[3]]);
     expect(t.platform.player.calls).toEqual(['show']);
+    // Once another item plays, "Play" is the selector's again.
+    t.services.exo.PlayAudio({ stationuuid: 's', url_resolved: 'http://s.test/1.mp3' });
+    detail.choose(0);
+    expect([detail.chosen.value, detail.chapter.value]).toEqual([0, 'start']);
   });
 
-  it('acts only on a change: choosing the shown option again does nothing, another one first replays', async () => {
+  it('the part that plays, chosen again, starts from its beginning; one that is paused plays on', async () => {
     const { t, detail } = await openBook();
     detail.choose(0);
     detail.choose(2);
+    t.platform.player.emitStart();
     detail.choose(2);
-    expect(played(t)).toEqual([book(1).files[2]]);
     detail.choose(5);
+    t.platform.player.emit({ kind: 'state', state: 'paused' });
+    detail.choose(5);
+    expect(played(t)).toEqual([2, 2, 5, 5].map((i) => book(1).files[i]));
+  });
+
+  it('follows the chapters as they go on by themselves, and shows the one playing when opened again', async () => {
+    const { t, ctrl, detail } = await openBook();
     detail.choose(2);
-    expect(played(t)).toEqual([2, 5, 2].map((i) => book(1).files[i]));
+    t.platform.player.emitStart();
+    t.platform.player.emit({ kind: 'state', state: 'ended' });
+    expect([detail.chosen.value, detail.chapter.value]).toEqual([3, book(1).files[3]]);
+    expect(detail.lastHeard.value).toEqual({ chapter: 3, seconds: 0 });
+    t.nav.back();
+    ctrl.openDetail(0, ctrl.shown.value[0]!);
+    expect(detail.chosen.value).toBe(3);
   });
 
   it('plays nothing on "Play" even when a malformed record holds an address in its place', async () => {
@@ -196,6 +213,8 @@ describe('book detail', () => {
   it('opened again from the list starts over on "Play"; shown again through the tabs it stays as left', async () => {
     const { t, ctrl, detail } = await openBook();
     detail.choose(4);
+    // Closed, the chapter is no longer the one the selector follows.
+    t.platform.notification.press(JSON.stringify({ message: 'destroy' }));
     t.nav.selectTab('tab.media', 'tab-radios');
     t.nav.selectTab('tab.media', 'tab-books');
     expect(currentDetail(t)).toBe(detail);

@@ -41,6 +41,8 @@ describe('the chapter list', () => {
     ]);
     const { player } = t.platform;
     ctrl.playPart(1);
+    // Marked as playing once it sounds.
+    player.emitStart();
     player.emit({ kind: 'time', seconds: 0.2, paused: false, duration: 180 });
     expect(ctrl.chapterRows.value[0]).toEqual({
       position: 1,
@@ -50,6 +52,7 @@ describe('the chapter list', () => {
       heard: false,
     });
     player.emit({ kind: 'state', state: 'ended' });
+    player.emitStart();
     player.emit({ kind: 'time', seconds: 61.5, paused: true, duration: 200 });
     expect(ctrl.chapterRows.value.slice(0, 2)).toEqual([
       { position: 1, label: 'Part 1', duration: 180, playing: false, heard: true },
