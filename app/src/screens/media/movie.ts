@@ -82,6 +82,14 @@ export class MovieCtrl {
     );
   }
 
+  /** The button "Play", which is "Pause" while the film plays. */
+  playOrPause(): void {
+    const movie = this.movie;
+    if (!movie) return;
+    if (this.playing.value) this.deps.exo.PlayPause();
+    else this.play(textOf(movie, 'identifier'), textOf(movie, 'url'));
+  }
+
   /** The button "Save". */
   toggleSaved(): void {
     if (this.movie) this.deps.favourites.toggle('film', this.movie);

@@ -32,7 +32,16 @@ export function MovieView({ ctrl }: ScreenViewProps<MovieCtrl>) {
         </>
       }
       control={
-        resumeAt === null ? (
+        ctrl.playing.value ? (
+          <button
+            type="button"
+            class="detail-button detail-play"
+            aria-label={`Pause ${title}`}
+            onClick={() => ctrl.playOrPause()}
+          >
+            Pause
+          </button>
+        ) : resumeAt === null ? (
           <button
             type="button"
             class="detail-button detail-play"
