@@ -7,6 +7,8 @@ import {
   COUNTRIES,
   DIRECTORY_UNREADABLE,
   GENRES,
+  NAME_MAX,
+  NAME_TOO_LONG,
   NO_STATION,
   RadiosCtrl,
   STATIONS_NEED_NETWORK,
@@ -221,6 +223,21 @@ describe('searching', () => {
     ],
     ['All in both selectors, empty box', (c) => (c.setGenre(''), c.setCountry('')), {}],
     ['a spaced genre', (c) => c.setGenre('top 40'), { tag: 'top 40', countrycode: 'US' }],
+    [
+      'a box of spaces, as an empty one',
+      (c) => (c.setName('   '), c.searchKey(13)),
+      { tag: 'rock', countrycode: 'US' },
+    ],
+    [
+      'a name with spaces around it',
+      (c) => (c.setName('  jazz '), c.searchKey(13)),
+      { tag: 'rock', countrycode: 'US', name: 'jazz' },
+    ],
+    [
+      'the longest name the directory takes',
+      (c) => (c.setName('x'.repeat(NAME_MAX)), c.searchKey(13)),
+      { tag: 'rock', countrycode: 'US', name: 'x'.repeat(NAME_MAX) },
+    ],
   ])('%s', async (_case, step, expected) => {
     const { t, http, ctrl } = radiosApp();
     await flush();
@@ -247,6 +264,24 @@ describe('searching', () => {
     // The keyboard is closed before each search goes out.
     expect(keyboardCallsAtSearch.at(-1)).toBe(keyboardCallsAtSearch.length);
     expect(uuids(ctrl.radios.value)).toEqual(uuids(stations(3)));
+  });
+
+  it('a name longer than the directory takes is not asked for: the screen says it is too long', async () => {
+    const { http, ctrl } = radiosApp();
+    await flush();
+    ctrl.setName('x'.repeat(NAME_MAX + 1));
+    expect(ctrl.nameFull.value).toBe(true);
+    ctrl.searchKey(13);
+    await flush();
+    expect(searches(http)).toHaveLength(1);
+    expect(ctrl.notice()).toEqual({ text: NAME_TOO_LONG, retry: false });
+    // A shorter name searches again, and the line goes.
+    ctrl.setName('jazz');
+    expect(ctrl.nameFull.value).toBe(false);
+    ctrl.searchKey(13);
+    await flush();
+    expect(searches(http)).toHaveLength(2);
+    expect(ctrl.notice()).toBeNull();
   });
 
   it('the selectors hold the exact options, in display order', () => {

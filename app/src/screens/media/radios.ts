@@ -118,9 +118,15 @@ export const NO_STATION = 'No station found.';
 export const NONE_SAVED = 'No station saved yet: tap Save on a station.';
 export const DIRECTORY_UNREADABLE = 'The station directory could not be read.';
 export const STATIONS_NEED_NETWORK = 'You are offline: stations need the network.';
+/** The longest name the directory takes; the search box holds no more. */
+export const NAME_MAX = 200;
+export const NAME_TOO_LONG = `That name is too long: a station name has at most ${NAME_MAX} characters.`;
+/** Under a box that holds all it can. */
+export const NAME_AT_MOST = `A station name has at most ${NAME_MAX} characters.`;
 
 /** Where the screen's searches stand; the list shows the last result whatever comes after it. */
-export type SearchStatus = { kind: 'searching' } | { kind: 'done' } | { kind: 'failed'; offline: boolean };
+export type SearchStatus =
+  { kind: 'searching' } | { kind: 'done' } | { kind: 'failed'; offline: boolean } | { kind: 'too long' };
 
 /** The two families of play controls; each control and its spinner carry these prefixes. */
 export const FAMILIES = {
@@ -180,11 +186,24 @@ export class RadiosCtrl {
     countUsage(deps.usage);
   }
 
-  /** Hides the keyboard, then searches with the three values as they stand. */
+  /**
+   * Hides the keyboard, then searches with the three values as they stand. Spaces around the name
+   * do not count, so a box of spaces searches as an empty one; a name the directory would refuse
+   * is not asked for.
+   */
   getRadios(genre = this.genre.value, country = this.country.value, name = this.name.value): void {
     this.deps.keyboard.close();
-    this.search(SEARCH_LIMIT, genre, country, name);
+    const trimmed = name.trim();
+    if (trimmed.length > NAME_MAX) {
+      this.started += 1;
+      this.status.value = { kind: 'too long' };
+      return;
+    }
+    this.search(SEARCH_LIMIT, genre, country, trimmed);
   }
+
+  /** The box holds all it can: the line under it says why it takes no more. */
+  readonly nameFull = computed(() => this.name.value.length >= NAME_MAX);
 
   /** A key in the search box: only Enter searches, typing alone does not. */
   searchKey(keyCode: number): void {
@@ -226,8 +245,10 @@ export class RadiosCtrl {
 
   /** What the list area says when it has no station to show; null while it shows stations or waits. */
   notice(): { text: string; retry: boolean } | null {
-    if (this.radios.value.length > 0) return null;
     const status = this.status.value;
+    // Said whatever stands in the list: the name was not searched.
+    if (status.kind === 'too long') return { text: NAME_TOO_LONG, retry: false };
+    if (this.radios.value.length > 0) return null;
     if (status.kind === 'failed')
       return { text: status.offline ? STATIONS_NEED_NETWORK : DIRECTORY_UNREADABLE, retry: true };
     if (status.kind !== 'done') return null;

@@ -11,6 +11,8 @@ import { VirtualList } from '../../ui/VirtualList.tsx';
 import {
   COUNTRIES,
   GENRES,
+  NAME_AT_MOST,
+  NAME_MAX,
   SAVED_STATIONS,
   controlId,
   spinnerId,
@@ -49,6 +51,8 @@ export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
           placeholder="Search ..."
           aria-label="Search stations by name"
           enterKeyHint="search"
+          maxLength={NAME_MAX}
+          aria-describedby={ctrl.nameFull.value ? 'radios-name-hint' : undefined}
           value={ctrl.name.value}
           onInput={(e) => ctrl.setName(e.currentTarget.value)}
           onKeyDown={(e) => {
@@ -58,6 +62,11 @@ export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
         <Selector label="Genre" options={GENRE_OPTIONS} value={ctrl.genre.value} onChange={(v) => ctrl.setGenre(v)} />
         <Selector label="Country" options={COUNTRIES} value={ctrl.country.value} onChange={(v) => ctrl.setCountry(v)} />
       </div>
+      {ctrl.nameFull.value && (
+        <p id="radios-name-hint" class="radios-hint" role="status">
+          {NAME_AT_MOST}
+        </p>
+      )}
       {notice && <ListNotice text={notice.text} onRetry={notice.retry ? () => ctrl.getRadios() : undefined} />}
       <VirtualList
         id={LIST_ID}

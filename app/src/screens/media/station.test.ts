@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../../catalog/radio-srv.ts';
 import { FakeHttp, flush } from '../../../test/fake-platform.ts';
+import { OfflineError } from '../../platform/types.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 import { StationCtrl } from './station.ts';
 import { formatLine, locationLine, logoOf } from './station-lines.ts';
@@ -73,9 +74,22 @@ describe('station detail', () => {
     expect(t.platform.player.requests.map((r) => r.url)).toEqual(['http://stream.test/7.mp3']);
   });
 
+  it('says the device is offline when the lookup cannot reach the directory, and looks again on retry', async () => {
+    const { t, http, ctrl } = detailApp(new OfflineError('http://dir.test/'));
+    await flush();
+    expect(ctrl.state.value).toEqual({ kind: 'offline' });
+    http.route(BY_UUID, JSON.stringify([record]));
+    ctrl.retry();
+    expect(ctrl.state.value).toEqual({ kind: 'loading' });
+    await flush();
+    expect(ctrl.state.value).toEqual({ kind: 'ready', station: record });
+    ctrl.play();
+    expect(t.platform.player.requests.map((r) => r.url)).toEqual(['http://stream.test/7.mp3']);
+  });
+
   it.each([
     ['the directory does not know the uuid', '[]'],
-    ['the lookup fails', new Error('offline')],
+    ['the lookup fails', new Error('refused')],
     ['the answer is not a list', '{"name":"x"}'],
     ['the list holds no record', '[null]'],
   ])('says the station is not available when %s, and plays nothing', async (_case, lookup) => {

@@ -7,13 +7,15 @@ import type { NowPlaying } from '../../playback/now-playing.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
 // Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
 export { favouritesOf } from '../../catalog/favourites.ts';
-import type { Cast, Log } from '../../platform/types.ts';
+import { OfflineError, type Cast, type Log } from '../../platform/types.ts';
 import { CastControl } from './cast.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 
-export type StationState = { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' };
+export type StationState =
+  { kind: 'loading' } | { kind: 'ready'; station: StationRecord } | { kind: 'missing' } | { kind: 'offline' };
 
 export const NOT_AVAILABLE = 'This station is not available.';
+export const STATION_NEEDS_NETWORK = 'You are offline: this station needs the network.';
 
 export interface StationDeps {
   radioSrv: RadioSrv;
@@ -59,19 +61,35 @@ export class StationCtrl {
       this.show(passed);
       return;
     }
-    const id = params.id ?? '';
+    this.id = params.id ?? '';
+    this.screenSignal = screen.signal;
+    this.lookUp();
+  }
+
+  private readonly id: string = '';
+  private readonly screenSignal: AbortSignal | undefined;
+
+  /** Looks the station up again, after the device was offline. */
+  retry(): void {
+    if (this.state.value.kind === 'offline') this.lookUp();
+  }
+
+  private lookUp(): void {
+    const { id, deps } = this;
     if (id === '') {
       this.state.value = { kind: 'missing' };
       return;
     }
-    // A saved station the directory no longer lists, or cannot be asked about, is shown as saved.
-    const orSaved = (): void => {
+    this.state.value = { kind: 'loading' };
+    // A saved station the directory no longer lists, or cannot be asked about, is shown as saved;
+    // one that could not be asked about for want of a network says so.
+    const orSaved = (error?: unknown): void => {
       const saved = deps.favourites.find('station', id);
       if (saved) this.show(saved);
-      else this.state.value = { kind: 'missing' };
+      else this.state.value = { kind: error instanceof OfflineError ? 'offline' : 'missing' };
     };
     // The lookup goes with the screen; a screen that is gone has nothing to show.
-    deps.radioSrv.ByUuid(id, screen.signal).then((found) => (found ? this.show(found) : orSaved()), orSaved);
+    deps.radioSrv.ByUuid(id, this.screenSignal).then((found) => (found ? this.show(found) : orSaved()), orSaved);
   }
 
   /** The button "Save": saves the station as it stands, or takes it out of the saved ones. */
@@ -80,15 +98,18 @@ export class StationCtrl {
     if (state.kind === 'ready') this.deps.favourites.toggle('station', state.station);
   }
 
-  /** The button "Play". */
+  /** The button "Play"; while the station plays it is "Pause", which stops it as the bar's pause does. */
   play(): void {
     const state = this.state.value;
-    if (state.kind === 'ready') this.deps.exo.PlayAudio(state.station);
+    if (state.kind !== 'ready') return;
+    if (this.playing.value) this.deps.exo.Stop();
+    else this.deps.exo.PlayAudio(state.station);
   }
 
   /** The button "Cast": the station plays, and the user chooses the device it goes to. */
   cast(): void {
-    if (this.state.value.kind === 'ready') this.casting.start(() => this.play());
+    const state = this.state.value;
+    if (state.kind === 'ready') this.casting.start(() => this.deps.exo.PlayAudio(state.station));
   }
 
   private show(station: StationRecord): void {

@@ -1,7 +1,8 @@
 import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import { Img } from '../../ui/Img.tsx';
 import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
-import { NOT_AVAILABLE, type StationCtrl } from './station.ts';
+import { NOT_AVAILABLE, STATION_NEEDS_NETWORK, type StationCtrl } from './station.ts';
+import { ListNotice } from '../../ui/ListNotice.tsx';
 import { formatLine, locationLine, logoOf } from './station-lines.ts';
 import { textOf } from '../../catalog/records.ts';
 import { PlayingMark } from '../../ui/Marks.tsx';
@@ -17,6 +18,7 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
       {state.kind !== 'ready' && <ScreenHeading visuallyHidden>Station</ScreenHeading>}
       {state.kind === 'loading' && <span class="spinner station-loading" role="status" aria-label="Loading" />}
       {state.kind === 'missing' && <p class="station-missing">{NOT_AVAILABLE}</p>}
+      {state.kind === 'offline' && <ListNotice text={STATION_NEEDS_NETWORK} onRetry={() => ctrl.retry()} />}
       {state.kind === 'ready' && (
         <div class="station-card" aria-current={ctrl.playing.value ? 'true' : undefined}>
           <Img class="station-logo" src={logoOf(state.station)} alt="Station logo" />
@@ -38,10 +40,10 @@ export function StationView({ ctrl }: ScreenViewProps<StationCtrl>) {
             <button
               type="button"
               class="station-action station-play"
-              aria-label={`Play ${textOf(state.station, 'name')}`}
+              aria-label={`${ctrl.playing.value ? 'Pause' : 'Play'} ${textOf(state.station, 'name')}`}
               onClick={() => ctrl.play()}
             >
-              Play
+              {ctrl.playing.value ? 'Pause' : 'Play'}
             </button>
           </div>
           <CastFailure control={ctrl.casting} />
