@@ -88,7 +88,7 @@ describe('audiobooks', () => {
     expect(await bar.locator('.z-note-track').textContent()).toBe(book.title);
     // Paused part-way (the test chapter is 3 s), so that it stays the one shown while it is looked at.
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0.5);
-    expect(await detail.locator('article[aria-current="true"] .playing-mark').count()).toBe(1);
+    expect(await detail.locator('article[aria-current="true"] .detail-title .playing-mark').count()).toBe(1);
     await bar.getByRole('button', { name: 'Pause' }).tap();
     await expect.poll(async () => (await audio(page))?.paused).toBe(true);
     const left = (await audio(page))!;

@@ -189,7 +189,7 @@ describe('the book detail', () => {
     await expect
       .poll(shown, { timeout: 1000 })
       .toEqual({ bar: chapterLine(2), selector: 'Part 2', lastHeard: 'Last heard: Part 2' });
-    expect(await detail.locator('article[aria-current="true"] .playing-mark').count()).toBe(1);
+    expect(await detail.locator('article[aria-current="true"] .detail-title .playing-mark').count()).toBe(1);
 
     // Part 2 chosen again starts it over from its beginning.
     await heard(page);
