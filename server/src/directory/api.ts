@@ -1,8 +1,9 @@
 // The demo directory's station API under /demo/json/: search, lookup by uuid, the click counter
 // and stats, answered in the public directory's form.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { demoStations, type DemoStation, type StationRecord } from './demo-stations.ts';
 import {
+  CLICK_ORDERS,
   filterStations,
   indexStations,
   pickStations,
@@ -10,6 +11,8 @@ import {
   type IndexedStation,
   type StationQuery,
 } from './search.ts';
+import { readSearchParams, shown } from './search-params.ts';
+import { registerStationLists } from './lists.ts';
 import { errorSchema } from '../errors.ts';
 import type { OriginOf } from '../origin.ts';
 import type { Clock } from '../clock.ts';
@@ -23,42 +26,23 @@ export interface StationApiOptions {
   clock: Pick<Clock, 'now'>;
 }
 
-const bool = { type: 'string', enum: ['true', 'false'] } as const;
-const count = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
-const searchQuery = {
-  type: 'object',
-  properties: {
-    tag: { type: 'string', maxLength: 100 },
-    tagExact: bool,
-    countrycode: { type: 'string', maxLength: 8 },
-    name: { type: 'string', maxLength: 200 },
-    nameExact: bool,
-    limit: count,
-    offset: count,
-    order: { type: 'string', maxLength: 32 },
-    reverse: bool,
-    hidebroken: bool,
-    lastcheckok: { type: 'string', enum: ['0', '1', 'true', 'false'] },
-  },
-} as const;
-
-type SearchParams = Partial<Record<keyof typeof searchQuery.properties, string>>;
-
-function toQuery(q: SearchParams): StationQuery {
-  const query: StationQuery = {};
-  if (q.tag) query.tag = q.tag;
-  if (q.countrycode) query.countrycode = q.countrycode;
-  if (q.name) query.name = q.name;
-  if (q.order) query.order = q.order;
-  if (q.limit !== undefined) query.limit = Number(q.limit);
-  if (q.offset !== undefined) query.offset = Number(q.offset);
-  query.tagExact = q.tagExact === 'true';
-  query.nameExact = q.nameExact === 'true';
-  query.reverse = q.reverse === 'true';
-  query.hidebroken = q.hidebroken === 'true';
-  if (q.lastcheckok !== undefined) query.lastcheckok = q.lastcheckok === '1' || q.lastcheckok === 'true' ? 1 : 0;
-  return query;
-}
+/** The keys of a /json/stations/by…/<term> list, and what each one narrows. */
+const BY_KEY: Record<string, { key: string; exact: StationQuery }> = {
+  byname: { key: 'name', exact: {} },
+  bynameexact: { key: 'name', exact: { nameExact: true } },
+  bycodec: { key: 'codec', exact: {} },
+  bycodecexact: { key: 'codec', exact: {} },
+  bycountry: { key: 'country', exact: {} },
+  bycountryexact: { key: 'country', exact: { countryExact: true } },
+  bycountrycodeexact: { key: 'countrycode', exact: {} },
+  bystate: { key: 'state', exact: {} },
+  bystateexact: { key: 'state', exact: { stateExact: true } },
+  bylanguage: { key: 'language', exact: {} },
+  bylanguageexact: { key: 'language', exact: { languageExact: true } },
+  bytag: { key: 'tag', exact: {} },
+  bytagexact: { key: 'tag', exact: { tagExact: true } },
+};
+const PAGE_KEYS = new Set(['order', 'reverse', 'offset', 'limit', 'hidebroken']);
 
 const UUID = '[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}';
 /** Up to 20 uuids, as the public directory takes them; the longest list is 739 characters. */
@@ -217,18 +201,40 @@ class StationBytes {
 /** Queries whose matches are kept; the list never changes while the service runs. */
 const QUERIES_KEPT = 500;
 
+/** A text with its length in front, so that no two selections share a key. */
+const part = (text: string | undefined): string => (text === undefined ? '-' : `${text.length}:${text}`);
+const bit = (flag: boolean | undefined): string => (flag === undefined ? '-' : flag ? '1' : '0');
+const number = (n: number | undefined): string => (n === undefined ? '-' : String(n));
+
 /**
- * The key of a query's selection: every key that picks or orders stations, each text with its
- * length in front so that no two selections share a key. Page and randomness are applied to the
- * kept matches, so they are not part of it. Written out by hand, as it is made for every search.
+ * The key of a query's selection: every key that picks or orders stations. Page and randomness
+ * are applied to the kept matches, and `is_https` before them, so they are not part of it.
+ * Written out by hand, as it is made for every search.
  */
 function selectionKey(q: StationQuery): string {
-  const tag = q.tag ?? '';
-  const country = q.countrycode ?? '';
-  const name = q.name ?? '';
-  const order = q.order ?? '';
-  const flags = `${q.tagExact ? 1 : 0}${q.nameExact ? 1 : 0}${q.reverse ? 1 : 0}${q.hidebroken ? 1 : 0}`;
-  return `${tag.length}:${tag}${country.length}:${country}${name.length}:${name}${order.length}:${order}${flags}${q.lastcheckok ?? '-'}`;
+  return (
+    part(q.name) +
+    part(q.country) +
+    part(q.countrycode) +
+    part(q.state) +
+    part(q.language) +
+    part(q.tag) +
+    part(q.tagList?.join(',')) +
+    part(q.codec) +
+    part(q.order) +
+    bit(q.nameExact) +
+    bit(q.countryExact) +
+    bit(q.stateExact) +
+    bit(q.languageExact) +
+    bit(q.tagExact) +
+    bit(q.reverse) +
+    bit(q.hidebroken) +
+    bit(q.hasGeoInfo) +
+    bit(q.hasExtendedInfo) +
+    number(q.bitrateMin) +
+    number(q.bitrateMax) +
+    number(q.lastcheckok)
+  );
 }
 
 /** The stations each query selects, found once and kept, since a few queries make most searches. */
@@ -279,27 +285,71 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
   const config = { crossOrigin: true };
 
-  scope.get<{ Querystring: SearchParams }>(
-    '/demo/json/stations/search',
-    { schema: { querystring: searchQuery, response: stationList }, config },
-    (request, reply) => {
-      const origin = options.origin(request);
-      const query = toQuery(request.query);
-      // Ranked again only when a search asks for that order, not on every click.
-      if (query.order === 'clickcount' && !clicksRanked) {
-        rankStations(index, 'clickcount');
-        clicksRanked = true;
-      }
-      const found = pickStations(matches.of(query), query, options.random);
-      return json(reply).send(
-        texts.answer(
-          found.map((s) => s.entry),
-          origin,
-          reply.raw,
-        ),
-      );
+  /** The orders a click changed since the last search in them. */
+  const unranked = new Set<string>();
+
+  // A search by query, or as a POST by form or JSON body, as the public directory takes it.
+  scope.route<{ Querystring: Record<string, unknown>; Body: unknown }>({
+    method: ['GET', 'POST'],
+    url: '/demo/json/stations/search',
+    schema: { response: stationList },
+    config,
+    handler: (request, reply) => {
+      const body = request.body;
+      if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
+        return reply.code(400).send({ error: 'a search body holds an object of search keys' });
+      const read = readSearchParams({ ...request.query, ...(body as Record<string, unknown> | undefined) });
+      if ('error' in read) return reply.code(400).send({ error: read.error });
+      return search(request, reply, read.query);
     },
-  );
+  });
+
+  const search = (request: FastifyRequest, reply: FastifyReply, query: StationQuery): FastifyReply => {
+    const origin = options.origin(request);
+    // Every demo stream is on this service, so its scheme is theirs.
+    if (query.isHttps !== undefined && query.isHttps !== origin.startsWith('https:'))
+      return json(reply).send(texts.answer([], origin, reply.raw));
+    // Ranked again only when a search asks for that order, not on every click.
+    if (query.order && unranked.delete(query.order)) rankStations(index, query.order as (typeof CLICK_ORDERS)[number]);
+    const found = pickStations(matches.of(query), query, options.random);
+    return json(reply).send(
+      texts.answer(
+        found.map((s) => s.entry),
+        origin,
+        reply.raw,
+      ),
+    );
+  };
+
+  // The stations of one key, /json/stations/bytag/jazz and the like, with the page and order keys.
+  scope.route<{ Querystring: Record<string, unknown>; Body: unknown; Params: { by: string; term: string } }>({
+    method: ['GET', 'POST'],
+    url: '/demo/json/stations/:by/:term',
+    schema: { response: stationList },
+    config,
+    handler: (request, reply) => {
+      const by = BY_KEY[request.params.by];
+      if (!by) return reply.code(404).send({ error: 'not found' });
+      const body = request.body;
+      if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
+        return reply.code(400).send({ error: 'a search body holds an object of search keys' });
+      const params = { ...request.query, ...(body as Record<string, unknown> | undefined) };
+      const other = Object.keys(params).find((k) => !PAGE_KEYS.has(k));
+      if (other !== undefined) return reply.code(400).send({ error: `unknown key ${shown(other)}` });
+      const read = readSearchParams({ ...params, [by.key]: request.params.term });
+      if ('error' in read) return reply.code(400).send({ error: read.error });
+      return search(request, reply, { ...read.query, ...by.exact });
+    },
+  });
+
+  const byUuids = (request: FastifyRequest, reply: FastifyReply, uuids: string): FastifyReply => {
+    const origin = options.origin(request);
+    const found = uuids
+      .split(',')
+      .map((u) => byUuid.get(u.toLowerCase()))
+      .filter((s): s is Listed => s !== undefined);
+    return json(reply).send(texts.answer(found, origin, reply.raw));
+  };
 
   scope.get<{ Params: { uuids: string } }>(
     '/demo/json/stations/byuuid/:uuids',
@@ -314,19 +364,28 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       },
       config,
     },
-    (request, reply) => {
-      const origin = options.origin(request);
-      const found = request.params.uuids
-        .split(',')
-        .map((u) => byUuid.get(u.toLowerCase()))
-        .filter((s): s is Listed => s !== undefined);
-      return json(reply).send(texts.answer(found, origin, reply.raw));
+    (request, reply) => byUuids(request, reply, request.params.uuids),
+  );
+
+  // The same lookup with the list in the query, as client libraries send it.
+  scope.get<{ Querystring: { uuids: string } }>(
+    '/demo/json/stations/byuuid',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { uuids: { type: 'string', pattern: UUID_LIST } },
+          required: ['uuids'],
+        },
+        response: stationList,
+      },
+      config,
     },
+    (request, reply) => byUuids(request, reply, request.query.uuids),
   );
 
   // Counts a play of the station, as the public directory asks its clients to on every start
   // (it counts one an address and day; the demo counts each). A HEAD would count too: none.
-  let clicksRanked = true;
   scope.get<{ Params: { uuid: string } }>(
     '/demo/json/url/:uuid',
     {
@@ -357,8 +416,10 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       record.clicktimestamp_iso8601 = at.replace(/\.\d{3}Z$/, 'Z');
       station.pieces = stationPieces(record);
       texts.refresh(station);
-      matches.forget('clickcount');
-      clicksRanked = false;
+      for (const order of CLICK_ORDERS) {
+        matches.forget(order);
+        unranked.add(order);
+      }
       return json(reply).send({
         ok: true,
         message: 'retrieved station url',
@@ -391,5 +452,10 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       config,
     },
     (_request, reply) => json(reply).send(stats),
+  );
+
+  registerStationLists(
+    scope,
+    listed.map((l) => l.record),
   );
 }

@@ -46,6 +46,9 @@ declare module 'fastify' {
 /** A list of header names, as a preflight asks for them; anything else gets the plain answer. */
 const PREFLIGHT_HEADERS = /^[A-Za-z0-9-]{1,64}(?:\s*,\s*[A-Za-z0-9-]{1,64}){0,19}$/;
 
+/** Far more than any search: every key with its longest value. */
+const MAX_FORM_BYTES = 16 * 1024;
+
 // Longer than any query the app sends; the rest is refused before it is parsed further.
 const MAX_URL_LENGTH = 2048;
 
@@ -65,6 +68,20 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
     });
 
     scope.setErrorHandler(handleError);
+    // A search or list may come as a form, as the public directory takes it. A key given twice
+    // becomes a list, which the search then refuses by name.
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: MAX_FORM_BYTES },
+      (_request, body, done) => {
+        const params = Object.create(null) as Record<string, string | string[]>;
+        for (const [key, value] of new URLSearchParams(body as string)) {
+          const had = params[key];
+          params[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
+        }
+        done(null, params);
+      },
+    );
 
     registerStationApi(scope, {
       clock: options.clock,
