@@ -30,6 +30,11 @@ afterEach(async () => {
 afterAll(dropPgDatabases);
 
 let database = '';
+const urlOf = (name: string) => {
+  const url = new URL(PG_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+};
 
 /** `count` service processes on one fresh database, started at the same moment. */
 async function cluster(count: number): Promise<ChildService[]> {
@@ -84,8 +89,62 @@ describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () 
       await Promise.all(stores.map((s) => s.close()));
     }
     await expect(openChatStore(settings, '')).rejects.toThrow(
-      /^ZELVO_DATABASE_URL: cannot use the chat database at .*: the chat database has schema version 2, newer than this service knows \(1\)$/,
+      new RegExp(
+        `^ZELVO_DATABASE_URL: cannot use the chat database at .*: the chat database has schema version ${PG_MIGRATIONS.length + 1}, newer than this service knows \\(${PG_MIGRATIONS.length}\\)$`,
+      ),
     );
+  });
+
+  it('migrates a database of the first version with its messages and bans, which moderation then works on', async () => {
+    const url = await freshPgDatabase();
+    const old = new pg.Client({ connectionString: url });
+    await old.connect();
+    try {
+      await old.query('CREATE TABLE chat_schema (version integer NOT NULL); INSERT INTO chat_schema VALUES (1)');
+      await old.query(PG_MIGRATIONS[0]!);
+      await old.query(`INSERT INTO chat_rooms VALUES ('ol', 2);
+        INSERT INTO chat_messages VALUES ('ol', 1, 'Old', 'from before', 1000, 'old-device'), ('ol', 2, 'Old', 'again', 2000, 'old-device');
+        INSERT INTO chat_bans VALUES ('banned-device', 500);
+        INSERT INTO chat_secret VALUES (1, '\\x00');`);
+    } finally {
+      await old.end();
+    }
+    const store = await openChatStore({ ...defaultSettings.chat, databaseUrl: url }, '');
+    try {
+      expect((await store.latest('ol', 10)).map((m) => m.msg)).toEqual(['again', 'from before']);
+      expect(await store.admit('banned-device', 'any', [], 0)).toEqual({ kind: 'banned' });
+      // The address of an older message is unknown: its device alone is banned.
+      expect(await store.banAuthor('ol', 1, 3000)).toEqual({ removed: [1, 2] });
+      expect(await store.admit('old-device', 'any', [], 0)).toEqual({ kind: 'banned' });
+      expect(await store.admit('new-device', 'any', [], 0)).toEqual({ kind: 'ok' });
+      expect(await store.removalsAfter(0, 10)).toEqual([{ seq: 1, room: 'ol', ids: [1, 2] }]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('tells the streams of every process of a removal at once, by notification', async () => {
+    const services = await cluster(2);
+    const listeners = await Promise.all(services.map((s) => listen(s, 'rm')));
+    const first = (await post(services[0]!.url, { locale: 'rm', msg: 'keep' })).json as { id: number };
+    const second = (await post(services[1]!.url, { locale: 'rm', msg: 'remove me' })).json as { id: number };
+    await Promise.all(listeners.map((l) => l.messagesUntil(2)));
+    const store = await openChatStore({ ...defaultSettings.chat, databaseUrl: urlOf(database) }, '');
+    try {
+      expect(await store.remove('rm', second.id)).toEqual({ removed: [second.id] });
+    } finally {
+      await store.close();
+    }
+    // Well before the processes' own poll, which comes only every 10 s.
+    for (const listener of listeners) {
+      await listener.until((events) => events.some((e) => e.event === 'remove'));
+      expect(listener.events.at(-1)).toEqual({
+        event: 'remove',
+        id: String(second.id),
+        data: `{"ids":[${second.id}]}`,
+      });
+    }
+    expect(((await latest(services[1]!.url, 'rm')).json as Array<{ id: number }>).map((m) => m.id)).toEqual([first.id]);
   });
 
   it('brings every post to every listener of every process once, in id order', async () => {
@@ -263,9 +322,7 @@ describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () 
       expect(odd).toEqual([]);
       expect(refused).toBeGreaterThan(0);
 
-      const url = new URL(PG_URL!);
-      url.pathname = `/${database}`;
-      const admin = new pg.Client({ connectionString: url.toString() });
+      const admin = new pg.Client({ connectionString: urlOf(database) });
       await admin.connect();
       let stored: Array<{ id: string; msg: string }>;
       try {

@@ -332,6 +332,53 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     expect(((await latest(service.url, 'bn')).json as unknown[]).length).toBe(2);
   });
 
+  it('takes banned and removed messages out of the history, every replay and every open stream', async () => {
+    const room = 'md';
+    const spam1 = await posted(service.url, { uuid: 'spam', locale: room, msg: 'spam one' });
+    const fine1 = await posted(service.url, { uuid: 'fine', locale: room, msg: 'hello' });
+    const spam2 = await posted(service.url, { uuid: 'spam', locale: room, msg: 'spam two' });
+    const fine2 = await posted(service.url, { uuid: 'fine', locale: room, msg: 'hello again' });
+    const live = await watch(service.url, room);
+    const replaying = await watch(service.url, room, '0');
+    await replaying.messagesUntil(4);
+    const store = await openChatStore({ ...defaultSettings.chat, databaseUrl }, service.dataDir);
+    const removals = (client: SseClient) =>
+      client.events.filter((e) => e.event === 'remove').map((e) => JSON.parse(e.data) as { ids: number[] });
+    try {
+      expect(await store.banAuthor(room, spam1, clock.now())).toEqual({ removed: [spam1, spam2] });
+      try {
+        expect(ids((await latest(service.url, room)).json as Array<{ id: number }>)).toEqual([fine2, fine1]);
+        const replay = await watch(service.url, room, '0');
+        await replay.until((events) => events.some((e) => e.id === String(fine2)));
+        expect(ids(replay.messages())).toEqual([fine1, fine2]);
+        // The poll of a single SQLite process runs on the clock; PostgreSQL notifies at once.
+        clock.beat();
+        for (const client of [live, replaying])
+          await client.until((events) => events.some((e) => e.event === 'remove'));
+        for (const client of [live, replaying]) expect(removals(client)).toEqual([{ ids: [spam1, spam2] }]);
+        // No id on the event: the resume point stays where the messages left it.
+        expect(replaying.lastEventId).toBe(String(fine2));
+        // The address is banned too, and every test post comes from the same one.
+        expect((await post(service.url, { uuid: 'spam', locale: room })).status).toBe(403);
+        expect((await post(service.url, { uuid: 'anyone', locale: room })).status).toBe(403);
+      } finally {
+        expect(await store.unbanAuthor(room, spam1)).toBe(true);
+      }
+      expect(await store.unbanAuthor(room, spam1)).toBe(false);
+      expect(await store.banAuthor(room, spam1, clock.now())).toBeNull();
+      expect(await store.remove(room, fine1)).toEqual({ removed: [fine1] });
+      expect(await store.remove(room, fine1)).toBeNull();
+      clock.beat();
+      await live.until((events) => events.filter((e) => e.event === 'remove').length === 2);
+      expect(removals(live)).toEqual([{ ids: [spam1, spam2] }, { ids: [fine1] }]);
+      expect(ids((await latest(service.url, room)).json as Array<{ id: number }>)).toEqual([fine2]);
+      // Ids go on from the last one ever given, removed or not.
+      expect(await posted(service.url, { uuid: 'spam', locale: room })).toBe(fine2 + 1);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('answers any origin, preflight included, and never allows credentials', async () => {
     const origin = { origin: 'https://app.elsewhere.test' };
     for (const path of ['/msg/post/', '/msg/latest/?lg=en', '/msg/stream/?lg=en']) {

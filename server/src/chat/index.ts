@@ -3,7 +3,7 @@ import { redactDatabaseUrl, SettingsError, type ChatSettings } from '../settings
 import { SqliteStore } from './sqlite-store.ts';
 import { PgStore } from './pg-store.ts';
 import { PgHub } from './pg-hub.ts';
-import { InProcessHub, type Hub } from './hub.ts';
+import { Fanout, InProcessHub, RemovalWatch, type Hub } from './hub.ts';
 import { chatRoutes, DEFAULT_LIMITS, type ChatLimits, type ChatMetrics } from './routes.ts';
 import type { MessageStore } from './store.ts';
 import type { ChatClock } from './timers.ts';
@@ -71,7 +71,9 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
     options.metrics?.storeError();
     log.warn({ err: e }, 'chat database connection lost');
   });
-  let hub: Hub;
+  let hub: Hub & Fanout;
+  // The hub may hear of a removal as it connects, before the watch exists: nothing to tell then.
+  let checkRemovals = (): void => {};
   try {
     hub = options.settings.databaseUrl
       ? await PgHub.start({
@@ -80,12 +82,28 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
           clock,
           log: (line, error) => (error ? log.warn({ err: error }, line) : log.warn(line)),
           ...(options.metrics ? { reconnected: () => options.metrics?.storeReconnected() } : {}),
+          onRemoval: () => checkRemovals(),
         })
       : new InProcessHub();
   } catch (e) {
     await store.close();
     throw new SettingsError(
       `ZELVO_DATABASE_URL: cannot listen on the chat database at ${redactDatabaseUrl(options.settings.databaseUrl!)}: ${reason(e)}`,
+    );
+  }
+  const removals = new RemovalWatch(store, hub, (e) => log.warn({ err: e }, 'chat removals could not be read'));
+  checkRemovals = () => void removals.check();
+  try {
+    // A moderation command is another process: on PostgreSQL it notifies, and the poll is only
+    // a safety net; the SQLite file has no way to tell, so it is read every second.
+    await removals.start(clock, store.kind === 'postgres' ? 10_000 : 1000);
+  } catch (e) {
+    await hub.close();
+    await store.close();
+    throw new SettingsError(
+      options.settings.databaseUrl
+        ? `ZELVO_DATABASE_URL: cannot read the chat database at ${redactDatabaseUrl(options.settings.databaseUrl)}: ${reason(e)}`
+        : `ZELVO_DATA_DIR: cannot read the chat database in ${options.dataDir}: ${reason(e)}`,
     );
   }
 
@@ -107,6 +125,7 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
     done();
   });
   app.addHook('onClose', async () => {
+    removals.stop();
     await hub.close();
     await store.close();
   });

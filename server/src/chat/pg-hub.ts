@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Fanout, type Hub } from './hub.ts';
-import { roomChannel } from './pg-store.ts';
+import { REMOVALS_CHANNEL, roomChannel } from './pg-store.ts';
 import type { ChatMessage, MessageStore } from './store.ts';
 import type { Cancel, ChatClock } from './timers.ts';
 
@@ -18,6 +18,8 @@ export interface PgHubOptions {
   log: (line: string, error?: unknown) => void;
   /** Told each time the notifications come back after a loss. */
   reconnected?: () => void;
+  /** A process logged a removal, or notices may have been missed while the connection was down. */
+  onRemoval?: () => void;
 }
 
 const READ_BATCH = 1000;
@@ -57,9 +59,12 @@ export class PgHub extends Fanout implements Hub {
     });
     client.on('error', (e) => this.lost(client, e));
     client.on('end', () => this.lost(client));
-    client.on('notification', (n) => this.notified(n.payload ?? ''));
+    client.on('notification', (n) =>
+      n.channel === REMOVALS_CHANNEL ? this.options.onRemoval?.() : this.notified(n.payload ?? ''),
+    );
     try {
       await client.connect();
+      await client.query(`LISTEN ${client.escapeIdentifier(REMOVALS_CHANNEL)}`);
       for (const room of this.channels) await client.query(`LISTEN ${client.escapeIdentifier(roomChannel(room))}`);
     } catch (e) {
       client.removeAllListeners('end');
@@ -72,6 +77,7 @@ export class PgHub extends Fanout implements Hub {
     }
     this.client = client;
     for (const room of this.rooms.keys()) this.readNew(room);
+    this.options.onRemoval?.();
   }
 
   private lost(client: pg.Client, error?: unknown): void {

@@ -7,7 +7,9 @@ import {
   type ChatMessage,
   type MessageRow,
   type MessageStore,
+  type Moderated,
   type NewMessage,
+  type Removal,
   type ReplayStart,
 } from './store.ts';
 
@@ -21,7 +23,16 @@ export const PG_MIGRATIONS: readonly string[] = [
    CREATE TABLE chat_bans (device text PRIMARY KEY, since bigint NOT NULL);
    CREATE TABLE chat_buckets (key text PRIMARY KEY, tokens double precision NOT NULL, at bigint NOT NULL);
    CREATE TABLE chat_secret (id integer PRIMARY KEY CHECK (id = 1), secret bytea NOT NULL);`,
+  // Moderation that removes: the poster's address with each message (unknown for older ones),
+  // bans by address as well, each ban naming the message it came from, and a log of removals.
+  `ALTER TABLE chat_messages ADD COLUMN address text;
+   ALTER TABLE chat_bans ADD COLUMN room text, ADD COLUMN msg_id bigint;
+   CREATE TABLE chat_address_bans (address text PRIMARY KEY, since bigint NOT NULL, room text, msg_id bigint);
+   CREATE TABLE chat_removals (seq bigserial PRIMARY KEY, room text NOT NULL, ids bigint[] NOT NULL);`,
 ];
+
+/** The channel every process hears removals on; the payload is the removal's seq. */
+export const REMOVALS_CHANNEL = 'zelvo_chat_removed';
 
 // Any constant will do, as long as nothing else in the database uses it for its own lock.
 const MIGRATION_LOCK = 0x7a656c76;
@@ -121,11 +132,11 @@ export class PgStore implements MessageStore {
     }
   }
 
-  async admit(device: string, rules: readonly BucketRule[], now: number): Promise<Admission> {
+  async admit(device: string, address: string, rules: readonly BucketRule[], now: number): Promise<Admission> {
     const admission = await withClient(this.pool, async (client): Promise<Admission> => {
       await client.query('BEGIN');
       try {
-        const decided = await this.decideIn(client, device, rules, now);
+        const decided = await this.decideIn(client, device, address, rules, now);
         await client.query(decided.kind === 'ok' ? 'COMMIT' : 'ROLLBACK');
         return decided;
       } catch (e) {
@@ -141,12 +152,16 @@ export class PgStore implements MessageStore {
   private async decideIn(
     client: pg.PoolClient,
     device: string,
+    address: string,
     rules: readonly BucketRule[],
     now: number,
   ): Promise<Admission> {
     // A bucket lost in a crash only forgives a post or two: not worth a disk flush per post.
     await client.query('SET LOCAL synchronous_commit TO OFF');
-    const banned = await client.query('SELECT 1 FROM chat_bans WHERE device = $1', [device]);
+    const banned = await client.query(
+      'SELECT 1 FROM chat_bans WHERE device = $1 UNION ALL SELECT 1 FROM chat_address_bans WHERE address = $2',
+      [device, address],
+    );
     if (banned.rowCount) return { kind: 'banned' };
     // Always the same key order, so two posts sharing a bucket cannot deadlock.
     const ordered = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
@@ -194,11 +209,11 @@ export class PgStore implements MessageStore {
          INSERT INTO chat_rooms (room, last_id) VALUES ($1, 1)
          ON CONFLICT (room) DO UPDATE SET last_id = chat_rooms.last_id + 1 RETURNING last_id
        ), stored AS (
-         INSERT INTO chat_messages (room, id, name, msg, time, device)
-         SELECT $1, last_id, $2, $3, $4, $5 FROM next RETURNING id
+         INSERT INTO chat_messages (room, id, name, msg, time, device, address)
+         SELECT $1, last_id, $2, $3, $4, $5, $7 FROM next RETURNING id
        )
        SELECT id, pg_notify($6, $1 || ':' || id) FROM stored`,
-      [m.room, m.name, m.msg, m.time, m.device, roomChannel(m.room)],
+      [m.room, m.name, m.msg, m.time, m.device, roomChannel(m.room), m.address],
     );
     return toMessage({ id: result.rows[0]!.id, name: m.name, msg: m.msg, time: m.time });
   }
@@ -248,6 +263,98 @@ export class PgStore implements MessageStore {
       device,
       now,
     ]);
+  }
+
+  /** Within a transaction: logs the removal and tells every process, once it commits. */
+  private async logged(client: pg.PoolClient, room: string, removed: number[]): Promise<Moderated> {
+    removed.sort((a, b) => a - b);
+    if (removed.length > 0)
+      await client.query(
+        `WITH logged AS (INSERT INTO chat_removals (room, ids) VALUES ($1, $2) RETURNING seq)
+         SELECT pg_notify($3, seq::text) FROM logged`,
+        [room, removed, REMOVALS_CHANNEL],
+      );
+    return { removed };
+  }
+
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return withClient(this.pool, async (client) => {
+      await client.query('BEGIN');
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  banAuthor(room: string, id: number, now: number): Promise<Moderated | null> {
+    return this.transaction(async (client) => {
+      const poster = await client.query<{ device: string; address: string | null }>(
+        'SELECT device, address FROM chat_messages WHERE room = $1 AND id = $2 FOR UPDATE',
+        [room, id],
+      );
+      const found = poster.rows[0];
+      if (!found) return null;
+      await client.query(
+        'INSERT INTO chat_bans (device, since, room, msg_id) VALUES ($1, $2, $3, $4) ON CONFLICT (device) DO NOTHING',
+        [found.device, now, room, id],
+      );
+      if (found.address !== null)
+        await client.query(
+          `INSERT INTO chat_address_bans (address, since, room, msg_id) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (address) DO NOTHING`,
+          [found.address, now, room, id],
+        );
+      const removed = await client.query<{ id: string }>(
+        'DELETE FROM chat_messages WHERE room = $1 AND device = $2 RETURNING id',
+        [room, found.device],
+      );
+      return this.logged(
+        client,
+        room,
+        removed.rows.map((r) => Number(r.id)),
+      );
+    });
+  }
+
+  unbanAuthor(room: string, id: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const devices = await client.query('DELETE FROM chat_bans WHERE room = $1 AND msg_id = $2', [room, id]);
+      const addresses = await client.query('DELETE FROM chat_address_bans WHERE room = $1 AND msg_id = $2', [room, id]);
+      return (devices.rowCount ?? 0) + (addresses.rowCount ?? 0) > 0;
+    });
+  }
+
+  remove(room: string, id: number): Promise<Moderated | null> {
+    return this.transaction(async (client) => {
+      const removed = await client.query<{ id: string }>(
+        'DELETE FROM chat_messages WHERE room = $1 AND id = $2 RETURNING id',
+        [room, id],
+      );
+      if (removed.rows.length === 0) return null;
+      return this.logged(
+        client,
+        room,
+        removed.rows.map((r) => Number(r.id)),
+      );
+    });
+  }
+
+  async removalsAfter(seq: number, limit: number): Promise<Removal[]> {
+    const result = await this.pool.query<{ seq: string; room: string; ids: string[] }>(
+      'SELECT seq, room, ids FROM chat_removals WHERE seq > $1 ORDER BY seq LIMIT $2',
+      [seq, limit],
+    );
+    return result.rows.map((r) => ({ seq: Number(r.seq), room: r.room, ids: r.ids.map(Number) }));
+  }
+
+  async lastRemoval(): Promise<number> {
+    const result = await this.pool.query<{ seq: string | null }>('SELECT MAX(seq) AS seq FROM chat_removals');
+    return Number(result.rows[0]?.seq ?? 0);
   }
 
   async close(): Promise<void> {

@@ -7,7 +7,7 @@
  *                   200 {"id": 12} once the message is committed; it then goes out on every
  *                   stream of the room, the poster's included.
  *                   Refusals are {"error": "…"}: 400/413/415 naming what is wrong; 403 for a
- *                   banned device; 429 + Retry-After (seconds) past the rate limit;
+ *                   banned device or address; 429 + Retry-After (seconds) past the rate limit;
  *                   503 + Retry-After when the store is unreachable. A refused post is neither
  *                   stored nor sent.
  * GET /msg/latest/?lg=en
@@ -30,6 +30,12 @@
  *                     event: gap
  *                     data: {"after":N,"first":<id of the first message that follows>}
  *                   and then those 1000.
+ *                   A message removed by moderation goes, on every open stream of its room in
+ *                   every process, as
+ *                     event: remove
+ *                     data: {"ids":[12,13]}
+ *                   (no id line: it moves no resume point), and it is left out of every later
+ *                   history and replay.
  *                   A REFUSED stream (the open streams of its address, an IPv6 /64, or of the
  *                   whole process at their cap, or the store unreachable) is answered 200 text/event-stream, with Retry-After,
  *                     retry: <Retry-After in ms>
@@ -42,7 +48,8 @@
  *                   that what is posted while it waits still reaches it when it comes back.
  *
  * ChatMessage: {"id": integer increasing per room, never reused, "name", "msg", "time"}.
- * The device uuid is never sent back: it is kept only as a keyed hash.
+ * The device uuid and the poster's address are never sent back: they are kept only as keyed
+ * hashes.
  */
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -233,6 +240,7 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     try {
       const admission = await store.admit(
         device,
+        address,
         [
           { key: `d:${device}`, ...settings.deviceRate },
           { key: `a:${address}`, ...settings.addressRate },
@@ -245,7 +253,7 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
           .code(429)
           .header('retry-after', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
           .send({ error: 'too many posts, try again later' });
-      message = await store.append({ room: post.locale, name: post.name, msg: post.msg, time: now, device });
+      message = await store.append({ room: post.locale, name: post.name, msg: post.msg, time: now, device, address });
     } catch (e) {
       if (e instanceof BadPost) throw e;
       return unavailable(request, reply, e);

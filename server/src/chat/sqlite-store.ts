@@ -9,7 +9,9 @@ import {
   type ChatMessage,
   type MessageRow,
   type MessageStore,
+  type Moderated,
   type NewMessage,
+  type Removal,
   type ReplayStart,
 } from './store.ts';
 
@@ -24,6 +26,15 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      time INTEGER NOT NULL, device TEXT NOT NULL, PRIMARY KEY (room, id)
    ) STRICT, WITHOUT ROWID;
    CREATE TABLE chat_bans (device TEXT PRIMARY KEY, since INTEGER NOT NULL) STRICT;`,
+  // Moderation that removes: the poster's address with each message (unknown for older ones),
+  // bans by address as well, each ban naming the message it came from, and a log of removals.
+  `ALTER TABLE chat_messages ADD COLUMN address TEXT;
+   ALTER TABLE chat_bans ADD COLUMN room TEXT;
+   ALTER TABLE chat_bans ADD COLUMN msg_id INTEGER;
+   CREATE TABLE chat_address_bans (
+     address TEXT PRIMARY KEY, since INTEGER NOT NULL, room TEXT, msg_id INTEGER
+   ) STRICT;
+   CREATE TABLE chat_removals (seq INTEGER PRIMARY KEY AUTOINCREMENT, room TEXT NOT NULL, ids TEXT NOT NULL) STRICT;`,
 ];
 
 export class StoreVersionError extends Error {}
@@ -99,7 +110,9 @@ export class SqliteStore implements MessageStore {
         `INSERT INTO chat_rooms (room, last_id) VALUES (?, 1)
          ON CONFLICT (room) DO UPDATE SET last_id = last_id + 1 RETURNING last_id`,
       ),
-      insert: db.prepare('INSERT INTO chat_messages (room, id, name, msg, time, device) VALUES (?, ?, ?, ?, ?, ?)'),
+      insert: db.prepare(
+        'INSERT INTO chat_messages (room, id, name, msg, time, device, address) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
       newest: db.prepare<[string, number], MessageRow>(
         'SELECT id, name, msg, time FROM chat_messages WHERE room = ? ORDER BY id DESC LIMIT ?',
       ),
@@ -115,21 +128,69 @@ export class SqliteStore implements MessageStore {
         'SELECT device FROM chat_messages WHERE room = ? AND id = ?',
       ),
       banned: db.prepare<[string], { since: number }>('SELECT since FROM chat_bans WHERE device = ?'),
+      addressBanned: db.prepare<[string], { since: number }>('SELECT since FROM chat_address_bans WHERE address = ?'),
       ban: db.prepare('INSERT INTO chat_bans (device, since) VALUES (?, ?) ON CONFLICT (device) DO NOTHING'),
+      poster: db.prepare<[string, number], { device: string; address: string | null }>(
+        'SELECT device, address FROM chat_messages WHERE room = ? AND id = ?',
+      ),
+      banDevice: db.prepare(
+        'INSERT INTO chat_bans (device, since, room, msg_id) VALUES (?, ?, ?, ?) ON CONFLICT (device) DO NOTHING',
+      ),
+      banAddress: db.prepare(
+        'INSERT INTO chat_address_bans (address, since, room, msg_id) VALUES (?, ?, ?, ?) ON CONFLICT (address) DO NOTHING',
+      ),
+      unbanDevice: db.prepare('DELETE FROM chat_bans WHERE room = ? AND msg_id = ?'),
+      unbanAddress: db.prepare('DELETE FROM chat_address_bans WHERE room = ? AND msg_id = ?'),
+      removeByDevice: db.prepare<[string, string], { id: number }>(
+        'DELETE FROM chat_messages WHERE room = ? AND device = ? RETURNING id',
+      ),
+      removeOne: db.prepare<[string, number], { id: number }>(
+        'DELETE FROM chat_messages WHERE room = ? AND id = ? RETURNING id',
+      ),
+      logRemoval: db.prepare('INSERT INTO chat_removals (room, ids) VALUES (?, ?)'),
+      removalsAfter: db.prepare<[number, number], { seq: number; room: string; ids: string }>(
+        'SELECT seq, room, ids FROM chat_removals WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
+      lastRemoval: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM chat_removals'),
     };
     // The id and the row in one transaction: a crash between them cannot burn or reuse an id.
     this.appendTx = db.transaction((m: NewMessage): number => {
       const id = this.statements.nextId.get(m.room)!.last_id;
-      this.statements.insert.run(m.room, id, m.name, m.msg, m.time, m.device);
+      this.statements.insert.run(m.room, id, m.name, m.msg, m.time, m.device, m.address);
       return id;
+    });
+    this.banTx = db.transaction((room: string, id: number, now: number): Moderated | null => {
+      const poster = this.statements.poster.get(room, id);
+      if (!poster) return null;
+      this.statements.banDevice.run(poster.device, now, room, id);
+      if (poster.address !== null) this.statements.banAddress.run(poster.address, now, room, id);
+      const removed = this.statements.removeByDevice.all(room, poster.device).map((r) => r.id);
+      return this.logged(room, removed);
+    });
+    this.removeTx = db.transaction((room: string, id: number): Moderated | null => {
+      const removed = this.statements.removeOne.all(room, id).map((r) => r.id);
+      return removed.length === 0 ? null : this.logged(room, removed);
+    });
+    this.unbanTx = db.transaction((room: string, id: number): boolean => {
+      const devices = this.statements.unbanDevice.run(room, id).changes;
+      return devices + this.statements.unbanAddress.run(room, id).changes > 0;
     });
   }
 
   private readonly appendTx: (m: NewMessage) => number;
+  private readonly banTx: (room: string, id: number, now: number) => Moderated | null;
+  private readonly removeTx: (room: string, id: number) => Moderated | null;
+  private readonly unbanTx: (room: string, id: number) => boolean;
 
-  admit(device: string, rules: readonly BucketRule[], now: number): Promise<Admission> {
+  private logged(room: string, removed: number[]): Moderated {
+    removed.sort((a, b) => a - b);
+    if (removed.length > 0) this.statements.logRemoval.run(room, JSON.stringify(removed));
+    return { removed };
+  }
+
+  admit(device: string, address: string, rules: readonly BucketRule[], now: number): Promise<Admission> {
     return settled((): Admission => {
-      if (this.statements.banned.get(device)) return { kind: 'banned' };
+      if (this.statements.banned.get(device) || this.statements.addressBanned.get(address)) return { kind: 'banned' };
       const decision = decide(
         rules.map((r) => this.buckets.get(r.key)),
         rules,
@@ -191,6 +252,30 @@ export class SqliteStore implements MessageStore {
     return settled(() => {
       this.statements.ban.run(device, now);
     });
+  }
+
+  banAuthor(room: string, id: number, now: number): Promise<Moderated | null> {
+    return settled(() => this.banTx(room, id, now));
+  }
+
+  unbanAuthor(room: string, id: number): Promise<boolean> {
+    return settled(() => this.unbanTx(room, id));
+  }
+
+  remove(room: string, id: number): Promise<Moderated | null> {
+    return settled(() => this.removeTx(room, id));
+  }
+
+  removalsAfter(seq: number, limit: number): Promise<Removal[]> {
+    return settled(() =>
+      this.statements.removalsAfter
+        .all(seq, limit)
+        .map((r) => ({ seq: r.seq, room: r.room, ids: JSON.parse(r.ids) as number[] })),
+    );
+  }
+
+  lastRemoval(): Promise<number> {
+    return settled(() => this.statements.lastRemoval.get()?.seq ?? 0);
   }
 
   close(): Promise<void> {

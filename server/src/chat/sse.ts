@@ -1,13 +1,21 @@
 import type { ServerResponse } from 'node:http';
 import type { ChatMessage } from './store.ts';
 
-/** One message as it goes out on every stream of its room, encoded once for all of them. */
+/**
+ * One event as it goes out on every stream of its room, encoded once for all of them: a message
+ * with its id, or (id null) a notice that is no message and moves no resume point.
+ */
 export interface Frame {
-  id: number;
+  id: number | null;
   bytes: Buffer;
 }
 
-export function messageFrame(message: ChatMessage): Frame {
+/** Messages taken out by moderation: the screen drops them. No id line, or it would move the resume point. */
+export function removeFrame(ids: readonly number[]): Frame {
+  return { id: null, bytes: Buffer.from(`event: remove\ndata: ${JSON.stringify({ ids })}\n\n`) };
+}
+
+export function messageFrame(message: ChatMessage): Frame & { id: number } {
   // JSON text holds no raw line break, so the data fits on one line.
   return { id: message.id, bytes: Buffer.from(`id: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`) };
 }
@@ -67,8 +75,10 @@ export class ChatStream implements Listener {
       if (this.heldBytes > this.bound) this.cut();
       return;
     }
-    if (frame.id <= this.lastSent) return;
-    this.lastSent = frame.id;
+    if (frame.id !== null) {
+      if (frame.id <= this.lastSent) return;
+      this.lastSent = frame.id;
+    }
     this.write(frame.bytes);
   }
 
@@ -79,7 +89,7 @@ export class ChatStream implements Listener {
   }
 
   /** Sends history at the pace the reader takes it. */
-  async replay(frames: Frame[]): Promise<void> {
+  async replay(frames: Array<Frame & { id: number }>): Promise<void> {
     for (const frame of frames) {
       if (this.closed) return;
       if (frame.id <= this.lastSent) continue;

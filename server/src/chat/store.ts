@@ -16,6 +16,21 @@ export interface NewMessage {
   time: number;
   /** keyed hash of the poster's device */
   device: string;
+  /** keyed hash of the poster's address (its /64 for IPv6) */
+  address: string;
+}
+
+/** Messages taken out of a room by moderation, in the order they were taken out. */
+export interface Removal {
+  seq: number;
+  room: string;
+  ids: number[];
+}
+
+/** What a moderation command did; null from the store when the room holds no such message. */
+export interface Moderated {
+  /** The messages taken out of the room. */
+  removed: number[];
 }
 
 export type Admission = { kind: 'ok' } | { kind: 'banned' } | { kind: 'limited'; retryAfterMs: number };
@@ -37,8 +52,8 @@ export interface MessageStore {
   readonly kind: 'sqlite' | 'postgres';
   /** The key of the device and address hashes, created once with the store. */
   readonly secret: Buffer;
-  /** Refuses a banned device, else takes one token from each bucket, or from none. */
-  admit(device: string, buckets: readonly BucketRule[], now: number): Promise<Admission>;
+  /** Refuses a banned device or address, else takes one token from each bucket, or from none. */
+  admit(device: string, address: string, buckets: readonly BucketRule[], now: number): Promise<Admission>;
   append(message: NewMessage): Promise<ChatMessage>;
   /** The room's newest messages, newest first. */
   latest(room: string, count: number): Promise<ChatMessage[]>;
@@ -50,6 +65,19 @@ export interface MessageStore {
   /** The device that posted a message, for banning it; null when there is no such message. */
   authorOf(room: string, id: number): Promise<string | null>;
   ban(device: string, now: number): Promise<void>;
+  /**
+   * Bans the device and the address that posted message `id` and takes that device's messages
+   * out of the room, in one transaction; null when the room holds no such message.
+   */
+  banAuthor(room: string, id: number, now: number): Promise<Moderated | null>;
+  /** Lifts the bans that message `id` of the room led to; false when there were none. */
+  unbanAuthor(room: string, id: number): Promise<boolean>;
+  /** Takes one message out of the room; null when the room holds no such message. */
+  remove(room: string, id: number): Promise<Moderated | null>;
+  /** The removals after `seq`, oldest first, at most `limit`. */
+  removalsAfter(seq: number, limit: number): Promise<Removal[]>;
+  /** The newest removal's seq, 0 when there was none. */
+  lastRemoval(): Promise<number>;
   close(): Promise<void>;
 }
 
