@@ -153,6 +153,31 @@ describe('the demo station list', () => {
   });
 });
 
+describe('what the records say of their streams', () => {
+  // The stream's own bit rate, from its frames: bytes a second over 125.
+  const kbpsOf = (loop: number) => {
+    const frames = parseMp3Frames(readFileSync(`${MEDIA}loop-${loop}.mp3`));
+    const bytes = frames.reduce((n, f) => n + f.bytes.length, 0);
+    const ms = frames.reduce((n, f) => n + f.ms, 0);
+    return Math.round((bytes * 8) / ms);
+  };
+
+  it.each(demoStations.map((s) => [s.record.name, s] as const))(
+    '%s names the codec and bit rate it plays',
+    (_name, s) => {
+      const { codec, bitrate } = s.record;
+      if (s.record.stationuuid === demoEdgeStations.unknownCodec) expect([codec, bitrate]).toEqual(['UNKNOWN', 0]);
+      else expect([codec, bitrate]).toEqual(['MP3', kbpsOf(s.loop)]);
+    },
+  );
+
+  it('marks a few stations broken, in more than one country and genre', () => {
+    const broken = demoStations.filter((s) => s.record.lastcheckok !== 1);
+    expect(broken.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(broken.map((s) => s.record.countrycode)).size).toBeGreaterThan(1);
+  });
+});
+
 describe('media files', () => {
   it.each(['loop-1.mp3', 'loop-2.mp3', 'loop-3.mp3', 'loop-4.mp3', 'chapter-1.mp3', 'chapter-5.mp3'])(
     '%s is 48 kHz mono 64 kbps MP3 of about 3 s in whole frames',

@@ -291,6 +291,22 @@ describe('live demo streams', () => {
     await vi.waitFor(() => expect(handle.liveStreams()).toBe(0));
   });
 
+  it('fails the stations marked broken as a dead stream server does, and plays every other one', async () => {
+    for (const station of demoStations) {
+      const answer = await fetch(`${base}/demo/stream/${station.n}.mp3`, { method: 'HEAD' });
+      const broken = station.record.lastcheckok !== 1;
+      expect([station.record.name, answer.status]).toEqual([station.record.name, broken ? 404 : 200]);
+      if (broken) {
+        const got = await fetch(`${base}/demo/stream/${station.n}.mp3`);
+        expect(got.status).toBe(404);
+        expect(await got.json()).toEqual({ error: 'the station is off the air' });
+      }
+    }
+    expect(handle.liveStreams()).toBe(0);
+    // These HEADs are not the ones the HEAD test below counts.
+    liveAtHead.length = 0;
+  });
+
   it('counts apart the streams whose client asked for titles in the stream', async () => {
     const listeners = [new AbortController(), new AbortController(), new AbortController()];
     const open = (n: number, listener: AbortController, headers: Record<string, string> = {}) =>

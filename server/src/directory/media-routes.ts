@@ -119,6 +119,10 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
     async (request, reply) => {
       const station = byNumber.get(Number.parseInt(request.params.file, 10));
       if (!station) return reply.code(404).send({ error: 'no such station' });
+      // A station whose last check failed is off the air, as its record says: its server no longer
+      // has the stream, as a dead Icecast mount answers.
+      if (station.record.lastcheckok !== 1)
+        return reply.code(404).header('cache-control', 'no-store').send({ error: 'the station is off the air' });
       const key = addressKey(request.ip);
       // HEAD wants the headers only: it opens no stream and takes no place.
       const slot = request.method === 'HEAD' ? 'taken' : slots.take(key);
