@@ -7,7 +7,7 @@ describe('strict syntax check', () => {
     ['! nonsense = 1', 1],
     ['! var = x', 1],
     ['! var name', 1],
-    ['! local concat = sideways', 1],
+    ['! local sideways = none', 1],
     ['+ Hello', 1],
     ['+ hello!', 1],
     ['+ (a|b', 1],

@@ -151,7 +151,8 @@ export function parseDocument(
       else if (type === 'version') {
         if (!(Number(value) <= 2)) fail(line, `unsupported version ${value}`);
       } else if (type === 'local') {
-        if (name === 'concat' && CONCAT[value] !== undefined) concat = CONCAT[value];
+        // A concat value the language does not know joins with nothing, as "none" does.
+        if (name === 'concat') concat = CONCAT[value] ?? '';
         else fail(line, `unknown local option ${name} = ${value}`);
       } else if (!name) fail(line, 'a definition needs a name');
       else if (type === 'array') {

@@ -141,7 +141,9 @@ export class Renderer {
         // An unknown array stays as written, like any other text.
         const entries = this.arrays.get(n.name);
         if (!entries?.length) return `(@${n.name})`;
-        return entries[Math.floor(this.random() * entries.length)]!;
+        // An entry is a reply text of its own: an entry such as <uppercase> applies its tag.
+        const entry = entries[Math.floor(this.random() * entries.length)]!;
+        return /[<{]/.test(entry) ? this.render(entry, c) : entry;
       }
       case 'redirect':
         return this.redirect(c, await this.evaluate(n.c, c));

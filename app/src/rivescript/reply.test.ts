@@ -275,6 +275,7 @@ describe('local options', () => {
     ['none', '! local concat = none', 'onetwothree'],
     ['space', '! local concat = space', 'one two three'],
     ['newline', '! local concat = newline', 'one\ntwo\nthree'],
+    ['an unknown value, as none', '! local concat = sideways', 'onetwothree'],
   ])('concat %s', async (_name, option, reply) => {
     expect(await bot(`${option}\n${poem('p')}`).reply('u', 'p')).toBe(reply);
   });
@@ -410,6 +411,16 @@ describe('arrays in replies', () => {
     [0.99, 'dark blue'],
   ])('draw %s gives the entry %j, as written', async (draw, reply) => {
     expect(await bot(source, {}, [draw]).reply('u', 'color')).toBe(reply);
+  });
+
+  it.each([
+    [0, 'HELLO THERE'],
+    [0.4, 'hello there'],
+    [0.6, 'Hello There'],
+    [0.9, 'Red'],
+  ])('an entry that is a tag applies it: draw %s gives %j', async (draw, reply) => {
+    const tags = '! array format = <uppercase>|<lowercase>|<formal>|{formal}(@colors){/formal}\n! array colors = red\n+ say *\n- (@format)';
+    expect(await bot(tags, {}, [0, draw]).reply('u', 'say Hello there')).toBe(reply);
   });
 
   it('draws inside {random}; a bare or unknown array stays as text', async () => {
