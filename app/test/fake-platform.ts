@@ -37,6 +37,7 @@ import type {
   TimerHandle,
   Timers,
 } from '../src/platform/types.ts';
+import { RecognitionError } from '../src/platform/types.ts';
 
 export class FakeReadiness implements Readiness {
   private platformReady = false;
@@ -462,9 +463,19 @@ export class FakeRecognition implements SpeechRecognition {
     this.permissionAsked += 1;
     return answerWith(this.permission);
   }
+  /** How many times the running recognitions were stopped. */
+  stopped = 0;
+  private running: Array<(error: Error) => void> = [];
   start(request: RecognitionRequest): Promise<string[]> {
     this.requests.push(request);
-    return answerWith(this.results.shift() ?? new Error('nothing heard'));
+    const answer = this.results.shift() ?? new RecognitionError('nothing-heard');
+    if (answer !== 'never') return answerWith(answer);
+    // One that never ends by itself ends when stopped.
+    return new Promise<string[]>((_, reject) => this.running.push(reject));
+  }
+  stop(): void {
+    this.stopped += 1;
+    for (const reject of this.running.splice(0)) reject(new RecognitionError('stopped'));
   }
   availability(): RecognitionAvailability {
     return this.available;
@@ -475,9 +486,15 @@ export class FakeTts implements TextToSpeech {
   readonly spoken: Array<{ text: string; locale: string }> = [];
   /** How every utterance ends. */
   answer: FakeAnswer<void> = undefined;
+  /** What was spoken, with a "cancel" line wherever speech was cancelled. */
+  readonly journal: string[] = [];
   speak(request: { text: string; locale: string }): Promise<void> {
     this.spoken.push(request);
+    this.journal.push(request.text);
     return answerWith(this.answer);
+  }
+  cancel(): void {
+    this.journal.push('cancel');
   }
 }
 

@@ -29,6 +29,32 @@ export class FakeSynthesizer {
   finishAll(): void {
     while (this.queue.length) this.finish();
   }
+  cancelled = 0;
+  /** Drops the queue as the browser does; the dropped utterances report nothing here. */
+  cancel(): void {
+    this.cancelled += 1;
+    this.queue.length = 0;
+  }
+}
+
+/** A page that has had no user activation yet; `activate` gives it one, with the event's name. */
+export function inactiveWindow(synth = new FakeSynthesizer()) {
+  const listeners = new Map<string, Set<() => void>>();
+  const userActivation = { hasBeenActive: false };
+  return {
+    ...synthesisWindow(synth),
+    navigator: { userActivation },
+    addEventListener: (type: string, listener: () => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type: string, listener: () => void) => void listeners.get(type)?.delete(listener),
+    activate(type = 'pointerdown') {
+      userActivation.hasBeenActive = true;
+      for (const listener of [...(listeners.get(type) ?? [])]) listener();
+    },
+    listening: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+  };
 }
 
 export function synthesisWindow(synth = new FakeSynthesizer()): SynthesisWindow & { synth: FakeSynthesizer } {
@@ -48,6 +74,7 @@ export class FakeRecognizer implements RecognizerLike {
   onnomatch: RecognizerLike['onnomatch'] = null;
   onerror: RecognizerLike['onerror'] = null;
   onend: RecognizerLike['onend'] = null;
+  abort?: () => void;
   constructor() {
     FakeRecognizer.made.push(this);
   }

@@ -335,11 +335,30 @@ export interface RecognitionRequest {
 /** Whether recognition can work here at all and, when it cannot, a sentence saying why. */
 export type RecognitionAvailability = { available: true } | { available: false; reason: string };
 
+/**
+ * Why a recognition gave no text: nothing was heard or understood, the microphone is blocked or
+ * missing, the recognizer needs the network, there is none here, or it was stopped on purpose.
+ */
+export type RecognitionFailure = 'nothing-heard' | 'blocked' | 'no-microphone' | 'network' | 'unavailable' | 'stopped';
+
+/** What a recognition rejects with, so that a screen can say what went wrong. */
+export class RecognitionError extends Error {
+  constructor(readonly failure: RecognitionFailure) {
+    super(`recognition failed: ${failure}`);
+    this.name = 'RecognitionError';
+  }
+}
+
 export interface SpeechRecognition {
   /** Resolves true when granted, false when refused. */
   requestPermission(): Promise<boolean>;
-  /** Resolves with the recognised texts; rejects on any failure, an unavailable recognizer included. */
+  /**
+   * Resolves with the recognised texts; rejects on any failure, an unavailable recognizer
+   * included, with a RecognitionError where the reason is known.
+   */
   start(request: RecognitionRequest): Promise<string[]>;
+  /** Ends the recognitions that run; each rejects with the failure `stopped`. */
+  stop(): void;
   availability(): RecognitionAvailability;
 }
 
@@ -349,6 +368,8 @@ export interface TextToSpeech {
    * spoken, rejects when that fails.
    */
   speak(request: { text: string; locale: string }): Promise<void>;
+  /** Stops what is being spoken and drops what waits to be; their completions resolve. */
+  cancel(): void;
 }
 
 /** Opens an address in the system's own handler or browser, outside the app. */

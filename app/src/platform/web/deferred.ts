@@ -195,6 +195,9 @@ export class DeferredSpeechRecognition implements SpeechRecognition {
       this.recognition.call((r) => void r.start(request).then(resolve, reject), reject),
     );
   }
+  stop(): void {
+    this.recognition.call((r) => r.stop());
+  }
 }
 
 export class DeferredTextToSpeech implements TextToSpeech {
@@ -209,6 +212,9 @@ export class DeferredTextToSpeech implements TextToSpeech {
   }
   speak(request: { text: string; locale: string }): Promise<void> {
     return new Promise((resolve, reject) => this.tts.call((t) => void t.speak(request).then(resolve, reject), reject));
+  }
+  cancel(): void {
+    this.tts.call((t) => t.cancel());
   }
 }
 

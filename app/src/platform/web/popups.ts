@@ -57,22 +57,35 @@ export class WebPopups implements Popups {
       box.append(ok);
       backdrop.append(box);
 
+      // The focus stays inside while it is open, and goes back where it was when it closes.
+      const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       let closed = false;
       const close = (): void => {
         if (closed) return;
         closed = true;
         doc.removeEventListener('keydown', onKey, true);
+        doc.removeEventListener('focusin', keepFocus, true);
         backdrop.remove();
+        if (before?.isConnected) before.focus();
         resolve();
       };
       const onKey = (e: KeyboardEvent): void => {
         if (e.key === 'Escape') close();
+        else if (e.key === 'Tab') {
+          // OK is the one control: Tab and Shift+Tab stay on it.
+          e.preventDefault();
+          ok.focus();
+        }
+      };
+      const keepFocus = (e: FocusEvent): void => {
+        if (e.target instanceof Node && !box.contains(e.target)) ok.focus();
       };
       ok.addEventListener('click', close);
       backdrop.addEventListener('click', (e) => {
         if (e.target === backdrop) close();
       });
       doc.addEventListener('keydown', onKey, true);
+      doc.addEventListener('focusin', keepFocus, true);
       doc.body.append(backdrop);
       ok.focus();
     });

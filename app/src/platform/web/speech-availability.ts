@@ -20,6 +20,7 @@ export interface RecognizerLike {
   onerror: ((e: { error?: unknown }) => void) | null;
   onend: (() => void) | null;
   start(): void;
+  abort?(): void;
 }
 export type RecognizerCtor = new () => RecognizerLike;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../test/fake-platform.ts';
-import { FakeRecognizer, recognitionWindow, synthesisWindow } from '../../../test/fake-speech.ts';
+import { FakeRecognizer, inactiveWindow, recognitionWindow, synthesisWindow } from '../../../test/fake-speech.ts';
 import { MAX_PIECE, speechPieces, WebSpeechRecognition, WebTextToSpeech } from './speech.ts';
 
 const POEM_LINES = [
@@ -119,6 +119,46 @@ describe('WebTextToSpeech', () => {
     );
   });
 
+  it('cancels what is spoken and what waits, completing both, and speaks anew after', async () => {
+    const win = synthesisWindow();
+    const tts = new WebTextToSpeech(win);
+    const first = tts.speak({ text: POEM, locale: 'en-US' });
+    const second = tts.speak({ text: 'Hello! How are you?', locale: 'en-US' });
+    tts.cancel();
+    expect(win.synth.cancelled).toBe(1);
+    expect(await Promise.all([state(first), state(second)])).toEqual(['done undefined', 'done undefined']);
+    const third = tts.speak({ text: 'Bye.', locale: 'en-US' });
+    expect(win.synth.queue.map((u) => u.text)).toEqual(['Bye.']);
+    win.synth.finish();
+    expect(await state(third)).toBe('done undefined');
+  });
+
+  it('holds speech until the page has had a user activation, then speaks it in order', async () => {
+    const win = inactiveWindow();
+    const tts = new WebTextToSpeech(win);
+    const greeting = tts.speak({ text: 'Hello friend!', locale: 'en-US' });
+    expect(win.synth.received).toEqual([]);
+    expect(await state(greeting)).toBe('pending');
+    win.activate('keydown');
+    expect(win.synth.received.map((u) => u.text)).toEqual(['Hello friend!']);
+    expect(win.listening()).toBe(0);
+    win.synth.finish();
+    expect(await state(greeting)).toBe('done undefined');
+    // Active now: spoken at once.
+    void tts.speak({ text: 'Hi.', locale: 'en-US' });
+    expect(win.synth.received.map((u) => u.text)).toEqual(['Hello friend!', 'Hi.']);
+  });
+
+  it('drops speech still held for an activation when cancelled', async () => {
+    const win = inactiveWindow();
+    const tts = new WebTextToSpeech(win);
+    const greeting = tts.speak({ text: 'Hello friend!', locale: 'en-US' });
+    tts.cancel();
+    expect(await state(greeting)).toBe('done undefined');
+    win.activate();
+    expect(win.synth.received).toEqual([]);
+  });
+
   it('completes once when the engine reports an end twice', async () => {
     const win = synthesisWindow();
     const done = new WebTextToSpeech(win).speak({ text: 'Hi.', locale: 'en-US' });
@@ -149,17 +189,26 @@ describe('WebSpeechRecognition', () => {
   );
 
   it.each<[string, (r: FakeRecognizer) => void, string]>([
-    ['an error', (r) => r.onerror?.({ error: 'not-allowed' }), 'failed recognition failed: not-allowed'],
-    ['no match', (r) => r.onnomatch?.(), 'failed nothing matched'],
-    ['an end without a result', (r) => r.onend?.(), 'failed nothing heard'],
-    ['an empty result', (r) => r.say(), 'failed nothing matched'],
+    ['a refused microphone', (r) => r.onerror?.({ error: 'not-allowed' }), 'failed recognition failed: blocked'],
+    ['a refused service', (r) => r.onerror?.({ error: 'service-not-allowed' }), 'failed recognition failed: blocked'],
+    ['no microphone', (r) => r.onerror?.({ error: 'audio-capture' }), 'failed recognition failed: no-microphone'],
+    ['no network', (r) => r.onerror?.({ error: 'network' }), 'failed recognition failed: network'],
+    ['no speech', (r) => r.onerror?.({ error: 'no-speech' }), 'failed recognition failed: nothing-heard'],
+    ['an unknown error', (r) => r.onerror?.({ error: 'odd' }), 'failed recognition failed: nothing-heard'],
+    ['no match', (r) => r.onnomatch?.(), 'failed recognition failed: nothing-heard'],
+    ['an end without a result', (r) => r.onend?.(), 'failed recognition failed: nothing-heard'],
+    ['an empty result', (r) => r.say(), 'failed recognition failed: nothing-heard'],
     ['a result twice', (r) => (r.say('one'), r.say('two')), 'done ["one"]'],
     [
       'a result after an error',
       (r) => (r.onerror?.({ error: 'aborted' }), r.say('late')),
-      'failed recognition failed: aborted',
+      'failed recognition failed: stopped',
     ],
-    ['a result list of odd things', (r) => r.onresult?.({ results: [[{ transcript: 5 }]] }), 'failed nothing matched'],
+    [
+      'a result list of odd things',
+      (r) => r.onresult?.({ results: [[{ transcript: 5 }]] }),
+      'failed recognition failed: nothing-heard',
+    ],
     ['nothing at all', () => {}, 'pending'],
   ])('settles once on %s', async (_case, act, expected) => {
     const heard = new WebSpeechRecognition(recognitionWindow()).start(request);
@@ -170,7 +219,7 @@ describe('WebSpeechRecognition', () => {
   it('fails a recognizer that refuses to start', async () => {
     const recognition = new WebSpeechRecognition(recognitionWindow());
     FakeRecognizer.failStart = true;
-    expect(await state(recognition.start(request))).toBe('failed recognition has already started');
+    expect(await state(recognition.start(request))).toBe('failed recognition failed: nothing-heard');
   });
 
   it.each<[string, Parameters<typeof recognitionWindow>[0], string | null]>([
@@ -181,9 +230,25 @@ describe('WebSpeechRecognition', () => {
     const recognition = new WebSpeechRecognition(recognitionWindow(options));
     expect(recognition.availability()).toEqual(reason ? { available: false, reason } : { available: true });
     if (reason) {
-      expect(await state(recognition.start(request))).toBe(`failed ${reason}`);
+      expect(await state(recognition.start(request))).toBe('failed recognition failed: unavailable');
       expect(FakeRecognizer.made).toEqual([]);
     }
+  });
+
+  it('stops the recognitions that run: they fail as stopped, and the recognizer is aborted', async () => {
+    const recognition = new WebSpeechRecognition(recognitionWindow());
+    const first = recognition.start(request);
+    const aborted: string[] = [];
+    FakeRecognizer.made[0]!.abort = () => void aborted.push('abort');
+    recognition.stop();
+    expect(await state(first)).toBe('failed recognition failed: stopped');
+    expect(aborted).toEqual(['abort']);
+    // A later result of the stopped one changes nothing; a new one runs as ever.
+    FakeRecognizer.made[0]!.say('late');
+    const second = recognition.start(request);
+    FakeRecognizer.made[1]!.say('hello');
+    expect(await state(second)).toBe('done ["hello"]');
+    recognition.stop();
   });
 
   it.each<['granted' | 'denied' | 'missing', boolean, number]>([

@@ -1,4 +1,11 @@
-import type { RecognitionAvailability, RecognitionRequest, SpeechRecognition, TextToSpeech } from '../types.ts';
+import {
+  RecognitionError,
+  type RecognitionAvailability,
+  type RecognitionFailure,
+  type RecognitionRequest,
+  type SpeechRecognition,
+  type TextToSpeech,
+} from '../types.ts';
 import {
   recognitionAvailability,
   recognizerOf,
@@ -16,7 +23,7 @@ export type { RecognitionWindow, RecognizerLike } from './speech-availability.ts
  */
 export class WebSpeechRecognition implements SpeechRecognition {
   // A recognizer nothing refers to may be collected mid-recognition and never report.
-  private readonly running = new Set<RecognizerLike>();
+  private readonly running = new Map<RecognizerLike, () => void>();
 
   constructor(private readonly win: RecognitionWindow) {}
 
@@ -43,19 +50,16 @@ export class WebSpeechRecognition implements SpeechRecognition {
   start(request: RecognitionRequest): Promise<string[]> {
     const availability = this.availability();
     const Ctor = this.recognizer();
-    if (!availability.available || !Ctor) {
-      const reason = availability.available ? 'no speech recognition' : availability.reason;
-      return Promise.reject(new Error(reason));
-    }
+    if (!availability.available || !Ctor) return Promise.reject(new RecognitionError('unavailable'));
     return new Promise<string[]>((resolve, reject) => {
       let recognizer: RecognizerLike | null = null;
       let settled = false;
-      const settle = (texts: string[] | null, why: string): void => {
+      const settle = (texts: string[] | null, why: RecognitionFailure): void => {
         if (settled) return;
         settled = true;
         if (recognizer) this.running.delete(recognizer);
         if (texts?.length) resolve(texts);
-        else reject(new Error(why));
+        else reject(new RecognitionError(why));
       };
       try {
         recognizer = new Ctor();
@@ -63,16 +67,29 @@ export class WebSpeechRecognition implements SpeechRecognition {
         recognizer.maxAlternatives = request.matches;
         recognizer.interimResults = request.showPartial;
         recognizer.continuous = false;
-        recognizer.onresult = (e) => settle(firstResult(e.results, request.matches), 'nothing matched');
-        recognizer.onnomatch = () => settle(null, 'nothing matched');
-        recognizer.onerror = (e) => settle(null, `recognition failed: ${errorName(e)}`);
-        recognizer.onend = () => settle(null, 'nothing heard');
-        this.running.add(recognizer);
+        recognizer.onresult = (e) => settle(firstResult(e.results, request.matches), 'nothing-heard');
+        recognizer.onnomatch = () => settle(null, 'nothing-heard');
+        recognizer.onerror = (e) => settle(null, failureOf(errorName(e)));
+        recognizer.onend = () => settle(null, 'nothing-heard');
+        const made = recognizer;
+        this.running.set(made, () => {
+          settle(null, 'stopped');
+          try {
+            made.abort?.();
+          } catch {
+            // A recognizer that has ended already has nothing to stop.
+          }
+        });
         recognizer.start();
-      } catch (e) {
-        settle(null, e instanceof Error ? e.message : 'recognizer busy');
+      } catch {
+        // Most often a recognizer that runs already.
+        settle(null, 'nothing-heard');
       }
     });
+  }
+
+  stop(): void {
+    for (const stop of [...this.running.values()]) stop();
   }
 
   private recognizer(): RecognizerCtor | undefined {
@@ -82,6 +99,23 @@ export class WebSpeechRecognition implements SpeechRecognition {
 
 function errorName(e: { error?: unknown } | undefined): string {
   return typeof e?.error === 'string' ? e.error : 'unknown';
+}
+
+/** The Web Speech API's error names, as what the user can do about them. */
+function failureOf(name: string): RecognitionFailure {
+  switch (name) {
+    case 'not-allowed':
+    case 'service-not-allowed':
+      return 'blocked';
+    case 'audio-capture':
+      return 'no-microphone';
+    case 'network':
+      return 'network';
+    case 'aborted':
+      return 'stopped';
+    default:
+      return 'nothing-heard';
+  }
 }
 
 function firstResult(results: ResultListLike | undefined, matches: number): string[] {
@@ -102,9 +136,16 @@ export interface UtteranceLike {
   onerror: ((e: { error?: unknown }) => void) | null;
 }
 export interface SynthesisWindow {
-  speechSynthesis?: { speak(utterance: UtteranceLike): void };
+  speechSynthesis?: { speak(utterance: UtteranceLike): void; cancel?(): void };
   SpeechSynthesisUtterance?: new (text: string) => UtteranceLike;
+  /** Where the page has had no user activation yet, speech waits for the first one. */
+  navigator?: { userActivation?: { hasBeenActive: boolean } };
+  addEventListener?(type: string, listener: () => void, options?: { capture?: boolean }): void;
+  removeEventListener?(type: string, listener: () => void, options?: { capture?: boolean }): void;
 }
+
+// The events by which a page gets its user activation.
+const ACTIVATIONS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'click'] as const;
 
 // Chrome stops an utterance after about 15 seconds of speech; this many characters stays well
 // inside that at the default rate.
@@ -163,6 +204,10 @@ export class WebTextToSpeech implements TextToSpeech {
   private static readonly KEPT = 64;
 
   private readonly win: SynthesisWindow;
+  // Speech asked for before the page's first user activation, which browsers refuse; it is
+  // spoken on that activation, in order, unless cancelled first.
+  private waiting: Array<{ run: () => void; drop: () => void }> = [];
+  private listening = false;
 
   constructor(win: Window | SynthesisWindow) {
     this.win = win as SynthesisWindow;
@@ -174,6 +219,12 @@ export class WebTextToSpeech implements TextToSpeech {
     if (!synth || typeof Utterance !== 'function') return Promise.reject(new Error('text-to-speech unavailable'));
     const pieces = speechPieces(request.text);
     if (!pieces.length) return Promise.resolve();
+    if (this.inactive()) {
+      return new Promise<void>((resolve, reject) => {
+        this.waiting.push({ run: () => void this.speak(request).then(resolve, reject), drop: resolve });
+        this.awaitActivation();
+      });
+    }
     return new Promise<void>((resolve, reject) => {
       try {
         pieces.forEach((piece, i) => {
@@ -195,6 +246,41 @@ export class WebTextToSpeech implements TextToSpeech {
         reject(e instanceof Error ? e : new Error('speech failed'));
       }
     });
+  }
+
+  cancel(): void {
+    for (const call of this.waiting.splice(0)) call.drop();
+    const synth = this.win.speechSynthesis;
+    try {
+      synth?.cancel?.();
+    } catch {
+      // An engine that cannot cancel is left to finish.
+    }
+    // Cancelled utterances may report no end; nothing waits on them any more.
+    for (const u of this.speaking) {
+      u.onend?.();
+      u.onend = null;
+      u.onerror = null;
+    }
+    this.speaking.clear();
+  }
+
+  private inactive(): boolean {
+    return (
+      this.win.navigator?.userActivation?.hasBeenActive === false && typeof this.win.addEventListener === 'function'
+    );
+  }
+
+  private awaitActivation(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const activated = (): void => {
+      if (this.inactive()) return;
+      for (const type of ACTIVATIONS) this.win.removeEventListener?.(type, activated, { capture: true });
+      this.listening = false;
+      for (const call of this.waiting.splice(0)) call.run();
+    };
+    for (const type of ACTIVATIONS) this.win.addEventListener?.(type, activated, { capture: true });
   }
 
   private keep(utterance: UtteranceLike): void {
