@@ -29,6 +29,9 @@ interface Posted {
   kind: PostedKind;
 }
 
+/** How the item posted last stands; `none` when nothing was posted or it was closed. */
+export type PlayingState = 'none' | 'playing' | 'paused' | 'failed';
+
 function posted(kind: PostedKind): Posted {
   return { failed: false, reconnecting: false, displaced: false, playing: true, resume: null, kind };
 }
@@ -57,6 +60,7 @@ function parseEvent(eventText: string): ParsedEvent | null {
  */
 export class MediaControlls {
   private latest: Posted | null = null;
+  private latestHandler: ((eventText: string) => void) | null = null;
 
   constructor(
     private readonly notification: MediaNotification,
@@ -205,6 +209,19 @@ export class MediaControlls {
     this.show(item, false);
   }
 
+  /** How the item posted last stands, for the assistant's pause and resume. */
+  playingState(): PlayingState {
+    const item = this.latest;
+    if (!item) return 'none';
+    if (item.failed) return 'failed';
+    return item.playing ? 'playing' : 'paused';
+  }
+
+  /** The item posted last starts again as its play button would start it. */
+  resumeLatest(): void {
+    this.latestHandler?.(JSON.stringify({ message: NotificationMessage.play }));
+  }
+
   private show(item: Posted, playing: boolean): void {
     if (item.playing === playing) return;
     item.playing = playing;
@@ -213,6 +230,7 @@ export class MediaControlls {
 
   private post(item: Posted, request: NotificationRequest, handler: (eventText: string) => void): void {
     this.latest = item;
+    this.latestHandler = handler;
     this.notification.create(request, ignore, ignore);
     this.notification.subscribe(handler);
     this.notification.listen();
@@ -240,6 +258,7 @@ export class MediaControlls {
         break;
       case NotificationMessage.destroy:
         this.sleep?.closed();
+        this.closed(item);
         exo.Close();
         break;
       case NotificationMessage.seekTo:
@@ -283,6 +302,7 @@ export class MediaControlls {
       }
       case NotificationMessage.destroy:
         this.sleep?.closed();
+        this.closed(item);
         exo.Close();
         break;
       case NotificationMessage.seekTo:
@@ -305,6 +325,12 @@ export class MediaControlls {
         this.sleep?.choose(event.value);
         break;
     }
+  }
+
+  private closed(item: Posted): void {
+    if (item !== this.latest) return;
+    this.latest = null;
+    this.latestHandler = null;
   }
 
   /** The player is not told of a seek; a seek without a usable position changes nothing. */
