@@ -419,7 +419,8 @@ describe('arrays in replies', () => {
     [0.6, 'Hello There'],
     [0.9, 'Red'],
   ])('an entry that is a tag applies it: draw %s gives %j', async (draw, reply) => {
-    const tags = '! array format = <uppercase>|<lowercase>|<formal>|{formal}(@colors){/formal}\n! array colors = red\n+ say *\n- (@format)';
+    const tags =
+      '! array format = <uppercase>|<lowercase>|<formal>|{formal}(@colors){/formal}\n! array colors = red\n+ say *\n- (@format)';
     expect(await bot(tags, {}, [0, draw]).reply('u', 'say Hello there')).toBe(reply);
   });
 
