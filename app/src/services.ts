@@ -127,6 +127,15 @@ export function createServices(
       audioBooksSrv,
       archiveBase: config.archiveBase,
       contactEmail: config.contactEmail,
+      playback: {
+        controls: mediaControlls,
+        nowPlaying,
+        onAir,
+        sleepTimer,
+        kept,
+        timers: platform.timers,
+        player: platform.player,
+      },
       interpreter: options.interpreter ?? (() => import('./assistant/brain.ts')),
     }),
   );

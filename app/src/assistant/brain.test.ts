@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { RiveScript } from '../rivescript/index.ts';
 import { assistantApp, type AssistantApp } from '../../test/assistant-app.ts';
-import { shippedBrain } from '../../test/brain.ts';
+import { CATCH_ALL, shippedBrain } from '../../test/brain.ts';
 import { SUGGESTIONS } from './omzu.ts';
 
 const HOW_ARE_YOU = [
@@ -40,7 +40,7 @@ const REFUSALS = [
   'Say sorry first.',
   'Not another word until you apologize.',
 ];
-const NO_MATCH = 'ERR: No Reply Matched';
+
 const DAVENPORT = 'Davenport? Hardly anyone says that word any more.';
 const ROOM1 = 'You are in a bare stone room. There are exits to the north and to the east.';
 const ROOM2 =
@@ -101,22 +101,25 @@ describe('the command grammar, seed 11', () => {
     ['play book', 'Playing a book, now', ['play_rad_book']],
     ['play me a story before bed', 'Playing a story, now', ['play_rad_book']],
     ['play the jazz radio', 'Playing the radio, jazz.', ['play_rad jazz']],
-    ['play classic rock music', 'Playing the radio, classic.', ['play_rad classic']],
+    ['play classic rock music', 'Playing the radio, classic rock.', ['play_rad classic rock']],
+    ['play hip hop music', 'Playing the radio, hiphop.', ['play_rad hiphop']],
+    ['play r&b music', 'Playing the radio, rnb.', ['play_rad rnb']],
+    ['play radio soft jazzy tunes', 'Playing the radio, soft.', ['play_rad soft']],
     ['play some music', 'Playing the radio, some.', ['play_rad some']],
     ['play music please', 'Playing the radio, please.', ['play_rad please']],
-    ['play radio smooth jazz', 'Playing the radio, smooth.', ['play_rad smooth']],
+    ['play radio smooth jazz', 'Playing the radio, smooth jazz.', ['play_rad smooth jazz']],
     ['Play Rock Music!', 'Playing the radio, rock.', ['play_rad rock']],
     ["play rock'n'roll music", 'Playing the radio, rocknroll.', ['play_rad rocknroll']],
     ['PLAY   jazz,   MUSIC', 'Playing the radio, jazz.', ['play_rad jazz']],
-    ['play', NO_MATCH, []],
-    ['play movies', NO_MATCH, []],
-    ['play the movie', NO_MATCH, []],
-    ['play the radio please', NO_MATCH, []],
-    ['play jazz', NO_MATCH, []],
+    ['play', CATCH_ALL, []],
+    ['play movies', 'Playing a movie, now.', ['play_rad_movie']],
+    ['play the movie', 'Playing a movie, now.', ['play_rad_movie']],
+    ['play the radio please', 'Playing the radio, now', ['play_rad_simple']],
+    ['play jazz', 'Playing the radio, jazz.', ['play_rad jazz']],
     ['play music davenport', DAVENPORT, []],
-    ['', NO_MATCH, []],
-    ['   ', NO_MATCH, []],
-    ['?!', NO_MATCH, []],
+    ['', CATCH_ALL, []],
+    ['   ', CATCH_ALL, []],
+    ['?!', CATCH_ALL, []],
   ])('%j', async (...row) => {
     await expectRow(await assistantApp({ seed: 11 }), row);
   });
@@ -142,11 +145,11 @@ describe('small talk, seed 3', () => {
     ['can i contact you', "Tap my notification in the notification area of your phone and I'm there.", []],
     ['tell me your cell number', 'My phone number is undefined.', []],
     ['what color is my light blue shirt', 'Your shirt is light blue, of course.', []],
-    ['what color is my pink shirt', NO_MATCH, []],
+    ['what color is my pink shirt', CATCH_ALL, []],
     ['what color was george washingtons white horse', 'George Washingtons horse was white.', []],
     ['i have a red car', 'Why did you pick that color for a car?', []],
     ['the old davenport', DAVENPORT, []],
-    ['davenport', NO_MATCH, []],
+    ['davenport', CATCH_ALL, []],
     ['test recursion', 'ERR: Deep Recursion Detected', []],
     ['test more recursion', 'ERR: Deep Recursion Detected', []],
     ['encode something in md5', '"something" in MD5 is: [ERR: Object Not Found]', []],
@@ -253,10 +256,10 @@ describe('conversations', () => {
       "We're done. Do you know what number I stopped at?",
     ];
     await talk(await assistantApp(), [
-      ['nine', NO_MATCH, []],
+      ['nine', CATCH_ALL, []],
       ...steps.map((reply): Row => ['count', reply, []]),
       ['nine', "You're right, I stopped at the number 9. :)", []],
-      ['nine', NO_MATCH, []],
+      ['nine', CATCH_ALL, []],
       ['count', "Let's count again. I start with 1.", []],
       ...steps.slice(1).map((reply): Row => ['count', reply, []]),
       ['9', "You're right, I stopped at the number 9. :)", []],
@@ -329,9 +332,10 @@ describe('the brain file', () => {
     expect(rs.getGlobal('topics')).toBe('hello world');
   });
 
-  it('lists 79 substitutions, "don\'t" twice, the keys in their order', () => {
-    const keys = [...shippedBrain().matchAll(/^! sub (.+?)\s*=/gm)].map((m) => m[1]!);
-    expect(keys).toHaveLength(79);
+  it('lists 79 substitutions, "don\'t" twice, the keys in their order, then the assistant\'s own', () => {
+    const all = [...shippedBrain().matchAll(/^! sub (.+?)\s*=/gm)].map((m) => m[1]!);
+    expect(all.slice(79)).toEqual(['r&b', 'favourites', 'favourite', 'colour', 'pls', 'plz', 'thx', 'ty']);
+    const keys = all.slice(0, 79);
     expect([...new Set(keys)]).toEqual(SUB_KEYS);
     expect(keys.filter((k) => k === "don't")).toHaveLength(2);
   });
@@ -439,8 +443,8 @@ describe('the brain file', () => {
     const order = [...brain.matchAll(/^(?:> object (\w+) (\w+)|\+ (play .*))$/gm)].map(
       (m) => m[3] ?? `${m[1]} ${m[2]}`,
     );
-    // The encode macro's tag is one the app has no handler for.
-    expect(order).toEqual([
+    // The encode macro's tag is one the app has no handler for. The assistant's own come after.
+    expect(order.slice(0, 10)).toEqual([
       'encode perl',
       'playRadioParams javascript',
       'play (music|radio) *',

@@ -1,9 +1,11 @@
 import { RiveScript } from '../rivescript/index.ts';
-import { filmStreamAddress } from '../catalog/movies-srv.ts';
-import { firstChapter, isChapter } from '../catalog/audiobooks-srv.ts';
-import { asRecord, textOf, textValue } from '../catalog/records.ts';
+import { textValue } from '../catalog/records.ts';
+import { favouritesOf } from '../catalog/favourites.ts';
+import { bookmarksOf } from '../playback/bookmarks.ts';
 import { commandMacros, MACRO_LANGUAGE, type CommandActions } from './macros.ts';
 import { BRAIN_PATH, USER, type Brain, type BrainDeps } from './commands.ts';
+import { VoiceControl, type Tell } from './voice-control.ts';
+import { voiceMacros, type VoiceScope } from './voice-macros.ts';
 
 // Fetched after the first screen, with the interpreter: everything Commands needs once it loads.
 
@@ -19,55 +21,60 @@ export async function loadBrain(deps: BrainDeps): Promise<Brain> {
     reader: { get: (path) => deps.http.get(path) },
     random: () => deps.random.random(),
   });
-  rs.setHandler(MACRO_LANGUAGE, commandMacros);
+  rs.setHandler(MACRO_LANGUAGE, { ...voiceMacros, ...commandMacros });
   await rs.loadFile(BRAIN_PATH);
   // A deployment sets its own address without touching the brain.
   if (deps.contactEmail) rs.setVariable('email', deps.contactEmail);
   rs.sortReplies();
-  const actions = commandActions(deps);
-  return { reply: (utterance) => rs.reply(USER, utterance, actions) };
+  const voice = voiceControl(deps);
+  return {
+    reply: (utterance, tell, lastSaid) => rs.reply(USER, utterance, scope(voice, tell, lastSaid)),
+  };
 }
 
-/** The four actions; each starts its work and returns at once, and its failures are silent. */
-function commandActions(deps: BrainDeps): CommandActions {
-  const { exo, radioSrv, moviesSrv, audioBooksSrv } = deps;
-  const playFirst = (genre: string | undefined): void => {
-    radioSrv
-      .Search(1, genre, 'US', undefined)
-      .then((stations) => {
-        const first = asRecord(stations[0]);
-        if (first) exo.PlayAudio(first);
-      })
-      .catch(ignore);
-  };
+/** One phrase's caller context: the four command actions, and the assistant's own. */
+function scope(voice: VoiceControl, tell: Tell, lastSaid: () => string | null): CommandActions & VoiceScope {
+  return { ...commandActions(voice, tell), voice, tell, lastSaid };
+}
+
+function voiceControl(deps: BrainDeps): VoiceControl {
+  const playback = deps.playback;
+  const none = { value: null };
+  return new VoiceControl({
+    exo: deps.exo,
+    controls: playback?.controls ?? { playingState: () => 'none', pauseLatest: ignore, resumeLatest: ignore },
+    nowPlaying: playback?.nowPlaying ?? { current: none as never },
+    onAir: playback?.onAir ?? { now: none as never },
+    sleepTimer: playback?.sleepTimer ?? { choose: ignore },
+    favourites: () => {
+      if (!playback) throw new Error('no favourites here');
+      return favouritesOf(playback.kept);
+    },
+    bookmarks: () => {
+      if (!playback) throw new Error('no bookmarks here');
+      return bookmarksOf(playback.kept, playback.timers);
+    },
+    radioSrv: deps.radioSrv,
+    moviesSrv: deps.moviesSrv,
+    audioBooksSrv: deps.audioBooksSrv,
+    player: playback?.player ?? { setVolume: ignore },
+    backgroundMode: deps.backgroundMode,
+    archiveBase: deps.archiveBase,
+    log: deps.log,
+    random: () => deps.random.random(),
+  });
+}
+
+/**
+ * The four actions; each starts its work and returns at once. The reply has been given by then;
+ * when the action finds nothing or fails, that is told as one more reply.
+ */
+function commandActions(voice: VoiceControl, tell: Tell): CommandActions {
   return {
-    play_rad: (genre) => playFirst(textValue(genre).toLowerCase()),
-    play_rad_simple: () => playFirst(undefined),
-    play_rad_movie: () => {
-      moviesSrv
-        .Rand()
-        .then((film) => {
-          deps.log.debug(film);
-          const address = filmStreamAddress(deps.archiveBase, {
-            identifier: textOf(film, 'identifier'),
-            url: textOf(film, 'url'),
-          });
-          exo.PlayVideo(address);
-          deps.backgroundMode.moveToForeground();
-        })
-        .catch(ignore);
-    },
-    play_rad_book: () => {
-      audioBooksSrv
-        .Rand()
-        .then((book) => {
-          const chapter = firstChapter(book);
-          // The sentinel, or a book without chapters, never reaches the player.
-          if (!isChapter(chapter)) return;
-          exo.PlayBook(chapter, textOf(book, 'title'), textOf(book, 'author'), textOf(book, 'poster'));
-        })
-        .catch(ignore);
-    },
+    play_rad: (genre) => voice.playGenre(textValue(genre).toLowerCase(), tell),
+    play_rad_simple: () => voice.playGenre(undefined, tell),
+    play_rad_movie: () => voice.playRandomFilm(tell),
+    play_rad_book: () => voice.playRandomBook(tell),
   };
 }
 

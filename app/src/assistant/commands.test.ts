@@ -15,6 +15,7 @@ import {
   streamOf,
 } from '../../test/assistant-app.ts';
 import { BRAIN_PATH, NOT_SORTED } from './commands.ts';
+import { CATCH_ALL_TEXT } from '../../test/brain.ts';
 
 const SEARCH = `${DIRECTORY}search`;
 // The radios screen behind makes searches of its own, for 40 stations.
@@ -242,6 +243,7 @@ describe('phrases of any content', () => {
 
   it('answers a phrase that is not a text at all like an empty one', async () => {
     const app = await assistantApp();
-    expect(await app.commands.getCommand(undefined as unknown as string)).toBe('ERR: No Reply Matched');
+    expect(await app.commands.getCommand(undefined as unknown as string)).toMatch(CATCH_ALL_TEXT);
+    expect(await app.commands.getCommand('')).toMatch(CATCH_ALL_TEXT);
   });
 });

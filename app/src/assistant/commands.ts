@@ -4,6 +4,12 @@ import type { RadioSrv } from '../catalog/radio-srv.ts';
 import type { MoviesSrv } from '../catalog/movies-srv.ts';
 import type { AudioBooksSrv } from '../catalog/audiobooks-srv.ts';
 import type { Exo } from '../playback/exo.ts';
+import type { MediaControlls } from '../playback/media-controlls.ts';
+import type { NowPlaying } from '../playback/now-playing.ts';
+import type { OnAir } from '../playback/on-air.ts';
+import type { SleepTimer } from '../playback/sleep-timer.ts';
+import type { Kept } from '../catalog/kept.ts';
+import type { MediaPlayer, Timers } from '../platform/types.ts';
 import type { loadBrain } from './brain.ts';
 
 export type { CommandActions } from './macros.ts';
@@ -31,11 +37,30 @@ export interface BrainDeps {
   audioBooksSrv: AudioBooksSrv;
   archiveBase: string;
   contactEmail: string;
+  /** What the assistant's playback phrases reach; without them those phrases say nothing plays. */
+  playback?: PlaybackDeps;
+}
+
+/** The services behind "pause", "what's playing", "save this" and the like, used as the screens use them. */
+export interface PlaybackDeps {
+  controls: MediaControlls;
+  nowPlaying: NowPlaying;
+  onAir: OnAir;
+  sleepTimer: SleepTimer;
+  kept: Kept;
+  timers: Timers;
+  player: Pick<MediaPlayer, 'setVolume'>;
 }
 
 /** The loaded and sorted brain, answering for the one user with the command actions. */
 export interface Brain {
-  reply(utterance: string): Promise<string>;
+  /** `tell` hears what the phrase's actions have to add once their outcome is known. */
+  reply(utterance: string, tell: (text: string) => void, lastSaid: () => string | null): Promise<string>;
+}
+
+/** Curly quotes and apostrophes, as phone keyboards type them, become the plain ones the brain knows. */
+export function foldQuotes(text: string): string {
+  return text.replace(/[\u2018\u2019\u201a\u201b\u2032]/g, "'").replace(/[\u201c\u201d\u201e\u201f\u2033]/g, '"');
 }
 
 export interface CommandsDeps extends BrainDeps {
@@ -58,13 +83,39 @@ export class Commands {
     void this.load();
   }
 
-  /** Completes with the reply text; the brain's error conditions come back as reply texts. */
-  getCommand(utterance: string): Promise<string> {
+  /**
+   * Completes with the reply text; the brain's error conditions come back as reply texts. What
+   * the phrase's action finds out later (nothing found, a failure, what started) goes to `later`,
+   * always after the reply itself.
+   */
+  getCommand(utterance: string, later?: (text: string) => void): Promise<string> {
     const brain = this.brain;
-    const text = typeof utterance === 'string' ? utterance : '';
-    const reply = this.turn.then(() => (brain ? brain.reply(text) : NOT_SORTED));
+    const text = foldQuotes(typeof utterance === 'string' ? utterance : '');
+    let held: string[] | null = [];
+    const tell = (more: string): void => {
+      if (held) held.push(more);
+      else this.said(more, later);
+    };
+    const reply = this.turn.then(() => (brain ? brain.reply(text, tell, () => this.lastSaid) : NOT_SORTED));
     this.turn = reply.catch(() => {});
-    return reply.catch(() => NOT_SORTED);
+    const answered = reply.catch(() => NOT_SORTED);
+    void answered.then((r) => {
+      this.lastSaid = r;
+      // One turn later, so that the caller has the reply before anything that follows it.
+      void Promise.resolve().then(() => {
+        const waiting = held ?? [];
+        held = null;
+        for (const more of waiting) this.said(more, later);
+      });
+    });
+    return answered;
+  }
+
+  private lastSaid: string | null = null;
+
+  private said(text: string, later: ((text: string) => void) | undefined): void {
+    this.lastSaid = text;
+    later?.(text);
   }
 
   private async load(): Promise<void> {

@@ -11,7 +11,8 @@ import type { Speech } from './speech.ts';
 export function test(log: Log, listen: Listen, commands: Commands, speech: Speech): void {
   log.debug('it works 2');
   void listen.record().then(
-    (texts) => commands.getCommand(texts[0] ?? '').then((reply) => void speech.speak(reply)),
+    (texts) =>
+      commands.getCommand(texts[0] ?? '', (more) => void speech.speak(more)).then((reply) => void speech.speak(reply)),
     () => {},
   );
 }

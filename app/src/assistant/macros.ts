@@ -1,4 +1,5 @@
 import type { Macro } from '../rivescript/index.ts';
+import { genreTag } from './words.ts';
 
 /** The caller context of every phrase: what the brain's command macros may do. */
 export interface CommandActions {
@@ -27,7 +28,9 @@ function actionsOf(scope: unknown): CommandActions {
  */
 export const commandMacros: Readonly<Record<string, Macro>> = {
   playRadioParams(_rs, args) {
-    const genre = args[0] ?? '';
+    // A genre of several words that the directory files under one tag ("classic rock", "hip hop")
+    // is searched whole; any other words pass their first, as they always did.
+    const genre = genreTag(args.join(' ')) ?? args[0] ?? '';
     actionsOf(this).play_rad(genre);
     return genre;
   },
