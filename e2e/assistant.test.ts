@@ -10,6 +10,7 @@ import {
   type Service,
 } from './harness.ts';
 import { fakeSpeech, hear, speechLog } from './speech-fakes.ts';
+import { CATCH_ALL_TEXT } from '../app/test/brain.ts';
 
 // The assistant screen in Chromium against the real service and its demo directory, with the Web
 // Speech API replaced by scripted stand-ins (Chromium here has neither voices nor a recognizer).
@@ -75,6 +76,19 @@ class AssistantScreen {
   spoken(): Promise<SpeechLogSpoken> {
     return speechLog(this.page).then((log) => log.spoken);
   }
+  /** Waits until the page's speech adapter is there, so that what it was asked to say has reached it. */
+  async speechArrived(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/speech-[^/]*\.js$/.test(e.name)),
+    );
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+  voiceSwitch(): Locator {
+    return this.root.getByRole('switch', { name: 'Spoken replies' });
+  }
+  micNote(): Locator {
+    return this.root.locator('.omzu-mic-note');
+  }
   /** Where an element lies against the scroll area that shows it and the bars around it. */
   placement(element: Locator) {
     return element.evaluate((el) => {
@@ -120,14 +134,19 @@ async function openAssistant(
     },
   });
   const screen = new AssistantScreen(phone);
-  await screen.input().waitFor();
+  if (hash.startsWith('#/tab/interact')) await screen.input().waitFor();
   return screen;
 }
 
 describe('the assistant screen', () => {
   it('greets aloud; "play jazz music" shows both bubbles, speaks the reply and a jazz station plays', async () => {
     const s = await openAssistant();
+    // Opened by its address, the page has had no user activation: the greeting waits for the first.
+    await s.speechArrived();
+    expect(await s.spoken()).toEqual([]);
+    await s.root.getByRole('heading', { level: 1 }).tap();
     await expect.poll(() => s.spoken()).toEqual([GREETING]);
+    expect((await speechLog(s.page)).beforeActivation).toEqual([]);
     expect(await s.root.getByRole('heading', { level: 1 }).textContent()).toBe('Chat with Omzu');
     expect(await s.root.getByRole('heading', { level: 2 }).textContent()).toBe('hello friend.');
     expect(await s.input().getAttribute('placeholder')).toBe('Write something ... ');
@@ -218,14 +237,39 @@ describe('the assistant screen', () => {
     expect(await s.mic().getAttribute('title')).toBeNull();
   });
 
-  it('adds nothing when the recognition hears nothing or fails', async () => {
+  it('adds nothing when the recognition hears nothing or fails, and says why in one line under it', async () => {
     const s = await openAssistant();
-    await hear(s.page, { error: 'no-speech' });
-    await s.mic().tap();
-    await s.mic().tap();
-    await expect.poll(async () => (await speechLog(s.page)).listened).toEqual(['en-US', 'en-US']);
+    for (const [error, line] of [
+      ['no-speech', "I didn't catch that."],
+      ['not-allowed', "The microphone is blocked: allow it in the browser's settings."],
+      ['network', 'Speech needs the network.'],
+    ] as const) {
+      await hear(s.page, { error });
+      await s.mic().tap();
+      await expect.poll(() => s.micNote().textContent()).toBe(line);
+      expect(await s.micNote().isVisible()).toBe(true);
+      expect(await s.mic().getAttribute('aria-pressed')).toBe('false');
+    }
+    expect((await speechLog(s.page)).listened).toEqual(['en-US', 'en-US', 'en-US']);
     await s.send('who is your master');
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
+  });
+
+  it('shows "Listening…" while it listens, and a second press stops it instead of starting another', async () => {
+    const s = await openAssistant();
+    await hear(s.page, { hold: true });
+    await s.mic().tap();
+    await expect.poll(() => s.mic().getAttribute('aria-pressed')).toBe('true');
+    expect(await s.micNote().textContent()).toBe('Listening…');
+    const note = await s.placement(s.micNote());
+    expect(note.shown).toBe(true);
+    await phone!.screenshot('assistant-listening');
+    await s.mic().tap();
+    await expect.poll(() => s.mic().getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(async () => (await speechLog(s.page)).listening).toBe(0);
+    expect((await speechLog(s.page)).listened).toEqual(['en-US']);
+    expect(await s.micNote().textContent()).toBe('');
+    expect(await s.bubbles().count()).toBe(0);
   });
 
   it('says "Speech recognition disabled." when the microphone is refused, and the screen works on', async () => {
@@ -233,12 +277,51 @@ describe('the assistant screen', () => {
     const alert = s.page.getByRole('alertdialog', { name: 'Speech recognition disabled.' });
     await alert.waitFor();
     await phone!.screenshot('assistant-refused');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    // The alert holds the focus: Tab and Shift+Tab stay on its one button.
+    const ok = alert.getByRole('button', { name: 'OK' });
+    await expect.poll(() => ok.evaluate((el) => el === document.activeElement)).toBe(true);
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await s.page.keyboard.press(key);
+      expect(await ok.evaluate((el) => el === document.activeElement), key).toBe(true);
+    }
+    await s.input().focus();
+    expect(await ok.evaluate((el) => el === document.activeElement)).toBe(true);
+    await ok.click();
     await s.send('who is your master');
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
   });
 
-  it('a browser without recognition says why on the microphone, which still fails quietly', async () => {
+  it('asks and alerts on the first entry only; later entries show the microphone off, and a press asks again', async () => {
+    const s = await openAssistant({ microphone: 'refused' }, '#/tab/media/radios');
+    const interact = s.page.getByRole('tab', { name: 'Interact' });
+    await interact.tap();
+    const alert = s.page.getByRole('alertdialog');
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'OK' }).press('Enter');
+    await expect.poll(() => alert.count()).toBe(0);
+    // The focus goes back where it was.
+    await expect.poll(() => interact.evaluate((el) => el === document.activeElement)).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      await s.page.getByRole('tab', { name: 'Media' }).tap();
+      await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+      await s.page.getByRole('tab', { name: 'Interact' }).tap();
+      await expect.poll(() => s.root.isVisible()).toBe(true);
+      await expect.poll(() => s.micNote().textContent()).toBe('Microphone off: tap to allow it.');
+      expect(await alert.count()).toBe(0);
+    }
+    // The tab bar stays usable: nothing lies over it.
+    await s.page.getByRole('tab', { name: 'PEOPLE' }).tap();
+    await expect.poll(() => phone!.hash()).toBe('#/tab/interact/chat');
+    await s.page.getByRole('tab', { name: 'ASSISTANT' }).tap();
+    await s.mic().tap();
+    await expect
+      .poll(() => s.micNote().textContent())
+      .toBe("The microphone is blocked: allow it in the browser's settings.");
+    expect((await speechLog(s.page)).listened).toEqual([]);
+    expect(await alert.count()).toBe(0);
+  });
+
+  it('a browser without recognition shows the microphone disabled, with the reason as text', async () => {
     const s = await openAssistant({
       prepare: (page) =>
         page.addInitScript(() => {
@@ -247,7 +330,9 @@ describe('the assistant screen', () => {
         }),
     });
     expect(await s.mic().getAttribute('title')).toBe('This browser has no speech recognition.');
-    await s.mic().tap();
+    expect(await s.mic().isDisabled()).toBe(true);
+    expect(await s.micNote().textContent()).toBe('This browser has no speech recognition.');
+    expect((await s.placement(s.micNote())).shown).toBe(true);
     await s.send('who is your master');
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
   });
@@ -280,10 +365,12 @@ describe('the assistant screen', () => {
     const markup = '<b>bold</b> <img src=x onerror="document.title=1"> &amp; <script>x()</script>';
     const long = 'word '.repeat(1999) + 'x'.repeat(5);
     expect(long).toHaveLength(10_000);
-    const exchanges: Array<[string, string]> = [
-      [markup, 'ERR: No Reply Matched'],
-      ['bell \u0007 escape \u001b[31m nul \u0000 end', 'ERR: No Reply Matched'],
-      [long, 'ERR: No Reply Matched'],
+    const exchanges: Array<[string, string | RegExp]> = [
+      [markup, CATCH_ALL_TEXT],
+      ['bell \u0007 escape \u001b[31m nul \u0000 end', CATCH_ALL_TEXT],
+      [long, CATCH_ALL_TEXT],
+      ['?!… ---', CATCH_ALL_TEXT],
+      ['🎷🎶', CATCH_ALL_TEXT],
       ['🎷 play jazz music 🎶', 'Playing the radio, jazz.'],
     ];
     for (const [n, [phrase]] of exchanges.entries()) {
@@ -292,7 +379,13 @@ describe('the assistant screen', () => {
     }
     await s.send('tell me a poem');
     const texts = await s.transcript(2 * exchanges.length + 2);
-    expect(texts.slice(0, -1)).toEqual([...exchanges.flat(), 'tell me a poem']);
+    expect(texts.slice(0, -1)).toEqual([
+      ...exchanges.flatMap(([phrase, reply]): unknown[] => [
+        phrase,
+        typeof reply === 'string' ? reply : (expect.stringMatching(reply) as unknown),
+      ]),
+      'tell me a poem',
+    ]);
     expect(await s.root.getByRole('log').locator('b, img, script').count()).toBe(0);
     expect(await s.page.title()).not.toBe('1');
 
@@ -382,5 +475,88 @@ describe('the assistant screen', () => {
     await s.transcript(4);
     expect(await axeViolations(s.page)).toEqual([]);
     expect(await smallControls(s.page)).toEqual([]);
+  });
+
+  it('says so, shown and spoken, when a command then finds no station', async () => {
+    const s = await openAssistant();
+    await s.send('play zzqx music');
+    expect(await s.transcript(3)).toEqual(['play zzqx music', 'Playing the radio, zzqx.', 'I found no zzqx station.']);
+    await expect
+      .poll(async () => (await s.spoken()).map((u) => u.text).slice(-2))
+      .toEqual(['Playing the radio, zzqx.', 'I found no zzqx station.']);
+    expect(
+      await s.page.evaluate(() => document.querySelector('[data-testid="audio-player"]')?.getAttribute('src') ?? ''),
+    ).not.toMatch(/^http/);
+  });
+
+  it('pauses, tells and resumes what plays by voice, and answers a command that targets nothing', async () => {
+    const s = await openAssistant();
+    await s.send('pause');
+    expect(await s.transcript(2)).toEqual(['pause', 'Nothing is playing.']);
+    await s.send('next chapter');
+    expect((await s.transcript(4)).slice(2)).toEqual([
+      'next chapter',
+      'No book is playing, so there is no chapter to change.',
+    ]);
+    await s.send('play some jazz');
+    expect((await s.transcript(6)).slice(4)).toEqual(['play some jazz', 'Playing the radio, jazz.']);
+    await s.hearsAStation();
+    await s.send('what’s playing');
+    const [, told] = (await s.transcript(8)).slice(6);
+    expect(told).toMatch(/^This is .+\.$/);
+    await s.send('stop');
+    expect((await s.transcript(10)).slice(8)).toEqual(['stop', 'Paused.']);
+    const paused = () =>
+      s.page.evaluate(() => {
+        const el = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
+        return !el || el.paused || !el.getAttribute('src');
+      });
+    await expect.poll(paused).toBe(true);
+    await s.send('next chapter');
+    expect((await s.transcript(12)).slice(10)).toEqual([
+      'next chapter',
+      'No book is playing, so there is no chapter to change.',
+    ]);
+    await s.send('resume');
+    expect((await s.transcript(14)).slice(12)).toEqual(['resume', 'Playing again.']);
+    await s.hearsAStation();
+  });
+
+  it('stops what it says at each new exchange, and its switch turns spoken replies off for good', async () => {
+    const s = await openAssistant();
+    await s.root.getByRole('heading', { level: 1 }).tap();
+    await expect.poll(() => s.spoken()).toEqual([GREETING]);
+    await s.send('tell me a poem');
+    await s.transcript(2);
+    await s.root
+      .getByRole('button', { name: 'how are you', exact: true })
+      .tap()
+      .catch(() => s.send('how are you'));
+    await s.transcript(4);
+    const journal = (await speechLog(s.page)).journal;
+    // Each exchange cuts short what was still being said before its reply is spoken.
+    const poemAt = journal.indexOf('The radio hums a quiet tune,');
+    expect(journal.slice(poemAt - 1, poemAt)).toEqual(['cancel']);
+    expect(journal.filter((t) => t === 'cancel').length).toBeGreaterThanOrEqual(2);
+
+    const toggle = s.voiceSwitch();
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.tap();
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    const before = (await s.spoken()).length;
+    await s.send('who is your master');
+    expect((await s.transcript(6)).slice(4)).toEqual(['who is your master', 'You are.']);
+    expect((await s.spoken()).length).toBe(before);
+
+    // Kept: a new start still reads and does not speak, its greeting included.
+    await s.page.reload();
+    await s.input().waitFor();
+    await s.root.getByRole('heading', { level: 1 }).tap();
+    await s.speechArrived();
+    expect(await s.voiceSwitch().getAttribute('aria-checked')).toBe('false');
+    await s.send('who is your master');
+    expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
+    expect(await s.spoken()).toEqual([]);
+    expect(await axeViolations(s.page)).toEqual([]);
   });
 });

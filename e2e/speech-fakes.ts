@@ -10,10 +10,16 @@ export interface SpeechLog {
   spoken: Array<{ text: string; lang: string }>;
   /** The language of each recognition started. */
   listened: string[];
+  /** Every text spoken, with "cancel" wherever speech was cut short. */
+  journal: string[];
+  /** How many recognitions listen still. */
+  listening: number;
+  /** What was spoken before the page's first user activation, which browsers refuse. */
+  beforeActivation: string[];
 }
 
-/** What the next recognition hears: a phrase, or the name of the error it ends with. */
-export type Heard = { text: string } | { error: string };
+/** What the next recognition hears: a phrase, the name of the error it ends with, or nothing until stopped. */
+export type Heard = { text: string } | { error: string } | { hold: true };
 
 interface Scripted extends SpeechLog {
   heard: Heard[];
@@ -36,7 +42,13 @@ export function hear(page: Page, heard: Heard): Promise<void> {
 
 export function speechLog(page: Page): Promise<SpeechLog> {
   return page.evaluate(() => {
-    const { spoken, listened } = window.scriptedSpeech!;
-    return { spoken: [...spoken], listened: [...listened] };
+    const { spoken, listened, journal, listening, beforeActivation } = window.scriptedSpeech!;
+    return {
+      spoken: [...spoken],
+      listened: [...listened],
+      journal: [...journal],
+      listening,
+      beforeActivation: [...beforeActivation],
+    };
   });
 }

@@ -43,7 +43,7 @@ export const SCREENS = [
     slot: 'tab-interact',
     rebuilt: true,
     tab: { title: 'Interact', icon: 'chatbubble-ellipses', showTitle: false },
-    controller: ({ app: { platform } }) => new InteractCtrl(platform.recognition, platform.popups),
+    controller: ({ app: { platform, services } }) => new InteractCtrl(services.listen, platform.popups),
   }),
   row({
     name: 'tab.interact.omzu',
@@ -60,6 +60,7 @@ export const SCREENS = [
           listen: services.listen,
           speech: services.speech,
           timers: platform.timers,
+          store: platform.store,
         }),
     ),
     view: lazyView(() => import('./assistant/omzu.view.tsx').then((m) => m.OmzuView)),

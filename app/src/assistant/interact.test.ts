@@ -12,7 +12,7 @@ function interactApp(permission: FakeAnswer<boolean>) {
 }
 
 describe('InteractCtrl', () => {
-  it('asks on every entry into the interact tab and says so on every refusal', async () => {
+  it('asks and alerts on the first entry; while refused, later entries neither ask nor alert', async () => {
     const { t, recognition, alerts } = interactApp(false);
     expect(recognition.permissionAsked).toBe(0);
     t.nav.enter('/tab/interact');
@@ -21,6 +21,7 @@ describe('InteractCtrl', () => {
     expect(recognition.permissionAsked).toBe(1);
     expect(alerts()).toEqual([['', SPEECH_DISABLED]]);
     expect(SPEECH_DISABLED).toBe('Speech recognition disabled.');
+    expect(t.services.listen.permission.value).toBe('refused');
 
     // Moving between the two screens of the tab asks nothing.
     t.nav.enter('/tab/interact/chat');
@@ -28,14 +29,25 @@ describe('InteractCtrl', () => {
     await flush();
     expect(recognition.permissionAsked).toBe(1);
 
-    t.nav.enter('/tab/media');
-    t.nav.enter('/tab/interact');
-    await flush();
+    for (let i = 0; i < 2; i++) {
+      t.nav.enter('/tab/media');
+      t.nav.enter('/tab/interact');
+      await flush();
+    }
+    expect(recognition.permissionAsked).toBe(1);
+    expect(alerts()).toEqual([['', SPEECH_DISABLED]]);
+  });
+
+  it('asks on every entry while the permission is granted, silently', async () => {
+    const { t, recognition, alerts } = interactApp(true);
+    for (let i = 0; i < 2; i++) {
+      t.nav.enter('/tab/media');
+      t.nav.enter('/tab/interact');
+      await flush();
+    }
     expect(recognition.permissionAsked).toBe(2);
-    expect(alerts()).toEqual([
-      ['', SPEECH_DISABLED],
-      ['', SPEECH_DISABLED],
-    ]);
+    expect(alerts()).toEqual([]);
+    expect(t.services.listen.permission.value).toBe('granted');
   });
 
   it.each<[string, FakeAnswer<boolean>, number]>([

@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { DeviceInfo, RecognitionAvailability, RecognitionRequest, SpeechRecognition } from '../platform/types.ts';
 
 /** The language of the assistant's microphone and of every spoken reply. */
@@ -7,6 +8,9 @@ function request(language: string): RecognitionRequest {
   return Object.freeze({ language, matches: 1, showPopup: false, showPartial: false });
 }
 
+/** What the last permission request of this run answered; `unasked` before the first. */
+export type MicPermission = 'unasked' | 'granted' | 'refused';
+
 /**
  * Speech input: one recognition per call, in the device's language or in US English. The
  * device's language is read once, here, so a change takes effect at the next start.
@@ -14,6 +18,9 @@ function request(language: string): RecognitionRequest {
 export class Listen {
   private readonly deviceRequest: RecognitionRequest;
   private readonly englishRequest = request(ENGLISH);
+  private readonly answer = signal<MicPermission>('unasked');
+  /** Kept for the run, so that later entries need not ask a user who refused. */
+  readonly permission: ReadonlySignal<MicPermission> = this.answer;
 
   constructor(
     private readonly recognition: SpeechRecognition,
@@ -33,6 +40,27 @@ export class Listen {
   /** The same as `record`, always in US English. */
   record_en(): Promise<string[]> {
     return this.start(this.englishRequest);
+  }
+
+  /** Asks for the right to record; resolves whether it was granted, and never rejects. */
+  async requestPermission(): Promise<boolean> {
+    let granted = false;
+    try {
+      granted = (await this.recognition.requestPermission()) === true;
+    } catch {
+      granted = false;
+    }
+    this.answer.value = granted ? 'granted' : 'refused';
+    return granted;
+  }
+
+  /** Ends the recognitions that run; they deliver nothing. */
+  stop(): void {
+    try {
+      this.recognition.stop();
+    } catch {
+      // A recognizer that cannot stop ends by itself.
+    }
   }
 
   /** Whether recognition can work here at all, and why not, for the microphones' titles. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeRecognition, FakeTts, flush, type FakeAnswer } from '../../test/fake-platform.ts';
-import { assistantApp, settle } from '../../test/assistant-app.ts';
-import { ENTER_KEY_CODE } from '../platform/types.ts';
+import { assistantApp, DIRECTORY, settle } from '../../test/assistant-app.ts';
+import { ENTER_KEY_CODE, RecognitionError, type RecognitionFailure } from '../platform/types.ts';
+import { CATCH_ALL_TEXT } from '../../test/brain.ts';
 import { GREETING, OmzuCtrl, RESIZE_MS, SCROLL_MS } from './omzu.ts';
 
 /** The app with its brain loaded, on the assistant screen, whose scroll area records what it is asked. */
@@ -84,7 +85,7 @@ describe('the assistant screen', () => {
 
   it.each<[string, string, number, string[]]>([
     ['Enter sends the input', 'play rock music', ENTER_KEY_CODE, ['play rock music', 'Playing the radio, rock.']],
-    ['Enter on an empty input sends the empty phrase', '', ENTER_KEY_CODE, ['', 'ERR: No Reply Matched']],
+    ['Enter on an empty input sends the empty phrase', '', ENTER_KEY_CODE, ['', expect.stringMatching(CATCH_ALL_TEXT)]],
     ['another key sends nothing', 'play rock music', 65, []],
   ])('%s', async (_case, typed, keyCode, transcript) => {
     const s = await omzuScreen();
@@ -195,5 +196,97 @@ describe('the assistant screen', () => {
     expect(s.ctrl.micTitle()).toBeNull();
     recognition.available = { available: false, reason: 'This browser has no speech recognition.' };
     expect(s.ctrl.micTitle()).toBe('This browser has no speech recognition.');
+  });
+
+  it('cuts short what is being said before each new exchange, and greets without queuing behind it', async () => {
+    const recognition = new FakeRecognition();
+    recognition.results = [['who is your master']];
+    const s = await omzuScreen(recognition);
+    const journal = s.t.platform.tts.journal;
+    expect(journal).toEqual(['cancel', GREETING]);
+    s.ctrl.newmsg('what is your name');
+    await settle();
+    s.ctrl.start_rec();
+    await settle();
+    expect(journal).toEqual(['cancel', GREETING, 'cancel', 'You can call me Omzu.', 'cancel', 'You are.']);
+    s.t.nav.enter('/tab/media');
+    s.t.nav.enter('/tab/interact');
+    await flush();
+    expect(journal.slice(-2)).toEqual(['cancel', GREETING]);
+  });
+
+  it('shows and speaks what an action finds out after its reply', async () => {
+    const s = await omzuScreen();
+    s.t.platform.http.route(`${DIRECTORY}search`, '[]');
+    s.ctrl.newmsg('play zzqx music');
+    await settle();
+    expect(s.transcript()).toEqual(['play zzqx music', 'Playing the radio, zzqx.', 'I found no zzqx station.']);
+    expect(s.spoken()).toEqual([GREETING, 'Playing the radio, zzqx.', 'I found no zzqx station.']);
+  });
+
+  it('speaks nothing while spoken replies are off, and keeps the switch for the next screen', async () => {
+    const s = await omzuScreen();
+    expect(s.ctrl.voice.value).toBe(true);
+    s.ctrl.toggleVoice();
+    expect(s.t.platform.tts.journal.at(-1)).toBe('cancel');
+    s.ctrl.newmsg('who is your master');
+    await settle();
+    expect(s.transcript()).toEqual(['who is your master', 'You are.']);
+    expect(s.spoken()).toEqual([GREETING]);
+    s.t.nav.enter('/tab/media');
+    s.t.nav.enter('/tab/interact');
+    await flush();
+    expect(s.screen().voice.value).toBe(false);
+    expect(s.spoken()).toEqual([GREETING]);
+    s.screen().toggleVoice();
+    s.screen().newmsg('who is your master');
+    await settle();
+    expect(s.spoken()).toEqual([GREETING, 'You are.']);
+  });
+
+  it('listens until pressed again: the second press stops the one recognizer and adds nothing', async () => {
+    const recognition = new FakeRecognition();
+    recognition.results = ['never'];
+    const s = await omzuScreen(recognition);
+    s.ctrl.start_rec();
+    expect(s.ctrl.listening.value).toBe(true);
+    s.ctrl.start_rec();
+    await settle();
+    expect([s.ctrl.listening.value, recognition.requests.length, recognition.stopped]).toEqual([false, 1, 1]);
+    expect([s.ctrl.micNote(), s.transcript()]).toEqual([null, []]);
+  });
+
+  it.each<[RecognitionFailure | 'throws', string]>([
+    ['nothing-heard', "I didn't catch that."],
+    ['blocked', "The microphone is blocked: allow it in the browser's settings."],
+    ['network', 'Speech needs the network.'],
+    ['no-microphone', 'No microphone was found.'],
+    ['throws', "I didn't catch that."],
+  ])('a recognition that ends with %s shows one line: %j', async (failure, line) => {
+    const recognition = new FakeRecognition();
+    recognition.results = [failure === 'throws' ? 'throw' : new RecognitionError(failure)];
+    const s = await omzuScreen(recognition);
+    s.ctrl.start_rec();
+    await settle();
+    expect([s.ctrl.listening.value, s.ctrl.micNote(), s.transcript()]).toEqual([false, line, []]);
+  });
+
+  it('while refused, shows the microphone off; a press asks again and listens once granted', async () => {
+    const recognition = new FakeRecognition();
+    recognition.permission = false;
+    const s = await omzuScreen(recognition);
+    expect(recognition.permissionAsked).toBe(1);
+    expect(s.ctrl.micNote()).toBe('Microphone off: tap to allow it.');
+    s.ctrl.start_rec();
+    await settle();
+    expect([recognition.permissionAsked, recognition.requests.length]).toEqual([2, 0]);
+    expect(s.ctrl.micNote()).toBe("The microphone is blocked: allow it in the browser's settings.");
+    recognition.permission = true;
+    recognition.results = [['who is your master']];
+    s.ctrl.start_rec();
+    await settle();
+    expect([recognition.permissionAsked, recognition.requests.length]).toEqual([3, 1]);
+    expect(s.transcript()).toEqual(['who is your master', 'You are.']);
+    expect(s.ctrl.micNote()).toBeNull();
   });
 });

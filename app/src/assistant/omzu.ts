@@ -1,5 +1,11 @@
 import { effect, signal, type ReadonlySignal } from '@preact/signals';
-import { ENTER_KEY_CODE, type Timers } from '../platform/types.ts';
+import {
+  ENTER_KEY_CODE,
+  RecognitionError,
+  type KeyValueStore,
+  type RecognitionFailure,
+  type Timers,
+} from '../platform/types.ts';
 import type { CarouselHandle } from '../ui/Carousel.tsx';
 import type { ScrollAreaHandle } from '../ui/ScrollArea.tsx';
 import type { Commands } from './commands.ts';
@@ -33,6 +39,23 @@ export const SUGGESTIONS: readonly string[] = [
   'tell me a secret',
 ];
 
+/** Where the switch for spoken replies is kept: "off" when the user turned them off. */
+export const VOICE_KEY = 'omzuvoice1_';
+
+/** What the microphone shows while it listens. */
+export const LISTENING = 'Listening…';
+/** Under the microphone while the permission to record stays refused. */
+export const MIC_OFF = 'Microphone off: tap to allow it.';
+/** The line under the microphone after a recognition that ended in an error. */
+export const MIC_LINES: Readonly<Record<RecognitionFailure, string | null>> = {
+  'nothing-heard': "I didn't catch that.",
+  blocked: "The microphone is blocked: allow it in the browser's settings.",
+  'no-microphone': 'No microphone was found.',
+  network: 'Speech needs the network.',
+  unavailable: 'This browser has no speech recognition.',
+  stopped: null,
+};
+
 /** After a change the scroll area first takes its new size, then scrolls to its end. */
 export const RESIZE_MS = 100;
 export const SCROLL_MS = 200;
@@ -44,9 +67,10 @@ export interface TranscriptEntry {
 
 export interface OmzuDeps {
   commands: Pick<Commands, 'getCommand'>;
-  listen: Pick<Listen, 'record_en' | 'availability'>;
-  speech: Pick<Speech, 'speak'>;
+  listen: Pick<Listen, 'record_en' | 'availability' | 'permission' | 'requestPermission' | 'stop'>;
+  speech: Pick<Speech, 'speak' | 'stop'>;
   timers: Timers;
+  store: KeyValueStore;
 }
 
 /**
@@ -63,9 +87,23 @@ export class OmzuCtrl {
   /** Filled in by the view once its scroll area and carousel exist. */
   scroll: ScrollAreaHandle | null = null;
   private carouselHandle: CarouselHandle | null = null;
+  private readonly hearing = signal(false);
+  /** Whether a recognition runs; the microphone shows it, and a press then stops it. */
+  readonly listening: ReadonlySignal<boolean> = this.hearing;
+  private readonly line = signal<string | null>(null);
+  /** The one line under the microphone: why the last recognition gave nothing. */
+  readonly micLine: ReadonlySignal<string | null> = this.line;
+  private readonly voiceOn = signal(true);
+  /** Whether replies are spoken; the user's switch, kept across starts. */
+  readonly voice: ReadonlySignal<boolean> = this.voiceOn;
+  // Counts recognitions, so that the end of one that was stopped leaves a newer one alone.
+  private recognition = 0;
 
   constructor(private readonly deps: OmzuDeps) {
-    void deps.speech.speak(GREETING);
+    this.voiceOn.value = deps.store.get(VOICE_KEY) !== 'off';
+    // A screen built again does not queue its greeting behind the last one.
+    deps.speech.stop();
+    if (this.voiceOn.value) void deps.speech.speak(GREETING);
     // Runs once at once, so a fresh screen settles too, and again on every entry appended.
     effect(() => {
       void this.entries.value;
@@ -85,26 +123,80 @@ export class OmzuCtrl {
 
   /** Sends a phrase: the Enter key with the input's text, or a slide with its own. Clears the input either way. */
   newmsg(inputmsg: string): void {
+    // A new exchange cuts short whatever is still being said.
+    this.deps.speech.stop();
     this.ask(inputmsg);
     this.msg.value = '';
   }
 
-  /** The microphone: one recognition in US English; its first text is sent like a typed phrase. */
+  /**
+   * The microphone: one recognition in US English; its first text is sent like a typed phrase.
+   * Pressed while it listens, it stops listening. While the permission stays refused it asks again.
+   */
   start_rec(): void {
+    if (this.hearing.value) {
+      this.recognition++;
+      this.hearing.value = false;
+      this.deps.listen.stop();
+      return;
+    }
+    if (!this.deps.listen.availability().available) return;
+    this.deps.speech.stop();
+    this.line.value = null;
+    const run = ++this.recognition;
+    this.hearing.value = true;
+    if (this.deps.listen.permission.value === 'refused') {
+      void this.deps.listen.requestPermission().then((granted) => {
+        if (run !== this.recognition) return;
+        if (granted) this.recognise(run);
+        else this.ended(run, MIC_LINES.blocked);
+      });
+    } else this.recognise(run);
+  }
+
+  /** The switch for spoken replies; turned off, what is being said stops at once. */
+  toggleVoice(): void {
+    const on = !this.voiceOn.value;
+    this.voiceOn.value = on;
+    this.deps.store.set(VOICE_KEY, on ? 'on' : 'off');
+    if (!on) this.deps.speech.stop();
+  }
+
+  /** What the microphone says under it: why it cannot work, that it is off, or why it heard nothing. */
+  micNote(): string | null {
+    const availability = this.deps.listen.availability();
+    if (!availability.available) return availability.reason;
+    if (this.hearing.value) return null;
+    return this.line.value ?? (this.deps.listen.permission.value === 'refused' ? MIC_OFF : null);
+  }
+
+  private recognise(run: number): void {
     let heard: Promise<string[]>;
     try {
       heard = this.deps.listen.record_en();
     } catch {
+      this.ended(run, MIC_LINES['nothing-heard']);
       return;
     }
     heard.then(
       (texts) => {
+        if (run !== this.recognition) return;
+        this.ended(run, null);
         const first = texts[0];
         if (typeof first === 'string') this.ask(first);
       },
-      // A recognition that fails adds nothing and says nothing.
-      () => {},
+      // A recognition that fails adds nothing to the transcript; the line says why.
+      (error: unknown) => {
+        const failure = error instanceof RecognitionError ? error.failure : 'nothing-heard';
+        this.ended(run, MIC_LINES[failure]);
+      },
     );
+  }
+
+  private ended(run: number, line: string | null): void {
+    if (run !== this.recognition) return;
+    this.hearing.value = false;
+    this.line.value = line;
   }
 
   /** The input lost the focus: the same settling as after a change. */
@@ -129,12 +221,13 @@ export class OmzuCtrl {
 
   private ask(phrase: string): void {
     this.append(phrase);
-    this.deps.commands.getCommand(phrase).then(
-      (reply) => {
-        // Signals redraw whatever shows this transcript, though no user action brought the reply.
-        this.append(reply);
-        void this.deps.speech.speak(reply);
-      },
+    const answer = (reply: string): void => {
+      // Signals redraw whatever shows this transcript, though no user action brought the reply.
+      this.append(reply);
+      if (this.voiceOn.value) void this.deps.speech.speak(reply);
+    };
+    this.deps.commands.getCommand(phrase, answer).then(
+      answer,
       // No reply at all: the phrase stands alone.
       () => {},
     );

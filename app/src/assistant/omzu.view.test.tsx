@@ -2,8 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { FakeRecognition } from '../../test/fake-platform.ts';
+import { RecognitionError } from '../platform/types.ts';
 import { assistantApp, settle as settleApp } from '../../test/assistant-app.ts';
 import { press, renderApp } from '../../test/render.tsx';
+import { CATCH_ALL_TEXT } from '../../test/brain.ts';
 import { SUGGESTIONS } from './omzu.ts';
 
 // The assistant screen as the user meets it, rendered from the app on the fake platform.
@@ -62,7 +64,7 @@ describe('the assistant screen view', () => {
     await s.enter();
     expect(s.bubbles()).toEqual([
       [phrase, 'left'],
-      ['ERR: No Reply Matched', 'right'],
+      [expect.stringMatching(CATCH_ALL_TEXT), 'right'],
       ['tell me a poem', 'left'],
       [expect.stringMatching(/^The radio hums a quiet tune,\na film begins/), 'right'],
     ]);
@@ -84,16 +86,55 @@ describe('the assistant screen view', () => {
     ]);
   });
 
-  it('names the microphone "Speak", and says in its title why it cannot work', async () => {
+  it('names the microphone "Speak"; without recognition it is disabled and says why as text', async () => {
     const recognition = new FakeRecognition();
     recognition.available = { available: false, reason: 'This browser has no speech recognition.' };
     const s = await open(recognition);
-    const mic = s.screen.querySelector('button[aria-label="Speak"]')!;
+    const mic = s.screen.querySelector<HTMLButtonElement>('button[aria-label="Speak"]')!;
     expect(mic.getAttribute('title')).toBe('This browser has no speech recognition.');
-    // It is still tried, and fails quietly.
+    expect(mic.disabled).toBe(true);
+    expect(s.screen.querySelector('.omzu-mic-note')!.textContent).toBe('This browser has no speech recognition.');
+    expect(mic.getAttribute('aria-describedby')).toBe('omzu-mic-note');
     await press(mic, s.settle);
-    expect(recognition.requests).toHaveLength(1);
+    expect(recognition.requests).toHaveLength(0);
     expect(s.bubbles()).toEqual([]);
+  });
+
+  it('shows "Listening…" and aria-pressed while it listens; a second press stops it', async () => {
+    const recognition = new FakeRecognition();
+    recognition.results = ['never'];
+    const s = await open(recognition);
+    const mic = s.screen.querySelector<HTMLButtonElement>('button[aria-label="Speak"]')!;
+    const note = () => s.screen.querySelector('.omzu-mic-note')!.textContent;
+    expect([mic.getAttribute('aria-pressed'), note()]).toEqual(['false', '']);
+    await press(mic, s.settle);
+    expect([mic.getAttribute('aria-pressed'), note()]).toEqual(['true', 'Listening…']);
+    await press(mic, s.settle);
+    expect([mic.getAttribute('aria-pressed'), note()]).toEqual(['false', '']);
+    expect([recognition.requests.length, recognition.stopped]).toEqual([1, 1]);
+    expect(s.bubbles()).toEqual([]);
+  });
+
+  it('shows the error line of a recognition that failed, and clears it on the next press', async () => {
+    const recognition = new FakeRecognition();
+    recognition.results = [new RecognitionError('network'), ['who is your master']];
+    const s = await open(recognition);
+    const mic = s.screen.querySelector<HTMLButtonElement>('button[aria-label="Speak"]')!;
+    const note = () => s.screen.querySelector('.omzu-mic-note')!.textContent;
+    await press(mic, s.settle);
+    expect(note()).toBe('Speech needs the network.');
+    await press(mic, s.settle);
+    expect(note()).toBe('');
+    expect(s.bubbles().map(([text]) => text)).toEqual(['who is your master', 'You are.']);
+  });
+
+  it('has a switch for spoken replies that is kept', async () => {
+    const s = await open();
+    const toggle = s.screen.querySelector<HTMLButtonElement>('button[role="switch"]')!;
+    expect([toggle.textContent, toggle.getAttribute('aria-checked')]).toEqual(['Spoken replies', 'true']);
+    await press(toggle, s.settle);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(s.t.platform.store.get('omzuvoice1_')).toBe('off');
   });
 
   it('gives the microphone no title where recognition can work', async () => {

@@ -4,7 +4,7 @@ import { Icon } from '../ui/Icon.tsx';
 import { MessageList } from '../ui/MessageList.tsx';
 import { ScreenHeading } from '../ui/ScreenHeading.tsx';
 import { ScrollArea } from '../ui/ScrollArea.tsx';
-import { SUGGESTIONS, type OmzuCtrl } from './omzu.ts';
+import { LISTENING, SUGGESTIONS, type OmzuCtrl } from './omzu.ts';
 import './omzu.css';
 
 export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
@@ -19,10 +19,26 @@ export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
     ),
   }));
   const micTitle = ctrl.micTitle();
+  const listening = ctrl.listening.value;
+  const note = listening ? LISTENING : ctrl.micNote();
+  const voice = ctrl.voice.value;
   return (
     <ScrollArea class="omzu" handle={(h) => (ctrl.scroll = h)}>
       <div class="omzu-content">
-        <ScreenHeading class="omzu-title">Chat with Omzu</ScreenHeading>
+        <div class="omzu-top">
+          <ScreenHeading class="omzu-title">Chat with Omzu</ScreenHeading>
+          {/* For people who read, and for screen readers, which read every reply already. */}
+          <button
+            type="button"
+            class="omzu-voice"
+            role="switch"
+            aria-checked={voice ? 'true' : 'false'}
+            onClick={() => ctrl.toggleVoice()}
+          >
+            <span class="omzu-voice-track" aria-hidden="true" />
+            Spoken replies
+          </button>
+        </div>
         <div class="omzu-band" />
         <div class="omzu-greeting">
           <h2 class="omzu-hello">hello friend.</h2>
@@ -38,8 +54,11 @@ export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
           <div class="omzu-mic-cell">
             <button
               type="button"
-              class="omzu-mic"
+              class={listening ? 'omzu-mic omzu-mic-on' : 'omzu-mic'}
               aria-label="Speak"
+              aria-pressed={listening ? 'true' : 'false'}
+              aria-describedby={note ? 'omzu-mic-note' : undefined}
+              disabled={micTitle !== null}
               title={micTitle ?? undefined}
               onClick={() => ctrl.start_rec()}
             >
@@ -47,6 +66,9 @@ export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
             </button>
           </div>
         </div>
+        <p id="omzu-mic-note" class="omzu-mic-note" aria-live="polite">
+          {note ?? ''}
+        </p>
         <input
           class="omzu-input"
           type="text"

@@ -19,4 +19,13 @@ export class Speech {
     done.catch(() => {});
     return done;
   }
+
+  /** Stops what is being spoken and what waits to be, so that a new exchange is heard at once. */
+  stop(): void {
+    try {
+      this.tts.cancel();
+    } catch {
+      // An engine that cannot stop is left to finish.
+    }
+  }
 }
