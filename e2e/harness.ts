@@ -43,6 +43,8 @@ export interface ServiceOptions {
   demo?: AppOptions['demo'];
   /** The chat's settings, such as its post rates. */
   chat?: Partial<Settings['chat']>;
+  /** The service's settings for running behind a proxy, and its caps on demo streams. */
+  service?: Partial<Pick<Settings, 'trustProxy' | 'publicUrl' | 'streams'>>;
 }
 
 /** The real service on a free loopback port, serving the built app over the demo directory. */
@@ -56,6 +58,7 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     dataDir,
     appDir,
     directory: 'demo',
+    ...options.service,
     app: { ...defaultSettings.app, ...app },
     chat: { ...defaultSettings.chat, ...options.chat },
   };
