@@ -58,6 +58,8 @@ export interface ChatSettings {
   streamsPerAddress: number;
   /** Open chat streams one process holds at once in all. */
   streamsMax: number;
+  /** Messages kept per room; older ones are deleted. */
+  keep: number;
 }
 
 export const defaultSettings: Settings = {
@@ -90,6 +92,8 @@ export const defaultSettings: Settings = {
     streamsPerAddress: 100,
     // One room keeps up with 10,000 listeners on one process (see the benchmarks).
     streamsMax: 10_000,
+    // Ten times the replay window: a reader that far behind gets a gap event either way.
+    keep: 10_000,
   },
   metrics: null,
   app: { ...APP_DEFAULTS },
@@ -259,6 +263,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         chatStreamsMax,
       ),
       streamsMax: chatStreamsMax,
+      keep: count(env.ZELVO_CHAT_KEEP, d.chat.keep, 'ZELVO_CHAT_KEEP', 1),
     },
     metrics: metrics(env.ZELVO_METRICS),
     app: {

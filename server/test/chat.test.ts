@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { SseClient } from './sse-client.ts';
 import {
   dropPgDatabases,
@@ -376,6 +379,58 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
       expect(await posted(service.url, { uuid: 'spam', locale: room })).toBe(fine2 + 1);
     } finally {
       await store.close();
+    }
+  });
+
+  it('keeps the newest messages of each room, and a reader from before them gets a gap', async () => {
+    // Fewer kept than the replay window, so that only the pruning mark can tell the reader it missed some.
+    const kept = await startChat(await fresh(), { keep: 30 }, { limits: { replayWindow: 50 } });
+    try {
+      for (const i of range(1, 100)) await posted(kept.url, { locale: 'kp', msg: `k${i}` });
+      for (const i of range(1, 5)) await posted(kept.url, { locale: 'ko', msg: `o${i}` });
+      await kept.app.chat.pruned();
+      // Looked at every third post, the room is pruned to 28, and so never holds more than 30.
+      expect(ids(await kept.app.chat.store.after('kp', 0, 1000))).toEqual(range(72, 100));
+      expect(ids(await kept.app.chat.store.after('ko', 0, 1000))).toEqual(range(1, 5));
+      expect(ids((await latest(kept.url, 'kp')).json as Array<{ id: number }>)).toEqual(range(91, 100).reverse());
+      for (const [from, gap] of [
+        ['0', true],
+        ['40', true],
+        ['70', true],
+        ['71', false],
+        ['80', false],
+      ] as const) {
+        const reader = await stream(kept.url, 'kp', from);
+        const rest = range(Math.max(72, Number(from) + 1), 100);
+        await reader.messagesUntil(rest.length);
+        expect(ids(reader.messages()), from).toEqual(rest);
+        const gaps = reader.events.filter((e) => e.event === 'gap').map((e) => JSON.parse(e.data) as unknown);
+        expect(gaps, from).toEqual(gap ? [{ after: Number(from), first: 72 }] : []);
+        reader.close();
+      }
+      expect(await posted(kept.url, { locale: 'kp' })).toBe(101);
+    } finally {
+      await kept.close();
+    }
+  });
+
+  it('deletes old messages in batches, marking how far first', async () => {
+    const own = await openChatStore(
+      { ...defaultSettings.chat, databaseUrl: await fresh() },
+      mkdtempSync(path.join(tmpdir(), 'zelvo-keep-')),
+    );
+    try {
+      for (const i of range(1, 25))
+        await own.append({ room: 'bt', name: 'B', msg: `b${i}`, time: i, device: 'd', address: 'a' });
+      const deleted = [];
+      for (let i = 0; i < 4; i++) deleted.push(await own.prune('bt', 5, 8));
+      expect(deleted).toEqual([8, 8, 4, 0]);
+      expect(ids(await own.after('bt', 0, 100))).toEqual(range(21, 25));
+      expect(await own.replayStart('bt', 3, 1000)).toEqual({ gap: true, after: 20 });
+      expect(await own.replayStart('bt', 20, 1000)).toEqual({ gap: false, after: 20 });
+      expect(await own.prune('none', 5, 8)).toBe(0);
+    } finally {
+      await own.close();
     }
   });
 

@@ -73,6 +73,7 @@ describe('settings from the environment', () => {
       addressRate: { burst: 60, intervalMs: 200 },
       streamsPerAddress: 100,
       streamsMax: 10_000,
+      keep: 10_000,
     });
     const s = settingsFromEnv({
       ZELVO_DATABASE_URL: 'postgres://zelvo:pw@db.test:5432/chat',
@@ -80,6 +81,7 @@ describe('settings from the environment', () => {
       ZELVO_CHAT_ADDRESS_RATE: '50/0.1',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '200',
       ZELVO_CHAT_STREAMS_MAX: '5000',
+      ZELVO_CHAT_KEEP: '250',
     });
     expect(s.chat).toEqual({
       databaseUrl: 'postgres://zelvo:pw@db.test:5432/chat',
@@ -87,6 +89,7 @@ describe('settings from the environment', () => {
       addressRate: { burst: 50, intervalMs: 100 },
       streamsPerAddress: 200,
       streamsMax: 5000,
+      keep: 250,
     });
   });
 
@@ -154,6 +157,8 @@ describe('settings from the environment', () => {
     [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '0' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
     [{ ZELVO_CHAT_STREAMS_PER_ADDRESS: '2.5' }, /^ZELVO_CHAT_STREAMS_PER_ADDRESS/],
     [{ ZELVO_CHAT_STREAMS_MAX: '0' }, /^ZELVO_CHAT_STREAMS_MAX/],
+    [{ ZELVO_CHAT_KEEP: '0' }, /^ZELVO_CHAT_KEEP/],
+    [{ ZELVO_CHAT_KEEP: '1e4' }, /^ZELVO_CHAT_KEEP/],
     [{ ZELVO_CHAT_STREAMS_MAX: 'many' }, /^ZELVO_CHAT_STREAMS_MAX/],
     [{ ZELVO_NOWPLAYING_UPSTREAMS: '0' }, /^ZELVO_NOWPLAYING_UPSTREAMS/],
     [{ ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: 'ten' }, /^ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS/],

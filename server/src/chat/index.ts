@@ -6,6 +6,7 @@ import { PgHub } from './pg-hub.ts';
 import { Fanout, InProcessHub, RemovalWatch, type Hub } from './hub.ts';
 import { chatRoutes, DEFAULT_LIMITS, type ChatLimits, type ChatMetrics } from './routes.ts';
 import type { MessageStore } from './store.ts';
+import { Retention } from './retention.ts';
 import type { ChatClock } from './timers.ts';
 
 export type { ChatMessage, MessageStore } from './store.ts';
@@ -25,6 +26,8 @@ export interface ChatOptions {
 export interface ChatHandle {
   store: MessageStore;
   openStreams(): number;
+  /** Resolves once the deletion of old messages under way has finished. */
+  pruned(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -107,6 +110,9 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
     );
   }
 
+  const retention = new Retention(store, options.settings.keep, (e) =>
+    log.warn({ err: e }, 'old chat messages could not be deleted'),
+  );
   let routes: ReturnType<typeof chatRoutes> | undefined;
   await app.register((chat, _options, done) => {
     routes = chatRoutes(chat, {
@@ -115,6 +121,7 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
       clock,
       settings: options.settings,
       limits,
+      retention,
       ...(options.metrics ? { metrics: options.metrics } : {}),
     });
     done();
@@ -126,10 +133,15 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
   });
   app.addHook('onClose', async () => {
     removals.stop();
+    await retention.close();
     await hub.close();
     await store.close();
   });
-  const handle: ChatHandle = { store, openStreams: () => routes?.openStreams() ?? 0 };
+  const handle: ChatHandle = {
+    store,
+    openStreams: () => routes?.openStreams() ?? 0,
+    pruned: () => retention.settled(),
+  };
   app.decorate('chat', handle);
   return handle;
 }

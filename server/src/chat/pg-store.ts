@@ -29,6 +29,8 @@ export const PG_MIGRATIONS: readonly string[] = [
    ALTER TABLE chat_bans ADD COLUMN room text, ADD COLUMN msg_id bigint;
    CREATE TABLE chat_address_bans (address text PRIMARY KEY, since bigint NOT NULL, room text, msg_id bigint);
    CREATE TABLE chat_removals (seq bigserial PRIMARY KEY, room text NOT NULL, ids bigint[] NOT NULL);`,
+  // Retention: every message up to pruned_to was deleted as too old.
+  `ALTER TABLE chat_rooms ADD COLUMN pruned_to bigint NOT NULL DEFAULT 0;`,
 ];
 
 /** The channel every process hears removals on; the payload is the removal's seq. */
@@ -235,14 +237,39 @@ export class PgStore implements MessageStore {
   }
 
   async replayStart(room: string, afterId: number, window: number): Promise<ReplayStart> {
-    const beyond = afterId > (await this.lastId(room));
+    const bounds = await this.pool.query<{ last_id: string; pruned_to: string }>(
+      'SELECT last_id, pruned_to FROM chat_rooms WHERE room = $1',
+      [room],
+    );
+    const last = Number(bounds.rows[0]?.last_id ?? 0);
+    const pruned = Number(bounds.rows[0]?.pruned_to ?? 0);
+    // An id of no message of this room, or of one already pruned: from what is there, with a gap.
+    const lost = afterId > last || afterId < pruned;
+    const from = afterId > last ? 0 : Math.max(afterId, pruned);
     const result = await this.pool.query<{ id: string }>(
       'SELECT id FROM chat_messages WHERE room = $1 AND id > $2 ORDER BY id DESC LIMIT 1 OFFSET $3',
-      [room, beyond ? 0 : afterId, window],
+      [room, from, window],
     );
     const before = result.rows[0] ? Number(result.rows[0].id) : undefined;
-    if (beyond) return { gap: true, after: before ?? 0 };
-    return before === undefined ? { gap: false, after: afterId } : { gap: true, after: before };
+    if (before !== undefined) return { gap: true, after: before };
+    return lost ? { gap: true, after: from } : { gap: false, after: afterId };
+  }
+
+  /** One statement: the mark and the batch commit together, so a reader never finds messages gone without a gap. */
+  async prune(room: string, keep: number, batch: number): Promise<number> {
+    const result = await this.pool.query<{ deleted: string }>(
+      `WITH marked AS (
+         UPDATE chat_rooms SET pruned_to = GREATEST(pruned_to, last_id - $2)
+         WHERE room = $1 AND last_id > $2 RETURNING last_id - $2 AS cutoff
+       ), gone AS (
+         DELETE FROM chat_messages WHERE room = $1 AND id IN (
+           SELECT id FROM chat_messages WHERE room = $1 AND id <= (SELECT cutoff FROM marked) ORDER BY id LIMIT $3
+         ) RETURNING 1
+       )
+       SELECT count(*) AS deleted FROM gone`,
+      [room, keep, batch],
+    );
+    return Number(result.rows[0]?.deleted ?? 0);
   }
 
   async lastId(room: string): Promise<number> {

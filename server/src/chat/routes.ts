@@ -58,6 +58,7 @@ import { keyedHash } from './keys.ts';
 import { busyAnswer, ChatStream, gapFrame, HEARTBEAT, messageFrame, readyFrame } from './sse.ts';
 import type { Hub } from './hub.ts';
 import type { MessageStore } from './store.ts';
+import type { Retention } from './retention.ts';
 import type { ChatClock } from './timers.ts';
 import type { ChatSettings } from '../settings.ts';
 import { API_VERSION_HEADER } from '../api-version.ts';
@@ -95,6 +96,7 @@ export interface ChatRoutesDeps {
   clock: ChatClock;
   settings: ChatSettings;
   limits: ChatLimits;
+  retention: Retention;
   metrics?: ChatMetrics;
 }
 
@@ -178,7 +180,7 @@ export interface ChatRoutes {
 }
 
 export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRoutes {
-  const { store, hub, clock, settings, limits } = deps;
+  const { store, hub, clock, settings, limits, retention } = deps;
   const streams = new Streams();
   const heartbeat = clock.every(limits.heartbeatMs, () => streams.heartbeat());
 
@@ -262,6 +264,7 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     // for thousands of stream writes, and no other event can come in between.
     void reply.send({ id: message.id });
     hub.committed(post.locale, message);
+    retention.committed(post.locale, message.id);
     return reply;
   });
 

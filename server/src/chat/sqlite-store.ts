@@ -35,6 +35,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      address TEXT PRIMARY KEY, since INTEGER NOT NULL, room TEXT, msg_id INTEGER
    ) STRICT;
    CREATE TABLE chat_removals (seq INTEGER PRIMARY KEY AUTOINCREMENT, room TEXT NOT NULL, ids TEXT NOT NULL) STRICT;`,
+  // Retention: every message up to pruned_to was deleted as too old.
+  `ALTER TABLE chat_rooms ADD COLUMN pruned_to INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export class StoreVersionError extends Error {}
@@ -124,6 +126,14 @@ export class SqliteStore implements MessageStore {
         'SELECT id, name, msg, time FROM chat_messages WHERE room = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       lastId: db.prepare<[string], { last_id: number }>('SELECT last_id FROM chat_rooms WHERE room = ?'),
+      bounds: db.prepare<[string], { last_id: number; pruned_to: number }>(
+        'SELECT last_id, pruned_to FROM chat_rooms WHERE room = ?',
+      ),
+      markPruned: db.prepare('UPDATE chat_rooms SET pruned_to = max(pruned_to, ?) WHERE room = ?'),
+      pruneBatch: db.prepare(
+        `DELETE FROM chat_messages WHERE room = ? AND id IN (
+           SELECT id FROM chat_messages WHERE room = ? AND id <= ? ORDER BY id LIMIT ?)`,
+      ),
       author: db.prepare<[string, number], { device: string }>(
         'SELECT device FROM chat_messages WHERE room = ? AND id = ?',
       ),
@@ -159,6 +169,13 @@ export class SqliteStore implements MessageStore {
       this.statements.insert.run(m.room, id, m.name, m.msg, m.time, m.device, m.address);
       return id;
     });
+    // The mark first, in the same transaction: a reader never finds messages gone without a gap.
+    this.pruneTx = db.transaction((room: string, keep: number, batch: number): number => {
+      const last = this.lastIdNow(room);
+      if (last <= keep) return 0;
+      this.statements.markPruned.run(last - keep, room);
+      return this.statements.pruneBatch.run(room, room, last - keep, batch).changes;
+    });
     this.banTx = db.transaction((room: string, id: number, now: number): Moderated | null => {
       const poster = this.statements.poster.get(room, id);
       if (!poster) return null;
@@ -178,6 +195,7 @@ export class SqliteStore implements MessageStore {
   }
 
   private readonly appendTx: (m: NewMessage) => number;
+  private readonly pruneTx: (room: string, keep: number, batch: number) => number;
   private readonly banTx: (room: string, id: number, now: number) => Moderated | null;
   private readonly removeTx: (room: string, id: number) => Moderated | null;
   private readonly unbanTx: (room: string, id: number) => boolean;
@@ -229,11 +247,18 @@ export class SqliteStore implements MessageStore {
 
   replayStart(room: string, afterId: number, window: number): Promise<ReplayStart> {
     return settled((): ReplayStart => {
-      const beyond = afterId > this.lastIdNow(room);
-      const before = this.statements.beforeWindow.get(room, beyond ? 0 : afterId, window)?.id;
-      if (beyond) return { gap: true, after: before ?? 0 };
-      return before === undefined ? { gap: false, after: afterId } : { gap: true, after: before };
+      const { last_id: last = 0, pruned_to: pruned = 0 } = this.statements.bounds.get(room) ?? {};
+      // An id of no message of this room, or of one already pruned: from what is there, with a gap.
+      const lost = afterId > last || afterId < pruned;
+      const from = afterId > last ? 0 : Math.max(afterId, pruned);
+      const before = this.statements.beforeWindow.get(room, from, window)?.id;
+      if (before !== undefined) return { gap: true, after: before };
+      return lost ? { gap: true, after: from } : { gap: false, after: afterId };
     });
+  }
+
+  prune(room: string, keep: number, batch: number): Promise<number> {
+    return settled(() => this.pruneTx(room, keep, batch));
   }
 
   private lastIdNow(room: string): number {

@@ -78,6 +78,12 @@ export interface MessageStore {
   removalsAfter(seq: number, limit: number): Promise<Removal[]>;
   /** The newest removal's seq, 0 when there was none. */
   lastRemoval(): Promise<number>;
+  /**
+   * Deletes at most `batch` of the room's oldest messages beyond its newest `keep` ids, and
+   * remembers how far the room was pruned, so that a reader from before then gets a gap. Says
+   * how many it deleted: fewer than `batch` means the room is within `keep`.
+   */
+  prune(room: string, keep: number, batch: number): Promise<number>;
   close(): Promise<void>;
 }
 
