@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SqliteStore, SQLITE_FILE, SECRET_FILE, SQLITE_MIGRATIONS } from '../src/chat/sqlite-store.ts';
@@ -217,6 +217,20 @@ describe('the SQLite chat store', () => {
           [['delete', 'zz', '1'], 'There is no room zz.\n'],
           [['ban', '--unban', 'cl', String(fine.id)], `No ban came from message ${fine.id} in room cl.\n`],
         ];
+        const elsewhere = dataDir();
+        const wrongFolder = spawnSync(
+          process.execPath,
+          [path.join(root, 'scripts', 'chat-moderate.mjs'), 'delete', 'cl', '1'],
+          {
+            env: { ...process.env, ZELVO_DATA_DIR: elsewhere },
+            encoding: 'utf8',
+          },
+        );
+        expect([wrongFolder.status, wrongFolder.stderr]).toEqual([
+          2,
+          `There is no chat database in ${elsewhere} (ZELVO_DATA_DIR).\n`,
+        ]);
+        expect(existsSync(elsewhere)).toBe(false);
         for (const [args, line] of unknown)
           expect(command(...args), args.join(' ')).toEqual({ status: 2, out: '', err: line });
         for (const args of [

@@ -6,7 +6,10 @@
 //   npm run chat:delete -- ROOM ID         takes message ID out of the room
 // Devices and addresses are known only by keyed hashes, so a command names a message, never a
 // person. Open streams of every process are told of a removal within a second.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { SettingsError, settingsFromEnv } from '../settings.ts';
+import { SQLITE_FILE } from './sqlite-store.ts';
 import { openChatStore } from './index.ts';
 import { ROOM } from './post-body.ts';
 import { systemClock } from './timers.ts';
@@ -29,6 +32,11 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv(process.env);
+  // Opening a store creates one; a command pointed at the wrong folder should say so instead.
+  if (!settings.chat.databaseUrl && !existsSync(path.join(settings.dataDir, SQLITE_FILE))) {
+    console.error(`There is no chat database in ${settings.dataDir} (ZELVO_DATA_DIR).`);
+    return 2;
+  }
   const store = await openChatStore(settings.chat, settings.dataDir);
   try {
     const n = Number(id);
