@@ -214,12 +214,12 @@ describe('featured carousel', () => {
     await page.clock.runFor(4500);
     await expect.poll(() => slideAt(page)).toBe(2);
 
-    const pause = carousel.getByRole('button', { name: 'Pause featured stations' });
+    const pause = carousel.getByRole('button', { name: 'Pause slideshow' });
     await pause.focus();
     await page.keyboard.press('Enter');
     await page.clock.runFor(9000);
     expect(await slideAt(page)).toBe(2);
-    await carousel.getByRole('button', { name: 'Play featured stations' }).press('Enter');
+    await carousel.getByRole('button', { name: 'Play slideshow' }).press('Enter');
     await page.clock.runFor(4500);
     await expect.poll(() => slideAt(page)).toBe(3);
   });
@@ -263,7 +263,7 @@ describe('featured carousel', () => {
     const carousel = shown(page).getByRole('region', { name: 'Featured stations' });
     await page.clock.runFor(9000);
     expect(await slideAt(page)).toBe(0);
-    await carousel.getByRole('button', { name: 'Play featured stations' }).press('Enter');
+    await carousel.getByRole('button', { name: 'Play slideshow' }).press('Enter');
     await page.clock.runFor(4500);
     await expect.poll(() => slideAt(page)).toBe(1);
   });

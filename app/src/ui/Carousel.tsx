@@ -19,8 +19,14 @@ export interface CarouselSlide {
 }
 
 const ADVANCE_MS = 4000;
-const PAUSE_PATH = 'M6 5h4v14H6zM14 5h4v14h-4z';
-const PLAY_PATH = 'M8 5v14l11-7z';
+/**
+ * The slideshow's own marks, pause bars or a play mark inside a frame, so that neither reads as the
+ * slides' round play buttons. Drawn even-odd: the frame is a ring.
+ */
+const PAUSE_SLIDESHOW_PATH = 'M2 4h20v16H2zm2 2v12h16V6zm4.5 2.5h2.5v7H8.5zm4.5 0h2.5v7H13z';
+const PLAY_SLIDESHOW_PATH = 'M2 4h20v16H2zm2 2v12h16V6zm5 2.5 6.5 3.5-6.5 3.5z';
+export const PAUSE_SLIDESHOW = 'Pause slideshow';
+export const PLAY_SLIDESHOW = 'Play slideshow';
 
 type Engine = typeof import('./carousel-engine.ts');
 let engine: Promise<Engine> | null = null;
@@ -49,10 +55,13 @@ export function Carousel({
   slides,
   label,
   handle,
+  collapsed = false,
 }: {
   slides: readonly CarouselSlide[];
   label: string;
   handle?: (carousel: CarouselHandle | null) => void;
+  /** Takes no room: there is nothing to feature. */
+  collapsed?: boolean;
 }) {
   const root = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
@@ -170,16 +179,24 @@ export function Carousel({
   }, []);
 
   return (
-    <div ref={root} class="carousel" role="region" aria-roledescription="carousel" aria-label={label}>
+    <div
+      ref={root}
+      class="carousel"
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+      hidden={collapsed}
+    >
       <button
         type="button"
         class="carousel-pause"
-        aria-label={paused ? `Play ${label.toLowerCase()}` : `Pause ${label.toLowerCase()}`}
+        aria-label={paused ? PLAY_SLIDESHOW : PAUSE_SLIDESHOW}
+        title={paused ? PLAY_SLIDESHOW : PAUSE_SLIDESHOW}
         hidden={slides.length < 2}
         onClick={() => setHeld.current(!paused)}
       >
         <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path d={paused ? PLAY_PATH : PAUSE_PATH} />
+          <path d={paused ? PLAY_SLIDESHOW_PATH : PAUSE_SLIDESHOW_PATH} fill-rule="evenodd" />
         </svg>
       </button>
       <div class="carousel-viewport" ref={viewport}>
