@@ -132,6 +132,28 @@ function Slot({ screen, slot, app }: ShellProps & { slot: string }) {
   );
 }
 
+/**
+ * The way back from a detail to its list, for a wide screen, where there is neither a system back
+ * key nor an edge to swipe from; a phone keeps those instead (the CSS shows it from 720 px).
+ */
+function DetailBack({ screen, app }: ShellProps) {
+  const back = () => {
+    if (app.nav.back()) return;
+    // Reached by its address alone: the tab's first screen is where the list is.
+    const { parent, slot } = screen.def;
+    const tab = parent ? app.nav.states.tabs(parent).find((t) => t.slot === slot) : undefined;
+    if (tab) app.nav.enter(tab.address);
+  };
+  return (
+    <button type="button" class="detail-back" onClick={back}>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" />
+      </svg>
+      Back
+    </button>
+  );
+}
+
 function isLost(doc: Document): boolean {
   const active = doc.activeElement;
   return !active || active === doc.body || !active.isConnected || active.getClientRects().length === 0;
@@ -184,6 +206,7 @@ function ScreenFrame({ screen, app }: ShellProps) {
           <CodeFailedNotice screen={screen} app={app} />
         ) : (
           <ViewCodeFailed.Provider value={viewFailed}>
+            {screen.def.record && <DetailBack screen={screen} app={app} />}
             {screen.ready.value && ROWS.get(screen.def.name)?.render?.(screen)}
           </ViewCodeFailed.Provider>
         )}

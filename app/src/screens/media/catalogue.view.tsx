@@ -197,7 +197,12 @@ export function CatalogueListView<T>({ ctrl, look }: { ctrl: CatalogueListCtrl<T
     <div class="catalogue">
       <ScreenHeading visuallyHidden>{look.heading}</ScreenHeading>
       <SkipLink target={look.listId}>Skip to the list</SkipLink>
-      <Carousel slides={slides} label={look.carouselLabel} handle={(h) => ctrl.setCarousel(h)} />
+      <Carousel
+        slides={slides}
+        label={look.carouselLabel}
+        handle={(h) => ctrl.setCarousel(h)}
+        collapsed={slides.length === 0 && ctrl.status.value.kind !== 'reading'}
+      />
       <SearchRow
         search={ctrl.search}
         genre={ctrl.genre}

@@ -101,6 +101,21 @@ describe('what plays is marked', () => {
     expect(current<StationCtrl>(t, 'tab.media.radio-view').playing.value).toBe(marked);
   });
 
+  it("the film detail's Play pauses the film while it plays, and plays it otherwise", async () => {
+    const t = await app();
+    t.nav.go('tab.media.movies');
+    await flush();
+    current<MoviesCtrl>(t, 'tab.media.movies').openDetail(0, film(1));
+    const detail = current<MovieCtrl>(t, 'tab.media.movie-view');
+    detail.playOrPause();
+    expect(t.platform.player.requests).toHaveLength(1);
+    t.platform.player.emitStart();
+    detail.playOrPause();
+    expect(t.platform.player.calls).toEqual(['show', 'playPause']);
+    t.platform.player.emit({ kind: 'state', state: 'paused' });
+    expect(detail.playing.value).toBe(false);
+  });
+
   it('a paused item is marked again once it plays on', async () => {
     const t = await app();
     const radios = current<RadiosCtrl>(t, 'tab.media.radios');

@@ -43,7 +43,12 @@ export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
     <div class="radios">
       <ScreenHeading visuallyHidden>Internet Radios</ScreenHeading>
       <SkipLink target={LIST_ID}>Skip to the station list</SkipLink>
-      <Carousel slides={slides} label="Featured stations" handle={(h) => (ctrl.carousel = h)} />
+      <Carousel
+        slides={slides}
+        label="Featured stations"
+        handle={(h) => (ctrl.carousel = h)}
+        collapsed={ctrl.radios.value.length === 0 && ctrl.status.value.kind !== 'searching'}
+      />
       <div class="radios-search" role="search">
         <input
           class="radios-box"
@@ -60,7 +65,14 @@ export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
           }}
         />
         <Selector label="Genre" options={GENRE_OPTIONS} value={ctrl.genre.value} onChange={(v) => ctrl.setGenre(v)} />
-        <Selector label="Country" options={COUNTRIES} value={ctrl.country.value} onChange={(v) => ctrl.setCountry(v)} />
+        <Selector
+          label="Country"
+          options={COUNTRIES}
+          value={ctrl.country.value}
+          // The saved stations are listed whatever their country.
+          disabled={ctrl.genre.value === SAVED_STATIONS.value}
+          onChange={(v) => ctrl.setCountry(v)}
+        />
       </div>
       {ctrl.nameFull.value && (
         <p id="radios-name-hint" class="radios-hint" role="status">
@@ -87,15 +99,23 @@ function Selector({
   label,
   options,
   value,
+  disabled = false,
   onChange,
 }: {
   label: string;
   options: readonly SelectOption[];
   value: string;
+  disabled?: boolean;
   onChange: (value: string) => void;
 }) {
   return (
-    <select class="radios-select" aria-label={label} value={value} onChange={(e) => onChange(e.currentTarget.value)}>
+    <select
+      class="radios-select"
+      aria-label={label}
+      value={value}
+      disabled={disabled}
+      onChange={(e) => onChange(e.currentTarget.value)}
+    >
       {options.map((o) => (
         <option key={o.value} value={o.value}>
           {o.label.toUpperCase()}
