@@ -152,6 +152,7 @@ describe('people chat', () => {
       for (const phone of [one, two]) await expect.poll(() => linkLine(phone).isVisible()).toBe(true);
       expect(await linkLine(one).textContent()).toBe('Reconnecting to the chat…');
       expect(await inBox(one, linkLine(one))).toBe(true);
+      await one.screenshot('chat-reconnecting');
       for (const msg of away) expect((await app.inject(post({ msg }))).statusCode).toBe(200);
     });
     for (const phone of [one, two]) {
