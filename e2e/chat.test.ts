@@ -218,6 +218,27 @@ describe('people chat', () => {
     await expect.poll(() => texts(phone)).toEqual(['prima', 'durante', 'dopo']);
   });
 
+  it('a message taken out by moderation leaves the open pages at once, and no later history brings it back', async () => {
+    const [one, two] = [await openChat('sv-SE'), await openChat('sv-SE')];
+    await listening(2);
+    for (const text of ['stannar', 'tas bort', 'också kvar']) {
+      await say(one, text);
+      await expect.poll(() => texts(two)).toContain(text);
+    }
+    const latest = (await (await fetch(`${service.url}/msg/latest/?lg=sv`)).json()) as Array<{
+      id: number;
+      msg: string;
+    }>;
+    const gone = latest.find((m) => m.msg === 'tas bort')!.id;
+    // What `npm run chat:delete -- sv ID` does, from outside the running service.
+    expect(await service.withChatStore((store) => store.remove('sv', gone))).toEqual({ removed: [gone] });
+    for (const phone of [one, two])
+      await expect.poll(() => texts(phone), { timeout: 5000 }).toEqual(['stannar', 'också kvar']);
+    await two.page.reload();
+    await chat(two).getByRole('log').waitFor();
+    await expect.poll(() => texts(two)).toEqual(['stannar', 'också kvar']);
+  });
+
   it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async () => {
     const phone = await openChat();
     const dialogs: string[] = [];

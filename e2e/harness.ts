@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../server/src/app.ts';
 import { defaultSettings, type Settings } from '../server/src/settings.ts';
 import { resolveDirectory } from '../server/src/directory/index.ts';
+import { openChatStore } from '../server/src/chat/index.ts';
+import type { MessageStore } from '../server/src/chat/store.ts';
 
 export const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
 
@@ -26,6 +28,8 @@ export interface Service {
    * process would. `beforeListening` runs on the new service before it takes connections.
    */
   restart(beforeListening?: (app: FastifyInstance) => Promise<void>): Promise<void>;
+  /** Opens the service's chat store apart from the service, as a moderation command does, for `use`. */
+  withChatStore<T>(use: (store: MessageStore) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -86,6 +90,14 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     restart: async (beforeListening) => {
       await server.close();
       server = await serve(port, beforeListening);
+    },
+    withChatStore: async (use) => {
+      const store = await openChatStore(settings.chat, dataDir);
+      try {
+        return await use(store);
+      } finally {
+        await store.close();
+      }
     },
     close: async () => {
       await server.close();
