@@ -131,6 +131,20 @@ describe('movies', () => {
       src: `${service.url}${DEMO_ARCHIVE_PATH}/download/${film.identifier}${film.url}`,
       paused: false,
     });
+    // The film is the look-alike's test picture: colour bars over the film's own colour.
+    const picture = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('.z-film-video')!;
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(video, 0, 0);
+      const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      return { size: [video.videoWidth, video.videoHeight], firstBar: at(8, 8), lastBar: at(248, 8) };
+    });
+    expect(picture.size).toEqual([256, 144]);
+    for (const c of picture.firstBar) expect(Math.abs(c - 191)).toBeLessThan(16);
+    for (const c of picture.lastBar) expect(c).toBeLessThan(48);
     await phone.screenshot('movie-playing');
 
     await page.keyboard.press('Escape');

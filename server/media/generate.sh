@@ -1,5 +1,6 @@
 #!/bin/sh
-# Makes the demo station loops and the archive test media in this folder.
+# Makes the demo station loops and the archive's test chapters in this folder (the look-alike's
+# films are made by the service itself, server/src/directory/test-film.ts).
 # Run once by hand (needs ffmpeg); the small outputs are committed, nothing runs this at test time.
 # MP3s are 48 kHz mono CBR 64 kbps without bit reservoir, Xing or ID3 frames, so every frame
 # is 192 bytes, decodes on its own and the loops can be concatenated endlessly.
@@ -25,11 +26,3 @@ for n in 1 2 3 4 5; do
   f=$((300 + 100 * n))
   mp3 "chapter-$n.mp3" 3 "0.3*sin(2*PI*$f*t)*lt(t,0.4*$n)*lt(mod(t,0.4),0.25)"
 done
-
-# Film: 5 s test picture with a 440 Hz tone, H.264 + AAC, index up front for quick starts.
-ffmpeg -hide_banner -loglevel error -y \
-  -f lavfi -i 'testsrc2=size=320x180:rate=15:duration=5' \
-  -f lavfi -i 'sine=frequency=440:sample_rate=48000:duration=5' \
-  -c:v libx264 -profile:v main -pix_fmt yuv420p -crf 32 -preset slow -g 30 \
-  -c:a aac -b:a 48k -ac 1 -shortest -movflags +faststart -map_metadata -1 -fflags +bitexact \
-  test-film.mp4

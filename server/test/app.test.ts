@@ -461,7 +461,7 @@ describe('starting', () => {
       const settings = { ...defaultSettings, appDir: testAppDir(dir) };
       const started = buildApp({ settings, directory, demo: { mediaDir: path.join(dir, 'no-media') } });
       await expect(started).rejects.toThrow(StartupError);
-      await expect(started).rejects.toThrow(/test-film\.mp4 cannot be used \(ENOENT\): restore server\/media\//);
+      await expect(started).rejects.toThrow(/chapter-1\.mp3 cannot be used \(ENOENT\): restore server\/media\//);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -4,20 +4,20 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerDirectory } from '../src/directory/index.ts';
 import { loadArchiveCatalogue } from '../src/directory/archive-catalogue.ts';
-import { titleLines } from '../src/directory/poster.ts';
+import { hueOf, titleLines } from '../src/directory/poster.ts';
+import { testFilmMp4 } from '../src/directory/test-film.ts';
 import { ROUTER_OPTIONS } from '../src/app.ts';
 import { systemClock } from '../src/clock.ts';
 
 const DATA = fileURLToPath(new URL('../../app/public/data/', import.meta.url));
-const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 const shipped = (kind: string) =>
   readdirSync(DATA + kind).flatMap(
     (f) => JSON.parse(readFileSync(`${DATA}${kind}/${f}`, 'utf8')) as Array<Record<string, unknown>>,
   );
 const films = shipped('movies') as Array<{ title: string; identifier: string; url: string; poster: string }>;
 const books = shipped('books') as Array<{ title: string; author: string; poster: string; files: string[] }>;
-/** The largest file the look-alike may answer with: what server/media/ holds. */
-const LARGEST = Math.max(...readdirSync(MEDIA).map((f) => readFileSync(MEDIA + f).length));
+/** The largest answer the look-alike may give: a few of them fit in any repository or cache. */
+const LARGEST = 128 * 1024;
 
 let app: FastifyInstance;
 let base: string;
@@ -48,6 +48,15 @@ describe('the archive look-alike of the shipped catalogue', () => {
       expect([film.title, answer.status, answer.headers.get('content-type')]).toEqual([film.title, 200, 'video/mp4']);
       expect(Number(answer.headers.get('content-length'))).toBeLessThanOrEqual(LARGEST);
     }
+  });
+
+  it("plays each film's own picture: its title on its colour", async () => {
+    const [a, b] = films;
+    const bytes = async (f: (typeof films)[number]) =>
+      Buffer.from(await (await fetch(`${base}/download/${f.identifier}${f.url}`)).arrayBuffer());
+    expect((await bytes(a!)).equals(testFilmMp4(a!.title, hueOf(a!.identifier)))).toBe(true);
+    expect((await bytes(b!)).equals(testFilmMp4(b!.title, hueOf(b!.identifier)))).toBe(true);
+    expect((await bytes(a!)).equals(await bytes(b!))).toBe(false);
   });
 
   it('plays every part of every shipped book as a small MP3', async () => {

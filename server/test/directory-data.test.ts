@@ -7,7 +7,7 @@ import { indexStations, searchStations } from '../src/directory/search.ts';
 import { createLiveStream } from '../src/directory/live-stream.ts';
 import { systemClock } from '../src/clock.ts';
 import { parseMp3Frames, type Mp3Frame } from '../src/directory/mp3.ts';
-import { demoFileFor } from '../src/directory/media.ts';
+import { demoChapterFor } from '../src/directory/media.ts';
 
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -206,13 +206,12 @@ describe('media files', () => {
   });
 
   it.each([
-    [{ kind: 'film', title: 'A' } as const, 'test-film.mp4'],
     [{ kind: 'chapter', title: 'B', n: 1, of: 12 } as const, 'chapter-1.mp3'],
     [{ kind: 'chapter', title: 'B', n: 5, of: 12 } as const, 'chapter-5.mp3'],
     [{ kind: 'chapter', title: 'B', n: 6, of: 12 } as const, 'chapter-1.mp3'],
     [{ kind: 'chapter', title: 'B', n: 12, of: 12 } as const, 'chapter-2.mp3'],
   ])('serves %j from %j', (file, name) => {
-    expect(demoFileFor(file)).toBe(name);
+    expect(demoChapterFor(file)).toBe(name);
   });
 });
 

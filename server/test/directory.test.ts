@@ -17,6 +17,8 @@ import { STREAM_RETRY_AFTER_S } from '../src/directory/media-routes.ts';
 import { rawGet } from './http.ts';
 import { ROUTER_OPTIONS } from '../src/app.ts';
 import { closeConnectionsOnClose } from '../src/shutdown.ts';
+import { testFilmMp4 } from '../src/directory/test-film.ts';
+import { hueOf } from '../src/directory/poster.ts';
 
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 const mediaFile = (name: string): Buffer => readFileSync(MEDIA + name);
@@ -430,7 +432,7 @@ describe('caps on open streams', () => {
 });
 
 describe('archive look-alike', () => {
-  const film = mediaFile('test-film.mp4');
+  const film = testFilmMp4('His Girl Friday (1940)', hueOf('his_girl_friday'));
   const path = `/demo/archive/download/his_girl_friday/his_girl_friday_512kb.mp4`;
 
   it.each([

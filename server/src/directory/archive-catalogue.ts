@@ -10,7 +10,7 @@ import { StartupError } from '../errors.ts';
 export const CATALOGUE_DIR = path.join(PROJECT_ROOT, 'app', 'public', 'data');
 
 export type ArchiveFile =
-  | { kind: 'film'; title: string }
+  | { kind: 'film'; title: string; identifier: string }
   /** Chapter `n` of a book of `of` chapters, counted from 1. */
   | { kind: 'chapter'; title: string; n: number; of: number };
 
@@ -78,7 +78,8 @@ function readCatalogue(dir: string): ArchiveCatalogue {
     const title = text(film, 'title');
     // The film stream address is the identifier followed directly by the url.
     const file = decoded(`${text(film, 'identifier')}${text(film, 'url')}`);
-    if (file && text(film, 'identifier') !== '') files.set(file, { kind: 'film', title });
+    const identifier = text(film, 'identifier');
+    if (file && identifier !== '') files.set(file, { kind: 'film', title, identifier });
     picture(text(film, 'poster'), { kind: 'film', title, byline: text(film, 'year') });
   }
   for (const book of records(dir, 'books')) {

@@ -10,5 +10,5 @@ export {
   type ResolveDeps,
 } from './resolve.ts';
 export { demoStations, demoEdgeStations, type StationRecord } from './demo-stations.ts';
-export { DEMO_ARCHIVE_PATH, DEMO_CHAPTER_COUNT, DEMO_FILM_FILE, demoFileFor } from './media.ts';
+export { DEMO_ARCHIVE_PATH, DEMO_CHAPTER_COUNT, demoChapterFor } from './media.ts';
 export { loadArchiveCatalogue, type ArchiveCatalogue, type ArchiveFile } from './archive-catalogue.ts';

@@ -9,9 +9,10 @@ import { demoEdgeStations, demoStations, LOOP_COUNT, type DemoStation } from './
 import { DEMO_METAINT, demoTitleClock, IcyTitles, type DemoTitleOptions } from './icy-titles.ts';
 import { createLiveStream, type LiveStream, type LiveStreamOptions } from './live-stream.ts';
 import { parseMp3Frames, type Mp3Frame } from './mp3.ts';
-import { DEMO_ARCHIVE_PATH, demoFileFor, mediaFileNames } from './media.ts';
+import { DEMO_ARCHIVE_PATH, demoChapterFor, mediaFileNames } from './media.ts';
+import { TestFilms } from './test-film.ts';
 import type { ArchiveCatalogue } from './archive-catalogue.ts';
-import { pictureSvg } from './poster.ts';
+import { hueOf, pictureSvg } from './poster.ts';
 import { faviconSvg } from './favicon.ts';
 import { addressKey, StreamSlots, type StreamLimits } from './stream-slots.ts';
 import { StartupError } from '../errors.ts';
@@ -28,6 +29,8 @@ export interface MediaOptions {
   titles?: DemoTitleOptions;
   /** The shipped films and books the archive look-alike stands in for. */
   catalogue: ArchiveCatalogue;
+  /** Where the look-alike's films are kept once made. */
+  filmDir: string;
   metrics?: CapRefusals;
 }
 
@@ -185,20 +188,30 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
   );
 
   // The archive's own answers: the file with Range, ETag and Last-Modified, for the catalogue's
-  // paths only. Every answer is one of the small files of server/media/ or a picture of a few KB.
+  // paths only. Every answer is a chapter file of server/media/, a film of about 56 KB or a
+  // picture of a few KB.
   const { files, pictures } = options.catalogue;
+  const films = new TestFilms(options.filmDir);
+  const sent = { maxAge: 86_400_000, etag: true, lastModified: true };
   scope.get<{ Params: { '*': string } }>(
     `${DEMO_ARCHIVE_PATH}/download/*`,
     { config, compress },
     async (request, reply) => {
       const found = files.get(request.params['*']);
-      const file = found ? demoFileFor(found) : undefined;
-      const size = file ? sizes.get(file) : undefined;
-      if (!file || size === undefined) return reply.code(404).send({ error: 'no such file' });
-      const range = usableRange(request.headers.range, size);
-      if (range === undefined) delete request.headers.range;
-      else request.headers.range = range;
-      return reply.sendFile(file, { maxAge: 86_400_000, etag: true, lastModified: true });
+      if (!found) return reply.code(404).send({ error: 'no such file' });
+      const useRange = (size: number) => {
+        const range = usableRange(request.headers.range, size);
+        if (range === undefined) delete request.headers.range;
+        else request.headers.range = range;
+      };
+      if (found.kind === 'film') {
+        const film = await films.file(found.title, hueOf(found.identifier));
+        useRange(film.size);
+        return reply.sendFile(film.name, films.dir, sent);
+      }
+      const chapter = demoChapterFor(found);
+      useRange(sizes.get(chapter) ?? 0);
+      return reply.sendFile(chapter, sent);
     },
   );
 

@@ -34,9 +34,14 @@ export function titleLines(title: string): string[] {
   return lines;
 }
 
+/** The item's own colour, the same on its poster and in its film. */
+export function hueOf(identifier: string): number {
+  return createHash('sha1').update(identifier).digest().readUInt16BE(0) % 360;
+}
+
 /** A 2:3 SVG picture of the item: a poster for a film, a cover for a book. */
 export function pictureSvg(identifier: string, item: ArchivePicture): string {
-  const hue = createHash('sha1').update(identifier).digest().readUInt16BE(0) % 360;
+  const hue = hueOf(identifier);
   const lines = titleLines(item.title || identifier);
   const top = 170 - lines.length * 17;
   const title = lines

@@ -5,6 +5,8 @@ import type { LiveStreamOptions } from './live-stream.ts';
 import type { StreamLimits } from './stream-slots.ts';
 import type { DemoStation } from './demo-stations.ts';
 import type { DemoTitleOptions } from './icy-titles.ts';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { MEDIA_DIR } from '../paths.ts';
 import { loadArchiveCatalogue } from './archive-catalogue.ts';
 import { defaultSettings } from '../settings.ts';
@@ -30,6 +32,8 @@ export interface DirectoryOptions {
   titles?: DemoTitleOptions;
   /** The folder of the catalogue files the archive look-alike serves; the app's own by default. */
   catalogueDir?: string;
+  /** Where the look-alike keeps the films it makes; a folder under the system's temporary one by default. */
+  filmDir?: string;
   /** Told of each stream turned away at a cap. */
   metrics?: CapRefusals;
 }
@@ -92,6 +96,7 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
       clock: options.clock,
       mediaDir: options.mediaDir ?? MEDIA_DIR,
       catalogue: loadArchiveCatalogue(options.catalogueDir),
+      filmDir: options.filmDir ?? path.join(tmpdir(), 'zelvo-demo-films'),
       streams: options.streams ?? defaultSettings.streams,
       ...(options.liveStream ? { liveStream: options.liveStream } : {}),
       ...(options.stations ? { stations: options.stations } : {}),
