@@ -26,7 +26,9 @@ export class WebPageReload implements PageReload {
       return false;
     }
     this.reloading = true;
-    this.win.location.reload();
+    // The caller shows why the page goes away; reloading once that notice has been painted lets
+    // the user read it and keeps the reload from racing the render that puts it on the screen.
+    this.win.requestAnimationFrame(() => this.win.setTimeout(() => this.win.location.reload(), 0));
     return true;
   }
 }
