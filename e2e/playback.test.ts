@@ -252,7 +252,8 @@ describe('switching stations', () => {
     const [first, second] = [stations.at(-1)!, stations.at(-2)!];
     await player.play(first);
     await player.hears(first.url_resolved);
-    await player.page.clock.pauseAt((await player.page.evaluate(() => Date.now())) + 10);
+    // Far enough ahead that a loaded machine has not passed it by the time the call arrives.
+    await player.page.clock.pauseAt((await player.page.evaluate(() => Date.now())) + 500);
     // The second station's server takes the connection and never answers.
     await player.page.route(second.url_resolved, () => {});
     await player.play(second);

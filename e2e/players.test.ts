@@ -253,7 +253,8 @@ describe('the chapter list of a book', () => {
     expect(await row(1).textContent()).toBe('Part 1');
     await row(1).scrollIntoViewIfNeeded();
     await row(1).tap();
-    expect(await row(1).getAttribute('aria-current')).toBe('true');
+    // Marked once it really plays, not at the tap.
+    await expect.poll(() => row(1).getAttribute('aria-current')).toBe('true');
     // The 3 s test part ends by itself: it is heard, with its length, and the next one plays.
     await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).toBe(chapterAddress(2));
     await expect.poll(() => row(1).textContent()).toBe('Part 1✓ Heard0:03');
