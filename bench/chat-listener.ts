@@ -16,6 +16,8 @@ function open(url: string): Promise<void> {
       response.on('data', (chunk: string) => {
         const at = now();
         const text = rest + chunk;
+        // A refused stream is a 200 too, saying so in its body: a benchmark of it would measure nothing.
+        if (text.includes('event: busy')) process.send!({ error: 'a stream was refused as busy' });
         const end = text.lastIndexOf('\n');
         rest = text.slice(end + 1);
         if (!counting) return;

@@ -37,7 +37,8 @@
  *                   (no id line: it moves no resume point), and it is left out of every later
  *                   history and replay.
  *                   A REFUSED stream (the open streams of its address, an IPv6 /64, or of the
- *                   whole process at their cap, or the store unreachable) is answered 200 text/event-stream, with Retry-After,
+ *                   whole process at their cap, or the store unreachable) is answered 200
+ *                   text/event-stream, with a Retry-After header, and the body
  *                     retry: <Retry-After in ms>
  *                     event: busy
  *                     data: {"retryAfter":<seconds>}
