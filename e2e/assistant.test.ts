@@ -559,4 +559,25 @@ describe('the assistant screen', () => {
     expect(await s.spoken()).toEqual([]);
     expect(await axeViolations(s.page)).toEqual([]);
   });
+
+  it('finds a station, a book and a film by name, and names what really starts once it is known', async () => {
+    const s = await openAssistant();
+    await s.send('play kzlv');
+    const [, looking, playing] = await s.transcript(3);
+    expect(looking).toBe('Looking for kzlv.');
+    expect(playing).toMatch(/^Playing KZLV .+\.$/);
+    await s.hearsAStation();
+    await expect(s.page.getByTestId('notification-bar').textContent()).resolves.toContain(playing!.slice(8, -1));
+
+    await s.send('read dracula');
+    expect((await s.transcript(5)).slice(3)).toEqual(['read dracula', 'Playing Dracula by Bram Stoker, Part 1.']);
+    await expect.poll(() => s.page.getByTestId('notification-bar').textContent()).toContain('Dracula');
+    await s.send('what is playing');
+    expect((await s.transcript(7)).slice(5)).toEqual(['what is playing', 'This is Dracula by Bram Stoker, Part 1.']);
+
+    await s.send('play the book zzqx');
+    expect((await s.transcript(9)).slice(7)).toEqual(['play the book zzqx', 'I found no book called zzqx.']);
+    await s.send('play the film zzqx');
+    expect((await s.transcript(11)).slice(9)).toEqual(['play the film zzqx', 'I found no film called zzqx.']);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeRecognition } from '../../test/fake-platform.ts';
-import { assistantApp, settle } from '../../test/assistant-app.ts';
+import { assistantApp, DIRECTORY, settle } from '../../test/assistant-app.ts';
 import { test as hostTest } from './host-test.ts';
 
 async function hostApp(tag = 'en-US') {
@@ -47,6 +47,16 @@ describe('the entry point test', () => {
     expect(app.t.platform.tts.spoken.map((s) => s.text)).toEqual([
       expect.stringMatching(/sorry|apologize/i),
       "Okay, I'll forgive you.",
+    ]);
+  });
+
+  it('speaks what the action finds out after the reply, after it', async () => {
+    const app = await hostApp();
+    app.t.platform.http.route(`${DIRECTORY}search`, '[]');
+    await app.run(['play zzqx music']);
+    expect(app.t.platform.tts.spoken.map((s) => s.text)).toEqual([
+      'Playing the radio, zzqx.',
+      'I found no zzqx station.',
     ]);
   });
 });
