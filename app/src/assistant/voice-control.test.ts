@@ -17,6 +17,7 @@ function namedDirectory(byName: Record<string, unknown[]> = {}): FakeHttp {
     const { name, tag } = request.query ?? {};
     if (name !== undefined) return JSON.stringify(byName[name] ?? []);
     const t = tag ?? 'any-genre';
+    if (t === 'zzqx') return '[]';
     return JSON.stringify([{ stationuuid: `uuid-${t}`, name: `Station ${t}`, url_resolved: streamOf(t) }]);
   });
 }
@@ -173,14 +174,20 @@ describe('what plays, by voice', () => {
 
 describe('finding by name', () => {
   it('plays the station that best matches a name and names it once it is known', async () => {
-    const a = await app({ kzlv: [KZLV2, KZLV], zzqx: [] });
-    expect(await a.say('play kzlv the rock')).toEqual([
-      'Looking for kzlv the rock.',
-      'I found no station called kzlv the rock.',
-    ]);
-    const ask = await a.say('play kzlv');
-    expect(ask).toEqual(['Looking for kzlv.', 'Playing KZLV Two.']);
+    const a = await app({ kzlv: [KZLV2, KZLV] });
+    expect(await a.say('play kzlv')).toEqual(['Looking for kzlv.', 'Playing KZLV Two.']);
     expect(a.player.requests.at(-1)!.url).toBe(KZLV2.url_resolved);
+    // A name the directory does not hold whole is looked for by its first word.
+    expect(await a.say('play kzlv the rock')).toEqual(['Looking for kzlv the rock.', 'Playing KZLV 101.9 The Rock.']);
+    expect(a.player.requests.at(-1)!.url).toBe(KZLV.url_resolved);
+  });
+
+  it('tries words that name no station as a tag, and says when nothing has them', async () => {
+    const a = await app();
+    expect(await a.say('play polka')).toEqual(['Looking for polka.', 'Playing Station polka.']);
+    expect(a.actions()).toEqual(['play_rad polka']);
+    expect(await a.say('play zzqx')).toEqual(['Looking for zzqx.', 'I found no station called zzqx.']);
+    expect(a.actions()).toEqual(['play_rad polka']);
   });
 
   it('another station of the same search, never the one playing', async () => {
@@ -192,6 +199,14 @@ describe('finding by name', () => {
       expect.stringMatching(/^Playing KZLV/),
     ]);
     expect(a.player.requests.at(-1)!.url).not.toBe(first);
+  });
+
+  it('another station of a station played elsewhere is one of its first tag', async () => {
+    const a = await app();
+    await a.say('play jazz');
+    a.t.services.exo.PlayAudio({ stationuuid: 'uuid-x', name: 'X', tags: 'blues,soul', url_resolved: streamOf('x') });
+    expect(await a.say('next station')).toEqual(['Looking for another station.', 'Playing Station blues.']);
+    expect(a.actions()).toEqual(['play_rad jazz', 'play_rad x', 'play_rad blues']);
   });
 
   it.each([

@@ -133,7 +133,8 @@ function failureText(error: unknown): string {
 export class VoiceControl {
   private level = 1;
   private muted = false;
-  private lastSearch: StationSearch | null = null;
+  /** The station the assistant's last search played, and that search. */
+  private found: { id: string; search: StationSearch } | null = null;
 
   constructor(private readonly deps: VoiceDeps) {}
 
@@ -144,29 +145,43 @@ export class VoiceControl {
    * already said; when none comes back, or the directory cannot be read, that is told.
    */
   playGenre(genre: string | undefined, tell: Tell): void {
-    this.lastSearch = genre ? { genre } : {};
     this.deps.radioSrv
       .Search(1, genre, 'US', undefined)
       .then((stations) => {
         const first = asRecord(stations[0]);
-        if (first) this.deps.exo.PlayAudio(first);
+        if (first) this.play(first, genre ? { genre } : {});
         else tell(noStationOf(genre ?? ''));
       })
       .catch((error: unknown) => tell(failureText(error)));
   }
 
-  /** A station by its name: the best match of a directory name search plays, and is named. */
+  /**
+   * A station by its name: the best match of a directory name search plays, and is named. A name
+   * of several words the directory does not hold whole is looked for by its first word, and words
+   * that name no station are tried as a tag.
+   */
   playStationNamed(name: string, tell: Tell): string {
-    this.lastSearch = { name };
-    this.deps.radioSrv
-      .Search(10, undefined, undefined, name)
-      .then((stations) => {
-        const station = best(stations, (s) => textOf(s, 'name'), name) ?? asRecord(stations[0]);
+    const search = this.deps.radioSrv;
+    const byName = async (): Promise<StationSearch & { station: Record<string, unknown> | null }> => {
+      const whole = await search.Search(10, undefined, undefined, name);
+      const found = best(whole, (s) => textOf(s, 'name'), name) ?? asRecord(whole[0]);
+      if (found) return { name, station: found };
+      const first = plainWords(name).find((w) => !FILLER.has(w));
+      if (first && first !== name) {
+        const some = await search.Search(20, undefined, undefined, first);
+        const match = best(some, (s) => textOf(s, 'name'), name);
+        if (match) return { name: first, station: match };
+      }
+      const tagged = await search.Search(1, name, 'US', undefined);
+      return { genre: name, station: asRecord(tagged[0]) };
+    };
+    byName()
+      .then(({ station, ...how }) => {
         if (!station) {
           tell(`I found no station called ${name}.`);
           return;
         }
-        this.deps.exo.PlayAudio(station);
+        this.play(station, how);
         tell(playingNamed(textOf(station, 'name') || name));
       })
       .catch((error: unknown) => tell(failureText(error)));
@@ -177,8 +192,9 @@ export class VoiceControl {
   nextStation(tell: Tell): string {
     const item = this.current();
     if (item?.kind !== 'station') return NO_STATION_PLAYING;
-    const search = this.lastSearch ?? { genre: firstTag(item.record) };
     const playing = item.id;
+    // The assistant's own search, if it found what plays; else one for the station's first tag.
+    const search = this.found?.id === playing ? this.found.search : { genre: firstTag(item.record) };
     this.deps.radioSrv
       .Search(10, search.genre, search.name ? undefined : 'US', search.name)
       .then((stations) => {
@@ -188,7 +204,7 @@ export class VoiceControl {
           tell(NO_OTHER_STATION);
           return;
         }
-        this.deps.exo.PlayAudio(next);
+        this.play(next, search);
         tell(playingNamed(textOf(next, 'name') || 'another station'));
       })
       .catch((error: unknown) => tell(failureText(error)));
@@ -200,7 +216,7 @@ export class VoiceControl {
     const saved = this.deps.favourites().of('station').value;
     if (!saved.length) return NO_SAVED_STATION;
     const station = saved[Math.floor(this.deps.random() * saved.length)]!;
-    this.lastSearch = null;
+    this.found = null;
     this.deps.exo.PlayAudio(station);
     return `Playing ${textOf(station, 'name') || 'a saved station'}, one of your saved stations.`;
   }
@@ -388,6 +404,11 @@ export class VoiceControl {
     const item = this.current();
     if (!item) return null;
     return item.kind === 'film' || this.deps.controls.playingState() !== 'none' ? item.kind : null;
+  }
+
+  private play(station: Record<string, unknown>, search: StationSearch): void {
+    this.found = { id: itemId('station', station), search };
+    this.deps.exo.PlayAudio(station);
   }
 
   private current(): PlayingItem | null {
