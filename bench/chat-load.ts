@@ -53,6 +53,7 @@ export async function startService(env: Record<string, string> = {}, nodeArgs: s
       PORT: '0',
       HOST: '127.0.0.1',
       ZELVO_DIRECTORY: 'demo',
+      ZELVO_ARCHIVE_BASE: 'demo',
       ZELVO_DATA_DIR: path.join(dir, 'var'),
       ZELVO_APP_DIR: path.join(dir, 'app'),
       ZELVO_RATE_LIMIT: '0',

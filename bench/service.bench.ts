@@ -88,6 +88,7 @@ const service = await launch([SERVICE], 1, {
   PORT: '0',
   HOST: '127.0.0.1',
   ZELVO_DIRECTORY: 'demo',
+  ZELVO_ARCHIVE_BASE: 'demo',
   ZELVO_DATA_DIR: path.join(dir, 'var'),
   // One load generator is one address: the limit is raised out of its way, not turned off, so the
   // figures include counting every request as the default settings do.

@@ -74,6 +74,7 @@ describe('npm start', () => {
           PORT: '0',
           HOST: '127.0.0.1',
           ZELVO_DIRECTORY: 'demo',
+          ZELVO_ARCHIVE_BASE: 'demo',
           ZELVO_DATA_DIR: path.join(dir, 'var'),
           // An app built elsewhere is served as it is, so this run builds only the service.
           ZELVO_APP_DIR: testBuiltApp(dir),
