@@ -71,6 +71,9 @@ function shownAddress(host: string, port: number): string {
   return `http://${shown}:${port}/`;
 }
 
+/** Signals this close together are one request to stop. */
+const REPEAT_WINDOW_MS = 1000;
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const log = (line: string) => console.log(line);
@@ -96,15 +99,22 @@ async function main(): Promise<void> {
   const publicNote = settings.publicUrl ? ` (public address ${settings.publicUrl}/)` : '';
   log(`Zelvo is running at ${shownAddress(settings.host, port)}${publicNote}`);
 
-  let closing = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (closing) {
-      // Asked again: the operator is not waiting for the answers under way.
+  let closingSince: number | null = null;
+  const stop = (reason: string): void => {
+    if (closingSince !== null) {
+      // Ctrl-C, or a service manager stopping the group, signals npm and us at once, and npm
+      // passes its signal on: those are the one request. Asked again later, the operator is not
+      // waiting for the answers under way.
+      if (Date.now() - closingSince < REPEAT_WINDOW_MS) {
+        log(`Zelvo is already stopping (${reason} again within a second: the same request)`);
+        return;
+      }
+      log(`Zelvo is stopping now (${reason} again): cutting the connections still open`);
       app.server.closeAllConnections();
       return;
     }
-    closing = true;
-    log(`Zelvo is stopping (${signal})`);
+    closingSince = Date.now();
+    log(`Zelvo is stopping (${reason})`);
     // The last resort, should a close hook never finish.
     setTimeout(() => {
       console.error(`Zelvo did not stop within ${(SHUTDOWN_GRACE_MS + 2000) / 1000} s; exiting anyway`);
@@ -122,8 +132,23 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // A hang-up (the terminal closed) stops the service as cleanly as the other two.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  watchNpm(stop);
+}
+
+/**
+ * npm passes SIGINT and SIGTERM on to the script it runs, but dies of a SIGHUP and leaves us
+ * running on the port. Started by npm, we stop when it is gone: our parent then changes.
+ */
+function watchNpm(stop: (reason: string) => void): void {
+  if (process.env.npm_lifecycle_event === undefined) return;
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stop('npm exited');
+  }, 500).unref();
 }
 
 main().catch((e: unknown) => {

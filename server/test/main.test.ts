@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,9 +19,13 @@ afterEach(() => {
 });
 
 /** Runs the service's entry point as `npm start` ends up doing, over a tiny built app. */
-function launch(env: NodeJS.ProcessEnv): { child: ChildProcess; dir: string } {
+function launch(
+  env: NodeJS.ProcessEnv,
+  wrap: (argv: string[]) => [string, string[]] = (argv) => [argv[0]!, argv.slice(1)],
+): { child: ChildProcess; dir: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-main-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const [command, args] = wrap([process.execPath, '--import', 'tsx', MAIN]);
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       PORT: '0',
@@ -98,6 +102,52 @@ describe('the service entry point', () => {
     const page = await (await fetch(address)).text();
     expect(page).toContain('"archiveBase":"/demo/archive"');
   }, 20_000);
+
+  it('takes a signal repeated at once, as Ctrl-C sends it to npm and to us, as the one request', async () => {
+    const { child, line } = await start();
+    const port = Number(/:(\d+)\/$/.exec(line)![1]);
+    let out = '';
+    child.stdout?.on('data', (chunk: string) => (out += chunk));
+    const end = exited(child);
+    // A post under way: its body is still coming when the signals do.
+    const body = JSON.stringify({ uuid: 'device-1', locale: 'en', name: 'Ann', msg: 'hello' });
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1').on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      `POST /msg/post/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n${body.slice(0, 10)}`,
+    );
+    // The service has read the request's head: the answer is under way.
+    await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 100 Continue/));
+    answer = '';
+    child.kill('SIGINT');
+    await vi.waitFor(() => expect(out).toContain('Zelvo is stopping (SIGINT)'));
+    child.kill('SIGINT');
+    await vi.waitFor(() => expect(out).toContain('Zelvo is already stopping'));
+    socket.end(body.slice(10));
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 \d{3} /);
+    expect((await end).code).toBe(0);
+    expect(out.match(/Zelvo is stopping/g)).toEqual(['Zelvo is stopping']);
+  }, 20_000);
+
+  it('stops when npm, which started it, is gone, as npm dies of a SIGHUP without passing it on', async () => {
+    // A shell stands for npm: the service's parent, which dies of the hang-up.
+    const { child: npm } = launch({ npm_lifecycle_event: 'start' }, (argv) => [
+      'sh',
+      ['-c', `"$@" & wait`, 'sh', ...argv],
+    ]);
+    let out = '';
+    npm.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    await vi.waitFor(() => expect(out).toMatch(/Zelvo is running at (http:\/\/\S+\/)/), { timeout: 15_000 });
+    const address = /Zelvo is running at (http:\/\/\S+\/)/.exec(out)![1]!;
+    npm.kill('SIGHUP');
+    await vi.waitFor(() => expect(out).toContain('Zelvo stopped'), { timeout: 15_000 });
+    expect(out).toContain('Zelvo is stopping (npm exited)');
+    await expect(fetch(`${address}healthz`)).rejects.toThrow();
+  }, 30_000);
 
   it.skipIf(!hasIpv6Loopback)(
     'writes an IPv6 host in brackets',
