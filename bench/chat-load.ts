@@ -61,6 +61,8 @@ export async function startService(env: Record<string, string> = {}, nodeArgs: s
       ZELVO_CHAT_ADDRESS_RATE: '100000000/0.001',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '1000000',
       ZELVO_CHAT_STREAMS_MAX: '1000000',
+      ZELVO_CONNECTIONS_PER_ADDRESS: '1000000',
+      ZELVO_CONNECTIONS_MAX: '1000000',
       LOG_LEVEL: 'error',
       ...env,
     },

@@ -23,6 +23,7 @@ import { readWorker } from './worker.ts';
 import { lazyRequestLog } from './request-log.ts';
 import { registerRequestLimit } from './request-limit.ts';
 import { registerMetrics, registerReadiness, ServiceMetrics } from './metrics.ts';
+import { capConnections } from './connection-caps.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -144,6 +145,7 @@ export async function buildApp({
 
   app.setErrorHandler(handleError);
   registerSecurityHeaders(app, apiVersion);
+  capConnections(app, { ...settings.connections, byAddress: settings.trustProxy === false });
   // HTTP/1.1 asks for a Host; we answer its absence as any other bad request, headers and all.
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0')

@@ -34,6 +34,8 @@ export interface Settings {
   streams: { perAddress: number; total: number };
   /** Requests one client address may make per minute; 0 leaves them unlimited. */
   rateLimit: number;
+  /** Open connections from one client address (an IPv6 /64) and in all; more get 503 but /healthz. */
+  connections: { perAddress: number; total: number };
   /** Reading what the stations play: stream connections open at once in all, streams per client address. */
   nowplaying: { upstreams: number; streamsPerAddress: number };
   chat: ChatSettings;
@@ -78,6 +80,10 @@ export const defaultSettings: Settings = {
   // Fifty requests a second per address: far above what a person at the app makes (a search
   // and its 40 logos), low enough that one client cannot keep the process busy.
   rateLimit: 3000,
+  // Above what one address holds with the other caps full (100 chat streams, 20 demo streams, 20
+  // now-playing streams and a page's connections), and above all the chat streams of a process,
+  // below the 20,000 open files a service is commonly given.
+  connections: { perAddress: 256, total: 12_000 },
   // Each upstream is a whole station stream coming in (128 kbit/s is common): a hundred of them
   // already take a good part of a small server's line.
   nowplaying: { upstreams: 100, streamsPerAddress: 20 },
@@ -244,6 +250,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       total,
     },
     rateLimit: count(env.ZELVO_RATE_LIMIT, d.rateLimit, 'ZELVO_RATE_LIMIT', 0),
+    connections: {
+      perAddress: count(
+        env.ZELVO_CONNECTIONS_PER_ADDRESS,
+        d.connections.perAddress,
+        'ZELVO_CONNECTIONS_PER_ADDRESS',
+        1,
+      ),
+      total: count(env.ZELVO_CONNECTIONS_MAX, d.connections.total, 'ZELVO_CONNECTIONS_MAX', 1),
+    },
     nowplaying: {
       upstreams: count(env.ZELVO_NOWPLAYING_UPSTREAMS, d.nowplaying.upstreams, 'ZELVO_NOWPLAYING_UPSTREAMS', 1),
       streamsPerAddress: count(

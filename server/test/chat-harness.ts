@@ -84,8 +84,9 @@ export async function startChat(
   const { clock, ...options } = chatOptions;
   return buildService({
     directory: await resolveDirectory('demo', () => {}),
-    // The tests come from one address; the service's limit on requests per address is not theirs.
-    settings: { rateLimit: 0, ...settings },
+    // The tests come from one address; the service's limits on requests and connections per
+    // address are not theirs.
+    settings: { rateLimit: 0, connections: { perAddress: 100_000, total: 100_000 }, ...settings },
     chat: {
       databaseUrl,
       deviceRate: UNLIMITED,

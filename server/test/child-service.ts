@@ -27,6 +27,8 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
       ZELVO_CHAT_DEVICE_RATE: '100000000/0.001',
       ZELVO_CHAT_ADDRESS_RATE: '100000000/0.001',
       ZELVO_CHAT_STREAMS_PER_ADDRESS: '10000',
+      ZELVO_CONNECTIONS_PER_ADDRESS: '1000000',
+      ZELVO_CONNECTIONS_MAX: '1000000',
       ZELVO_CHAT_STREAMS_MAX: '10000',
       ...env,
     },
