@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -227,7 +228,9 @@ export async function buildApp({
     },
   );
 
-  await registerDirectory(app, { ...demo, clock, origin, streams: settings.streams, metrics });
+  // Lets the demo streams tell the service's own title readers from listeners.
+  const ownReaders = randomBytes(16).toString('hex');
+  await registerDirectory(app, { ...demo, clock, origin, streams: settings.streams, metrics, ownReaders });
   const { store } = await registerChat(app, {
     ...chat,
     clock,
@@ -245,8 +248,14 @@ export async function buildApp({
         ? demoLookup(demo.stations ?? demoStations, () => localOrigin(app))
         : cachedLookup(remoteLookup(directory.url, clock), clock)),
     clock,
-    limits: { ...DEFAULT_READER_LIMITS, upstreams: settings.nowplaying.upstreams, ...nowplaying.limits },
+    limits: {
+      ...DEFAULT_READER_LIMITS,
+      upstreams: settings.nowplaying.upstreams,
+      upstreamsPerAddress: settings.nowplaying.upstreamsPerAddress,
+      ...nowplaying.limits,
+    },
     streamsPerAddress: settings.nowplaying.streamsPerAddress,
+    ownReaders,
     ...(nowplaying.outbound ? { outbound: nowplaying.outbound } : {}),
     metrics,
   });

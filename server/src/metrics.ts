@@ -14,7 +14,8 @@ export type Cap =
   | 'chat_streams_per_address'
   | 'chat_streams_total'
   | 'nowplaying_streams_per_address'
-  | 'nowplaying_upstreams';
+  | 'nowplaying_upstreams'
+  | 'nowplaying_upstreams_per_address';
 
 /** What a feature tells at the point where it turns a client away. */
 export interface CapRefusals {

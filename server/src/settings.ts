@@ -37,7 +37,7 @@ export interface Settings {
   /** Open connections from one client address (an IPv6 /64) and in all; more get 503 but /healthz. */
   connections: { perAddress: number; total: number };
   /** Reading what the stations play: stream connections open at once in all, streams per client address. */
-  nowplaying: { upstreams: number; streamsPerAddress: number };
+  nowplaying: { upstreams: number; upstreamsPerAddress: number; streamsPerAddress: number };
   chat: ChatSettings;
   /** GET /metrics: off (null), open to all who reach it, or for a bearer token. */
   metrics: MetricsAccess | null;
@@ -86,7 +86,8 @@ export const defaultSettings: Settings = {
   connections: { perAddress: 256, total: 12_000 },
   // Each upstream is a whole station stream coming in (128 kbit/s is common): a hundred of them
   // already take a good part of a small server's line.
-  nowplaying: { upstreams: 100, streamsPerAddress: 20 },
+  // Five stations an address: a household listening on a few phones; twenty addresses to fill.
+  nowplaying: { upstreams: 100, upstreamsPerAddress: 5, streamsPerAddress: 20 },
   chat: {
     databaseUrl: null,
     deviceRate: { burst: 5, intervalMs: 2000 },
@@ -261,6 +262,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     },
     nowplaying: {
       upstreams: count(env.ZELVO_NOWPLAYING_UPSTREAMS, d.nowplaying.upstreams, 'ZELVO_NOWPLAYING_UPSTREAMS', 1),
+      upstreamsPerAddress: count(
+        env.ZELVO_NOWPLAYING_UPSTREAMS_PER_ADDRESS,
+        d.nowplaying.upstreamsPerAddress,
+        'ZELVO_NOWPLAYING_UPSTREAMS_PER_ADDRESS',
+        1,
+      ),
       streamsPerAddress: count(
         env.ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS,
         d.nowplaying.streamsPerAddress,

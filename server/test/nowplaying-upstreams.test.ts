@@ -20,7 +20,8 @@ import {
 } from './nowplaying-harness.ts';
 
 const CAP = 64 * 1024;
-const LIMITS = { ...DEFAULT_READER_LIMITS, bytesBeforeTitle: CAP };
+// Each test reads stations of its own from the one address of the tests.
+const LIMITS = { ...DEFAULT_READER_LIMITS, bytesBeforeTitle: CAP, upstreamsPerAddress: 1000 };
 
 let streams: ScriptedServer;
 let directory: FakeDirectory;
@@ -47,13 +48,17 @@ function connectHere(address: string, port: number, tlsName: string | null | und
 }
 
 /** A service over the fake directory; `loopback` lets it reach the test's own stream server. */
-async function serviceWith(clock: TestClock, loopback: boolean): Promise<TestService> {
+async function serviceWith(
+  clock: TestClock,
+  loopback: boolean,
+  limits: Partial<typeof LIMITS> = {},
+): Promise<TestService> {
   return buildService({
     directory: remoteDirectory(directory.stationsUrl),
-    settings: { rateLimit: 0, nowplaying: { upstreams: 100, streamsPerAddress: 100 } },
+    settings: { rateLimit: 0, nowplaying: { upstreams: 100, upstreamsPerAddress: 100, streamsPerAddress: 100 } },
     clock,
     nowplaying: {
-      limits: LIMITS,
+      limits: { ...LIMITS, ...limits },
       outbound: {
         resolve,
         connect: connectHere,
@@ -328,6 +333,101 @@ describe('upstreams that behave', () => {
     }
     const client = await listen(uuid);
     await client.until((events) => titlesOf(events).titles.length === 1);
+  });
+});
+
+describe('upstreams that would cost more than they give', () => {
+  let clock: TestClock;
+  let service: TestService;
+  beforeAll(async () => {
+    clock = new TestClock();
+    // No stall here: what these stations do keeps within the stall bound.
+    service = await serviceWith(clock, true, { stallMs: 3_600_000, upstreamsPerAddress: 2 });
+  });
+  afterAll(() => service.close());
+  afterEach(async () => {
+    // Every reader a test left closes now, so none counts against the next test's address.
+    for (const c of clients.splice(0)) c.close();
+    await vi.waitFor(() => expect(service.app.nowplaying.openStreams()).toBe(0));
+    clock.advance(LIMITS.lingerMs);
+  });
+  const listen = async (uuid: string) => {
+    const client = await openTitles(service.url, uuid);
+    clients.push(client);
+    return client;
+  };
+  const roundTrip = () => fetch(`${service.url}/healthz`);
+
+  it('gives up without a title on a station that trickles a byte now and then', async () => {
+    let socket: net.Socket | undefined;
+    const { uuid, path: p } = scripted((s) => {
+      socket = s;
+      // A blank title first, as some stations send: the stream flows, and nothing is playing.
+      s.write(icyHead(16));
+      s.write(Buffer.concat([audio(16), metaBlock("StreamTitle='';")]));
+    });
+    const client = await listen(uuid);
+    await streams.requested(p);
+    await client.until((events) => titlesOf(events).titles.length === 1);
+    for (let t = 0; t < LIMITS.titleWithinMs - 5000; t += 5000) {
+      clock.advance(5000);
+      socket!.write(audio(1));
+    }
+    await roundTrip();
+    expect(titlesOf(client.events).end).toBeNull();
+    clock.advance(5000);
+    expect(await endOf(client)).toEqual({ titles: [''], end: 'no title' });
+  });
+
+  it('reads only so many title changes a while, then the last one read when the while is over', async () => {
+    const flood = Array.from({ length: 200 }, (_, i) => Buffer.from(`StreamTitle='Song ${i + 1}';`));
+    const { uuid } = scripted(titled('HTTP/1.0 200 OK', ...flood));
+    const client = await listen(uuid);
+    await client.until((events) => titlesOf(events).titles.length >= LIMITS.titleChanges);
+    await roundTrip();
+    const first = titlesOf(client.events).titles;
+    expect(first).toEqual(['Song 1', 'Song 2', 'Song 3', 'Song 4', 'Song 5']);
+    clock.advance(LIMITS.titleWindowMs);
+    await client.until((events) => titlesOf(events).titles.length > LIMITS.titleChanges);
+    await roundTrip();
+    const after = titlesOf(client.events).titles;
+    expect(after.length).toBeLessThanOrEqual(2 * LIMITS.titleChanges);
+    expect(after[LIMITS.titleChanges]).toMatch(/^Song \d+$/);
+  });
+
+  it('reads nothing more of a station once its listeners left', async () => {
+    let socket: net.Socket | undefined;
+    const { uuid } = scripted((s) => {
+      socket = s;
+      titled('HTTP/1.0 200 OK', Buffer.from("StreamTitle='Before';"))(s, '');
+    });
+    const first = await listen(uuid);
+    await first.until((events) => titlesOf(events).titles.length === 1);
+    first.close();
+    await vi.waitFor(() => expect(service.app.nowplaying.openStreams()).toBe(0));
+    await new Promise<void>((resolve) =>
+      socket!.write(Buffer.concat([audio(16), metaBlock("StreamTitle='While away';")]), () => resolve()),
+    );
+    await roundTrip();
+    // Back within the while: the upstream is still open, and what it sent meanwhile was not read.
+    const again = await listen(uuid);
+    await again.until((events) => titlesOf(events).titles.length >= 1);
+    expect(titlesOf(again.events).titles[0]).toBe('Before');
+    await again.until((events) => titlesOf(events).titles.length === 2);
+    expect(titlesOf(again.events).titles).toEqual(['Before', 'While away']);
+  });
+
+  it('lets the listeners of one address have only so many stations read', async () => {
+    const stations = [1, 2, 3].map((n) => scripted(titled('HTTP/1.0 200 OK', Buffer.from(`StreamTitle='S${n}';`))));
+    for (const { uuid } of stations.slice(0, 2)) {
+      const client = await listen(uuid);
+      await client.until((events) => titlesOf(events).titles.length === 1);
+    }
+    const refused = await fetch(`${service.url}/nowplaying/?uuid=${stations[2]!.uuid}`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    // Another listener of a station already read needs no upstream of its own.
+    expect((await listen(stations[0]!.uuid)).status).toBe(200);
   });
 });
 

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { get, type IncomingMessage } from 'node:http';
 import { demoDirectory, demoEdgeStations, demoStations } from '../src/directory/index.ts';
 import { LOOP_TONES } from '../src/directory/icy-titles.ts';
-import { DEFAULT_READER_LIMITS } from '../src/nowplaying/readers.ts';
+import { DEFAULT_READER_LIMITS, type NowPlayingStation } from '../src/nowplaying/readers.ts';
+import type { StationLookup } from '../src/nowplaying/stations.ts';
 import { IcyDemuxer } from '../src/nowplaying/icy.ts';
 import { buildService, type TestService } from './build-service.ts';
 import { SseClient } from './sse-client.ts';
@@ -25,7 +26,7 @@ beforeAll(async () => {
   clock = new TestClock();
   service = await buildService({
     directory: demoDirectory(),
-    settings: { rateLimit: 0, nowplaying: { upstreams: 100, streamsPerAddress: 3 } },
+    settings: { rateLimit: 0, nowplaying: { upstreams: 100, upstreamsPerAddress: 100, streamsPerAddress: 3 } },
     clock,
     // The audio sent as the clock moves reaches the reader only after the move, in real time: a
     // move past the stall bound would read as a stall. Stalls are tried against scripted
@@ -150,7 +151,7 @@ describe('the cap on upstreams', () => {
     const capClock = new TestClock();
     const capped = await buildService({
       directory: demoDirectory(),
-      settings: { rateLimit: 0, nowplaying: { upstreams: 1, streamsPerAddress: 20 } },
+      settings: { rateLimit: 0, nowplaying: { upstreams: 1, upstreamsPerAddress: 20, streamsPerAddress: 20 } },
       clock: capClock,
     });
     try {
@@ -182,5 +183,77 @@ describe('the cap on upstreams', () => {
     await stopping.close();
     await a.ended;
     expect(titlesOf(a.events).end).toBeNull();
+  });
+});
+
+describe('the service reading its own demo streams', () => {
+  it('takes no place of the listeners under the caps on demo streams', async () => {
+    const own = await buildService({
+      directory: demoDirectory(),
+      settings: {
+        rateLimit: 0,
+        streams: { perAddress: 1, total: 1 },
+        nowplaying: { upstreams: 10, upstreamsPerAddress: 10, streamsPerAddress: 10 },
+      },
+      clock: new TestClock(),
+    });
+    try {
+      for (const station of [first!, second!]) {
+        const titles = await openTitles(own.url, station.record.stationuuid);
+        await titles.until((events) => titlesOf(events).titles.length === 1);
+        titles.close();
+      }
+      // The one place left is a listener's.
+      const listener = await getHead(`${own.url}/demo/stream/3.mp3`, {});
+      expect(listener.statusCode).toBe(200);
+      listener.destroy();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a directory lookup under way when the service stops', () => {
+  it('opens no upstream once the service is stopping', async () => {
+    let answer: (station: NowPlayingStation) => void = () => {};
+    let lookedUp: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (lookedUp = resolve));
+    // A lookup that answers only when the test says.
+    const lookup: StationLookup = {
+      find: () =>
+        new Promise((found) => {
+          answer = found;
+          lookedUp();
+        }),
+    };
+    const connects: string[] = [];
+    let stopping: () => void = () => {};
+    const stopped = new Promise<void>((resolve) => (stopping = resolve));
+    const own = await buildService({
+      // Runs after the service's own hooks of the stop: the stop is then well under way.
+      prepare: (app) => app.addHook('preClose', (done) => (stopping(), done())),
+      directory: demoDirectory(),
+      settings: { rateLimit: 0 },
+      clock: new TestClock(),
+      nowplaying: {
+        lookup,
+        outbound: {
+          connect: (address, port) => {
+            connects.push(`${address}:${port}`);
+            throw new Error('no upstream may be opened');
+          },
+        },
+      },
+    });
+    const pending = fetch(`${own.url}/nowplaying/?uuid=${first!.record.stationuuid}`);
+    await asked;
+    const closing = own.close();
+    await stopped;
+    answer({ uuid: first!.record.stationuuid, url: 'http://127.0.0.1:9/stream', trusted: false });
+    const refused = await pending;
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    await closing;
+    expect(connects).toEqual([]);
   });
 });

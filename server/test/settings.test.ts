@@ -114,14 +114,23 @@ describe('settings from the environment', () => {
     [{ ZELVO_PUBLIC_URL: 'https://zelvo.test/radio/' }, { publicUrl: 'https://zelvo.test/radio' }],
     // More per address than in all cannot happen: the total wins.
     [{ ZELVO_STREAMS_PER_ADDRESS: '50', ZELVO_STREAMS_MAX: '10' }, { streams: { perAddress: 10, total: 10 } }],
-    [{}, { nowplaying: { upstreams: 100, streamsPerAddress: 20 } }],
+    [{}, { nowplaying: { upstreams: 100, upstreamsPerAddress: 5, streamsPerAddress: 20 } }],
+    [{}, { connections: { perAddress: 256, total: 12_000 } }],
+    [
+      { ZELVO_CONNECTIONS_PER_ADDRESS: '8', ZELVO_CONNECTIONS_MAX: '90' },
+      { connections: { perAddress: 8, total: 90 } },
+    ],
     [
       { ZELVO_CHAT_STREAMS_PER_ADDRESS: '500', ZELVO_CHAT_STREAMS_MAX: '30' },
       { chat: { streamsPerAddress: 30, streamsMax: 30 } as Settings['chat'] },
     ],
     [
-      { ZELVO_NOWPLAYING_UPSTREAMS: '5', ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: '2' },
-      { nowplaying: { upstreams: 5, streamsPerAddress: 2 } },
+      {
+        ZELVO_NOWPLAYING_UPSTREAMS: '5',
+        ZELVO_NOWPLAYING_UPSTREAMS_PER_ADDRESS: '3',
+        ZELVO_NOWPLAYING_STREAMS_PER_ADDRESS: '2',
+      },
+      { nowplaying: { upstreams: 5, upstreamsPerAddress: 3, streamsPerAddress: 2 } },
     ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);

@@ -22,6 +22,8 @@ import type { CapRefusals } from '../metrics.ts';
 
 export interface MediaOptions {
   clock: Clock;
+  /** What the service's own title readers send in `OWN_READER_HEADER`; they take no stream place. */
+  ownReaders?: string;
   mediaDir: string;
   liveStream?: LiveStreamOptions;
   streams: StreamLimits;
@@ -43,6 +45,9 @@ export interface MediaHandle {
    */
   metadataStreams(): number;
 }
+
+/** The header in which the service's own title readers name themselves to its demo streams. */
+export const OWN_READER_HEADER = 'x-zelvo-own-reader';
 
 /** Seconds a listener turned away is asked to wait before trying again. */
 export const STREAM_RETRY_AFTER_S = 30;
@@ -127,8 +132,10 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       if (station.record.lastcheckok !== 1)
         return reply.code(404).header('cache-control', 'no-store').send({ error: 'the station is off the air' });
       const key = addressKey(request.ip);
+      // The service's own title readers are bounded by the caps on upstreams, not by these.
+      const own = options.ownReaders !== undefined && request.headers[OWN_READER_HEADER] === options.ownReaders;
       // HEAD wants the headers only: it opens no stream and takes no place.
-      const slot = request.method === 'HEAD' ? 'taken' : slots.take(key);
+      const slot = request.method === 'HEAD' || own ? 'taken' : slots.take(key);
       if (slot !== 'taken') {
         options.metrics?.refused(slot === 'all full' ? 'demo_streams_total' : 'demo_streams_per_address');
         return reply
@@ -157,7 +164,7 @@ export async function registerMediaRoutes(scope: FastifyInstance, options: Media
       stream.once('close', () => {
         live.delete(stream);
         withMetadata.delete(stream);
-        slots.release(key);
+        if (!own) slots.release(key);
       });
       const body = titled ? stream.pipe(new IcyTitles(DEMO_METAINT, () => titleOf(station.loop))) : stream;
       reply.raw.once('close', () => {

@@ -27,6 +27,8 @@ export interface DirectoryOptions {
   origin?: OriginOf;
   /** Caps on open demo streams. */
   streams?: StreamLimits;
+  /** The secret the service's own title readers name themselves with; they take no stream place. */
+  ownReaders?: string;
   stations?: readonly DemoStation[];
   /** How often the demo streams' titles change. */
   titles?: DemoTitleOptions;
@@ -101,6 +103,7 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
       ...(options.liveStream ? { liveStream: options.liveStream } : {}),
       ...(options.stations ? { stations: options.stations } : {}),
       ...(options.titles ? { titles: options.titles } : {}),
+      ...(options.ownReaders ? { ownReaders: options.ownReaders } : {}),
       ...(options.metrics ? { metrics: options.metrics } : {}),
     });
 

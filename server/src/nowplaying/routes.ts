@@ -18,6 +18,7 @@ import type { Clock } from '../clock.ts';
 import { errorSchema } from '../errors.ts';
 import { addressKey, StreamSlots } from '../directory/stream-slots.ts';
 import { openUpstream, type OutboundOptions } from './outbound.ts';
+import { OWN_READER_HEADER } from '../directory/media-routes.ts';
 import { NowPlaying, type EndReason, type ReaderLimits, type TitleListener } from './readers.ts';
 import type { StationLookup } from './stations.ts';
 import type { CapRefusals } from '../metrics.ts';
@@ -29,6 +30,8 @@ export interface NowPlayingOptions {
   streamsPerAddress: number;
   /** How the upstream's host is resolved and its addresses judged; the system's and the rules by default. */
   outbound?: Pick<OutboundOptions, 'resolve' | 'refused' | 'connect'>;
+  /** Sent to the demo streams (the trusted stations) so that they know their own readers. */
+  ownReaders?: string;
   /** Told of each stream turned away at a cap. */
   metrics?: CapRefusals;
 }
@@ -100,7 +103,10 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
         ...options.outbound,
         trusted: station.trusted,
         signal,
-        headers: { 'icy-metadata': '1' },
+        headers: {
+          'icy-metadata': '1',
+          ...(station.trusted && options.ownReaders ? { [OWN_READER_HEADER]: options.ownReaders } : {}),
+        },
       }),
     log: (level, line) => app.log[level](line),
   });
@@ -166,7 +172,7 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
           release();
           return reply.code(404).send({ error: 'no such station' });
         }
-        const joined = hub.listen(station, stream);
+        const joined = hub.listen(station, stream, key);
         if (joined === 'full') {
           release();
           options.metrics?.refused('nowplaying_upstreams');
@@ -174,6 +180,21 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
             .code(503)
             .header('retry-after', String(FULL_RETRY_AFTER_S))
             .send({ error: 'too many stations are being read: try again later' });
+        }
+        if (joined === 'address full') {
+          release();
+          options.metrics?.refused('nowplaying_upstreams_per_address');
+          return reply
+            .code(429)
+            .header('retry-after', String(FULL_RETRY_AFTER_S))
+            .send({ error: 'too many stations are being read for this address' });
+        }
+        if (joined === 'closed') {
+          release();
+          return reply
+            .code(503)
+            .header('retry-after', String(RETRY_MS / 1000))
+            .send({ error: 'the service is stopping: try again' });
         }
         leave = joined;
       }
