@@ -214,6 +214,12 @@ describe('books', () => {
       .click();
     const detail = phone.screen('tab.media.book-view');
     await detail.getByRole('heading', { name: book.title }).waitFor();
+    // The cover is the look-alike's own picture of this book, not the fallback.
+    const cover = detail.locator(`img[src="${onLookalike(book.poster).slice(service.url.length)}"]`);
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 })
+      .toBe(true);
+    expect((await cover.boundingBox())?.width ?? 0).toBeGreaterThan(50);
     const selector = detail.getByRole('combobox', { name: 'Chapter' });
     expect(await selector.inputValue()).toBe('start');
     expect(await selector.locator('option').allTextContents()).toEqual([
