@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     workers?: number;
     headers?: Record<string, string>;
+    /** Asked in turn on each connection. */
+    requests?: Array<{ path: string; headers?: Record<string, string> }>;
   }
   interface Histogram {
     average: number;
@@ -17,6 +19,8 @@ declare module 'autocannon' {
   interface Result {
     requests: Histogram;
     latency: Histogram;
+    /** Bytes a second. */
+    throughput: Histogram;
     errors: number;
     non2xx: number;
   }

@@ -47,6 +47,8 @@ export async function startService(env: Record<string, string> = {}, nodeArgs: s
   // The service will not start without a built app; the chat needs no more than a page.
   mkdirSync(path.join(dir, 'app'));
   writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  // A build without its worker is refused at start; this page needs none, but one must be there.
+  writeFileSync(path.join(dir, 'app', 'sw.js'), '');
   const child = spawn(process.execPath, [...nodeArgs, ...SERVICE], {
     env: {
       ...process.env,
