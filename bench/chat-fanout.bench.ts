@@ -13,7 +13,7 @@ import { ms, now, percentile, post, startService, type Server } from './chat-loa
 import { pgServer } from './pg-server.ts';
 
 const SECONDS = Number(process.env.SECONDS ?? 8);
-const PROCESSES = 3;
+const PROCESSES = Number(process.env.PROCESSES ?? 3);
 /** Listeners of each room on each process. */
 const LISTENERS = 5;
 /** Posts in flight per process. */
