@@ -70,6 +70,51 @@ export default defineConfig(({ command }) => ({
         navigateFallbackDenylist: SERVICE_ROUTES,
         runtimeCaching: [
           {
+            // A book's part kept for listening offline, asked for with the app's mark (OFFLINE_MARK
+            // in app/src/platform/types.ts; the cache is OFFLINE_CACHE of platform/web/offline-files.ts).
+            // It is answered from the copy the app kept, a range as 206, and only when that copy
+            // is whole; otherwise the network answers and nothing is stored. Workbox writes these
+            // functions into the worker as they stand, so each spells its names itself.
+            urlPattern: ({ url }) => url.searchParams.has('zelvo-offline'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zelvo-downloads',
+              plugins: [
+                {
+                  // The key keeps the asked range: the range plugin reads it from the key's request.
+                  cacheKeyWillBeUsed: ({ request }) =>
+                    Promise.resolve(
+                      new Request(
+                        request.url.replace(/([?&])zelvo-offline(&|$)/, (_m: string, a: string, b: string) =>
+                          b ? a : '',
+                        ),
+                        { headers: request.headers },
+                      ),
+                    ),
+                  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                    if (!cachedResponse) return null;
+                    const size = Number(cachedResponse.headers.get('x-zelvo-bytes'));
+                    if (!(size > 0)) return null;
+                    const kept = await cachedResponse.clone().blob();
+                    return kept.size === size ? cachedResponse : null;
+                  },
+                  requestWillFetch: ({ request }) =>
+                    Promise.resolve(
+                      new Request(
+                        request.url.replace(/([?&])zelvo-offline(&|$)/, (_m: string, a: string, b: string) =>
+                          b ? a : '',
+                        ),
+                        request,
+                      ),
+                    ),
+                  // Media is never stored from the network: only what the app downloads on purpose.
+                  cacheWillUpdate: () => Promise.resolve(null),
+                },
+              ],
+              rangeRequests: true,
+            },
+          },
+          {
             // Precached pictures are answered before this route is asked. A picture of plain
             // http under an https page is left to the page: the worker may not fetch it.
             urlPattern: ({ request, url }) =>

@@ -24,6 +24,7 @@ import {
   DeferredCast,
   DeferredMediaNotification,
   DeferredMediaPlayer,
+  DeferredOfflineFiles,
   DeferredPopups,
   DeferredSpeechRecognition,
   DeferredTextToSpeech,
@@ -90,6 +91,9 @@ const recognition = new DeferredSpeechRecognition(
 const tts = new DeferredTextToSpeech(() =>
   import('./platform/web/speech.ts').then((m) => new m.WebTextToSpeech(window)),
 );
+const offlineFiles = new DeferredOfflineFiles(() =>
+  import('./platform/web/offline-files.ts').then((m) => new m.WebOfflineFiles(window)),
+);
 const popups = new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document)));
 
 /**
@@ -127,6 +131,7 @@ function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> 
     player,
     notification,
     cast,
+    offlineFiles,
     recognition,
     tts,
     opener: new WebOpener(window),

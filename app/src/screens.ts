@@ -256,6 +256,7 @@ export const SCREENS = [
             nowPlaying: services.nowPlaying,
             bookmarks: bookmarksOf(services.kept, platform.timers),
             speeds: services.speeds,
+            downloads: services.downloads,
             opener: platform.opener,
             goodreadsBase: config.goodreadsBase,
             nav,

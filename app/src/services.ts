@@ -10,6 +10,7 @@ import { NowPlaying } from './playback/now-playing.ts';
 import { Kept } from './catalog/kept.ts';
 import { SleepTimer } from './playback/sleep-timer.ts';
 import { Speeds } from './playback/speeds.ts';
+import { Downloads } from './playback/downloads.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
@@ -34,6 +35,8 @@ export interface Services {
   readonly sleepTimer: SleepTimer;
   /** The speeds books and films play at. */
   readonly speeds: Speeds;
+  /** The books kept on the device for listening offline. */
+  readonly downloads: Downloads;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -106,9 +109,10 @@ export function createServices(
   );
   const kept = new Kept(platform.store, platform.popups);
   const speeds = new Speeds(kept);
+  const downloads = new Downloads(platform.offlineFiles, kept);
   const exo: Exo = made(
     'Exo',
-    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying, speeds }),
+    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying, speeds, downloads }),
   );
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));
@@ -150,6 +154,7 @@ export function createServices(
     kept,
     sleepTimer,
     speeds,
+    downloads,
     exo,
     radioSrv,
     moviesSrv,

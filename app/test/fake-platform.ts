@@ -23,6 +23,7 @@ import type {
   PlayerEvent,
   PlayerRequest,
   Popups,
+  OfflineFiles,
   Query,
   RandomSource,
   Readiness,
@@ -610,6 +611,7 @@ export interface FakePlatform extends Platform {
   player: FakePlayer;
   notification: FakeNotification;
   cast: FakeCast;
+  offlineFiles: FakeOfflineFiles;
   recognition: FakeRecognition;
   tts: FakeTts;
   opener: FakeOpener;
@@ -633,6 +635,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     player: new FakePlayer(),
     notification: new FakeNotification(),
     cast: new FakeCast(),
+    offlineFiles: new FakeOfflineFiles(),
     recognition: new FakeRecognition(),
     tts: new FakeTts(),
     opener: new FakeOpener(),
@@ -642,6 +645,68 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     log: new FakeLog(),
     ...overrides,
   };
+}
+
+/** A save under way: the test reports its bytes and ends it as the network and the device would. */
+export interface PendingSave {
+  url: string;
+  signal: AbortSignal;
+  progress(bytes: number, total: number | null): void;
+  finish(size: number): void;
+  fail(error: Error): void;
+}
+
+/** Files kept in memory; every save waits for the test to finish or fail it. */
+export class FakeOfflineFiles implements OfflineFiles {
+  readonly kept = new Map<string, number>();
+  readonly saves: PendingSave[] = [];
+  /** Files kept but not whole: check finds them out and lets them go. */
+  readonly broken = new Set<string>();
+  persisted: boolean | 'never' = true;
+  persistAsked = 0;
+  save(url: string, onProgress: (bytes: number, total: number | null) => void, signal: AbortSignal): Promise<number> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const end = (): boolean => {
+        if (done) return false;
+        done = true;
+        return true;
+      };
+      signal.addEventListener('abort', () => end() && reject(signal.reason as Error), { once: true });
+      this.saves.push({
+        url,
+        signal,
+        progress: (bytes, total) => !done && onProgress(bytes, total),
+        finish: (size) => {
+          if (!end()) return;
+          this.kept.set(url, size);
+          resolve(size);
+        },
+        fail: (error) => end() && reject(error),
+      });
+    });
+  }
+  /** The save under way for that address, the last one asked. */
+  saving(url: string): PendingSave {
+    const save = [...this.saves].reverse().find((s) => s.url === url);
+    if (!save) throw new Error(`no save of ${url}`);
+    return save;
+  }
+  check(url: string): Promise<number | null> {
+    if (this.broken.has(url)) {
+      this.broken.delete(url);
+      this.kept.delete(url);
+    }
+    return Promise.resolve(this.kept.get(url) ?? null);
+  }
+  remove(url: string): Promise<void> {
+    this.kept.delete(url);
+    return Promise.resolve();
+  }
+  persist(): Promise<boolean> {
+    this.persistAsked += 1;
+    return this.persisted === 'never' ? new Promise(() => {}) : Promise.resolve(this.persisted);
+  }
 }
 
 /** Lets pending promise continuations run. */

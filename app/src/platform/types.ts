@@ -123,6 +123,37 @@ export interface EventStreams {
   open(url: string, handlers: EventStreamHandlers): { close(): void };
 }
 
+/** What keeping a file on the device fails with when the device has no room left for it. */
+export class QuotaError extends Error {
+  constructor(address: string) {
+    super(`no room to keep ${address}`);
+    this.name = 'QuotaError';
+  }
+}
+
+/**
+ * Added to the address of a file kept on the device, so that the service worker answers it from
+ * the copy kept (ranges included) instead of the network. The worker's route in vite.config.ts
+ * spells the same name.
+ */
+export const OFFLINE_MARK = 'zelvo-offline';
+
+/** Media kept whole on the device for listening without a network. */
+export interface OfflineFiles {
+  /**
+   * Fetches the whole file and keeps it, replacing an earlier copy, reporting the bytes received
+   * so far and the length the server gave (null when it gave none). Resolves with the size kept;
+   * rejects with an OfflineError without a network, a QuotaError when the device has no room, or
+   * the signal's reason once it aborts. A file not received whole is not kept.
+   */
+  save(url: string, onProgress: (bytes: number, total: number | null) => void, signal: AbortSignal): Promise<number>;
+  /** The size of the copy kept when it is whole; null when there is none, or it is not whole (then it goes). */
+  check(url: string): Promise<number | null>;
+  remove(url: string): Promise<void>;
+  /** Asks the device to keep these files when space runs low; resolves whether it will. */
+  persist(): Promise<boolean>;
+}
+
 export interface ControllerStyle {
   /** Eight hexadecimal digits as the player takes them, e.g. "#ffffffff". */
   textColor: string;
@@ -432,6 +463,7 @@ export interface Platform {
   player: MediaPlayer;
   notification: MediaNotification;
   cast: Cast;
+  offlineFiles: OfflineFiles;
   recognition: SpeechRecognition;
   tts: TextToSpeech;
   opener: Opener;

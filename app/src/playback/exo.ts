@@ -17,6 +17,7 @@ import type { Bookmarks } from './bookmarks.ts';
 import { NowPlaying, type PlayingItem, type PlayState } from './now-playing.ts';
 import type { SleepTimer } from './sleep-timer.ts';
 import { offeredSpeed, SPEEDS, type Speeds } from './speeds.ts';
+import type { Downloads } from './downloads.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
   textColor: '#ffffffff',
@@ -87,6 +88,8 @@ export interface ExoShelf {
   nowPlaying: NowPlaying;
   /** The speeds books and films play at; without them everything plays at 1. */
   speeds?: Speeds;
+  /** The parts kept on the device, played from there; without them every part streams. */
+  downloads?: Pick<Downloads, 'playable'>;
 }
 
 /** Where the chapter or film playing stands, as its player last said. */
@@ -310,7 +313,7 @@ export class Exo {
     const shown = this.controls.playingOfLatest();
     const resume = this.controls.resumeOfLatest();
     const request: PlayerRequest = {
-      url,
+      url: this.shelf.downloads?.playable(url) ?? url,
       audioOnly: true,
       rate,
       ...(startAt > 0 ? { startAt } : {}),

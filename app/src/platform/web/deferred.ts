@@ -9,6 +9,7 @@ import {
   type MediaPlayer,
   type NotificationRequest,
   type NotificationStatus,
+  type OfflineFiles,
   type PlayerEvent,
   type PlayerRequest,
   type Popups,
@@ -148,6 +149,33 @@ export class DeferredMediaNotification implements MediaNotification {
   }
   updateProgress(progress: ProgressShown): void {
     this.notification.call((n) => n.updateProgress(progress));
+  }
+}
+
+/** The files kept for listening offline arrive with the first book that looks at them. */
+export class DeferredOfflineFiles implements OfflineFiles {
+  private files: Promise<OfflineFiles> | null = null;
+
+  constructor(private readonly load: () => Promise<OfflineFiles>) {}
+
+  private get(): Promise<OfflineFiles> {
+    this.files ??= this.load().catch((error: unknown) => {
+      this.files = null;
+      throw error;
+    });
+    return this.files;
+  }
+  save(url: string, onProgress: (bytes: number, total: number | null) => void, signal: AbortSignal): Promise<number> {
+    return this.get().then((f) => f.save(url, onProgress, signal));
+  }
+  check(url: string): Promise<number | null> {
+    return this.get().then((f) => f.check(url));
+  }
+  remove(url: string): Promise<void> {
+    return this.get().then((f) => f.remove(url));
+  }
+  persist(): Promise<boolean> {
+    return this.get().then((f) => f.persist());
   }
 }
 

@@ -8,6 +8,7 @@ import type { Bookmarks } from '../../playback/bookmarks.ts';
 export { bookmarksOf } from '../../playback/bookmarks.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { speedLabel, type Speeds } from '../../playback/speeds.ts';
+import type { DownloadShown, Downloads } from '../../playback/downloads.ts';
 import { CHAPTER_SENTINEL, type BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { asRecord, memberValue, textOf, textValue } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
@@ -83,6 +84,8 @@ export interface BookDeps {
   bookmarks: Bookmarks;
   /** The book's speed, for what is left of it; without them, 1. */
   speeds?: Pick<Speeds, 'ofBook'>;
+  /** Keeps the book for listening offline; without them the detail offers no download. */
+  downloads?: Pick<Downloads, 'shown' | 'start' | 'pause' | 'remove' | 'verify'>;
   opener: Opener;
   goodreadsBase: string;
   nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
@@ -163,6 +166,9 @@ export class BookCtrl {
     this.book = asRecord(record) as BookRecord | null;
     this.casting = new CastControl(deps.cast, screen);
     this.chapters = chapterOptions(this.book);
+    this.download = deps.downloads && this.bookId !== '' ? deps.downloads.shown(this.bookId) : null;
+    // A kept part that is gone or not whole is found out before it could be played.
+    if (this.download) void deps.downloads?.verify(this.bookId, this.partAddresses);
     this.reset();
     // Opened again from the list, the kept screen starts over on "Play"; shown again through
     // the tabs, it stays as it was left.
@@ -180,6 +186,27 @@ export class BookCtrl {
         if (current !== null) this.show(current);
       }),
     );
+  }
+
+  /** The book's download as the detail shows it; null where downloads are not offered. */
+  readonly download: { readonly value: DownloadShown } | null;
+
+  /** The addresses of the book's chapters, the sentinel left out. */
+  private get partAddresses(): string[] {
+    return this.chapters.slice(1).map((option) => option.value);
+  }
+
+  /** "Download" and "Resume download". */
+  startDownload(): void {
+    this.deps.downloads?.start(this.bookId, this.partAddresses);
+  }
+
+  pauseDownload(): void {
+    this.deps.downloads?.pause(this.bookId);
+  }
+
+  removeDownload(): void {
+    void this.deps.downloads?.remove(this.bookId);
   }
 
   private get bookId(): string {

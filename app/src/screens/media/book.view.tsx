@@ -1,5 +1,6 @@
 import type { ScreenViewProps } from '../../shell/screen-row.tsx';
 import { clockTime, type BookCtrl, type ChapterRow } from './book.ts';
+import { formatBytes, type DownloadShown } from '../../playback/downloads.ts';
 import { PlayingMark } from '../../ui/Marks.tsx';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
 import { textOf } from '../../catalog/records.ts';
@@ -53,6 +54,7 @@ export function BookView({ ctrl }: ScreenViewProps<BookCtrl>) {
         </select>
       }
     >
+      {ctrl.download && <DownloadPanel ctrl={ctrl} shown={ctrl.download.value} />}
       <h2 class="storyline">Storyline</h2>
       <p class="story">{textOf(book, 'story')}</p>
       <h2 class="storyline" id="chapters-heading">
@@ -81,5 +83,50 @@ function ChapterButton({ row, onPlay }: { row: ChapterRow; onPlay: () => void })
       {row.heard && row.at === undefined && <span class="chapter-state">✓ Heard</span>}
       <span class="chapter-duration">{row.duration !== undefined ? clockTime(row.duration) : ''}</span>
     </button>
+  );
+}
+
+/** "Download", its progress (parts and bytes) with a pause, what it uses, and what went wrong. */
+function DownloadPanel({ ctrl, shown }: { ctrl: BookCtrl; shown: DownloadShown }) {
+  const { state } = shown;
+  const progress = shown.partsTotal > 0 ? (shown.partsDone + shown.partFraction) / shown.partsTotal : 0;
+  return (
+    <section class="download" aria-label="Listen offline">
+      {state === 'none' && (
+        <button type="button" class="detail-button download-button" onClick={() => ctrl.startDownload()}>
+          Download
+        </button>
+      )}
+      {state !== 'none' && (
+        <>
+          <progress class="download-progress" aria-label="Download" max={1} value={progress} />
+          <p class="download-line" data-testid="download-line">
+            {state === 'done' ? 'Downloaded' : `${shown.partsDone} of ${shown.partsTotal} parts`} ·{' '}
+            {formatBytes(shown.bytes)} on this device{state === 'paused' ? ' · paused' : ''}
+          </p>
+          {shown.problem && (
+            <p class="download-problem" role="alert">
+              {shown.problem}
+            </p>
+          )}
+          {shown.note && <p class="download-note">{shown.note}</p>}
+          <div class="download-buttons">
+            {state === 'downloading' && (
+              <button type="button" class="detail-button" onClick={() => ctrl.pauseDownload()}>
+                Pause download
+              </button>
+            )}
+            {(state === 'paused' || state === 'stopped') && (
+              <button type="button" class="detail-button" onClick={() => ctrl.startDownload()}>
+                Resume download
+              </button>
+            )}
+            <button type="button" class="detail-button" onClick={() => ctrl.removeDownload()}>
+              Remove download
+            </button>
+          </div>
+        </>
+      )}
+    </section>
   );
 }
