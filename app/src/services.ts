@@ -9,6 +9,7 @@ import { OnAir } from './playback/on-air.ts';
 import { NowPlaying } from './playback/now-playing.ts';
 import { Kept } from './catalog/kept.ts';
 import { SleepTimer } from './playback/sleep-timer.ts';
+import { Loudness } from './playback/loudness.ts';
 import { Speeds } from './playback/speeds.ts';
 import { Downloads } from './playback/downloads.ts';
 import type { IdentityHolder } from './shell/identity.ts';
@@ -76,12 +77,14 @@ export function createServices(
     }),
   );
   // The timer stops what plays as the notification's pause would; both look the other up late.
+  // The user's level (by voice) and the sleep timer's fade both reach the player through it.
+  const loudness = new Loudness(platform.player);
   const sleepTimer = made(
     'SleepTimer',
     new SleepTimer({
       timers: platform.timers,
       notification: platform.notification,
-      player: platform.player,
+      player: loudness.sleep,
       pause: () => mediaControlls.pauseLatest(),
     }),
   );
@@ -138,7 +141,7 @@ export function createServices(
         sleepTimer,
         kept,
         timers: platform.timers,
-        player: platform.player,
+        player: loudness.user,
       },
       interpreter: options.interpreter ?? (() => import('./assistant/brain.ts')),
     }),

@@ -113,6 +113,19 @@ describe('what plays, by voice', () => {
     expect(a.player.volumes.slice(4)).toEqual([0.4, 0, 0.4]);
   });
 
+  it('fades the sleep timer from the level asked for, and comes back to it', async () => {
+    const a = await app();
+    await a.say('play jazz');
+    await a.say('quieter');
+    await a.say('quieter');
+    expect(a.player.volume).toBe(0.6);
+    await a.say('sleep in 15 minutes');
+    a.t.platform.timers.advance(15 * 60_000 - 5000);
+    expect(a.player.volume).toBe(0.3);
+    await a.say('cancel the sleep timer');
+    expect(a.player.volume).toBe(0.6);
+  });
+
   it('tells what plays: the station and its title, a paused one, a book and its part', async () => {
     const a = await app();
     await a.say('play jazz');
