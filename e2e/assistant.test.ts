@@ -573,7 +573,12 @@ describe('the assistant screen', () => {
     expect((await s.transcript(5)).slice(3)).toEqual(['read dracula', 'Playing Dracula by Bram Stoker, Part 1.']);
     await expect.poll(() => s.page.getByTestId('notification-bar').textContent()).toContain('Dracula');
     await s.send('what is playing');
-    expect((await s.transcript(7)).slice(5)).toEqual(['what is playing', 'This is Dracula by Bram Stoker, Part 1.']);
+    // The look-alike's parts last seconds, so the book may have gone on to its next part by now.
+    const [asked, told] = (await s.transcript(7)).slice(5);
+    expect([asked, told]).toEqual([
+      'what is playing',
+      expect.stringMatching(/^This is Dracula by Bram Stoker, Part \d+\.$/),
+    ]);
 
     await s.send('play the book zzqx');
     expect((await s.transcript(9)).slice(7)).toEqual(['play the book zzqx', 'I found no book called zzqx.']);
