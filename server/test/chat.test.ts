@@ -205,6 +205,24 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     expect(ids(await empty.messagesUntil(2))).toEqual([one, two]);
   });
 
+  it('resumes after the id in the address when no Last-Event-ID came, and prefers the header', async () => {
+    const room = 'ry';
+    const one = await posted(service.url, { locale: room });
+    const two = await posted(service.url, { locale: room });
+    const three = await posted(service.url, { locale: room });
+    const reopened = await SseClient.open(`${service.url}/msg/stream/?lg=${room}&lastEventId=${one}`, {});
+    open.push(reopened);
+    expect(ids(await reopened.messagesUntil(2))).toEqual([two, three]);
+    expect(reopened.events[0]).toEqual({ event: 'ready', id: String(one), data: '{}' });
+    // Reconnecting by itself, the same EventSource sends its own newer id beside the stale address.
+    const again = await SseClient.open(`${service.url}/msg/stream/?lg=${room}&lastEventId=${one}`, {
+      lastEventId: String(two),
+    });
+    open.push(again);
+    expect(ids(await again.messagesUntil(1))).toEqual([three]);
+    expect(again.events[0]).toEqual({ event: 'ready', id: String(two), data: '{}' });
+  });
+
   it('beats every 15 s with a comment line', async () => {
     const listener = await watch(service.url, 'hb');
     const before = listener.comments.length;

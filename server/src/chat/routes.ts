@@ -24,7 +24,8 @@
  *                   message. It is not a message. Then per message
  *                     id: 12
  *                     data: {"id":12,"name":"Ann","msg":"Hello","time":"2025-01-01T12:00:00.000Z"}
- *                   and a comment line ":" every 15 s. With Last-Event-ID: N the stream first
+ *                   and a comment line ":" every 15 s. With Last-Event-ID: N (or, without that
+ *                   header, ?lastEventId=N: a page's new EventSource cannot set it) the stream first
  *                   sends every message of the room after N in order, then the live ones, each
  *                   id once. When more than the last 1000 messages came after N, it first sends
  *                     event: gap
@@ -137,6 +138,18 @@ function roomOf(query: unknown): string {
 function lastEventIdOf(header: string | string[] | undefined): number | null {
   if (typeof header !== 'string' || !/^\d{1,15}$/.test(header.trim())) return null;
   return Number(header.trim());
+}
+
+/**
+ * Where a stream resumes: the Last-Event-ID header, else the `lastEventId` query parameter. A page
+ * that opens a new EventSource after the browser gave up on one cannot set the header, so it puts
+ * its last id in the address; once that stream reconnects by itself, its header is the newer.
+ */
+function resumePointOf(request: FastifyRequest): number | null {
+  const query = (request.query as Record<string, unknown> | undefined)?.lastEventId;
+  return (
+    lastEventIdOf(request.headers['last-event-id']) ?? lastEventIdOf(typeof query === 'string' ? query : undefined)
+  );
 }
 
 /** The open streams of this process: counted per address, sent heartbeats, ended on close. */
@@ -283,7 +296,7 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
   chat.get('/msg/stream/', { config: { crossOrigin: true }, exposeHeadRoute: false }, async (request, reply) => {
     const room = roomOf(request.query);
     const address = addressKey(request.ip);
-    const lastEventId = lastEventIdOf(request.headers['last-event-id']);
+    const lastEventId = resumePointOf(request);
     // The headers every answer carries are set on the reply, which a hijacked answer bypasses.
     const headers = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
