@@ -348,4 +348,41 @@ describe.skipIf(!PG_URL)('the chat on several processes sharing PostgreSQL', () 
     },
     120_000,
   );
+
+  it.skipIf(!CLUSTER)(
+    'is unready while the database is down, and counts the store errors and the reconnect',
+    async () => {
+      const url = await freshPgDatabase();
+      const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-cluster-'));
+      dirs.push(dir);
+      const service = await startChild(dir, { ZELVO_DATABASE_URL: url, ZELVO_METRICS: 'open' });
+      children.push(service);
+      const ready = async () => (await fetch(`${service.url}/readyz`)).status;
+      const sample = async (series: string) => {
+        const text = await (await fetch(`${service.url}/metrics`)).text();
+        const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+        return Number(line?.slice(series.length + 1) ?? NaN);
+      };
+      expect(await ready()).toBe(200);
+      expect(await sample('zelvo_chat_store_reconnects_total')).toBe(0);
+
+      const port = new URL(PG_URL!).port;
+      execFileSync('bash', [CLUSTER_SCRIPT, 'stop', CLUSTER!]);
+      try {
+        expect(await ready()).toBe(503);
+        expect((await post(service.url, { locale: 'mx', msg: 'while down' })).status).toBe(503);
+        expect(await sample('zelvo_chat_posts_refused_total{reason="unavailable"}')).toBe(1);
+        expect(await sample('zelvo_chat_store_errors_total')).toBeGreaterThanOrEqual(1);
+        // Liveness is another question: the process answers.
+        expect((await fetch(`${service.url}/healthz`)).status).toBe(200);
+      } finally {
+        execFileSync('bash', [CLUSTER_SCRIPT, 'start', CLUSTER!, port]);
+      }
+      await expect.poll(ready, { timeout: 20_000, interval: 100 }).toBe(200);
+      await expect
+        .poll(() => sample('zelvo_chat_store_reconnects_total'), { timeout: 20_000, interval: 100 })
+        .toBeGreaterThanOrEqual(1);
+    },
+    60_000,
+  );
 });

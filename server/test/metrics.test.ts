@@ -154,6 +154,37 @@ describe('GET /readyz', () => {
     }
   });
 
+  it('calls a chat store that does not answer within 2 s unreachable', async () => {
+    // Timers that run when the test says: only the readiness check's wait is one of them here.
+    const due: Array<{ ms: number; run: () => void }> = [];
+    const clock = {
+      now: () => Date.now(),
+      every: () => ({ cancel: () => {} }),
+      after: (ms: number, run: () => void) => {
+        const timer = { ms, run };
+        due.push(timer);
+        return { cancel: () => void due.splice(due.indexOf(timer), 1) };
+      },
+    };
+    const target = await buildService({
+      directory,
+      clock,
+      prepare: (app) => {
+        app.chat.store.latest = () => new Promise(() => {});
+      },
+    });
+    try {
+      const answer = fetch(`${target.url}/readyz`);
+      await expect.poll(() => due.length).toBe(1);
+      expect(due[0]!.ms).toBe(2000);
+      due[0]!.run();
+      const late = await answer;
+      expect([late.status, await late.json()]).toEqual([503, { status: 'chat store unreachable' }]);
+    } finally {
+      await target.close();
+    }
+  });
+
   it('answers 503 while the service is closing', async () => {
     const seen: Array<[number, string | null]> = [];
     const target = await buildService({
