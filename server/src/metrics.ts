@@ -2,7 +2,7 @@
 // balancer. The features take only `CapRefusals` from here; everything else is read at scrape
 // time from what they already count, or from the answers as they leave.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Clock } from './clock.ts';
 
@@ -33,6 +33,8 @@ const POST_REFUSALS: Record<number, string> = {
   429: 'rate_limited',
   503: 'unavailable',
 };
+
+const CHAT_STREAM = '/msg/stream/';
 
 /** The family of a route, by its pattern: a bounded set of label values, never a raw address. */
 export function routeFamily(pattern: string | undefined): string {
@@ -152,13 +154,22 @@ export class ServiceMetrics implements CapRefusals {
     const family = routeFamily(request.routeOptions.url);
     if (family === 'metrics') return;
     const status = reply.statusCode;
-    this.requests.inc({ family, status: String(status) });
-    this.duration.observe({ family }, reply.elapsedTime / 1000);
+    this.count(family, status, reply.elapsedTime / 1000);
     if (status === 429 && reply.getHeader('x-ratelimit-limit') !== undefined) this.refused('rate_limit');
     if (family === 'chat' && request.method === 'POST' && request.routeOptions.url === '/msg/post/') {
       if (status === 200) this.posts.inc();
       else this.postsRefused.inc({ reason: POST_REFUSALS[status] ?? 'other' });
     }
+  }
+
+  /** Counts an answer that went out around Fastify (a hijacked stream), once it has ended. */
+  answeredRaw(family: string, status: number, seconds: number): void {
+    this.count(family, status, seconds);
+  }
+
+  private count(family: string, status: number, seconds: number): void {
+    this.requests.inc({ family, status: String(status) });
+    this.duration.observe({ family }, seconds);
   }
 
   private readStreams(): void {
@@ -185,7 +196,26 @@ function authorised(request: FastifyRequest, access: MetricsAccess): boolean {
 
 /** Counts every answer, and serves the figures when the settings turn them on. */
 export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics, access: MetricsAccess | null): void {
+  // The chat's streams are written around Fastify, which then runs no onResponse hook for them:
+  // those are counted when their connection's answer ends, unless the hook ran (an early refusal).
+  const aside = new WeakSet<FastifyRequest>();
+  const watch: onRequestHookHandler = (request, reply, done) => {
+    aside.add(request);
+    const start = performance.now();
+    reply.raw.once('close', () => {
+      if (aside.delete(request))
+        metrics.answeredRaw('chat_stream', reply.raw.statusCode, (performance.now() - start) / 1000);
+    });
+    done();
+  };
+  // On that route alone, so that no other request pays for it.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== CHAT_STREAM) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [watch] : [...(Array.isArray(own) ? own : [own]), watch];
+  });
   app.addHook('onResponse', (request, reply, done) => {
+    aside.delete(request);
     metrics.answered(request, reply);
     done();
   });

@@ -105,6 +105,13 @@ describe('GET /metrics', () => {
     stream.close();
     await stream.ended;
     await expect.poll(async () => sample(await scrape(service), 'zelvo_open_streams{kind="chat"}')).toBe(0);
+    // Streams are answers too, counted once they end: the one served, the one told to come back
+    // later, and one refused before it began.
+    expect((await fetch(`${service.url}/msg/stream/?lg=EN`)).status).toBe(400);
+    const ended = await scrape(service);
+    expect(sample(ended, 'zelvo_http_requests_total{family="chat_stream",status="200"}')).toBe(2);
+    expect(sample(ended, 'zelvo_http_requests_total{family="chat_stream",status="400"}')).toBe(1);
+    expect(sample(ended, 'zelvo_http_request_duration_seconds_count{family="chat_stream"}')).toBe(3);
   });
 
   it('counts demo streams and their refusals, with the process figures, open to all when set open', async () => {
