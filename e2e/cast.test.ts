@@ -68,18 +68,37 @@ describe('Cast', () => {
     await phone!.screenshot(`cast-${screen}`);
   });
 
-  it('with no device near: the station plays here, the line says so, and Cast is disabled with the reason', async () => {
-    const page = await openDetail('#/tab/media/radios', 0);
-    const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
-    await cast.tap();
-    const failure = shown(page).getByRole('status').filter({ hasText: 'No cast device found.' });
-    await failure.waitFor();
-    expect((await failure.boundingBox())!.height).toBeGreaterThan(0);
-    expect(await cast.isDisabled()).toBe(true);
-    expect(await cast.getAttribute('title')).toBe('No cast device found.');
-    await expect.poll(() => page.getByTestId('notification-bar').locator('.z-note-track').count()).toBe(1);
-    await phone!.screenshot('cast-no-device');
-  });
+  it.each<[string, string, string]>([
+    ['station', '#/tab/media/radios', '[data-testid="audio-player"]'],
+    ['book', '#/tab/media/books', '[data-testid="audio-player"]'],
+    ['film', '#/tab/media/movies', 'video'],
+  ])(
+    'with no device near, Cast on a %s plays nothing here; the line under the buttons says why',
+    async (_what, hash, media) => {
+      const page = await openDetail(hash, 0);
+      const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
+      await cast.tap();
+      const failure = shown(page).getByRole('status').filter({ hasText: 'No cast device found.' });
+      await failure.waitFor();
+      const box = (await failure.boundingBox())!;
+      const buttons = (await cast.boundingBox())!;
+      expect(box.height).toBeGreaterThan(0);
+      expect(box.y).toBeGreaterThanOrEqual(buttons.y + buttons.height - 1);
+      expect(await cast.isDisabled()).toBe(true);
+      // Nothing sounds here, and nothing says it does.
+      const sounding = () =>
+        page.evaluate(
+          (s) => [...document.querySelectorAll<HTMLMediaElement>(s)].some((m) => !m.paused && m.currentTime > 0),
+          media,
+        );
+      await expect.poll(sounding).toBe(false);
+      expect(await page.getByRole('dialog', { name: 'Film player' }).count()).toBe(0);
+      expect(await page.locator('[aria-current="true"]:visible').count()).toBe(0);
+      const barButton = page.getByTestId('notification-bar').locator('.z-note-play');
+      if ((await barButton.count()) > 0) expect(await barButton.getAttribute('aria-label')).toBe('Play');
+      await phone!.screenshot(`cast-no-device-${_what}`);
+    },
+  );
 
   it('with no device near and a station playing, Cast is disabled before it is pressed', async () => {
     phone = await PhonePage.open(browser, service.url, '', { prepare: scriptRemote(0) });
@@ -90,6 +109,7 @@ describe('Cast', () => {
     const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
     await expect.poll(() => cast.getAttribute('title')).toBe('No cast device found.');
     expect(await cast.isDisabled()).toBe(true);
+    expect(await shown(page).getByRole('status').filter({ hasText: 'No cast device found.' }).isVisible()).toBe(true);
     expect(await prompts(page)).toEqual([]);
   });
 
@@ -102,5 +122,8 @@ describe('Cast', () => {
     const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
     expect(await cast.isDisabled()).toBe(true);
     expect(await cast.getAttribute('title')).toBe('This browser cannot cast.');
+    expect(await shown(page).getByRole('status').filter({ hasText: 'This browser cannot cast.' }).isVisible()).toBe(
+      true,
+    );
   });
 });

@@ -340,9 +340,15 @@ export interface MediaNotification {
 /** Whether what plays can go to another device (a TV, a speaker), and when it cannot, a sentence saying why. */
 export type CastAvailability = { available: true } | { available: false; reason: string };
 
-/** What `prompt` rejects with: the sentence to show, or null when the user only closed the picker. */
+/**
+ * What `prompt` rejects with: the sentence to show, or null when the user only closed the picker;
+ * `noDevice` when no device was found to cast to.
+ */
 export class CastError extends Error {
-  constructor(readonly reason: string | null) {
+  constructor(
+    readonly reason: string | null,
+    readonly noDevice = false,
+  ) {
     super(reason ?? 'cast cancelled');
     this.name = 'CastError';
   }

@@ -311,6 +311,7 @@ export class Exo {
       this.playChapter(next(), title, author, cover, { ...of, chapter: of.chapter + 1, fromStart: false }, skipped);
     const showFailed = this.failedOf(item, this.audioFailed());
     const shown = this.controls.playingOfLatest();
+    const showState = this.shownState(shown);
     const resume = this.controls.resumeOfLatest();
     const request: PlayerRequest = {
       url: this.shelf.downloads?.playable(url) ?? url,
@@ -336,7 +337,7 @@ export class Exo {
             if (isChapter(next())) resume(() => goOn(null));
           } else if (isChapter(next())) goOn(null);
           else shown(false);
-        } else if (event.kind === 'state') shown(event.state !== 'paused' && event.state !== 'idle');
+        } else if (event.kind === 'state') showState(event.state);
       }),
       (error) => {
         if (nowPlaying.current.value === item && skippedFrom === null && isChapter(next())) {
@@ -407,11 +408,20 @@ export class Exo {
   /** A chapter played alone: the sleep timer hears of its end, and its notification of its state. */
   private chapterEvents(): (event: PlayerEvent) => void {
     const shown = this.controls.playingOfLatest();
+    const showState = this.shownState(shown);
     return (event) => {
       if (event.kind !== 'state') return;
       if (event.state === 'ended') {
         if (!this.sleep?.chapterEnded()) shown(false);
-      } else shown(event.state !== 'paused' && event.state !== 'idle');
+      } else showState(event.state);
+    };
+  }
+
+  /** Playing once it plays, not playing once paused or stopped; on its way meanwhile, as it was. */
+  private shownState(shown: (playing: boolean) => void): (state: PlaybackState) => void {
+    return (state) => {
+      if (state === 'ready') shown(true);
+      else if (state === 'paused' || state === 'idle') shown(false);
     };
   }
 

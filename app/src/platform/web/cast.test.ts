@@ -78,7 +78,7 @@ describe('WebCast', () => {
   it('where devices cannot be followed, a new item may be cast again after a prompt found none', async () => {
     const { source, web, seen } = cast();
     source.play(element(new ScriptedRemote(1, 'not supported', new DOMException('none', 'NotFoundError'))));
-    await expect(web.prompt()).rejects.toEqual(new CastError(NO_CAST_DEVICE));
+    await expect(web.prompt()).rejects.toEqual(new CastError(NO_CAST_DEVICE, true));
     expect(seen.at(-1)).toEqual({ available: false, reason: NO_CAST_DEVICE });
     source.play(element(new ScriptedRemote(2, 'not supported')));
     await settle();

@@ -14,7 +14,7 @@ export function castFailure(error: unknown): CastError {
   const name = error instanceof DOMException ? error.name : '';
   switch (name) {
     case 'NotFoundError':
-      return new CastError(NO_CAST_DEVICE);
+      return new CastError(NO_CAST_DEVICE, true);
     case 'NotAllowedError':
     case 'AbortError':
       return new CastError(null);

@@ -392,7 +392,10 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
       media.addEventListener(type, handler, { signal: session.listeners.signal });
     const isFilm = !session.request.audioOnly;
     const recovery = (): LiveRecovery | null => session.recovery;
-    on('loadstart', () => this.setState(session, 'buffering'));
+    // Paused before it even started loading (a pause right after the play), it waits as paused.
+    on('loadstart', () => {
+      if (!media.paused) this.setState(session, 'buffering');
+    });
     on('waiting', () => {
       recovery()?.waiting();
       this.setState(session, 'buffering');

@@ -282,9 +282,11 @@ export class BookCtrl {
    */
   cast(): void {
     if (!this.book) return;
-    this.casting.start(() => {
-      if (this.chosen.value === 0) this.choose(1);
-    });
+    // The chapter chosen plays on; none chosen, the first starts, and stops again should no device be found.
+    const startFirst = this.current.value === null || !this.heard();
+    this.casting.start(
+      startFirst ? { play: () => this.choose(this.chosen.value || 1), stop: () => this.deps.exo.Pause() } : null,
+    );
   }
 
   goToExt(address: string): void {

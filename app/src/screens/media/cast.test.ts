@@ -47,29 +47,50 @@ describe('Cast on the detail screens', () => {
       const { cast, journal, ctrl } = open(state, params);
       cast.set({ available: false, reason: 'No cast device found.' });
       expect(ctrl.casting.availability.value).toEqual({ available: false, reason: 'No cast device found.' });
+      // The line under the buttons says why, not only the button's title.
+      expect(ctrl.casting.reason.value).toBe('No cast device found.');
       ctrl.cast();
       expect(journal).toEqual([]);
       cast.set({ available: true });
       expect(ctrl.casting.availability.value).toEqual({ available: true });
+      expect(ctrl.casting.reason.value).toBeNull();
     },
   );
 
-  it.each<[string, CastError | Error, string | null]>([
-    ['no device', new CastError('No cast device found.'), 'No cast device found.'],
-    ['a picker closed', new CastError(null), null],
-    ['an unknown failure', new Error('boom'), 'Could not cast.'],
-  ])('a prompt refused for %s says so, and the station plays on the phone', async (_name, refusal, said) => {
-    const { t, cast, ctrl } = open('tab.media.radio-view', { id: 'uuid-7', radio_data: station });
-    cast.refusal = refusal as CastError;
-    ctrl.cast();
-    await flush();
-    expect(ctrl.casting.failure.value).toBe(said);
-    expect(t.platform.player.calls).toEqual(['show']);
-    // The next cast starts without the old failure.
-    cast.refusal = null;
-    ctrl.cast();
-    expect(ctrl.casting.failure.value).toBeNull();
-  });
+  it.each<[string, CastError | Error, string | null, string[]]>([
+    ['no device', new CastError('No cast device found.', true), 'No cast device found.', ['show', 'stop']],
+    ['a picker closed', new CastError(null), null, ['show']],
+    ['an unknown failure', new Error('boom'), 'Could not cast.', ['show']],
+  ])(
+    'a prompt refused for %s says so; only with no device does the station stop here',
+    async (_name, refusal, said, calls) => {
+      const { t, cast, ctrl } = open('tab.media.radio-view', { id: 'uuid-7', radio_data: station });
+      cast.refusal = refusal as CastError;
+      ctrl.cast();
+      await flush();
+      expect(ctrl.casting.failure.value).toBe(said);
+      expect(t.platform.player.calls).toEqual(calls);
+      // The next cast starts without the old failure.
+      cast.refusal = null;
+      ctrl.cast();
+      expect(ctrl.casting.failure.value).toBeNull();
+    },
+  );
+
+  it.each(screens)(
+    'the %s that plays already is cast as it is, and a press that finds no device leaves it playing',
+    async (_what, state, params) => {
+      const { t, cast, journal, ctrl } = open(state, params);
+      ctrl.cast();
+      await flush();
+      t.platform.player.emitStart();
+      journal.length = 0;
+      cast.refusal = new CastError('No cast device found.', true);
+      ctrl.cast();
+      await flush();
+      expect(journal).toEqual(['cast.prompt']);
+    },
+  );
 
   it('a book with a chapter chosen casts that chapter, without starting it again', async () => {
     const { t, journal, ctrl } = open('tab.media.book-view', { id: '0', book_data: book });

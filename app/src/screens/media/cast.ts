@@ -1,12 +1,19 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { CastError, type Cast, type CastAvailability } from '../../platform/types.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 
 export const CAST_FAILED = 'Could not cast.';
 
+/** How a press starts the screen's item here, for the device to take over, and stops it again. */
+export interface StartHere {
+  play: () => void;
+  stop: () => void;
+}
+
 /**
  * The "Cast" button of a detail screen: usable while the browser can cast, and when pressed it
- * plays the screen's item and lets the user choose a device for it. A cast that fails says why.
+ * plays the screen's item and lets the user choose a device for it. A cast that fails says why,
+ * as does the line under the buttons while casting cannot work.
  */
 export class CastControl {
   readonly availability = signal<CastAvailability>({ available: true });
@@ -21,13 +28,24 @@ export class CastControl {
     screen.signal.addEventListener('abort', stop, { once: true });
   }
 
-  /** `play` starts the item on the phone; the chosen device takes it over from there. */
-  start(play: () => void): void {
+  /** Why casting cannot work now, or why the last cast did not happen; null when nothing is to be said. */
+  readonly reason = computed(() => {
+    const availability = this.availability.value;
+    return availability.available ? this.failure.value : availability.reason;
+  });
+
+  /**
+   * `here` starts the item on the phone, when it does not play already; the chosen device takes it
+   * over from there. A press that finds no device stops what it started here.
+   */
+  start(here: StartHere | null): void {
+    // Casting cannot work: the line under the buttons says why already, and nothing starts.
     if (!this.availability.value.available) return;
     this.failure.value = null;
-    play();
+    here?.play();
     this.cast.prompt().catch((error: unknown) => {
       this.failure.value = error instanceof CastError ? error.reason : CAST_FAILED;
+      if (error instanceof CastError && error.noDevice) here?.stop();
     });
   }
 }

@@ -25,12 +25,12 @@ export function CastButton({
   );
 }
 
-/** The line under the buttons that says why the last cast failed. */
+/** The line under the buttons that says why casting cannot work, or why the last cast failed. */
 export function CastFailure({ control }: { control: CastControl }) {
-  const failure = control.failure.value;
+  const reason = control.reason.value;
   return (
-    <p class="cast-failure" role="status" hidden={failure === null}>
-      {failure}
+    <p class="cast-failure" role="status" hidden={reason === null}>
+      {reason}
     </p>
   );
 }

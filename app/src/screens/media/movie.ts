@@ -98,7 +98,9 @@ export class MovieCtrl {
   /** The button "Cast": the film plays, and the user chooses the device it goes to. */
   cast(): void {
     const movie = this.movie;
-    if (movie) this.casting.start(() => this.play(textOf(movie, 'identifier'), textOf(movie, 'url')));
+    if (!movie) return;
+    const play = () => this.play(textOf(movie, 'identifier'), textOf(movie, 'url'));
+    this.casting.start(this.playing.value ? null : { play, stop: () => this.deps.exo.Close() });
   }
 
   goToExt(address: string): void {

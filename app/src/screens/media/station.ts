@@ -106,10 +106,14 @@ export class StationCtrl {
     else this.deps.exo.PlayAudio(state.station);
   }
 
-  /** The button "Cast": the station plays, and the user chooses the device it goes to. */
+  /** The button "Cast": the station plays, unless it does already, and the user chooses the device it goes to. */
   cast(): void {
     const state = this.state.value;
-    if (state.kind === 'ready') this.casting.start(() => this.deps.exo.PlayAudio(state.station));
+    if (state.kind !== 'ready') return;
+    const { exo } = this.deps;
+    this.casting.start(
+      this.playing.value ? null : { play: () => exo.PlayAudio(state.station), stop: () => exo.Stop() },
+    );
   }
 
   private show(station: StationRecord): void {
