@@ -104,7 +104,7 @@ export class FilmLayer {
   constructor(
     private readonly doc: Document,
     private readonly win: Window,
-    actions: FilmActions,
+    private readonly actions: FilmActions,
   ) {
     this.root = doc.createElement('div');
     this.root.className = 'z-film';
@@ -229,6 +229,7 @@ export class FilmLayer {
     this.busyAllowed = request.bufferingIndicator === true;
     this.applyStyle(request.controller);
     this.showSpeeds(request.speeds ?? [], request.rate ?? 1);
+    this.takeSeekActions(true);
     this.updateTimes(this.video);
     if (!this.isOpen) {
       this.isOpen = true;
@@ -247,6 +248,7 @@ export class FilmLayer {
     this.isOpen = false;
     this.report = () => {};
     this.playing = false;
+    this.takeSeekActions(false);
     this.win.clearTimeout(this.hideTimer);
     this.setBusy(false);
     this.doc.removeEventListener('keydown', this.onKey, true);
@@ -308,6 +310,33 @@ export class FilmLayer {
     if (playing) this.setEnded(false);
     // A pause brings the controller up and keeps it; playing again starts the count to hiding.
     this.showController();
+  }
+
+  /**
+   * The system's seek actions (lock screen, headset, media keys) skip and seek in the film while it
+   * shows; closed, it leaves them to nobody, since what they were set for before no longer plays.
+   */
+  private takeSeekActions(take: boolean): void {
+    const nav = this.win.navigator;
+    if (!('mediaSession' in nav)) return;
+    const handlers: Array<[MediaSessionAction, MediaSessionActionHandler]> = [
+      ['seekbackward', () => this.actions.skip(-FILM_SKIP_BACK_S)],
+      ['seekforward', () => this.actions.skip(FILM_SKIP_FORWARD_S)],
+      [
+        'seekto',
+        (details) => {
+          if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime))
+            this.actions.seek(details.seekTime);
+        },
+      ],
+    ];
+    for (const [action, handler] of handlers) {
+      try {
+        nav.mediaSession.setActionHandler(action, take ? handler : null);
+      } catch {
+        // Browsers throw for actions they do not know; the others still work.
+      }
+    }
   }
 
   private setEnded(ended: boolean): void {
