@@ -201,10 +201,8 @@ export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics, a
   const aside = new WeakSet<FastifyRequest>();
   const watch: onRequestHookHandler = (request, reply, done) => {
     aside.add(request);
-    const start = performance.now();
     reply.raw.once('close', () => {
-      if (aside.delete(request))
-        metrics.answeredRaw('chat_stream', reply.raw.statusCode, (performance.now() - start) / 1000);
+      if (aside.delete(request)) metrics.answeredRaw('chat_stream', reply.raw.statusCode, reply.elapsedTime / 1000);
     });
     done();
   };
