@@ -104,7 +104,26 @@ describe('zoom', () => {
       seen[name] = await overflow(page);
       await phone.screenshot(`zoom-200-${width}-${name}`);
     }
-    expect(seen).toEqual(Object.fromEntries(SCREENS.map(([, name]) => [name, []])));
+    // A station's and a book's detail, opened from their lists.
+    for (const [hash, list, detail] of [
+      ['#/tab/media/radios', 'tab.media.radios', 'tab.media.radio-view'],
+      ['#/tab/media/books', 'tab.media.books', 'tab.media.book-view'],
+    ] as const) {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await phone.screen(list).locator('[role="listitem"] button:not(.play-button)').first().click();
+      await phone.screen(detail).getByRole('heading').first().waitFor();
+      await expect
+        .poll(() => overflow(page), { timeout: 3000 })
+        .toEqual([])
+        .catch(() => {});
+      seen[detail] = await overflow(page);
+      await phone.screenshot(`zoom-200-${width}-${detail}`);
+    }
+    expect(seen).toEqual(
+      Object.fromEntries(
+        [...SCREENS.map(([, name]) => name), 'tab.media.radio-view', 'tab.media.book-view'].map((name) => [name, []]),
+      ),
+    );
     await phone.screenshot(`zoom-200-${width}`);
   });
 });
