@@ -209,6 +209,23 @@ describe('the bar of a chapter', () => {
     const left = Math.floor((3 - time) / 2);
     await expect.poll(() => bar.locator('.z-note-left').textContent()).toBe(`−0:0${left}`);
     await phone.screenshot('chapter-bar-390');
+    // Held sideways, the bar keeps to one row of the phone's short height, every control in it.
+    await page.setViewportSize({ width: 844, height: 390 });
+    const barBox = (await bar.boundingBox())!;
+    expect(barBox.height).toBeLessThanOrEqual(60);
+    for (const control of [
+      bar.getByRole('button', { name: 'Back 15 seconds' }),
+      bar.getByRole('button', { name: 'Forward 30 seconds' }),
+      speed,
+      bar.getByRole('button', { name: 'Play', exact: true }),
+      bar.getByRole('button', { name: 'Close' }),
+    ]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y >= barBox.y && box.y + box.height <= barBox.y + barBox.height + 1).toBe(true);
+      expect(box.x >= barBox.x && box.x + box.width <= barBox.x + barBox.width + 1).toBe(true);
+    }
+    await phone.screenshot('chapter-bar-844');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // Back 15 s from early in part 2: the end of part 1.
     await bar.getByRole('button', { name: 'Back 15 seconds' }).tap();
