@@ -157,6 +157,11 @@ describe('listening offline', () => {
       .poll(() => problem.textContent(), { timeout: 5000 })
       .toBe('The download stopped without a network: 3 of 12 parts are downloaded, 9 are missing.');
     expect(Object.keys(await kept(page))).toHaveLength(3);
+    // The chapter list says which parts are on the device.
+    const rows = detail.getByRole('list', { name: 'Chapters' }).getByRole('button');
+    expect(await rows.evaluateAll((all) => all.map((row) => (row.textContent ?? '').includes('Downloaded')))).toEqual(
+      Array.from({ length: 12 }, (_, i) => i < 3),
+    );
     await phone.screenshot('download-stopped-390');
     // Offline, a part kept plays; a missing one is not played as anything else.
     const chapters = detail.getByRole('list', { name: 'Chapters' });

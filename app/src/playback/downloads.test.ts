@@ -63,6 +63,8 @@ describe('a book kept for listening offline', () => {
     await flush();
     expect(files.saves.map((s) => s.url)).toEqual([A, B]);
     expect(shown(ctrl)).toMatchObject({ partsDone: 1, bytes: 1_000_000, partFraction: 0 });
+    // The chapter list says which parts are kept.
+    expect(ctrl.chapterRows.value.map((r) => r.kept ?? false)).toEqual([true, false, false]);
     // The kept part plays from the device; one still arriving streams.
     ctrl.playPart(1);
     ctrl.playPart(2);

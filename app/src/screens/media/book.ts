@@ -75,6 +75,8 @@ export interface ChapterRow {
   heard: boolean;
   /** Where it was left, when left part-way. */
   at?: number;
+  /** Kept on the device, so it plays without a network. */
+  kept?: true;
 }
 
 export interface BookDeps {
@@ -85,7 +87,7 @@ export interface BookDeps {
   /** The book's speed, for what is left of it; without them, 1. */
   speeds?: Pick<Speeds, 'ofBook'>;
   /** Keeps the book for listening offline; without them the detail offers no download. */
-  downloads?: Pick<Downloads, 'shown' | 'start' | 'pause' | 'remove' | 'verify'>;
+  downloads?: Pick<Downloads, 'shown' | 'start' | 'pause' | 'remove' | 'verify' | 'playable'>;
   opener: Opener;
   goodreadsBase: string;
   nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
@@ -154,6 +156,7 @@ export class BookCtrl {
         playing: playingHere && current.chapter === position,
         heard: part?.heard === true,
         ...(part?.at ? { at: part.at } : {}),
+        ...(this.deps.downloads && this.deps.downloads.playable(option.value) !== option.value ? { kept: true } : {}),
       };
     });
   });

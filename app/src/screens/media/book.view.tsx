@@ -81,6 +81,12 @@ function ChapterButton({ row, onPlay }: { row: ChapterRow; onPlay: () => void })
       </span>
       {row.at !== undefined && <span class="chapter-state">at {clockTime(row.at)}</span>}
       {row.heard && row.at === undefined && <span class="chapter-state">✓ Heard</span>}
+      {row.kept && (
+        <span class="chapter-state chapter-kept" title="Downloaded">
+          <span aria-hidden="true">↓</span>
+          <span class="visually-hidden">Downloaded</span>
+        </span>
+      )}
       <span class="chapter-duration">{row.duration !== undefined ? clockTime(row.duration) : ''}</span>
     </button>
   );
