@@ -4,6 +4,7 @@ import {
   axeViolations,
   launchBrowser,
   PhonePage,
+  scriptRemote,
   smallControls,
   startService,
   unexpected,
@@ -80,6 +81,48 @@ describe.each(['light', 'dark'] as const)(
           await page.getByRole('dialog', { name: 'Film player' }).waitFor();
         },
         'tab.media.movie-view',
+      ],
+      [
+        'the radios screen listing the saved stations, its country off',
+        '#/tab/media/radios',
+        async (page) => {
+          await shown(page).getByRole('combobox', { name: 'Genre' }).selectOption({ label: 'SAVED' });
+          await shown(page).getByRole('combobox', { name: 'Country' }).and(page.locator(':disabled')).waitFor();
+        },
+        'tab.media.radios',
+      ],
+      [
+        'the radios screen with its search box full, and a search that found nothing',
+        '#/tab/media/radios',
+        async (page) => {
+          await page.route('**/demo/json/stations/search*', (route) => route.fulfill({ json: [] }));
+          await shown(page).getByRole('searchbox').fill('x'.repeat(300));
+          await shown(page).getByRole('searchbox').press('Enter');
+          await shown(page).getByText('No station found.').waitFor();
+        },
+        'tab.media.radios',
+      ],
+      [
+        'a station whose cast found no device',
+        '#/tab/media/radios',
+        async (page) => {
+          await scriptRemote(0)(page);
+          await page.reload();
+          await openFirst(page);
+          await shown(page).getByRole('button', { name: 'Cast', exact: true }).click();
+          await shown(page).getByText('No cast device found.').waitFor();
+        },
+        'tab.media.radio-view',
+      ],
+      [
+        'a station on a wide screen, with its Back',
+        '#/tab/media/radios',
+        async (page) => {
+          await page.setViewportSize({ width: 1280, height: 800 });
+          await openFirst(page);
+          await shown(page).getByRole('button', { name: 'Back', exact: true }).waitFor();
+        },
+        'tab.media.radio-view',
       ],
       [
         'the radios screen playing, with the sleep timer running',
