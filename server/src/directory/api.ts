@@ -15,6 +15,8 @@ import { readSearchParams, shown } from './search-params.ts';
 import { registerStationLists } from './lists.ts';
 import { errorSchema } from '../errors.ts';
 import type { OriginOf } from '../origin.ts';
+import { accepts } from '../static-files.ts';
+import { GzipStations } from './gzip-answer.ts';
 import type { Clock } from '../clock.ts';
 
 export interface StationApiOptions {
@@ -154,6 +156,7 @@ class AnswerBuffers {
 class StationBytes {
   private readonly byOrigin = new Map<string, Buffer[]>();
   private readonly buffers = new AnswerBuffers();
+  private readonly gzipped = new GzipStations();
 
   constructor(private readonly listed: readonly Listed[]) {}
 
@@ -176,6 +179,12 @@ class StationBytes {
       this.byOrigin.set(origin, bytes);
     }
     return bytes;
+  }
+
+  /** The same array in gzip, from pieces compressed once. */
+  gzip(found: readonly Listed[], origin: string): Buffer {
+    const bytes = this.forOrigin(origin);
+    return this.gzipped.answer(found.map((station) => bytes[station.at] as Buffer));
   }
 
   /** The JSON array of `found`, with `origin` written into their addresses, for `response`. */
@@ -311,14 +320,15 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       return json(reply).send(texts.answer([], origin, reply.raw));
     // Ranked again only when a search asks for that order, not on every click.
     if (query.order && unranked.delete(query.order)) rankStations(index, query.order as (typeof CLICK_ORDERS)[number]);
-    const found = pickStations(matches.of(query), query, options.random);
-    return json(reply).send(
-      texts.answer(
-        found.map((s) => s.entry),
-        origin,
-        reply.raw,
-      ),
-    );
+    const found = pickStations(matches.of(query), query, options.random).map((s) => s.entry);
+    // Browsers take gzip as well as brotli: the gzip put together from pieces costs a copy,
+    // brotli made for each answer five times the rest of the search.
+    if (accepts(request.headers['accept-encoding'], 'gzip'))
+      return json(reply)
+        .header('content-encoding', 'gzip')
+        .header('vary', 'accept-encoding')
+        .send(texts.gzip(found, origin));
+    return json(reply).send(texts.answer(found, origin, reply.raw));
   };
 
   // The stations of one key, /json/stations/bytag/jazz and the like, with the page and order keys.
