@@ -1,5 +1,5 @@
 // The yardstick of the service benchmark: a bare node:http server answering, for each path it was
-// given, the very bytes and headers the service answered there.
+// given and encodings asked, the very bytes and headers the service answered there.
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 
@@ -10,7 +10,8 @@ const answers = new Map(
   }),
 );
 const server = createServer((request, response) => {
-  const answer = answers.get(request.url ?? '');
+  // Keyed as the benchmark keys them: the path, and the encodings the request takes.
+  const answer = answers.get(`${request.url ?? ''} ${request.headers['accept-encoding'] ?? ''}`);
   if (!answer) {
     response.writeHead(404).end();
     return;

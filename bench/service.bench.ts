@@ -15,11 +15,22 @@ const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const SECONDS = Number(process.env.SECONDS ?? 2);
 const WARM_UP = Number(process.env.WARM_UP ?? 8);
 const SEARCH = '/demo/json/stations/search?tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1';
-const ROUTES = [
-  ['GET /healthz', '/healthz'],
-  ['GET /rad_list/', '/rad_list/'],
-  ['the radios screen search (40 stations, 44 KB)', SEARCH],
-] as const;
+const BROWSER = { 'accept-encoding': 'br, gzip' };
+/** The first screen's script, as the built page names it. */
+const ASSET =
+  /src="\.?(\/assets\/[^"]+\.js)"/.exec(readFileSync('dist/index.html', 'utf8'))?.[1] ?? '/assets/missing.js';
+const ROUTES: ReadonlyArray<readonly [string, string, Record<string, string>]> = [
+  ['GET /healthz', '/healthz', {}],
+  ['GET /rad_list/', '/rad_list/', {}],
+  ['the radios screen search (40 stations, 44 KB)', SEARCH, {}],
+  ['the same search as a browser asks for it (br, gzip)', SEARCH, BROWSER],
+  ['the first screen script, plain', ASSET, {}],
+  ['the first screen script, gzip', ASSET, { 'accept-encoding': 'gzip' }],
+  ['the first screen script, brotli', ASSET, { 'accept-encoding': 'br' }],
+];
+/** Which of the bare server's answers a request gets: its path and the encodings it takes. */
+const answerKey = (route: string, headers: Record<string, string>) =>
+  `${route} ${headers['accept-encoding'] ?? 'identity'}`;
 
 if (!existsSync(SERVICE)) {
   console.log(`${SERVICE} is missing: run npm run build:server first (npm run bench does).`);
@@ -76,7 +87,13 @@ function rssMiB(pid: number): number {
 /** Requests a second under `connections` for SECONDS, and the CPU each request cost the server. */
 async function load(server: Running, route: string, connections: number, headers: Record<string, string> = {}) {
   const before = cpuMicros(server.child.pid!);
-  const result = await autocannon({ url: server.url + route, connections, duration: SECONDS, workers: 4, headers });
+  const result = await autocannon({
+    url: server.url + route,
+    connections,
+    duration: SECONDS,
+    workers: 4,
+    headers: { 'accept-encoding': 'identity', ...headers },
+  });
   const used = cpuMicros(server.child.pid!) - before;
   if (result.non2xx > 0 || result.errors > 0)
     console.log(`(${route} at ${connections}: ${result.non2xx} non-2xx, ${result.errors} errors)`);
@@ -101,49 +118,54 @@ const rssAtStart = rssMiB(service.child.pid!);
 // what node:http writes itself (the date, the connection's) and the length are left to it.
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
-for (const [, route] of ROUTES) {
-  // Asked as the load asks: without compression.
-  const answer = await fetch(service.url + route, { headers: { 'accept-encoding': 'identity' } });
-  const headers: Record<string, string> = {};
-  answer.headers.forEach((value, name) => {
-    if (!OWN_HEADERS.has(name)) headers[name] = value;
+for (const [, route, asked] of ROUTES) {
+  // Asked as the load asks, and kept as sent: node:http, unlike fetch, does not decode.
+  const answer = await new Promise<{ headers: Record<string, string>; body: Buffer }>((resolve, reject) => {
+    get(service.url + route, { headers: { 'accept-encoding': 'identity', ...asked } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers))
+          if (!OWN_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
+        resolve({ headers, body: Buffer.concat(chunks) });
+      });
+    }).on('error', reject);
   });
-  answers[route] = { headers, body: Buffer.from(await answer.arrayBuffer()).toString('base64') };
+  answers[answerKey(route, asked)] = { headers: answer.headers, body: answer.body.toString('base64') };
 }
 writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers));
 const bare = await launch(['bench/bare-server.mjs', path.join(dir, 'answers.json')], 1);
 
 const rows: string[] = [];
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-for (const [name, route] of ROUTES) {
+for (const [name, route, asked] of ROUTES) {
   // Each route warmed up right before it is measured, until V8 has optimised the code it runs:
   // the service's takes seconds of load to settle (a 3 s round of the search costs a third more
   // CPU per request the first time than the third time), the bare server's a moment.
-  await autocannon({ url: service.url + route, connections: 10, duration: WARM_UP });
-  await autocannon({ url: bare.url + route, connections: 10, duration: 1 });
+  const headers = { 'accept-encoding': 'identity', ...asked };
+  await autocannon({ url: service.url + route, connections: 10, duration: WARM_UP, headers });
+  await autocannon({ url: bare.url + route, connections: 10, duration: 1, headers });
   for (const connections of [10, 100]) {
     const ours: Array<{ perSecond: number; cpuPerRequest: number }> = [];
     const theirs: Array<{ perSecond: number; cpuPerRequest: number }> = [];
     // Short rounds taken in turn, and the ratio taken within each pair of them: the other work of
     // the machine comes and goes over seconds and minutes, so a pair meets the same of it.
     for (let round = 0; round < ROUNDS; round += 1) {
-      theirs.push(await load(bare, route, connections));
-      ours.push(await load(service, route, connections));
+      theirs.push(await load(bare, route, connections, asked));
+      ours.push(await load(service, route, connections, asked));
     }
     const o = median(ours.map((r) => r.perSecond));
     const b = median(theirs.map((r) => r.perSecond));
-    const ratio = median(ours.map((r, i) => r.perSecond / (theirs[i] as { perSecond: number }).perSecond));
+    const ratios = ours.map((r, i) => r.perSecond / (theirs[i] as { perSecond: number }).perSecond);
+    const ratio = median(ratios);
     const oc = median(ours.map((r) => r.cpuPerRequest));
     const bc = median(theirs.map((r) => r.cpuPerRequest));
     rows.push(
-      `| ${name} | ${connections} | ${fmt(o)} | ${fmt(b)} | ${ratio.toFixed(2)}× | ${oc.toFixed(0)} µs / ${bc.toFixed(0)} µs |`,
+      `| ${name} | ${connections} | ${fmt(o)} | ${fmt(b)} | ${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) | ${oc.toFixed(0)} µs / ${bc.toFixed(0)} µs |`,
     );
   }
 }
-const brotliRuns: number[] = [];
-for (let round = 0; round < ROUNDS; round += 1)
-  brotliRuns.push((await load(service, SEARCH, 10, { 'accept-encoding': 'br, gzip' })).perSecond);
-const brotli = median(brotliRuns);
 const rssAfterLoad = rssMiB(service.child.pid!);
 await stop(bare);
 
@@ -218,10 +240,11 @@ console.log(
     `${pinned ? ', the load on cores of its own, both servers on one other core' : ''}. The rate limit counts every request but is raised above the load.`,
 );
 console.log('');
-console.log('| route | connections | service req/s | bare req/s | ratio | CPU per request (service / bare) |');
+console.log(
+  '| route | connections | service req/s | bare req/s | ratio (spread over the pairs) | CPU per request (service / bare) |',
+);
 console.log('| --- | --- | --- | --- | --- | --- |');
 for (const row of rows) console.log(row);
-console.log(`| the same search, brotli | 10 | ${fmt(brotli)} | | | |`);
 console.log('');
 console.log('| figure | value | target |');
 console.log('| --- | --- | --- |');

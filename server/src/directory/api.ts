@@ -182,9 +182,12 @@ class StationBytes {
   }
 
   /** The same array in gzip, from pieces compressed once. */
-  gzip(found: readonly Listed[], origin: string): Buffer {
+  gzip(found: readonly Listed[], origin: string, response: NodeJS.EventEmitter): Buffer {
     const bytes = this.forOrigin(origin);
-    return this.gzipped.answer(found.map((station) => bytes[station.at] as Buffer));
+    return this.gzipped.answer(
+      found.map((station) => bytes[station.at] as Buffer),
+      (size) => this.buffers.take(size, response),
+    );
   }
 
   /** The JSON array of `found`, with `origin` written into their addresses, for `response`. */
@@ -327,7 +330,7 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       return json(reply)
         .header('content-encoding', 'gzip')
         .header('vary', 'accept-encoding')
-        .send(texts.gzip(found, origin));
+        .send(texts.gzip(found, origin, reply.raw));
     return json(reply).send(texts.answer(found, origin, reply.raw));
   };
 

@@ -11,6 +11,8 @@ interface Piece {
   /** CRC-32 and length of the bytes the blocks stand for. */
   crc: number;
   length: number;
+  /** Moves a CRC past this piece's length: see `shiftTable`. */
+  shift: Uint32Array;
 }
 
 const CRC_POLY = 0xedb88320;
@@ -30,25 +32,46 @@ function multmodp(a: number, b: number): number {
   return p >>> 0;
 }
 
-const shifts = new Map<number, number>();
 /** x^(8·length) modulo the polynomial: what a CRC is multiplied by to move it past `length` bytes. */
 function shiftFor(length: number): number {
-  let shift = shifts.get(length);
-  if (shift !== undefined) return shift;
   let result = 0x80000000; // x^0
   let square = 0x00800000; // x^8: one byte
   for (let n = length; n > 0; n >>>= 1) {
     if (n & 1) result = multmodp(square, result);
     square = multmodp(square, square);
   }
-  shift = result;
-  if (shifts.size < 100_000) shifts.set(length, shift);
-  return shift;
+  return result;
+}
+
+const tables = new Map<number, Uint32Array>();
+/**
+ * The multiplication by x^(8·length) as four tables of a byte each, since it is linear in the
+ * CRC: moving a CRC past a piece then costs four lookups instead of a multiplication.
+ */
+function shiftTable(length: number): Uint32Array {
+  let table = tables.get(length);
+  if (table) return table;
+  const shift = shiftFor(length);
+  table = new Uint32Array(1024);
+  for (let k = 0; k < 4; k += 1)
+    for (let v = 0; v < 256; v += 1) table[k * 256 + v] = multmodp(shift, (v << (8 * k)) >>> 0);
+  if (tables.size < 10_000) tables.set(length, table);
+  return table;
+}
+
+function shifted(table: Uint32Array, crc: number): number {
+  return (
+    (table[crc & 0xff]! ^
+      table[256 + ((crc >>> 8) & 0xff)]! ^
+      table[512 + ((crc >>> 16) & 0xff)]! ^
+      table[768 + (crc >>> 24)]!) >>>
+    0
+  );
 }
 
 /** The CRC-32 of A followed by B, from theirs and B's length. */
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  return (multmodp(shiftFor(lengthB), crcA) ^ crcB) >>> 0;
+  return (shifted(shiftTable(lengthB), crcA) ^ crcB) >>> 0;
 }
 
 function deflatePiece(bytes: Buffer, dictionary: Buffer | undefined): Piece {
@@ -58,7 +81,7 @@ function deflatePiece(bytes: Buffer, dictionary: Buffer | undefined): Piece {
     finishFlush: zlib.constants.Z_FULL_FLUSH,
     ...(dictionary ? { dictionary } : {}),
   });
-  return { deflated, crc: zlib.crc32(bytes), length: bytes.length };
+  return { deflated, crc: zlib.crc32(bytes), length: bytes.length, shift: shiftTable(bytes.length) };
 }
 
 // 1f 8b, deflate, no flags, no time, no extra flags, unknown system.
@@ -76,6 +99,7 @@ const START = {};
 export class GzipStations {
   private readonly pieces = new WeakMap<object, WeakMap<Buffer, Piece>>();
   private readonly close = deflatePiece(Buffer.from(']'), undefined);
+  private readonly empty = deflatePiece(Buffer.from('[]'), undefined);
 
   private piece(before: Buffer | null, station: Buffer): Piece {
     const key = before ?? START;
@@ -95,28 +119,33 @@ export class GzipStations {
     return piece;
   }
 
-  answer(stations: readonly Buffer[]): Buffer {
-    const parts: Buffer[] = [HEADER];
+  /** The answer, written into a buffer of at least the size asked for that `take` gives. */
+  answer(stations: readonly Buffer[], take: (size: number) => Buffer = (size) => Buffer.allocUnsafe(size)): Buffer {
+    const pieces: Piece[] = stations.length === 0 ? [this.empty] : new Array<Piece>(stations.length + 1);
+    let before: Buffer | null = null;
+    for (let i = 0; i < stations.length; i += 1) {
+      const station = stations[i] as Buffer;
+      pieces[i] = this.piece(before, station);
+      before = station;
+    }
+    if (stations.length > 0) pieces[stations.length] = this.close;
+    let size = HEADER.length + LAST_BLOCK.length + 8;
+    for (const piece of pieces) size += piece.deflated.length;
+    const out = take(size);
+    HEADER.copy(out, 0);
+    let at = HEADER.length;
     let crc = 0;
     let length = 0;
-    const add = (piece: Piece) => {
-      parts.push(piece.deflated);
-      crc = length === 0 ? piece.crc : crc32Combine(crc, piece.crc, piece.length);
+    for (const piece of pieces) {
+      out.set(piece.deflated, at);
+      at += piece.deflated.length;
+      crc = length === 0 ? piece.crc : (shifted(piece.shift, crc) ^ piece.crc) >>> 0;
       length += piece.length;
-    };
-    if (stations.length === 0) add(deflatePiece(Buffer.from('[]'), undefined));
-    else {
-      let before: Buffer | null = null;
-      for (const station of stations) {
-        add(this.piece(before, station));
-        before = station;
-      }
-      add(this.close);
     }
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc, 0);
-    trailer.writeUInt32LE(length >>> 0, 4);
-    parts.push(LAST_BLOCK, trailer);
-    return Buffer.concat(parts);
+    LAST_BLOCK.copy(out, at);
+    at += LAST_BLOCK.length;
+    out.writeUInt32LE(crc, at);
+    out.writeUInt32LE(length >>> 0, at + 4);
+    return out.subarray(0, at + 8);
   }
 }
