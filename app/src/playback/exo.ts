@@ -242,6 +242,8 @@ export class Exo {
       this.playChapterOf(item, item.chapter - 1, { startBeforeEnd: -target });
     } else {
       this.player.seekTo(target);
+      // A second skip before the player says where it stands goes on from here.
+      this.clock = { ...clock, seconds: target };
     }
   }
 

@@ -141,6 +141,14 @@ describe('skips in a chapter', () => {
     expect(player.calls).toEqual(['seekTo(0)', 'show', 'seekTo(100)']);
   });
 
+  it('two skips before the player says where it stands add up', async () => {
+    const t = await playingChapter2(10, 100);
+    press(t, NotificationMessage.seekForward);
+    press(t, NotificationMessage.seekForward);
+    press(t, NotificationMessage.seekBackward);
+    expect(t.platform.player.calls.slice(-3)).toEqual(['seekTo(40)', 'seekTo(70)', 'seekTo(55)']);
+  });
+
   it('the system seek bar moves the chapter to the place asked for', async () => {
     const t = await playingChapter2(10, 100);
     press(t, NotificationMessage.seekTo, { position: 42 });
