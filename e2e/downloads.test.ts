@@ -222,6 +222,21 @@ describe('listening offline', () => {
     await again.getByRole('button', { name: 'Remove download' }).tap();
     await again.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await expect.poll(async () => Object.keys(await kept(page)).length).toBe(0);
+
+    // A part that streams goes into no cache: only a download keeps media.
+    await again
+      .getByRole('list', { name: 'Chapters' })
+      .getByRole('button', { name: /^Part 5/ })
+      .tap();
+    await expect.poll(async () => (await audio(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(0.3);
+    const media = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          if (/\.(mp3|mp4|m4a|ogg)(\?|$)/.test(request.url)) found.push(`${name} ${request.url}`);
+      return found;
+    });
+    expect(media).toEqual([]);
   });
 
   it('a part kept but not whole is never played from the device: it is fetched again', async () => {
