@@ -6,6 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+// The service stops when npm, which started us, is gone (it dies of a SIGHUP without passing it
+// on); the builds come first, so npm's id is noted now, while it is still our parent.
+process.env.ZELVO_NPM_PID ??= String(process.ppid);
 const node = process.execPath;
 const SERVICE = 'dist-server/server/src/main.js';
 

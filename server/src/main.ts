@@ -143,7 +143,8 @@ async function main(): Promise<void> {
  */
 function watchNpm(stop: (reason: string) => void): void {
   if (process.env.npm_lifecycle_event === undefined) return;
-  const parent = process.ppid;
+  // npm start builds first, in this process: npm's id is taken as the start found it.
+  const parent = Number(process.env.ZELVO_NPM_PID) || process.ppid;
   const watch = setInterval(() => {
     if (process.ppid === parent) return;
     clearInterval(watch);
