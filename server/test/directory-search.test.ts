@@ -331,6 +331,49 @@ describe('a Radio Browser client library', () => {
     expect((await rb.getLanguages('english')).length).toBeGreaterThan(0);
   });
 
+  it('lists the most voted, most clicked, last clicked and last changed stations, and all of them', async () => {
+    const rb = client();
+    const most = (pick: (s: StationRecord) => number | string) => records.map(pick).reduce((a, b) => (b > a ? b : a));
+    const voted = await rb.getStationsByVotes(3);
+    expect(voted).toHaveLength(3);
+    expect(voted[0]!.votes).toBe(most((s) => s.votes));
+    expect(voted.map((s) => s.votes)).toEqual(voted.map((s) => s.votes).sort((a, b) => b - a));
+
+    const clicked = records[7]!.stationuuid;
+    await rb.sendStationClick(clicked);
+    // Click times are whole seconds: the click of the test before may share this one's.
+    expect((await rb.getStationsByRecentClicks(2)).map((s) => s.id)).toContain(clicked);
+    const top = await rb.getStationsByClicks(5);
+    expect(top).toHaveLength(5);
+    expect(top.map((s) => s.clickCount)).toEqual(top.map((s) => s.clickCount).sort((a, b) => b - a));
+
+    const changed = (await (await fetch(`${api}/stations/lastchange/1`)).json()) as StationRecord[];
+    expect(changed.map((s) => s.lastchangetime_iso8601)).toEqual([most((s) => s.lastchangetime_iso8601)]);
+
+    expect(
+      uuids(await rb.getAllStations().then((all) => all.map((s) => ({ stationuuid: s.id }) as StationRecord))),
+    ).toEqual(uuids(records));
+    const page = (await (
+      await fetch(`${api}/stations?order=name&offset=2&limit=3&hidebroken=true`)
+    ).json()) as StationRecord[];
+    expect(page.map((s) => s.name)).toEqual(
+      records
+        .filter((s) => s.lastcheckok === 1)
+        .map((s) => s.name)
+        .sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }))
+        .slice(2, 5),
+    );
+    for (const [path, says] of [
+      ['/stations/topvote/many', /"many"/],
+      ['/stations/topclick?tag=rock', /"tag"/],
+      ['/stations?name=x', /"name"/],
+    ] as const) {
+      const refused = await fetch(api + path);
+      expect([path, refused.status]).toEqual([path, 400]);
+      expect(((await refused.json()) as { error: string }).error).toMatch(says);
+    }
+  });
+
   it('is told plainly when it asks for a key the directory does not know', async () => {
     // The library writes every key in lower case; the directory's keys are case-sensitive.
     const refused = await client()

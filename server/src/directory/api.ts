@@ -45,6 +45,14 @@ const BY_KEY: Record<string, { key: string; exact: StationQuery }> = {
   bytagexact: { key: 'tag', exact: { tagExact: true } },
 };
 const PAGE_KEYS = new Set(['order', 'reverse', 'offset', 'limit', 'hidebroken']);
+/** The lists of the stations most voted, clicked, last clicked and last changed, most first. */
+const TOP_LISTS = {
+  topvote: 'votes',
+  topclick: 'clickcount',
+  lastclick: 'clicktimestamp',
+  lastchange: 'changetimestamp',
+} as const;
+const TOP_KEYS = new Set(['offset', 'limit', 'hidebroken']);
 
 const UUID = '[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}';
 /** Up to 20 uuids, as the public directory takes them; the longest list is 739 characters. */
@@ -334,6 +342,19 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
     return json(reply).send(texts.answer(found, origin, reply.raw));
   };
 
+  /** The query and body keys of a station list that takes only `allowed` ones, or what is wrong. */
+  const listKeys = (
+    request: FastifyRequest<{ Querystring: Record<string, unknown>; Body: unknown }>,
+    allowed: ReadonlySet<string>,
+  ): Record<string, unknown> | { error: string } => {
+    const body = request.body;
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
+      return { error: 'a search body holds an object of search keys' };
+    const params = { ...request.query, ...(body as Record<string, unknown> | undefined) };
+    const other = Object.keys(params).find((k) => !allowed.has(k));
+    return other === undefined ? params : { error: `unknown key ${shown(other)}` };
+  };
+
   // The stations of one key, /json/stations/bytag/jazz and the like, with the page and order keys.
   scope.route<{ Querystring: Record<string, unknown>; Body: unknown; Params: { by: string; term: string } }>({
     method: ['GET', 'POST'],
@@ -343,17 +364,48 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
     handler: (request, reply) => {
       const by = BY_KEY[request.params.by];
       if (!by) return reply.code(404).send({ error: 'not found' });
-      const body = request.body;
-      if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
-        return reply.code(400).send({ error: 'a search body holds an object of search keys' });
-      const params = { ...request.query, ...(body as Record<string, unknown> | undefined) };
-      const other = Object.keys(params).find((k) => !PAGE_KEYS.has(k));
-      if (other !== undefined) return reply.code(400).send({ error: `unknown key ${shown(other)}` });
+      const params = listKeys(request, PAGE_KEYS);
+      if ('error' in params) return reply.code(400).send(params);
       const read = readSearchParams({ ...params, [by.key]: request.params.term });
       if ('error' in read) return reply.code(400).send({ error: read.error });
       return search(request, reply, { ...read.query, ...by.exact });
     },
   });
+
+  // Every station, a page at a time, as /json/stations answers.
+  scope.route<{ Querystring: Record<string, unknown>; Body: unknown }>({
+    method: ['GET', 'POST'],
+    url: '/demo/json/stations',
+    schema: { response: stationList },
+    config,
+    handler: (request, reply) => {
+      const params = listKeys(request, PAGE_KEYS);
+      if ('error' in params) return reply.code(400).send(params);
+      const read = readSearchParams(params);
+      if ('error' in read) return reply.code(400).send({ error: read.error });
+      return search(request, reply, read.query);
+    },
+  });
+
+  // The most voted, most clicked, last clicked and last changed stations, /json/stations/topvote/5
+  // and the like: how many in the path (or `limit`), most first.
+  for (const [list, order] of Object.entries(TOP_LISTS)) {
+    const handler = (
+      request: FastifyRequest<{ Querystring: Record<string, unknown>; Body: unknown; Params: { count?: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const { count } = request.params;
+      if (count !== undefined && !/^\d{1,9}$/.test(count))
+        return reply.code(400).send({ error: `the number of stations ${shown(count)} is not a whole number` });
+      const params = listKeys(request, TOP_KEYS);
+      if ('error' in params) return reply.code(400).send(params);
+      const read = readSearchParams(count === undefined ? params : { ...params, limit: count });
+      if ('error' in read) return reply.code(400).send({ error: read.error });
+      return search(request, reply, { ...read.query, order, reverse: true });
+    };
+    for (const url of [`/demo/json/stations/${list}`, `/demo/json/stations/${list}/:count`])
+      scope.route({ method: ['GET', 'POST'], url, schema: { response: stationList }, config, handler });
+  }
 
   const byUuids = (request: FastifyRequest, reply: FastifyReply, uuids: string): FastifyReply => {
     const origin = options.origin(request);
