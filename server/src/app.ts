@@ -230,7 +230,10 @@ export async function buildApp({
 
   // Lets the demo streams tell the service's own title readers from listeners.
   const ownReaders = randomBytes(16).toString('hex');
-  await registerDirectory(app, { ...demo, clock, origin, streams: settings.streams, metrics, ownReaders });
+  // The look-alike's films live in the data folder, which the start checked can be written: a
+  // shared temporary folder may be another user's, or read-only.
+  const filmDir = path.join(settings.dataDir, 'demo-films');
+  await registerDirectory(app, { filmDir, ...demo, clock, origin, streams: settings.streams, metrics, ownReaders });
   const { store } = await registerChat(app, {
     ...chat,
     clock,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { testBuiltApp } from './build-service.ts';
 
 const BIG_SCRIPT = `export const words = ${JSON.stringify('radio '.repeat(400))};\n`;
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MOVIES = fileURLToPath(new URL('../../app/public/data/movies/action.json', import.meta.url));
 const started: Array<{ child: ChildProcess; dir: string }> = [];
 
 afterEach(() => {
@@ -101,6 +102,23 @@ describe('the service entry point', () => {
     const address = /Zelvo is running at (\S+)/.exec(out)?.[1] ?? '';
     const page = await (await fetch(address)).text();
     expect(page).toContain('"archiveBase":"/demo/archive"');
+  }, 20_000);
+
+  it("plays the look-alike's films where the temporary folder cannot be written", async () => {
+    // A temporary folder that is a file: as unusable as one of another user's, or a read-only one.
+    const notAFolder = path.join(mkdtempSync(path.join(tmpdir(), 'zelvo-main-tmp-')), 'file');
+    writeFileSync(notAFolder, '');
+    try {
+      const { line } = await start({ TMPDIR: notAFolder });
+      const address = /Zelvo is running at (\S+)/.exec(line)?.[1] ?? '';
+      const [first] = JSON.parse(readFileSync(MOVIES, 'utf8')) as Array<{ identifier: string; url: string }>;
+      const film = await fetch(`${address}demo/archive/download/${first!.identifier}${first!.url}`, {
+        headers: { range: 'bytes=4-7' },
+      });
+      expect([film.status, Buffer.from(await film.arrayBuffer()).toString('latin1')]).toEqual([206, 'ftyp']);
+    } finally {
+      rmSync(path.dirname(notAFolder), { recursive: true, force: true });
+    }
   }, 20_000);
 
   it('takes a signal repeated at once, as Ctrl-C sends it to npm and to us, as the one request', async () => {

@@ -34,7 +34,10 @@ export interface DirectoryOptions {
   titles?: DemoTitleOptions;
   /** The folder of the catalogue files the archive look-alike serves; the app's own by default. */
   catalogueDir?: string;
-  /** Where the look-alike keeps the films it makes; a folder under the system's temporary one by default. */
+  /**
+   * Where the look-alike keeps the films it makes: the service gives a folder in its data folder;
+   * one under the system's temporary folder by default.
+   */
   filmDir?: string;
   /** Told of each stream turned away at a cap. */
   metrics?: CapRefusals;
