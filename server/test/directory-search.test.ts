@@ -219,6 +219,15 @@ describe('refused searches', () => {
   });
 });
 
+describe('the stats', () => {
+  it('count the working stations apart from the broken ones, as the public server does', async () => {
+    const stats = (await (await fetch(`${api}/stats`)).json()) as Record<string, unknown>;
+    const broken = records.filter((s) => s.lastcheckok !== 1).length;
+    expect(broken).toBeGreaterThan(0);
+    expect(stats).toMatchObject({ stations: records.length - broken, stations_broken: broken });
+  });
+});
+
 describe('other origins', () => {
   it('get a preflight answered, and 404s they can read', async () => {
     const preflight = await rawGet(

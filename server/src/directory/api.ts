@@ -295,7 +295,8 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
     supported_version: 1,
     software_version: 'zelvo-demo',
     status: 'OK',
-    stations: stations.length,
+    // As the public server counts them: the working stations, and apart from them the broken ones.
+    stations: stations.filter((s) => s.record.lastcheckok === 1).length,
     stations_broken: stations.filter((s) => s.record.lastcheckok !== 1).length,
     tags: new Set(stations.flatMap((s) => s.record.tags.split(','))).size,
     countries: new Set(stations.map((s) => s.record.countrycode).filter((c) => c !== '')).size,
