@@ -12,7 +12,8 @@
  *                   stored nor sent.
  * GET /msg/latest/?lg=en
  *                   200 [ChatMessage, …]: the room's latest 10, newest first; [] for a room
- *                   nobody wrote in. 400 {"error"} for a malformed code.
+ *                   nobody wrote in. 400 {"error"} for a malformed code; 503 + Retry-After when
+ *                   the store is unreachable.
  * GET /msg/stream/?lg=en
  *                   text/event-stream. An ACCEPTED stream begins with "retry: 3000" and then
  *                     event: ready
@@ -27,10 +28,11 @@
  *                   and a comment line ":" every 15 s. With Last-Event-ID: N (or, without that
  *                   header, ?lastEventId=N: a page's new EventSource cannot set it) the stream first
  *                   sends every message of the room after N in order, then the live ones, each
- *                   id once. When more than the last 1000 messages came after N, it first sends
+ *                   id once. When more than the last 1000 messages came after N, or N is older than
+ *                   what the room keeps (ZELVO_CHAT_KEEP) or no id of the room, it first sends
  *                     event: gap
  *                     data: {"after":N,"first":<id of the first message that follows>}
- *                   and then those 1000.
+ *                   and then what follows, at most the last 1000.
  *                   A message removed by moderation goes, on every open stream of its room in
  *                   every process, as
  *                     event: remove
