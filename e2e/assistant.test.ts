@@ -484,6 +484,13 @@ describe('the assistant screen', () => {
     await expect
       .poll(async () => (await s.spoken()).map((u) => u.text).slice(-2))
       .toEqual(['Playing the radio, zzqx.', 'I found no zzqx station.']);
+    // What Omzu adds stands on its side, and the user's next phrase on the user's.
+    await s.send('who is your master');
+    await s.transcript(5);
+    const sides = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => ((await s.placement(s.bubbles().nth(i))).fromLeft < 20 ? 'left' : 'right')),
+    );
+    expect(sides).toEqual(['left', 'right', 'right', 'left', 'right']);
     expect(
       await s.page.evaluate(() => document.querySelector('[data-testid="audio-player"]')?.getAttribute('src') ?? ''),
     ).not.toMatch(/^http/);

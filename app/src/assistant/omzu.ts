@@ -60,9 +60,13 @@ export const MIC_LINES: Readonly<Record<RecognitionFailure, string | null>> = {
 export const RESIZE_MS = 100;
 export const SCROLL_MS = 200;
 
-/** One line of the transcript: a phrase of the user's or a reply, told apart by position alone. */
+/**
+ * One line of the transcript: a phrase of the user's or a reply, told apart by position alone;
+ * or what Omzu adds once a reply's action has an outcome, which stands on the replies' side.
+ */
 export interface TranscriptEntry {
   content: string;
+  followUp?: true;
 }
 
 export interface OmzuDeps {
@@ -220,21 +224,23 @@ export class OmzuCtrl {
   }
 
   private ask(phrase: string): void {
-    this.append(phrase);
-    const answer = (reply: string): void => {
+    this.append({ content: phrase });
+    const answer = (entry: TranscriptEntry): void => {
       // Signals redraw whatever shows this transcript, though no user action brought the reply.
-      this.append(reply);
-      if (this.voiceOn.value) void this.deps.speech.speak(reply);
+      this.append(entry);
+      if (this.voiceOn.value) void this.deps.speech.speak(entry.content);
     };
-    this.deps.commands.getCommand(phrase, answer).then(
-      answer,
-      // No reply at all: the phrase stands alone.
-      () => {},
-    );
+    this.deps.commands
+      .getCommand(phrase, (more) => answer({ content: more, followUp: true }))
+      .then(
+        (reply) => answer({ content: reply }),
+        // No reply at all: the phrase stands alone.
+        () => {},
+      );
   }
 
-  private append(content: string): void {
-    this.entries.value = [...this.entries.value, { content }];
+  private append(entry: TranscriptEntry): void {
+    this.entries.value = [...this.entries.value, entry];
   }
 
   private scrollSoon(): void {

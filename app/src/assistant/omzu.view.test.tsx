@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { FakeRecognition } from '../../test/fake-platform.ts';
 import { RecognitionError } from '../platform/types.ts';
-import { assistantApp, settle as settleApp } from '../../test/assistant-app.ts';
+import { assistantApp, DIRECTORY, settle as settleApp } from '../../test/assistant-app.ts';
 import { press, renderApp } from '../../test/render.tsx';
 import { CATCH_ALL_TEXT } from '../../test/brain.ts';
 import { SUGGESTIONS } from './omzu.ts';
@@ -71,6 +71,22 @@ describe('the assistant screen view', () => {
     expect(s.screen.querySelector('[role="log"] b, [role="log"] img')).toBeNull();
     expect(s.input.value).toBe('');
     expect(s.screen.ownerDocument.activeElement).toBe(s.input);
+  });
+
+  it("draws what Omzu adds after its reply on its own side, and the next phrase on the user's", async () => {
+    const s = await open();
+    s.t.platform.http.route(`${DIRECTORY}search`, '[]');
+    for (const phrase of ['play zzqx music', 'who is your master']) {
+      await s.type(phrase);
+      await s.enter();
+    }
+    expect(s.bubbles()).toEqual([
+      ['play zzqx music', 'left'],
+      ['Playing the radio, zzqx.', 'right'],
+      ['I found no zzqx station.', 'right'],
+      ['who is your master', 'left'],
+      ['You are.', 'right'],
+    ]);
   });
 
   it('offers each phrase as a button named by it; a tap sends it and empties the input', async () => {

@@ -1,11 +1,20 @@
 import type { ScreenViewProps } from '../shell/screen-row.tsx';
 import { Carousel, type CarouselSlide } from '../ui/Carousel.tsx';
 import { Icon } from '../ui/Icon.tsx';
-import { MessageList } from '../ui/MessageList.tsx';
+import { MessageList, sideOf, type Side } from '../ui/MessageList.tsx';
 import { ScreenHeading } from '../ui/ScreenHeading.tsx';
 import { ScrollArea } from '../ui/ScrollArea.tsx';
-import { LISTENING, SUGGESTIONS, type OmzuCtrl } from './omzu.ts';
+import { LISTENING, SUGGESTIONS, type OmzuCtrl, type TranscriptEntry } from './omzu.ts';
 import './omzu.css';
+
+/**
+ * Where each entry stands: phrases and replies alternate by position from the left; an entry
+ * added after a reply stands at the right, as the replies do, and takes no position.
+ */
+function transcriptSides(entries: readonly TranscriptEntry[]): Side[] {
+  let position = 0;
+  return entries.map((entry) => (entry.followUp ? 'right' : sideOf(position++)));
+}
 
 export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
   const slides: CarouselSlide[] = SUGGESTIONS.map((phrase) => ({
@@ -22,6 +31,7 @@ export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
   const listening = ctrl.listening.value;
   const note = listening ? LISTENING : ctrl.micNote();
   const voice = ctrl.voice.value;
+  const entries = ctrl.messages.value;
   return (
     <ScrollArea class="omzu" handle={(h) => (ctrl.scroll = h)}>
       <div class="omzu-content">
@@ -45,7 +55,11 @@ export function OmzuView({ ctrl }: ScreenViewProps<OmzuCtrl>) {
         </div>
         {/* A live region, so a screen reader reads each reply as it arrives. */}
         <div class="omzu-log" role="log" aria-label="Conversation with Omzu">
-          <MessageList label="Messages" items={ctrl.messages.value.map((entry) => entry.content)} />
+          <MessageList
+            label="Messages"
+            items={entries.map((entry) => entry.content)}
+            sides={transcriptSides(entries)}
+          />
         </div>
         <div class="omzu-row">
           <div class="omzu-suggestions">

@@ -13,23 +13,29 @@ export function sideOf(index: number): Side {
  * left, even ones at the right. A fixed first item counts as a position too. Each item is drawn
  * as a bubble of its side's colour, unless `framed` is false: then the list only places the items,
  * and each draws its own bubble (with a line above it, say), taking its colour from `sideOf`.
+ * `sides`, where given, places each item instead.
  */
 export function MessageList({
   items,
   label,
   framed = true,
+  sides,
 }: {
   items: ComponentChildren[];
   label: string;
   framed?: boolean;
+  sides?: readonly Side[];
 }) {
   return (
     <ul class="message-list" aria-label={label}>
-      {items.map((item, i) => (
-        <li key={i} class={framed ? `bubble bubble-${sideOf(i)}` : `message message-${sideOf(i)}`}>
-          {item}
-        </li>
-      ))}
+      {items.map((item, i) => {
+        const side = sides?.[i] ?? sideOf(i);
+        return (
+          <li key={i} class={framed ? `bubble bubble-${side}` : `message message-${side}`}>
+            {item}
+          </li>
+        );
+      })}
     </ul>
   );
 }
