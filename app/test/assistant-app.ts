@@ -16,6 +16,8 @@ export const films = Array.from({ length: 19 }, (_, i) => ({
   identifier: `item${i + 1}`,
   url: `/item${i + 1}_512kb.mp4`,
   poster: '',
+  // Listed as the catalogue lists them; Film 5 is the one comedy.
+  genre: i === 4 ? ['Comedy', 'Romance'] : ['Drama', 'Sci-Fi'],
 }));
 export const books = Array.from({ length: 3 }, (_, i) => ({
   title: `Book ${i + 1}`,

@@ -225,6 +225,9 @@ describe('finding by name', () => {
   it.each([
     ['play the film film 12', 'Playing the film Film 12.', 'play_rad_movie'],
     ['play the movie zzqx', 'I found no film called zzqx.', null],
+    ['play a comedy film', 'Playing Film 5, a comedy film.', 'play_rad_movie'],
+    ['watch a science fiction movie', expect.stringMatching(/^Playing Film \d+, a sci fi film\.$/), 'play_rad_movie'],
+    ['play a western film', 'I found no western film.', null],
     ['play something by author 2', 'Playing Book 2 by Author 2, Part 1.', 'play_rad_book'],
     ['play something by nobody', 'I found no book by nobody.', null],
   ])('%j: %j', async (phrase, reply, action) => {

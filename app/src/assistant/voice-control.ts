@@ -6,7 +6,7 @@ import { filmStreamAddress } from '../catalog/movies-srv.ts';
 import { isChapter, type AudioBooksSrv, type BookRecord } from '../catalog/audiobooks-srv.ts';
 import type { Favourites } from '../catalog/favourites.ts';
 import { itemId, type MediaKind } from '../catalog/media-item.ts';
-import { asRecord, memberValue, textOf, textValue } from '../catalog/records.ts';
+import { asRecord, listOf, memberValue, textOf, textValue } from '../catalog/records.ts';
 import type { Bookmarks } from '../playback/bookmarks.ts';
 import type { Exo } from '../playback/exo.ts';
 import type { MediaControlls } from '../playback/media-controlls.ts';
@@ -253,9 +253,10 @@ export class VoiceControl {
       return FILMS_FAILED;
     }
     const wanted = plainWords(genre).join('');
+    // The catalogue lists a film's genres; a text of them, comma-separated, reads the same.
     const matching = films.filter((f) =>
-      textOf(f, 'genre')
-        .split(',')
+      listOf(f, 'genre')
+        .flatMap((g) => g.split(','))
         .some((g) => plainWords(g).join('') === wanted),
     );
     const film = matching[Math.floor(this.deps.random() * matching.length)];
