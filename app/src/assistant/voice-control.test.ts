@@ -203,6 +203,21 @@ describe('finding by name', () => {
     expect(a.actions()).toEqual(['play_rad polka']);
   });
 
+  it.each([
+    ['play ' + 'a'.repeat(201), ['That name is too long: a station name has at most 200 characters.']],
+    ['play ' + 'b'.repeat(150), [`Looking for ${'b'.repeat(150)}.`, `I found no station called ${'b'.repeat(150)}.`]],
+    [
+      'play music ' + 'c'.repeat(101),
+      [`Playing the radio, ${'c'.repeat(101)}.`, `I found no ${'c'.repeat(101)} station.`],
+    ],
+  ])('asks the directory for no name or tag longer than it takes: %#', async (phrase, replies) => {
+    const a = await app();
+    expect(await a.say(phrase)).toEqual(replies);
+    const asked = a.t.platform.http.requests.filter((r) => r.url === `${DIRECTORY}search`).map((r) => r.query ?? {});
+    expect(asked.filter((q) => (q.name ?? '').length > 200 || (q.tag ?? '').length > 100)).toEqual([]);
+    expect(a.player.calls).toEqual([]);
+  });
+
   it('another station of the same search, never the one playing', async () => {
     const a = await app({ kzlv: [KZLV, KZLV2] });
     await a.say('play kzlv');

@@ -1,6 +1,6 @@
 import type { BackgroundMode, Log, MediaPlayer } from '../platform/types.ts';
 import { OfflineError } from '../platform/types.ts';
-import type { RadioSrv } from '../catalog/radio-srv.ts';
+import { NAME_MAX, TAG_MAX, type RadioSrv } from '../catalog/radio-srv.ts';
 import type { MoviesSrv, MovieRecord } from '../catalog/movies-srv.ts';
 import { filmStreamAddress } from '../catalog/movies-srv.ts';
 import { isChapter, type AudioBooksSrv, type BookRecord } from '../catalog/audiobooks-srv.ts';
@@ -52,6 +52,7 @@ export const STATIONS_FAILED = 'I could not reach the stations.';
 export const FILMS_FAILED = 'I could not open the films.';
 export const BOOKS_FAILED = 'I could not open the books.';
 export const NOTHING_SAID = 'I have not said anything yet.';
+export const NAME_TOO_LONG = `That name is too long: a station name has at most ${NAME_MAX} characters.`;
 
 export const sleepSet = (minutes: number): string =>
   minutes === 60 ? 'I will stop in an hour.' : `I will stop in ${minutes} minutes.`;
@@ -145,6 +146,11 @@ export class VoiceControl {
    * already said; when none comes back, or the directory cannot be read, that is told.
    */
   playGenre(genre: string | undefined, tell: Tell): void {
+    // No station has a tag longer than the directory takes, and it would refuse the search.
+    if (genre && genre.length > TAG_MAX) {
+      tell(noStationOf(genre));
+      return;
+    }
     this.deps.radioSrv
       .Search(1, genre, 'US', undefined)
       .then((stations) => {
@@ -161,6 +167,8 @@ export class VoiceControl {
    * that name no station are tried as a tag.
    */
   playStationNamed(name: string, tell: Tell): string {
+    // As the search box does: a name the directory would refuse is not asked for.
+    if (name.length > NAME_MAX) return NAME_TOO_LONG;
     const search = this.deps.radioSrv;
     const byName = async (): Promise<StationSearch & { station: Record<string, unknown> | null }> => {
       const whole = await search.Search(10, undefined, undefined, name);
@@ -172,6 +180,7 @@ export class VoiceControl {
         const match = best(some, (s) => textOf(s, 'name'), name);
         if (match) return { name: first, station: match };
       }
+      if (name.length > TAG_MAX) return { name, station: null };
       const tagged = await search.Search(1, name, 'US', undefined);
       return { genre: name, station: asRecord(tagged[0]) };
     };

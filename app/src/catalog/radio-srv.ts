@@ -16,6 +16,10 @@ export interface StationRecord {
 
 type Arg = string | number | null | undefined;
 
+/** The longest name and tag the directory takes; it refuses a search with a longer one. */
+export const NAME_MAX = 200;
+export const TAG_MAX = 100;
+
 /** The query of a directory search; the caller's texts are only ever values. */
 export function searchQuery(limit?: Arg, genre?: Arg, country?: Arg, name?: Arg): Record<string, string> {
   const query: Record<string, string> = {};

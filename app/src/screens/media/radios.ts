@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { RadioSrv, StationRecord } from '../../catalog/radio-srv.ts';
+import { NAME_MAX, type RadioSrv, type StationRecord } from '../../catalog/radio-srv.ts';
 import { textOf } from '../../catalog/records.ts';
 import type { Exo } from '../../playback/exo.ts';
 import { ENTER_KEY_CODE, OfflineError, type Keyboard, type Timers } from '../../platform/types.ts';
@@ -118,8 +118,8 @@ export const NO_STATION = 'No station found.';
 export const NONE_SAVED = 'No station saved yet: tap Save on a station.';
 export const DIRECTORY_UNREADABLE = 'The station directory could not be read.';
 export const STATIONS_NEED_NETWORK = 'You are offline: stations need the network.';
-/** The longest name the directory takes; the search box holds no more. */
-export const NAME_MAX = 200;
+/** The search box holds no more than the directory takes. */
+export { NAME_MAX };
 export const NAME_TOO_LONG = `That name is too long: a station name has at most ${NAME_MAX} characters.`;
 /** Under a box that holds all it can. */
 export const NAME_AT_MOST = `A station name has at most ${NAME_MAX} characters.`;
