@@ -75,12 +75,16 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 }
 
 function deflatePiece(bytes: Buffer, dictionary: Buffer | undefined): Piece {
-  const deflated = zlib.deflateRawSync(bytes, {
+  const out = zlib.deflateRawSync(bytes, {
     level: 9,
     // A full flush ends the blocks on a byte boundary without a final block: pieces follow on.
     finishFlush: zlib.constants.Z_FULL_FLUSH,
     ...(dictionary ? { dictionary } : {}),
   });
+  // Copied out of zlib's 16 KB output chunk, which would otherwise be kept whole for a piece of
+  // a few hundred bytes: thousands of pieces each at the start of a chunk of their own missed the
+  // cache when an answer was put together, and held tens of MB.
+  const deflated = Buffer.from(out);
   return { deflated, crc: zlib.crc32(bytes), length: bytes.length, shift: shiftTable(bytes.length) };
 }
 
