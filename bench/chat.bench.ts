@@ -17,7 +17,7 @@ import {
 
 const SECONDS = Number(process.env.SECONDS ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const sizes = [1000, 10_000];
+const sizes = (process.env.SIZES ?? '1000,10000').split(',').map(Number);
 const median = (v: number[]) => percentile(v, 50);
 
 interface Contender {
@@ -64,7 +64,12 @@ for (const size of sizes) {
     );
   }
   const [bare, ours] = contenders;
-  rows.push(`  p99 ${(median(ours!.p99) / median(bare!.p99)).toFixed(2)}× the bare broadcaster's (target ≤ 1.2×)`);
+  // Each round's pair met the same machine: their ratios show how far the load moved the figure.
+  const pairs = ours!.p99.map((p, i) => p / bare!.p99[i]!);
+  rows.push(
+    `  p99 ${(median(ours!.p99) / median(bare!.p99)).toFixed(2)}× the bare broadcaster's (target ≤ 1.2×); ` +
+      `pairs ${pairs.map((r) => `${r.toFixed(2)}×`).join(', ')}, ${pairs.filter((r) => r <= 1.2).length} of ${pairs.length} ≤ 1.2×`,
+  );
 }
 
 const posts: string[] = [];

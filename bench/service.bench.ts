@@ -19,15 +19,19 @@ const BROWSER = { 'accept-encoding': 'br, gzip' };
 /** The first screen's script, as the built page names it. */
 const ASSET =
   /src="\.?(\/assets\/[^"]+\.js)"/.exec(readFileSync('dist/index.html', 'utf8'))?.[1] ?? '/assets/missing.js';
-const ROUTES: ReadonlyArray<readonly [string, string, Record<string, string>]> = [
-  ['GET /healthz', '/healthz', {}],
-  ['GET /rad_list/', '/rad_list/', {}],
-  ['the radios screen search (40 stations, 44 KB)', SEARCH, {}],
-  ['the same search as a browser asks for it (br, gzip)', SEARCH, BROWSER],
-  ['the first screen script, plain', ASSET, {}],
-  ['the first screen script, gzip', ASSET, { 'accept-encoding': 'gzip' }],
-  ['the first screen script, brotli', ASSET, { 'accept-encoding': 'br' }],
-];
+/** ONLY=browser measures the routes whose name holds that text, to look into one of them. */
+const ONLY = process.env.ONLY ?? '';
+const ROUTES: ReadonlyArray<readonly [string, string, Record<string, string>]> = (
+  [
+    ['GET /healthz', '/healthz', {}],
+    ['GET /rad_list/', '/rad_list/', {}],
+    ['the radios screen search (40 stations, 44 KB)', SEARCH, {}],
+    ['the same search as a browser asks for it (br, gzip)', SEARCH, BROWSER],
+    ['the first screen script, plain', ASSET, {}],
+    ['the first screen script, gzip', ASSET, { 'accept-encoding': 'gzip' }],
+    ['the first screen script, brotli', ASSET, { 'accept-encoding': 'br' }],
+  ] as const
+).filter(([name]) => name.includes(ONLY));
 /** Which of the bare server's answers a request gets: its path and the encodings it takes. */
 const answerKey = (route: string, headers: Record<string, string>) =>
   `${route} ${headers['accept-encoding'] ?? 'identity'}`;
