@@ -239,6 +239,24 @@ describe('people chat', () => {
     await expect.poll(() => texts(two)).toEqual(['stannar', 'också kvar']);
   });
 
+  it('a message removed while the service restarted leaves a page whose stream was away meanwhile', async () => {
+    const phone = await openChat('fi-FI');
+    await listening(1);
+    for (const text of ['jää', 'poistuu']) await say(phone, text);
+    await expect.poll(() => texts(phone)).toEqual(['jää', 'poistuu']);
+    const latest = (await (await fetch(`${service.url}/msg/latest/?lg=fi`)).json()) as Array<{
+      id: number;
+      msg: string;
+    }>;
+    const gone = latest.find((m) => m.msg === 'poistuu')!.id;
+    // Taken out before the page can reach the service again: no open stream hears of it then.
+    await service.restart(async (app: FastifyInstance) => {
+      expect(await app.chat.store.remove('fi', gone)).toEqual({ removed: [gone] });
+    });
+    await expect.poll(() => texts(phone), { timeout: 15_000 }).toEqual(['jää']);
+    await listening(1);
+  });
+
   it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async () => {
     const phone = await openChat();
     const dialogs: string[] = [];

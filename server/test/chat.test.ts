@@ -400,6 +400,36 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
     }
   });
 
+  it('tells a stream that resumes of what was removed while it was away, if it had it', async () => {
+    const room = 'mw';
+    const first = await posted(service.url, { uuid: 'fine', locale: room, msg: 'stays' });
+    const gone = await posted(service.url, { uuid: 'spam', locale: room, msg: 'goes' });
+    const last = await posted(service.url, { uuid: 'fine', locale: room, msg: 'stays too' });
+    const store = await openChatStore({ ...defaultSettings.chat, databaseUrl }, service.dataDir);
+    try {
+      expect(await store.remove(room, gone)).toEqual({ removed: [gone] });
+    } finally {
+      await store.close();
+    }
+    // Each comes back after the removal went out to the streams that were open then.
+    for (const [resumeFrom, told] of [
+      [String(last), true],
+      [String(gone), true],
+      [String(first), false],
+      [undefined, false],
+    ] as const) {
+      const back = await watch(service.url, room, resumeFrom);
+      const marker = await posted(service.url, { uuid: 'fine', locale: room, msg: 'marker' });
+      await back.until((events) => events.some((e) => e.event === 'message' && e.data.includes(`"id":${marker},`)));
+      const removals = back.events.filter((e) => e.event === 'remove').map((e) => e.data);
+      expect(removals, `from ${resumeFrom}`).toEqual(told ? [JSON.stringify({ ids: [gone] })] : []);
+      // Before any message it replays, and with no id of its own.
+      if (told)
+        expect(back.events[1]).toEqual({ event: 'remove', id: resumeFrom, data: JSON.stringify({ ids: [gone] }) });
+      back.close();
+    }
+  });
+
   it('keeps the newest messages of each room, and a reader from before them gets a gap', async () => {
     // Fewer kept than the replay window, so that only the pruning mark can tell the reader it missed some.
     const kept = await startChat(await fresh(), { keep: 30 }, { limits: { replayWindow: 50 } });

@@ -31,6 +31,8 @@ export const PG_MIGRATIONS: readonly string[] = [
    CREATE TABLE chat_removals (seq bigserial PRIMARY KEY, room text NOT NULL, ids bigint[] NOT NULL);`,
   // Retention: every message up to pruned_to was deleted as too old.
   `ALTER TABLE chat_rooms ADD COLUMN pruned_to bigint NOT NULL DEFAULT 0;`,
+  // A resuming stream reads its room's latest removals.
+  `CREATE INDEX chat_removals_room ON chat_removals (room, seq);`,
 ];
 
 /** The channel every process hears removals on; the payload is the removal's seq. */
@@ -382,6 +384,14 @@ export class PgStore implements MessageStore {
   async lastRemoval(): Promise<number> {
     const result = await this.pool.query<{ seq: string | null }>('SELECT MAX(seq) AS seq FROM chat_removals');
     return Number(result.rows[0]?.seq ?? 0);
+  }
+
+  async recentlyRemoved(room: string, limit: number): Promise<number[]> {
+    const result = await this.pool.query<{ ids: string[] }>(
+      'SELECT ids FROM chat_removals WHERE room = $1 ORDER BY seq DESC LIMIT $2',
+      [room, limit],
+    );
+    return result.rows.flatMap((r) => r.ids.map(Number));
   }
 
   async close(): Promise<void> {

@@ -38,7 +38,9 @@
  *                     event: remove
  *                     data: {"ids":[12,13]}
  *                   (no id line: it moves no resume point), and it is left out of every later
- *                   history and replay.
+ *                   history and replay. A stream resumed after N (by either form) first sends,
+ *                   right after "ready", one such event naming the ids up to N that the room's
+ *                   last 100 removals took out, so a screen that was away then drops them too.
  *                   A REFUSED stream (the open streams of its address, an IPv6 /64, or of the
  *                   whole process at their cap, or the store unreachable) is answered 200
  *                   text/event-stream, with a Retry-After header, and the body
@@ -59,7 +61,7 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadPost, MAX_BODY_BYTES, parsePost, ROOM } from './post-body.ts';
 import { keyedHash } from './keys.ts';
-import { busyAnswer, ChatStream, gapFrame, HEARTBEAT, messageFrame, readyFrame } from './sse.ts';
+import { busyAnswer, ChatStream, gapFrame, HEARTBEAT, messageFrame, readyFrame, removeFrame } from './sse.ts';
 import type { Hub } from './hub.ts';
 import type { MessageStore } from './store.ts';
 import type { Retention } from './retention.ts';
@@ -108,6 +110,8 @@ const UNAVAILABLE_RETRY_S = 5;
 // A process at its cap frees slots only as listeners leave; coming back at once would not help.
 const FULL_RETRY_S = 10;
 const REPLAY_PAGE = 100;
+// Moderation is rare: the last hundred removals of a room reach back further than a screen does.
+const RECENT_REMOVALS = 100;
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -384,6 +388,11 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
     stream.write(readyFrame(resumeId));
 
     try {
+      if (lastEventId !== null) {
+        // Told to the streams open at the time: one away then may still show what it had up to its id.
+        const gone = (await store.recentlyRemoved(room, RECENT_REMOVALS)).filter((id) => id <= lastEventId);
+        if (gone.length > 0) stream.write(removeFrame([...new Set(gone)].sort((a, b) => a - b)).bytes);
+      }
       const start =
         lastEventId === null
           ? { gap: false, after: resumeId }

@@ -37,6 +37,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE TABLE chat_removals (seq INTEGER PRIMARY KEY AUTOINCREMENT, room TEXT NOT NULL, ids TEXT NOT NULL) STRICT;`,
   // Retention: every message up to pruned_to was deleted as too old.
   `ALTER TABLE chat_rooms ADD COLUMN pruned_to INTEGER NOT NULL DEFAULT 0;`,
+  // A resuming stream reads its room's latest removals.
+  `CREATE INDEX chat_removals_room ON chat_removals (room, seq);`,
 ];
 
 export class StoreVersionError extends Error {}
@@ -162,6 +164,9 @@ export class SqliteStore implements MessageStore {
         'SELECT seq, room, ids FROM chat_removals WHERE seq > ? ORDER BY seq LIMIT ?',
       ),
       lastRemoval: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM chat_removals'),
+      recentRemovals: db.prepare<[string, number], { ids: string }>(
+        'SELECT ids FROM chat_removals WHERE room = ? ORDER BY seq DESC LIMIT ?',
+      ),
     };
     // The id and the row in one transaction: a crash between them cannot burn or reuse an id.
     this.appendTx = db.transaction((m: NewMessage): number => {
@@ -301,6 +306,10 @@ export class SqliteStore implements MessageStore {
 
   lastRemoval(): Promise<number> {
     return settled(() => this.statements.lastRemoval.get()?.seq ?? 0);
+  }
+
+  recentlyRemoved(room: string, limit: number): Promise<number[]> {
+    return settled(() => this.statements.recentRemovals.all(room, limit).flatMap((r) => JSON.parse(r.ids) as number[]));
   }
 
   close(): Promise<void> {

@@ -78,6 +78,8 @@ export interface MessageStore {
   removalsAfter(seq: number, limit: number): Promise<Removal[]>;
   /** The newest removal's seq, 0 when there was none. */
   lastRemoval(): Promise<number>;
+  /** The ids the room's latest `limit` removals took out, in no particular order. */
+  recentlyRemoved(room: string, limit: number): Promise<number[]>;
   /**
    * Deletes at most `batch` of the room's oldest messages beyond its newest `keep` ids, and
    * remembers how far the room was pruned, so that a reader from before then gets a gap. Says
