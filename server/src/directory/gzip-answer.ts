@@ -93,7 +93,6 @@ const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 // An empty final block of fixed codes: the end of the deflate stream.
 const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 const FIRST = Buffer.from('[');
-const START = {};
 
 /**
  * The gzip of a JSON array of stations, each given as its bytes with a comma in front (as
@@ -101,16 +100,26 @@ const START = {};
  * kept as long as its bytes are: bytes written anew after a click make new pieces.
  */
 export class GzipStations {
-  private readonly pieces = new WeakMap<object, WeakMap<Buffer, Piece>>();
+  /**
+   * Where a station's bytes keep the pieces of the stations that follow them: a property of the
+   * bytes themselves, so that it goes with them, and looked up without a second weak map (two
+   * weak-map lookups a station were a third of the answer's time).
+   */
+  private readonly followers = Symbol('pieces after these bytes');
+  private readonly first = new WeakMap<Buffer, Piece>();
   private readonly close = deflatePiece(Buffer.from(']'), undefined);
   private readonly empty = deflatePiece(Buffer.from('[]'), undefined);
 
   private piece(before: Buffer | null, station: Buffer): Piece {
-    const key = before ?? START;
-    let after = this.pieces.get(key);
-    if (!after) {
-      after = new WeakMap();
-      this.pieces.set(key, after);
+    let after: WeakMap<Buffer, Piece> | undefined;
+    if (before === null) after = this.first;
+    else {
+      const marked = before as Buffer & Record<symbol, WeakMap<Buffer, Piece> | undefined>;
+      after = marked[this.followers];
+      if (!after) {
+        after = new WeakMap();
+        marked[this.followers] = after;
+      }
     }
     let piece = after.get(station);
     if (!piece) {
