@@ -38,9 +38,35 @@ export function typeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Whether the client takes `encoding`: named (or `*`) with a weight above 0. */
+/** Accept-Encoding texts read already, with the encodings each takes (1: br, 2: gzip). */
+const acceptTexts = new Map<string, number>();
+/** Far more than the few texts browsers and clients send; past it the oldest is forgotten. */
+export const ACCEPT_TEXTS_KEPT = 64;
+/** Longer texts than any browser sends are read each time rather than kept. */
+const ACCEPT_TEXT_KEPT_LENGTH = 256;
+
+/** How many Accept-Encoding texts are kept read. */
+export function acceptTextsHeld(): number {
+  return acceptTexts.size;
+}
+
+/**
+ * Whether the client takes `encoding`: named (or `*`) with a weight above 0. Every compressible
+ * answer asks, and a few texts make nearly all requests: each is read once.
+ */
 export function accepts(header: string | undefined, encoding: Encoding): boolean {
   if (!header) return false;
+  let taken = acceptTexts.get(header);
+  if (taken === undefined) {
+    taken = (readAccepts(header, 'br') ? 1 : 0) | (readAccepts(header, 'gzip') ? 2 : 0);
+    if (header.length > ACCEPT_TEXT_KEPT_LENGTH) return (taken & (encoding === 'br' ? 1 : 2)) !== 0;
+    if (acceptTexts.size >= ACCEPT_TEXTS_KEPT) acceptTexts.delete(acceptTexts.keys().next().value as string);
+    acceptTexts.set(header, taken);
+  }
+  return (taken & (encoding === 'br' ? 1 : 2)) !== 0;
+}
+
+function readAccepts(header: string, encoding: Encoding): boolean {
   let star = false;
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

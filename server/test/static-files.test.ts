@@ -8,7 +8,15 @@ import { buildService, TEST_INDEX, type TestService } from './build-service.ts';
 import { rawGet } from './http.ts';
 import { TestClock } from './nowplaying-harness.ts';
 import { demoDirectory } from '../src/directory/index.ts';
-import { accepts, chooseEncoding, matchesEtag, registerStaticFiles, StaticFiles } from '../src/static-files.ts';
+import {
+  ACCEPT_TEXTS_KEPT,
+  accepts,
+  acceptTextsHeld,
+  chooseEncoding,
+  matchesEtag,
+  registerStaticFiles,
+  StaticFiles,
+} from '../src/static-files.ts';
 
 const BUNDLE = `export const words = ${JSON.stringify('radio film book '.repeat(400))};\n`;
 const OLD_BUNDLE = `export const old = ${JSON.stringify('an older build '.repeat(300))};\n`;
@@ -183,6 +191,27 @@ describe('choosing an encoding', () => {
   it('reads weights', () => {
     expect(accepts('gzip;q=0.5', 'gzip')).toBe(true);
     expect(accepts('gzip; q=0', 'gzip')).toBe(false);
+  });
+
+  it('answers a text read before as it did the first time, for each encoding', () => {
+    for (let round = 0; round < 3; round += 1) {
+      expect(accepts('br;q=0, gzip', 'br')).toBe(false);
+      expect(accepts('br;q=0, gzip', 'gzip')).toBe(true);
+      expect(accepts('br, gzip;q=0', 'gzip')).toBe(false);
+      expect(accepts('br, gzip;q=0', 'br')).toBe(true);
+      expect(chooseEncoding('br;q=0, gzip', { br: true, gzip: true })).toBe('gzip');
+    }
+  });
+
+  it('keeps a bounded number of texts read, and still reads the ones it forgot or never kept', () => {
+    for (let i = 0; i < ACCEPT_TEXTS_KEPT * 10; i += 1)
+      expect(accepts(`x-${i}, gzip;q=${i % 2}`, 'gzip')).toBe(i % 2 === 1);
+    expect(acceptTextsHeld()).toBeLessThanOrEqual(ACCEPT_TEXTS_KEPT);
+    expect(accepts('x-0, gzip;q=0', 'gzip')).toBe(false);
+    const long = `${'x-long;q=0.5, '.repeat(40)}br`;
+    expect(accepts(long, 'br')).toBe(true);
+    expect(accepts(long, 'gzip')).toBe(false);
+    expect(acceptTextsHeld()).toBeLessThanOrEqual(ACCEPT_TEXTS_KEPT);
   });
 
   it.each([
