@@ -378,6 +378,18 @@ describe.skipIf(!HAVE_NGINX)('behind nginx, over https and HTTP/2', () => {
     }
   });
 
+  it('answers a revalidation of the page and the worker with a 304, in each encoding', async () => {
+    for (const address of ['/', '/sw.js'])
+      for (const encoding of ['br', 'gzip', undefined]) {
+        const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
+        const first = await get(address, { headers });
+        expect([address, encoding, first.status]).toEqual([address, encoding, 200]);
+        expect(first.headers['strict-transport-security']).toBe('max-age=31536000');
+        const again = await get(address, { headers: { ...headers, 'if-none-match': String(first.headers.etag) } });
+        expect([address, encoding, again.status, again.body.length]).toEqual([address, encoding, 304, 0]);
+      }
+  });
+
   it('lets the shared cache in front hand each client the encoding it asked for', async () => {
     const page = readFileSync(path.join(BUILT_APP, 'index.html'), 'utf8');
     const script = /src="\.(\/assets\/index-[^"]+\.js)"/.exec(page)?.[1];
