@@ -34,7 +34,11 @@ const POST_REFUSALS: Record<number, string> = {
   503: 'unavailable',
 };
 
-const CHAT_STREAM = '/msg/stream/';
+/**
+ * The streams' routes. Their answers mostly end when the listener leaves, and the chat's are written
+ * around Fastify: neither runs Fastify's onResponse hook, which sees only answers sent to their end.
+ */
+const STREAM_ROUTES = new Set(['/msg/stream/', '/nowplaying/', '/demo/stream/:file']);
 
 /** The family of a route, by its pattern: a bounded set of label values, never a raw address. */
 export function routeFamily(pattern: string | undefined): string {
@@ -196,19 +200,20 @@ function authorised(request: FastifyRequest, access: MetricsAccess): boolean {
 
 /** Counts every answer, and serves the figures when the settings turn them on. */
 export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics, access: MetricsAccess | null): void {
-  // The chat's streams are written around Fastify, which then runs no onResponse hook for them:
-  // those are counted when their connection's answer ends, unless the hook ran (an early refusal).
+  // A stream's answer is counted when its connection's answer closes, unless the hook ran (an
+  // answer sent to its end, such as an early refusal).
   const aside = new WeakSet<FastifyRequest>();
   const watch: onRequestHookHandler = (request, reply, done) => {
     aside.add(request);
     reply.raw.once('close', () => {
-      if (aside.delete(request)) metrics.answeredRaw('chat_stream', reply.raw.statusCode, reply.elapsedTime / 1000);
+      if (aside.delete(request))
+        metrics.answeredRaw(routeFamily(request.routeOptions.url), reply.raw.statusCode, reply.elapsedTime / 1000);
     });
     done();
   };
-  // On that route alone, so that no other request pays for it.
+  // On those routes alone, so that no other request pays for it.
   app.addHook('onRoute', (route) => {
-    if (route.url !== CHAT_STREAM) return;
+    if (!STREAM_ROUTES.has(route.url)) return;
     const own = route.onRequest;
     route.onRequest = own === undefined ? [watch] : [...(Array.isArray(own) ? own : [own]), watch];
   });

@@ -4,6 +4,7 @@ import { SseClient } from './sse-client.ts';
 import { resolveDirectory } from '../src/directory/index.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 import { routeFamily } from '../src/metrics.ts';
+import { demoStations } from '../src/directory/demo-stations.ts';
 
 const directory = await resolveDirectory('demo', () => {});
 const TOKEN = 'scrape-3f9a1c7e55d2';
@@ -129,6 +130,26 @@ describe('GET /metrics', () => {
     ])
       expect(sample(text, name), name).toBeGreaterThan(0);
     await listening.body?.cancel();
+  });
+
+  it.each([
+    ['demo_stream', 'demo', '/demo/stream/3.mp3'],
+    ['nowplaying', 'nowplaying', `/nowplaying/?uuid=${demoStations[2]!.record.stationuuid}`],
+  ])('counts a %s answer once its listener has left', async (family, kind, address) => {
+    const answered = `zelvo_http_requests_total{family="${family}",status="200"}`;
+    const timed = `zelvo_http_request_duration_seconds_count{family="${family}"}`;
+    // The listener of the test before has left.
+    await expect.poll(async () => sample(await scrape(open, {}), `zelvo_open_streams{kind="${kind}"}`)).toBe(0);
+    const before = await scrape(open, {});
+    const stream = await SseClient.open(`${open.url}${address}`);
+    expect(stream.response.statusCode).toBe(200);
+    await expect.poll(async () => sample(await scrape(open, {}), `zelvo_open_streams{kind="${kind}"}`)).toBe(1);
+    stream.close();
+    await stream.ended;
+    await expect.poll(async () => sample(await scrape(open, {}), `zelvo_open_streams{kind="${kind}"}`)).toBe(0);
+    const after = await scrape(open, {});
+    expect((sample(after, answered) ?? 0) - (sample(before, answered) ?? 0)).toBe(1);
+    expect((sample(after, timed) ?? 0) - (sample(before, timed) ?? 0)).toBe(1);
   });
 
   it('is never behind the rate limit, and counts the requests the limit refuses', async () => {
