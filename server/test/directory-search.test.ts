@@ -138,6 +138,10 @@ describe('the search keys of the public directory', () => {
         offset: 2,
       }),
     });
+    // A browser's FormData goes as multipart/form-data, which the public server reads too.
+    const fields = new FormData();
+    for (const [key, value] of new URLSearchParams(query)) fields.append(key, value);
+    expect(await search('', { method: 'POST', body: fields })).toEqual(asked);
     expect(form).toEqual(asked);
     expect(json).toEqual(asked);
   });
@@ -181,6 +185,13 @@ describe('refused searches', () => {
     ['a JSON body with a tag list of numbers', 'application/json', '{"tagList":[1,2]}', /"tagList"/],
     ['a JSON body that is a list', 'application/json', '["rock"]', /object of search keys/],
     ['a form with a key twice', 'application/x-www-form-urlencoded', 'tag=a&tag=b', /"tag" is given more than once/],
+    [
+      'a multipart form with a file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="name"; filename="a.txt"\r\n\r\nrock\r\n--b--\r\n',
+      /"name" takes a text/,
+    ],
+    ['a multipart form that is not one', 'multipart/form-data; boundary=b', 'name=rock', /multipart/],
   ])('a POST with %s is 400 naming what is wrong', async (_case, type, body, says) => {
     const answer = await fetch(`${api}/stations/search`, { method: 'POST', headers: { 'content-type': type }, body });
     expect(answer.status).toBe(400);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerStationApi } from './api.ts';
 import { registerMediaRoutes, type MediaHandle } from './media-routes.ts';
 import type { LiveStreamOptions } from './live-stream.ts';
@@ -11,7 +11,7 @@ import { MEDIA_DIR } from '../paths.ts';
 import { loadArchiveCatalogue } from './archive-catalogue.ts';
 import { defaultSettings } from '../settings.ts';
 import { requestOrigin, type OriginOf } from '../origin.ts';
-import { handleError } from '../errors.ts';
+import { handleError, HttpError } from '../errors.ts';
 import type { Clock } from '../clock.ts';
 import type { CapRefusals } from '../metrics.ts';
 
@@ -89,6 +89,27 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
           params[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
         }
         done(null, params);
+      },
+    );
+    // A browser's FormData is sent as multipart/form-data, which the public directory reads too.
+    // A file among the fields stays an object, which the search refuses by its key.
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: MAX_FORM_BYTES },
+      async (request: FastifyRequest, body: Buffer) => {
+        const form = await new Response(Uint8Array.from(body), {
+          headers: { 'content-type': String(request.headers['content-type']) },
+        })
+          .formData()
+          .catch(() => {
+            throw new HttpError(400, 'the body is not a multipart form');
+          });
+        const params = Object.create(null) as Record<string, unknown>;
+        form.forEach((value: unknown, key: string) => {
+          const had = params[key];
+          params[key] = had === undefined ? value : Array.isArray(had) ? [...(had as unknown[]), value] : [had, value];
+        });
+        return params;
       },
     );
 
