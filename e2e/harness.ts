@@ -47,8 +47,8 @@ export interface ServiceOptions {
   demo?: AppOptions['demo'];
   /** The chat's settings, such as its post rates. */
   chat?: Partial<Settings['chat']>;
-  /** The service's settings for running behind a proxy, and its caps on demo streams. */
-  service?: Partial<Pick<Settings, 'trustProxy' | 'publicUrl' | 'streams'>>;
+  /** The service's settings for running behind a proxy, its caps on demo streams, its figures. */
+  service?: Partial<Pick<Settings, 'trustProxy' | 'publicUrl' | 'streams' | 'metrics'>>;
 }
 
 /** The real service on a free loopback port, serving the built app over the demo directory. */

@@ -214,6 +214,8 @@ beforeAll(async () => {
         trustProxy: PROXY_ADDRESS,
         publicUrl: origin,
         streams: { perAddress: STREAMS_PER_ADDRESS, total: 100 },
+        // Open, as on a private network: the proxy must not hand the figures to its clients.
+        metrics: { kind: 'open' },
       },
     },
   );
@@ -388,6 +390,11 @@ describe.skipIf(!HAVE_NGINX)('behind nginx, over https and HTTP/2', () => {
         const again = await get(address, { headers: { ...headers, 'if-none-match': String(first.headers.etag) } });
         expect([address, encoding, again.status, again.body.length]).toEqual([address, encoding, 304, 0]);
       }
+  });
+
+  it('keeps the figures to the scrapers that ask the service itself', async () => {
+    expect((await get('/metrics')).status).toBe(404);
+    expect((await get('/metrics', { direct: service.port })).status).toBe(200);
   });
 
   it('lets the shared cache in front hand each client the encoding it asked for', async () => {
