@@ -151,12 +151,9 @@ describe('MediaControlls station events', () => {
       `${playStation} notification.updateIsPlaying(true)`,
     ],
     ['destroy closes the player', event(NotificationMessage.destroy), 'player.close'],
-    [
-      'a seek shows the position as playing, the player untold',
-      event(NotificationMessage.seekTo, { position: 90 }),
-      'notification.updateElapsed(90,true)',
-    ],
-    // A live stream has no speed and nothing to skip in.
+    // A live stream has no speed, nothing to skip in and no place to seek to: a seek leaves
+    // the stream, and the mark of a stopped one, as they were.
+    ['a seek does nothing', event(NotificationMessage.seekTo, { position: 90 }), ''],
     ['a speed does nothing', event(NotificationMessage.speed, { value: '2' }), ''],
     ['a skip back does nothing', event(NotificationMessage.seekBackward), ''],
     ['a skip forward does nothing', event(NotificationMessage.seekForward), ''],

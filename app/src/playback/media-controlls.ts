@@ -261,9 +261,6 @@ export class MediaControlls {
         this.closed(item);
         exo.Close();
         break;
-      case NotificationMessage.seekTo:
-        this.seek(event.position);
-        break;
       case NotificationMessage.open:
         this.openItem();
         break;
@@ -331,13 +328,6 @@ export class MediaControlls {
     if (item !== this.latest) return;
     this.latest = null;
     this.latestHandler = null;
-  }
-
-  /** The player is not told of a seek; a seek without a usable position changes nothing. */
-  private seek(position: unknown): void {
-    if (typeof position !== 'number' || !Number.isFinite(position)) return;
-    if (this.latest) this.latest.playing = true;
-    this.notification.updateElapsed(position, true);
   }
 }
 

@@ -123,3 +123,46 @@ describe('what the station plays now, on the in-page bar', () => {
     document.querySelector('[data-testid="notification-bar"]')!.remove();
   });
 });
+
+describe("the system's media controls", () => {
+  const posted = (hasSkips: boolean): NotificationRequest => ({
+    track: hasSkips ? 'A Book' : 'Rock FM',
+    artist: 'Someone',
+    cover: '',
+    isPlaying: true,
+    dismissable: true,
+    hasPrev: false,
+    hasNext: false,
+    hasClose: true,
+    ticker: 'Now playing',
+    ...(hasSkips ? { hasSkips } : {}),
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a station offers no skips and no seek bar', false, ['play', 'pause', 'stop']],
+    [
+      'a chapter offers the skips and the seek bar',
+      true,
+      ['play', 'pause', 'stop', 'seekto', 'seekbackward', 'seekforward'],
+    ],
+  ])('%s', (_name, hasSkips, actions) => {
+    const handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+    const mediaSession = {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+        if (handler) handlers.set(action, handler);
+        else handlers.delete(action);
+      },
+    };
+    const win = { navigator: { mediaSession } } as unknown as Window;
+    const note = new WebMediaNotification(document, win);
+    note.create(
+      posted(hasSkips),
+      () => {},
+      () => {},
+    );
+    expect([...handlers.keys()]).toEqual(actions);
+    document.querySelector('[data-testid="notification-bar"]')!.remove();
+  });
+});

@@ -19,7 +19,7 @@ export interface NotificationEventBody {
 
 /**
  * The Media Session actions the notification takes; next and previous only when their buttons
- * show, the skips only for a recording.
+ * show, the skips and the seek bar only for a recording: a live stream has no place to go to.
  */
 const SESSION_ACTIONS: MediaSessionAction[] = [
   'play',
@@ -250,7 +250,7 @@ export class WebMediaNotification implements MediaNotification {
           ? request.hasNext
           : action === 'previoustrack'
             ? request.hasPrev
-            : action === 'seekbackward' || action === 'seekforward'
+            : action === 'seekbackward' || action === 'seekforward' || action === 'seekto'
               ? request.hasSkips === true
               : true;
       setAction(session, action, shown ? (details) => this.onAction(action, details) : null);
