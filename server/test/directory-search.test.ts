@@ -149,10 +149,8 @@ describe('the search keys of the public directory', () => {
 
 describe('refused searches', () => {
   it.each([
-    ['tagexact=true', /^unknown search key "tagexact" \(the key is "tagExact"\)$/],
-    ['nameexact=true', /^unknown search key "nameexact" \(the key is "nameExact"\)$/],
-    ['bitratemin=64', /"bitratemin" \(the key is "bitrateMin"\)/],
-    ['Country=Germany', /"Country" \(the key is "country"\)/],
+    ['nameExact=true&nameexact=false', /^search key "nameExact" is given more than once$/],
+    ['tagexact=maybe', /^search key "tagExact" takes true or false$/],
     ['genre=rock', /^unknown search key "genre"$/],
     ['geo_distance=5', /^unknown search key "geo_distance"$/],
     ['__proto__=1', /^unknown search key "__proto__"$/],
@@ -179,8 +177,8 @@ describe('refused searches', () => {
     [
       'a JSON body with an unknown key',
       'application/json',
-      '{"countryCode":"DE"}',
-      /"countryCode" \(the key is "countrycode"\)/,
+      '{"country_code":"DE"}',
+      /^unknown search key "country_code"$/,
     ],
     ['a JSON body with a tag list of numbers', 'application/json', '{"tagList":[1,2]}', /"tagList"/],
     ['a JSON body that is a list', 'application/json', '["rock"]', /object of search keys/],
@@ -394,15 +392,14 @@ describe('a Radio Browser client library', () => {
     }
   });
 
-  it('is told plainly when it asks for a key the directory does not know', async () => {
-    // The library writes every key in lower case; the directory's keys are case-sensitive.
-    const refused = await client()
-      .searchStations({ bitrateMin: '128' })
-      .then(
-        () => null,
-        (answer: Response) => answer,
-      );
-    expect(refused?.status).toBe(400);
-    expect(((await refused!.json()) as { error: string }).error).toContain('"bitratemin"');
+  it('is understood when it writes the camel-case keys in lower case, as it does', async () => {
+    const rb = client();
+    const named = records.find((s) => s.lastcheckok === 1)!;
+    const part = named.name.slice(0, -2);
+    expect((await rb.searchStations({ name: part })).map((s) => s.name)).toContain(named.name);
+    // Sent as nameexact and bitratemin: a part of the name no longer finds it, the whole name does.
+    expect(await rb.searchStations({ name: part, nameExact: true, bitrateMin: '1' })).toEqual([]);
+    expect((await rb.searchStations({ name: named.name, nameExact: true })).map((s) => s.name)).toEqual([named.name]);
+    expect(await rb.searchStations({ bitrateMin: String(Math.max(...records.map((s) => s.bitrate)) + 1) })).toEqual([]);
   });
 });

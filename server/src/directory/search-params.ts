@@ -1,7 +1,9 @@
 // Reads a station search as the public directory takes it: the query of a GET, or the form or
-// JSON body of a POST. Every key is one the public server documents, in its own case (plus the
-// app's `lastcheckok`); any other key, or a value the key cannot take, is refused by name, so a
-// client never gets the whole list for a search it thought narrowed.
+// JSON body of a POST. Every key is one the public server documents (plus the app's
+// `lastcheckok`), in its documented case or in any other: client libraries write them in lower
+// case (`nameexact`, `bitratemin`), and the public server honours them so. Any other key, or a
+// value the key cannot take, is refused by name, so a client never gets the whole list for a
+// search it thought narrowed.
 import { ORDERS, type Order, type StationQuery } from './search.ts';
 
 export type SearchParams = { query: StationQuery } | { error: string };
@@ -32,7 +34,6 @@ const OTHERS = ['tagList', 'order', 'lastcheckok'] as const;
 
 /** Every key a search takes. */
 export const SEARCH_KEYS: readonly string[] = [...Object.keys(TEXTS), ...Object.keys(FLAGS), ...COUNTS, ...OTHERS];
-const KNOWN = new Set(SEARCH_KEYS);
 const BY_FOLDED = new Map(SEARCH_KEYS.map((k) => [k.toLowerCase(), k]));
 /** More tags than any station has; a longer list is refused rather than compared. */
 const MAX_TAGS = 20;
@@ -102,12 +103,14 @@ function lastcheckok(value: unknown): 0 | 1 {
 export function readSearchParams(params: Record<string, unknown>): SearchParams {
   const query: StationQuery = {};
   try {
-    for (const key of Object.keys(params)) {
-      const value = params[key];
-      if (!KNOWN.has(key)) {
-        const meant = BY_FOLDED.get(key.toLowerCase());
-        return { error: `unknown search key ${shown(key)}${meant ? ` (the key is "${meant}")` : ''}` };
-      }
+    const seen = new Set<string>();
+    for (const given of Object.keys(params)) {
+      const value = params[given];
+      const key = BY_FOLDED.get(given.toLowerCase());
+      if (key === undefined) return { error: `unknown search key ${shown(given)}` };
+      // `nameExact` and `nameexact` side by side would leave it to their order which one counts.
+      if (seen.has(key)) return { error: `search key ${shown(key)} is given more than once` };
+      seen.add(key);
       if (key in TEXTS) {
         const t = text(key as keyof typeof TEXTS, value);
         if (t !== '') query[key as keyof typeof TEXTS] = t;
