@@ -17,6 +17,7 @@ import {
 } from './chat-harness.ts';
 import { openChatStore } from '../src/chat/index.ts';
 import { keyedHash } from '../src/chat/keys.ts';
+import { HEARTBEAT_TURNS } from '../src/chat/routes.ts';
 import { defaultSettings } from '../src/settings.ts';
 import type { TestService } from './build-service.ts';
 
@@ -226,9 +227,25 @@ describe.each(storesUnderTest())('the chat on $name', (store) => {
   it('beats every 15 s with a comment line', async () => {
     const listener = await watch(service.url, 'hb');
     const before = listener.comments.length;
-    clock.beat();
+    for (let turn = 0; turn < HEARTBEAT_TURNS; turn += 1) clock.beat();
     await listener.commentsUntil(before + 1);
     expect(listener.events).toEqual([{ event: 'ready', id: '0', data: '{}' }]);
+  });
+
+  it('beats the streams in turns over the period, each stream once', async () => {
+    const listeners = await Promise.all(range(1, HEARTBEAT_TURNS).map(() => watch(service.url, 'ht')));
+    const before = listeners.map((l) => l.comments.length);
+    const beaten = () => listeners.filter((l, i) => l.comments.length > before[i]!).length;
+    clock.beat();
+    // A message written after the beats comes after them on every stream: once it is in, every
+    // beat sent is in too.
+    const one = await posted(service.url, { locale: 'ht' });
+    await Promise.all(listeners.map((l) => l.until((events) => events.some((e) => e.id === String(one)))));
+    expect(beaten()).toBe(1);
+    for (let turn = 1; turn < HEARTBEAT_TURNS; turn += 1) clock.beat();
+    const two = await posted(service.url, { locale: 'ht' });
+    await Promise.all(listeners.map((l) => l.until((events) => events.some((e) => e.id === String(two)))));
+    expect(listeners.map((l, i) => l.comments.length - before[i]!)).toEqual(range(1, HEARTBEAT_TURNS).map(() => 1));
   });
 
   it('replays after Last-Event-ID while posts keep coming, every id once and in order', async () => {

@@ -158,10 +158,20 @@ function resumePointOf(request: FastifyRequest): number | null {
   );
 }
 
+/**
+ * The heartbeat goes out in this many turns over its period, each to its share of the streams:
+ * a beat to every stream at once is as many writes as a message to all of them, and a post that
+ * came in meanwhile waited behind it.
+ */
+export const HEARTBEAT_TURNS = 15;
+
 /** The open streams of this process: counted per address, sent heartbeats, ended on close. */
 class Streams {
   private readonly open = new Set<ChatStream>();
   private readonly perAddress = new Map<string, number>();
+  /** Streams opened so far: each takes the next heartbeat turn. */
+  private opened = 0;
+  private turn = 0;
 
   get size(): number {
     return this.open.size;
@@ -173,6 +183,7 @@ class Streams {
 
   add(stream: ChatStream): void {
     this.open.add(stream);
+    stream.heartbeatTurn = this.opened++ % HEARTBEAT_TURNS;
     this.perAddress.set(stream.address, this.from(stream.address) + 1);
   }
 
@@ -183,9 +194,13 @@ class Streams {
     else this.perAddress.delete(stream.address);
   }
 
+  /** One turn of the heartbeat: every stream beats once in HEARTBEAT_TURNS of them. */
   heartbeat(): void {
+    const turn = this.turn;
+    this.turn = (turn + 1) % HEARTBEAT_TURNS;
     // A stream still joining its room has sent no headers yet; a beat would send the wrong ones.
-    for (const stream of this.open) if (stream.res.headersSent) stream.write(HEARTBEAT);
+    for (const stream of this.open)
+      if (stream.heartbeatTurn === turn && stream.res.headersSent) stream.write(HEARTBEAT);
   }
 
   endAll(): void {
@@ -202,7 +217,7 @@ export interface ChatRoutes {
 export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRoutes {
   const { store, hub, clock, settings, limits, retention } = deps;
   const streams = new Streams();
-  const heartbeat = clock.every(limits.heartbeatMs, () => streams.heartbeat());
+  const heartbeat = clock.every(limits.heartbeatMs / HEARTBEAT_TURNS, () => streams.heartbeat());
 
   // Only our own parser, so that every body is refused or read the same way.
   chat.removeAllContentTypeParsers();

@@ -55,6 +55,8 @@ export class ChatStream implements Listener {
   private heldBytes = 0;
   lastSent = 0;
   closed = false;
+  /** Which turn of the heartbeat this stream beats in. */
+  heartbeatTurn = 0;
 
   constructor(
     readonly res: ServerResponse,
