@@ -125,13 +125,20 @@ describe('a book kept for listening offline', () => {
     expect(shown(ctrl).problem).toBeNull();
   });
 
-  it('says so when the browser will not promise to keep the files', async () => {
+  it('says so when the browser will not promise to keep the files, also after a restart', async () => {
     const files = new FakeOfflineFiles();
     files.persisted = false;
-    const { ctrl } = await detail(new FakeStore(), files);
+    const store = new FakeStore();
+    const { ctrl } = await detail(store, files);
     ctrl.startDownload();
     await flush();
     expect(shown(ctrl).note).toBe(PERSIST_REFUSED);
+    files.saving(A).finish(1000);
+    await flush();
+    ctrl.pauseDownload();
+    const again = await detail(store, files);
+    await flush();
+    expect(shown(again.ctrl).note).toBe(PERSIST_REFUSED);
   });
 
   it('a kept part gone or not whole is dropped, never played from the device, and fetched again', async () => {

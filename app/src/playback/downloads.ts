@@ -90,6 +90,7 @@ export class Downloads {
   private readonly books = signal<ReadonlyMap<string, Book>>(new Map());
   private readonly running = new Map<string, AbortController>();
   private readonly persisted = signal<boolean | null>(null);
+  private asked = false;
 
   constructor(
     private readonly files: OfflineFiles,
@@ -138,7 +139,7 @@ export class Downloads {
       problem: null,
       arriving: null,
     });
-    if (this.persisted.value === null) void this.files.persist().then((granted) => (this.persisted.value = granted));
+    this.askToKeep();
     const abort = new AbortController();
     this.running.set(bookId, abort);
     void this.run(bookId, parts, abort).finally(() => {
@@ -174,6 +175,8 @@ export class Downloads {
   async verify(bookId: string, urls: readonly string[]): Promise<void> {
     const book = this.books.value.get(bookId);
     if (!book || book.parts.size === 0) return;
+    // After a restart too, a download the browser may clear says so.
+    this.askToKeep();
     const checked = await Promise.all(
       [...book.parts.keys()].map(async (url) => [url, await this.files.check(url).catch(() => null)] as const),
     );
@@ -185,6 +188,13 @@ export class Downloads {
     const again = now.state === 'done' || now.state === 'downloading';
     this.update(bookId, { ...now, parts, state: now.state === 'done' ? 'paused' : now.state });
     if (again && !this.running.has(bookId)) this.start(bookId, urls);
+  }
+
+  /** Asks the browser once per run to keep the files; its answer shows on every download. */
+  private askToKeep(): void {
+    if (this.persisted.value !== null || this.asked) return;
+    this.asked = true;
+    void this.files.persist().then((granted) => (this.persisted.value = granted));
   }
 
   private async run(bookId: string, parts: string[], abort: AbortController): Promise<void> {
