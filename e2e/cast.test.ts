@@ -35,6 +35,8 @@ afterEach(async () => {
 const shown = (page: Page) => page.locator('section.screen:not([hidden]) section.screen:not([hidden])');
 const prompts = (page: Page) =>
   page.evaluate(() => (window as unknown as { castScript: CastScript }).castScript.prompts);
+const journal = (page: Page) =>
+  page.evaluate(() => (window as unknown as { castScript: CastScript }).castScript.journal);
 /** The source of the element that plays: the station's or chapter's audio, or the film's video. */
 const playing = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => (el as HTMLMediaElement).currentSrc || (el as HTMLMediaElement).src);
@@ -54,19 +56,26 @@ describe('Cast', () => {
     ['a station', '#/tab/media/radios', 'tab.media.radio-view', '[data-testid="audio-player"]'],
     ['a film', '#/tab/media/movies', 'tab.media.movie-view', '[role="dialog"][aria-label="Film player"] video'],
     ['a book', '#/tab/media/books', 'tab.media.book-view', '[data-testid="audio-player"]'],
-  ])('on %s plays it and asks the device picker for the element that plays it', async (_what, hash, screen, media) => {
-    const page = await openDetail(hash, 1);
-    const cast = phone!.screen(screen).getByRole('button', { name: 'Cast', exact: true });
-    expect(await cast.isEnabled()).toBe(true);
-    const box = (await cast.boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(44);
-    await cast.tap();
-    await expect.poll(() => prompts(page)).toHaveLength(1);
-    const src = await playing(page, media);
-    expect(src).not.toBe('');
-    expect(await prompts(page)).toEqual([src]);
-    await phone!.screenshot(`cast-${screen}`);
-  });
+  ])(
+    'on %s asks the device picker for its element, and plays it once a device is chosen',
+    async (_what, hash, screen, media) => {
+      const page = await openDetail(hash, 1);
+      const cast = phone!.screen(screen).getByRole('button', { name: 'Cast', exact: true });
+      expect(await cast.isEnabled()).toBe(true);
+      const box = (await cast.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      await cast.tap();
+      await expect.poll(() => prompts(page)).toHaveLength(1);
+      const src = await playing(page, media);
+      expect(src).not.toBe('');
+      expect(await prompts(page)).toEqual([src]);
+      // Loaded for the picker, it starts only once the device is chosen (a stream that cannot be
+      // reached here is tried again).
+      await expect.poll(async () => (await journal(page)).includes(`play ${src}`)).toBe(true);
+      expect((await journal(page))[0]).toBe(`prompt ${src}`);
+      await phone!.screenshot(`cast-${screen}`);
+    },
+  );
 
   it.each<[string, string, string]>([
     ['station', '#/tab/media/radios', '[data-testid="audio-player"]'],
@@ -92,6 +101,8 @@ describe('Cast', () => {
           media,
         );
       await expect.poll(sounding).toBe(false);
+      // Not even for an instant: the item was loaded for the picker, never started.
+      expect((await journal(page)).filter((entry) => entry.startsWith('play '))).toEqual([]);
       expect(await page.getByRole('dialog', { name: 'Film player' }).count()).toBe(0);
       expect(await page.locator('[aria-current="true"]:visible').count()).toBe(0);
       const barButton = page.getByTestId('notification-bar').locator('.z-note-play');

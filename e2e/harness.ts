@@ -295,14 +295,23 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 export interface CastScript {
   /** The sources of the elements a device picker was asked for. */
   prompts: string[];
+  /** What happened to the media elements, in order: `prompt <src>` and `play <src>`. */
+  journal: string[];
 }
 
 /** Gives every media element a Remote Playback of `devices` devices, or takes the API away. */
 export function scriptRemote(devices: number | 'no api') {
   return async (page: Page): Promise<void> => {
     await page.addInitScript((devices) => {
-      const script: CastScript = { prompts: [] };
+      const script: CastScript = { prompts: [], journal: [] };
       (window as unknown as { castScript: CastScript }).castScript = script;
+      const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!.value as (
+        this: HTMLMediaElement,
+      ) => Promise<void>;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        script.journal.push(`play ${this.currentSrc || this.src}`);
+        return play.call(this);
+      };
       if (devices === 'no api') {
         delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
         return;
@@ -321,6 +330,7 @@ export function scriptRemote(devices: number | 'no api') {
             cancelWatchAvailability: () => Promise.resolve(),
             prompt() {
               script.prompts.push(media.currentSrc || media.src);
+              script.journal.push(`prompt ${media.currentSrc || media.src}`);
               return devices > 0
                 ? Promise.resolve()
                 : Promise.reject(new DOMException('No remote playback devices found.', 'NotFoundError'));

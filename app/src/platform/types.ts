@@ -184,6 +184,11 @@ export interface PlayerRequest {
   controllerHideDelayMs?: number;
   bufferingIndicator?: boolean;
   controller?: ControllerStyle;
+  /**
+   * Loads the item without starting it, reported as `paused`: a cast lets the user choose a device
+   * for it first. `playPause` starts it.
+   */
+  startPaused?: boolean;
 }
 
 /**

@@ -107,6 +107,8 @@ export class Exo {
   private clock: Clock | null = null;
   /** Keeps where the film shown was left, when it is closed or another item starts. */
   private leaveFilm: (() => void) | null = null;
+  /** The item the next show loads is not started yet. */
+  private holding = false;
 
   constructor(
     private readonly player: MediaPlayer,
@@ -116,6 +118,19 @@ export class Exo {
     private readonly sleep: Pick<SleepTimer, 'chapterEnded'> | null = null,
     private readonly shelf: ExoShelf = { nowPlaying: new NowPlaying() },
   ) {}
+
+  /**
+   * Runs `start`, whose item is loaded as paused rather than started: a cast lets the user choose
+   * a device for it before anything sounds. `PlayPause` starts it.
+   */
+  Held(start: () => void): void {
+    this.holding = true;
+    try {
+      start();
+    } finally {
+      this.holding = false;
+    }
+  }
 
   PlayAudio(station: StationRecord): void {
     this.leaveChapter();
@@ -131,11 +146,7 @@ export class Exo {
       retryCount: 1,
       reconnect: true,
     };
-    this.player.show(
-      request,
-      this.followed(item, this.stationEvents()),
-      this.failedOf(item, this.audioFailed(endTitles)),
-    );
+    this.show(request, this.followed(item, this.stationEvents()), this.failedOf(item, this.audioFailed(endTitles)));
   }
 
   /**
@@ -151,7 +162,7 @@ export class Exo {
     this.shelf.nowPlaying.began(null);
     this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
     this.onAir.Ended();
-    this.player.show({ url: chapterUrl, audioOnly: true }, this.chapterEvents(), this.audioFailed());
+    this.show({ url: chapterUrl, audioOnly: true }, this.chapterEvents(), this.audioFailed());
   }
 
   /**
@@ -180,7 +191,7 @@ export class Exo {
       speeds: SPEEDS,
       ...(startAt > 0 ? { startAt } : {}),
     };
-    this.player.show(
+    this.show(
       request,
       this.followed(item, (event) => {
         this.onFilmEvent(event);
@@ -254,6 +265,10 @@ export class Exo {
     this.player.seekTo(Math.max(0, seconds));
   }
 
+  private show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
+    this.player.show(this.holding ? { ...request, startPaused: true } : request, onEvent, onError);
+  }
+
   /** Any argument is ignored: the notification's buttons call it with their event. */
   PlayPause(..._ignored: unknown[]): void {
     this.player.playPause();
@@ -322,7 +337,7 @@ export class Exo {
       ...(startAt > 0 ? { startAt } : {}),
       ...(start?.startBeforeEnd ? { startBeforeEnd: start.startBeforeEnd } : {}),
     };
-    this.player.show(
+    this.show(
       request,
       this.followed(item, (event) => {
         // A stop and a play again leave the chapter where it was; another item ends it.

@@ -42,6 +42,8 @@ interface Session {
   lastPosition: number;
   /** Counts loads and unloads, so an HLS library that arrives late attaches only to its own load. */
   loads: number;
+  /** Loaded, not yet started: the first start waits for `playPause`. */
+  held: boolean;
 }
 
 /**
@@ -127,6 +129,7 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
       lastError: null,
       lastPosition: 0,
       loads: 0,
+      held: request.startPaused === true,
     };
     session.recovery = this.recoveryFor(session);
     this.session = session;
@@ -344,6 +347,11 @@ export class WebMediaPlayer implements MediaPlayer, CastSource {
   }
 
   private play(session: Session): void {
+    if (session.held) {
+      session.held = false;
+      queueMicrotask(() => this.setState(session, 'paused'));
+      return;
+    }
     session.media.play().catch((error: unknown) => {
       if (session !== this.session) return;
       // A blocked start is a failure of its own; an unplayable source also raises the element's

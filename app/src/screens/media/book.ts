@@ -288,7 +288,13 @@ export class BookCtrl {
     // The chapter chosen plays on; none chosen, the first starts, and stops again should no device be found.
     const startFirst = this.current.value === null || !this.heard();
     this.casting.start(
-      startFirst ? { play: () => this.choose(this.chosen.value || 1), stop: () => this.deps.exo.Pause() } : null,
+      startFirst
+        ? {
+            load: () => this.deps.exo.Held(() => this.choose(this.chosen.value || 1)),
+            play: () => this.deps.exo.PlayPause(),
+            stop: () => this.deps.exo.Pause(),
+          }
+        : null,
     );
   }
 

@@ -32,11 +32,12 @@ const screens: Array<[string, string, Record<string, unknown>, string]> = [
 ];
 
 describe('Cast on the detail screens', () => {
-  it.each(screens)('the %s plays first, then the user chooses a device for it', async (_what, state, params, url) => {
+  it.each(screens)('the %s is loaded, the user chooses a device, then it starts', async (_what, state, params, url) => {
     const { t, journal, ctrl } = open(state, params);
     ctrl.cast();
     await flush();
-    expect(journal).toEqual(['player.show', 'cast.prompt']);
+    expect(journal).toEqual(['player.show', 'cast.prompt', 'player.playPause']);
+    expect(t.platform.player.requests.at(-1)).toMatchObject({ startPaused: true });
     expect(t.platform.player.requests.at(-1)?.url).toContain(url);
     expect(ctrl.casting.failure.value).toBeNull();
   });

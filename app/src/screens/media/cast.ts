@@ -4,8 +4,12 @@ import type { ScreenLife } from '../../shell/lifetime.ts';
 
 export const CAST_FAILED = 'Could not cast.';
 
-/** How a press starts the screen's item here, for the device to take over, and stops it again. */
+/**
+ * How a press loads the screen's item here without starting it, for the device to take over;
+ * starts it once a device is chosen; and lets go of it when none is found.
+ */
 export interface StartHere {
+  load: () => void;
   play: () => void;
   stop: () => void;
 }
@@ -35,17 +39,21 @@ export class CastControl {
   });
 
   /**
-   * `here` starts the item on the phone, when it does not play already; the chosen device takes it
-   * over from there. A press that finds no device stops what it started here.
+   * `here` loads the item on the phone, when it does not play already, so that the picker has it
+   * (the picker must open within the press); it starts once a device is chosen, which then plays
+   * it. A press that finds no device lets go of what it loaded; nothing has sounded.
    */
   start(here: StartHere | null): void {
     // Casting cannot work: the line under the buttons says why already, and nothing starts.
     if (!this.availability.value.available) return;
     this.failure.value = null;
-    here?.play();
-    this.cast.prompt().catch((error: unknown) => {
-      this.failure.value = error instanceof CastError ? error.reason : CAST_FAILED;
-      if (error instanceof CastError && error.noDevice) here?.stop();
-    });
+    here?.load();
+    this.cast.prompt().then(
+      () => here?.play(),
+      (error: unknown) => {
+        this.failure.value = error instanceof CastError ? error.reason : CAST_FAILED;
+        if (error instanceof CastError && error.noDevice) here?.stop();
+      },
+    );
   }
 }

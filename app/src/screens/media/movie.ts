@@ -99,8 +99,9 @@ export class MovieCtrl {
   cast(): void {
     const movie = this.movie;
     if (!movie) return;
-    const play = () => this.play(textOf(movie, 'identifier'), textOf(movie, 'url'));
-    this.casting.start(this.playing.value ? null : { play, stop: () => this.deps.exo.Close() });
+    const { exo } = this.deps;
+    const load = () => exo.Held(() => this.play(textOf(movie, 'identifier'), textOf(movie, 'url')));
+    this.casting.start(this.playing.value ? null : { load, play: () => exo.PlayPause(), stop: () => exo.Close() });
   }
 
   goToExt(address: string): void {

@@ -112,7 +112,13 @@ export class StationCtrl {
     if (state.kind !== 'ready') return;
     const { exo } = this.deps;
     this.casting.start(
-      this.playing.value ? null : { play: () => exo.PlayAudio(state.station), stop: () => exo.Stop() },
+      this.playing.value
+        ? null
+        : {
+            load: () => exo.Held(() => exo.PlayAudio(state.station)),
+            play: () => exo.PlayPause(),
+            stop: () => exo.Stop(),
+          },
     );
   }
 
