@@ -41,7 +41,7 @@ const journal = (page: Page) =>
 const playing = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => (el as HTMLMediaElement).currentSrc || (el as HTMLMediaElement).src);
 
-async function openDetail(hash: string, devices: number | 'no api'): Promise<Page> {
+async function openDetail(hash: string, devices: number | 'no api' | 'browser'): Promise<Page> {
   phone = await PhonePage.open(browser, service.url, hash, { prepare: scriptRemote(devices) });
   const { page } = phone;
   const row = shown(page).locator('[role="listitem"] button:not(.play-button)').first();
@@ -110,6 +110,18 @@ describe('Cast', () => {
       await phone!.screenshot(`cast-no-device-${_what}`);
     },
   );
+
+  it("with the browser's own Remote Playback and no device, Cast on a station sounds nothing here", async () => {
+    // Headless Chromium has no devices: it reports none, and says the picker was dismissed.
+    const page = await openDetail('#/tab/media/radios', 'browser');
+    const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
+    await cast.tap();
+    await shown(page).getByRole('status').filter({ hasText: 'No cast device found.' }).waitFor();
+    expect((await journal(page)).filter((entry) => entry.startsWith('play '))).toEqual([]);
+    const bar = page.getByTestId('notification-bar').locator('.z-note-play');
+    if ((await bar.count()) > 0) expect(await bar.getAttribute('aria-label')).toBe('Play');
+    expect(await page.locator('[aria-current="true"]:visible').count()).toBe(0);
+  });
 
   it('with no device near and a station playing, Cast is disabled before it is pressed', async () => {
     phone = await PhonePage.open(browser, service.url, '', { prepare: scriptRemote(0) });

@@ -299,8 +299,11 @@ export interface CastScript {
   journal: string[];
 }
 
-/** Gives every media element a Remote Playback of `devices` devices, or takes the API away. */
-export function scriptRemote(devices: number | 'no api') {
+/**
+ * Gives every media element a Remote Playback of `devices` devices, takes the API away, or leaves
+ * the browser's own ('browser'); each journals the elements' plays.
+ */
+export function scriptRemote(devices: number | 'no api' | 'browser') {
   return async (page: Page): Promise<void> => {
     await page.addInitScript((devices) => {
       const script: CastScript = { prompts: [], journal: [] };
@@ -312,6 +315,7 @@ export function scriptRemote(devices: number | 'no api') {
         script.journal.push(`play ${this.currentSrc || this.src}`);
         return play.call(this);
       };
+      if (devices === 'browser') return;
       if (devices === 'no api') {
         delete (HTMLMediaElement.prototype as { remote?: unknown }).remote;
         return;

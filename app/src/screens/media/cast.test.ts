@@ -60,10 +60,10 @@ describe('Cast on the detail screens', () => {
 
   it.each<[string, CastError | Error, string | null, string[]]>([
     ['no device', new CastError('No cast device found.', true), 'No cast device found.', ['show', 'stop']],
-    ['a picker closed', new CastError(null), null, ['show']],
-    ['an unknown failure', new Error('boom'), 'Could not cast.', ['show']],
+    ['a picker closed', new CastError(null), null, ['show', 'stop']],
+    ['an unknown failure', new Error('boom'), 'Could not cast.', ['show', 'stop']],
   ])(
-    'a prompt refused for %s says so; only with no device does the station stop here',
+    'a prompt refused for %s says so, and the station loaded for it is let go of',
     async (_name, refusal, said, calls) => {
       const { t, cast, ctrl } = open('tab.media.radio-view', { id: 'uuid-7', radio_data: station });
       cast.refusal = refusal as CastError;

@@ -41,7 +41,7 @@ export class CastControl {
   /**
    * `here` loads the item on the phone, when it does not play already, so that the picker has it
    * (the picker must open within the press); it starts once a device is chosen, which then plays
-   * it. A press that finds no device lets go of what it loaded; nothing has sounded.
+   * it. A press that casts nothing lets go of what it loaded; nothing has sounded.
    */
   start(here: StartHere | null): void {
     // Casting cannot work: the line under the buttons says why already, and nothing starts.
@@ -52,7 +52,9 @@ export class CastControl {
       () => here?.play(),
       (error: unknown) => {
         this.failure.value = error instanceof CastError ? error.reason : CAST_FAILED;
-        if (error instanceof CastError && error.noDevice) here?.stop();
+        // Loaded only for the device, it is let go of however the picker ended: Chromium, finding
+        // no device, says the picker was dismissed.
+        here?.stop();
       },
     );
   }
