@@ -79,6 +79,35 @@ describe('tab shell', () => {
     await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
   });
 
+  it("fetches the other screens' code only once the first station list is shown", async () => {
+    // Assets of the player, another screen, the assistant's interpreter and the worker's updates.
+    const later = /\/assets\/(media-player|movies|chat|brain|updates)-[^/]*\.js$/;
+    const requested: string[] = [];
+    let beforeList: string[] | null = null;
+    phone = await PhonePage.open(browser, service.url, '', {
+      prepare: async (page) => {
+        page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+        // The search is held until the shell has been on screen for a few frames, by when the
+        // first screen's own requests are all out.
+        await page.route('**/demo/json/stations/search?*', async (route) => {
+          await page.waitForFunction(() => performance.getEntriesByName('zelvo-shell-shown').length > 0);
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+          );
+          beforeList = [...requested];
+          await route.continue();
+        });
+      },
+    });
+    const rows = phone.screen('tab.media.radios').locator('.station-row');
+    await rows.first().waitFor();
+    expect(beforeList!.some((p) => p.endsWith('/search'))).toBe(true);
+    expect(beforeList!.filter((p) => later.test(p))).toEqual([]);
+    // Once the list is there, they come, so that opening another screen builds it at once.
+    for (const chunk of ['media-player', 'movies', 'brain', 'updates'])
+      await expect.poll(() => requested.some((p) => later.test(p) && p.includes(`/${chunk}-`))).toBe(true);
+  });
+
   it('an unknown address falls back to the radios screen', async () => {
     phone = await PhonePage.open(browser, service.url, '#/no/such/place');
     await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');

@@ -96,24 +96,61 @@ const offlineFiles = new DeferredOfflineFiles(() =>
 );
 const popups = new DeferredPopups(() => import('./platform/web/popups.ts').then((m) => new m.WebPopups(document)));
 
+// What the first screen does not need waits until it is on screen with its list: on a slow link
+// every chunk fetched meanwhile shares the line with the search and the logos the screen shows.
+let firstScreenShown: () => void = () => {};
+const afterFirstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+/** How long a first list that neither arrives nor fails may hold the later chunks back. */
+const FIRST_LIST_WAIT_MS = 3000;
+
 /**
- * The service worker and its updates, started once the page has loaded so that they never hold
- * the first screen up; all of it, the notice of a new version included, arrives in a chunk of its
- * own. A development server has no worker to register.
+ * Calls `shown` once the first screen is drawn with its content: at once unless it is the radios
+ * screen, else on the frame after its first station row, or after a bound for a search that
+ * fails or hangs.
  */
-function startUpdates(store: WebStore, log: WebLog): Promise<WebUpdates> | null {
-  if (!import.meta.env.PROD) return null;
-  return new Promise((resolve) => {
-    const start = (): void =>
-      void import('./platform/web/updates.ts').then((m) =>
-        resolve(m.startAppUpdates(window, { apiVersion: __ZELVO_API__.version, store, log, popups })),
-      );
-    if (document.readyState === 'complete') start();
-    else window.addEventListener('load', start, { once: true });
+function whenFirstScreenShown(root: HTMLElement, shown: () => void): void {
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    timer.cancel();
+    // The frame after the one that drew the rows, so that they are painted first.
+    requestAnimationFrame(() => void timers.setTimeout(shown, 0));
+  };
+  const observer = new MutationObserver(() => {
+    if (root.querySelector('.station-row')) finish();
   });
+  const timer = timers.setTimeout(finish, FIRST_LIST_WAIT_MS);
+  if (!root.querySelector('[data-screen="tab.media.radios"]:not([hidden])') || root.querySelector('.station-row'))
+    finish();
+  else observer.observe(root, { childList: true, subtree: true });
 }
 
-function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> | null): Platform {
+/**
+ * The service worker and its updates, started once the page has loaded and the first screen is
+ * shown so that they never hold it up; all of it, the notice of a new version included, arrives in
+ * a chunk of its own. A development server has no worker to register.
+ */
+function startUpdates(store: WebStore, log: WebLog): Promise<WebUpdates | null> | null {
+  if (!import.meta.env.PROD) return null;
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  return Promise.all([loaded, afterFirstScreen]).then(() =>
+    import('./platform/web/updates.ts').then(
+      (m) => m.startAppUpdates(window, { apiVersion: __ZELVO_API__.version, store, log, popups }),
+      // A page left open across a deploy may find its chunk gone; the next load registers.
+      (error: unknown) => {
+        log.debug('updates not started', error);
+        return null;
+      },
+    ),
+  );
+}
+
+function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates | null> | null): Platform {
   return {
     readiness: new WebReadiness(document),
     device: new WebDevice(window, store),
@@ -124,7 +161,7 @@ function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> 
     http: new WebHttp(window.fetch.bind(window), {
       online,
       apiVersionHeader: __ZELVO_API__.header,
-      onApiVersion: (version) => void updates?.then((u) => u.serviceSpeaks(version)),
+      onApiVersion: (version) => void updates?.then((u) => u?.serviceSpeaks(version)),
     }),
     network: new WebNetwork(window),
     eventStreams: new WebEventStreams(),
@@ -143,9 +180,7 @@ function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates> 
 }
 
 // The interpreter and the brain are fetched once the first screen is shown, not with it.
-let shellShown: () => void = () => {};
-const firstScreenShown = new Promise<void>((resolve) => (shellShown = resolve));
-const interpreter = () => firstScreenShown.then(() => import('./assistant/brain.ts'));
+const interpreter = () => afterFirstScreen.then(() => import('./assistant/brain.ts'));
 
 const webStore = new WebStore(window);
 const webLog = new WebLog();
@@ -177,8 +212,8 @@ if (root) {
   const build = document.querySelector<HTMLMetaElement>('meta[name="zelvo-build"]')?.content ?? 'unbuilt';
   render(<ShellView app={app} reload={new WebPageReload(window, build)} />, root);
   // Marks the first frame with the shell on screen, for the start-up benchmark.
-  requestAnimationFrame(() => {
-    performance.mark('zelvo-shell-shown');
+  requestAnimationFrame(() => performance.mark('zelvo-shell-shown'));
+  whenFirstScreenShown(root, () => {
     player.preload();
     notification.preload();
     cast.preload();
@@ -187,6 +222,6 @@ if (root) {
     loadLaterIcons().catch(() => {});
     // The other screens' controllers, so that opening one builds it at once.
     loadControllers().catch(() => {});
-    shellShown();
+    firstScreenShown();
   });
-} else shellShown();
+} else firstScreenShown();
