@@ -48,7 +48,7 @@ export interface ServiceOptions {
   /** The chat's settings, such as its post rates. */
   chat?: Partial<Settings['chat']>;
   /** The service's settings for running behind a proxy, its caps on demo streams, its figures. */
-  service?: Partial<Pick<Settings, 'trustProxy' | 'publicUrl' | 'streams' | 'metrics'>>;
+  service?: Partial<Pick<Settings, 'trustProxy' | 'publicUrl' | 'streams' | 'metrics' | 'rateLimit'>>;
 }
 
 /** The real service on a free loopback port, serving the built app over the demo directory. */
@@ -62,6 +62,9 @@ export async function startService(app: Partial<Settings['app']> = {}, options: 
     dataDir,
     appDir,
     directory: 'demo',
+    // A test file loads the app dozens of times a minute from one address, which the per-address
+    // request limit would take for a flood; the limit has tests of its own.
+    rateLimit: 0,
     ...options.service,
     app: { ...defaultSettings.app, ...app },
     chat: { ...defaultSettings.chat, ...options.chat },
