@@ -73,11 +73,11 @@ export const SCREENS = [
     rebuilt: true,
     tab: { title: 'PEOPLE', icon: 'people', showTitle: true },
     controller: later(
-      () => import('./chat/chat.ts'),
-      ({ ChatCtrl }, { screen, app: { platform, services, nav } }) =>
+      () => Promise.all([import('./chat/chat.ts'), import('./chat/chat-server.ts')]),
+      ([{ ChatCtrl }, chatServerCode], { screen, app: { platform, services, nav } }) =>
         new ChatCtrl(
           {
-            chatServer: services.chatServer,
+            chatServer: services.chatServer(chatServerCode),
             listen: services.listen,
             keyboard: platform.keyboard,
             timers: platform.timers,
@@ -247,8 +247,11 @@ export const SCREENS = [
     rebuilt: false,
     record: 'book_data',
     controller: later(
-      () => import('./screens/media/book.ts'),
-      ({ BookCtrl, favouritesOf, bookmarksOf }, { screen, app: { platform, config, services, nav } }) =>
+      () => Promise.all([import('./screens/media/book.ts'), import('./playback/downloads.ts')]),
+      (
+        [{ BookCtrl, favouritesOf, bookmarksOf }, downloadsCode],
+        { screen, app: { platform, config, services, nav } },
+      ) =>
         new BookCtrl(
           {
             exo: services.exo,
@@ -256,7 +259,7 @@ export const SCREENS = [
             nowPlaying: services.nowPlaying,
             bookmarks: bookmarksOf(services.kept, platform.timers),
             speeds: services.speeds,
-            downloads: services.downloads,
+            downloads: services.downloads(downloadsCode),
             opener: platform.opener,
             goodreadsBase: config.goodreadsBase,
             nav,

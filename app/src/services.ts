@@ -11,12 +11,16 @@ import { Kept } from './catalog/kept.ts';
 import { SleepTimer } from './playback/sleep-timer.ts';
 import { Loudness } from './playback/loudness.ts';
 import { Speeds } from './playback/speeds.ts';
-import { Downloads } from './playback/downloads.ts';
+import { DownloadIndex } from './playback/download-index.ts';
+import type { Downloads } from './playback/downloads.ts';
 import type { IdentityHolder } from './shell/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
 import { Speech } from './assistant/speech.ts';
-import { ChatServer } from './chat/chat-server.ts';
+import type { ChatServer } from './chat/chat-server.ts';
+
+type ChatServerCode = typeof import('./chat/chat-server.ts');
+type DownloadsCode = typeof import('./playback/downloads.ts');
 
 export interface ServiceOptions {
   /** Where the interpreter's code comes from; main.tsx holds it back until the first screen is shown. */
@@ -26,7 +30,8 @@ export interface ServiceOptions {
 /** The app's single service instances, created once at start-up and kept for the whole run. */
 export interface Services {
   readonly identity: IdentityHolder;
-  readonly chatServer: ChatServer;
+  /** Made on the chat screen's first entry, from the code that screen fetches; the same one after. */
+  readonly chatServer: (code: ChatServerCode) => ChatServer;
   readonly mediaControlls: MediaControlls;
   readonly exo: Exo;
   readonly onAir: OnAir;
@@ -36,8 +41,8 @@ export interface Services {
   readonly sleepTimer: SleepTimer;
   /** The speeds books and films play at. */
   readonly speeds: Speeds;
-  /** The books kept on the device for listening offline. */
-  readonly downloads: Downloads;
+  /** The books kept on the device for listening offline, made like the chat client. */
+  readonly downloads: (code: DownloadsCode) => Downloads;
   readonly radioSrv: RadioSrv;
   readonly moviesSrv: MoviesSrv;
   readonly audioBooksSrv: AudioBooksSrv;
@@ -48,9 +53,15 @@ export interface Services {
   readonly created: readonly string[];
 }
 
+/** A service made on first use and kept from then on. */
+function once<A, T>(make: (arg: A) => T): (arg: A) => T {
+  let made: { service: T } | null = null;
+  return (arg) => (made ??= { service: make(arg) }).service;
+}
+
 /**
- * Creates every service once, in the start-up order: first the page body's (the chat client,
- * then the player's two), then the tab shell's. None of them works on
+ * Creates every service once, in the start-up order: first the page body's (the player's
+ * two), then the tab shell's; the chat client and the downloads wait for their screens. None of them works on
  * creation but Commands, which starts loading the brain; nothing waits for that.
  */
 export function createServices(
@@ -64,17 +75,20 @@ export function createServices(
     created.push(name);
     return service;
   };
-  const chatServer = made(
-    'ChatServer',
-    new ChatServer({
-      http: platform.http,
-      eventStreams: platform.eventStreams,
-      device: platform.device,
-      identity,
-      log: platform.log,
-      timers: platform.timers,
-      apiBase: config.apiBase,
-    }),
+  // Only the chat screen talks to the chat: its client comes with that screen's code.
+  const chatServer = once((code: ChatServerCode) =>
+    made(
+      'ChatServer',
+      new code.ChatServer({
+        http: platform.http,
+        eventStreams: platform.eventStreams,
+        device: platform.device,
+        identity,
+        log: platform.log,
+        timers: platform.timers,
+        apiBase: config.apiBase,
+      }),
+    ),
   );
   // The timer stops what plays as the notification's pause would; both look the other up late.
   // The user's level (by voice) and the sleep timer's fade both reach the player through it.
@@ -112,10 +126,16 @@ export function createServices(
   );
   const kept = new Kept(platform.store, platform.popups);
   const speeds = new Speeds(kept);
-  const downloads = new Downloads(platform.offlineFiles, kept);
+  // The player reads what is kept from the start, offline too; downloading waits for a book's screen.
+  const downloadIndex = new DownloadIndex(kept);
+  const downloads = once((code: DownloadsCode) => new code.Downloads(platform.offlineFiles, kept, downloadIndex));
   const exo: Exo = made(
     'Exo',
-    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, { nowPlaying, speeds, downloads }),
+    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, {
+      nowPlaying,
+      speeds,
+      downloads: downloadIndex,
+    }),
   );
 
   const radioSrv = made('RadioSrv', new RadioSrv(platform.http, config.apiBase));

@@ -1,14 +1,9 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { Kept } from '../catalog/kept.ts';
-import { asRecord, memberValue } from '../catalog/records.ts';
-import { OFFLINE_MARK, OfflineError, QuotaError, type OfflineFiles } from '../platform/types.ts';
+import { OfflineError, QuotaError, type OfflineFiles } from '../platform/types.ts';
+import { DOWNLOADS_KEY, DOWNLOADS_VERSION, DownloadIndex, type Book, type DownloadState } from './download-index.ts';
 
-/** Versioned, so that a later format never reads as this one. */
-export const DOWNLOADS_KEY = 'downloads1_';
-const VERSION = 1;
-
-/** What a book's download is doing; `stopped` is a download that failed part-way and says why. */
-export type DownloadState = 'none' | 'downloading' | 'paused' | 'done' | 'stopped';
+export { DOWNLOADS_KEY, keptAddress, readDownloads, type DownloadState } from './download-index.ts';
 
 /** A book's download as its detail shows it. */
 export interface DownloadShown {
@@ -42,61 +37,24 @@ export function formatBytes(bytes: number): string {
   return `${Math.max(0, Math.round(bytes / 1000))} kB`;
 }
 
-interface Book {
-  state: Exclude<DownloadState, 'none'>;
-  /** The parts kept whole: address → size. */
-  parts: ReadonlyMap<string, number>;
-  /** How many parts the book has. */
-  total: number;
-  problem: string | null;
-  /** Of the part arriving now. */
-  arriving: { bytes: number; total: number | null } | null;
-}
-
-/** The stored downloads; a download that ran when the app was closed reads as paused. */
-export function readDownloads(stored: unknown): Map<string, Book> {
-  const books = new Map<string, Book>();
-  if (memberValue(stored, 'version') !== VERSION) return books;
-  for (const [id, entry] of Object.entries(asRecord(memberValue(stored, 'books')) ?? {})) {
-    const state = memberValue(entry, 'state');
-    const total = memberValue(entry, 'total');
-    if (!Number.isInteger(total) || (total as number) < 1) continue;
-    const parts = new Map<string, number>();
-    for (const [url, size] of Object.entries(asRecord(memberValue(entry, 'parts')) ?? {}))
-      if (Number.isInteger(size) && (size as number) > 0) parts.set(url, size as number);
-    const problem = memberValue(entry, 'problem');
-    books.set(id, {
-      state: state === 'done' || state === 'stopped' ? state : 'paused',
-      parts,
-      total: total as number,
-      problem: typeof problem === 'string' ? problem : null,
-      arriving: null,
-    });
-  }
-  return books;
-}
-
-/** The address the player is given for a part kept on the device: the worker answers it from there. */
-export function keptAddress(url: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}${OFFLINE_MARK}`;
-}
-
 /**
  * Books kept on the device for listening without a network, part by part: a part is kept only
  * once it arrived whole, so a download stopped by a pause, a reload, a lost network or a full
  * device keeps every part that is complete and goes on from the next.
  */
 export class Downloads {
-  private readonly books = signal<ReadonlyMap<string, Book>>(new Map());
+  private readonly books: DownloadIndex['books'];
   private readonly running = new Map<string, AbortController>();
   private readonly persisted = signal<boolean | null>(null);
   private asked = false;
 
+  /** `index` is the one the player already reads from, so a part kept now plays kept at once. */
   constructor(
     private readonly files: OfflineFiles,
     private readonly kept: Kept,
+    private readonly index: DownloadIndex = new DownloadIndex(kept),
   ) {
-    this.books.value = readDownloads(kept.read(DOWNLOADS_KEY));
+    this.books = index.books;
   }
 
   /** The book's download as its detail shows it; follows every change. */
@@ -123,8 +81,7 @@ export class Downloads {
 
   /** The address to play a part from: the copy kept, when there is one, else the network's. */
   playable(url: string): string {
-    for (const book of this.books.value.values()) if (book.parts.has(url)) return keptAddress(url);
-    return url;
+    return this.index.playable(url);
   }
 
   /** "Download" and "Resume download": keeps every part of the book not kept yet, one after the other. */
@@ -257,6 +214,6 @@ export class Downloads {
         parts: Object.fromEntries(book.parts),
         ...(book.problem ? { problem: book.problem } : {}),
       };
-    this.kept.write(DOWNLOADS_KEY, { version: VERSION, books: stored });
+    this.kept.write(DOWNLOADS_KEY, { version: DOWNLOADS_VERSION, books: stored });
   }
 }

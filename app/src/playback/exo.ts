@@ -17,7 +17,7 @@ import type { Bookmarks } from './bookmarks.ts';
 import { NowPlaying, type PlayingItem, type PlayState } from './now-playing.ts';
 import type { SleepTimer } from './sleep-timer.ts';
 import { offeredSpeed, SPEEDS, type Speeds } from './speeds.ts';
-import type { Downloads } from './downloads.ts';
+import type { DownloadIndex } from './download-index.ts';
 
 const FILM_CONTROLLER: ControllerStyle = {
   textColor: '#ffffffff',
@@ -89,7 +89,7 @@ export interface ExoShelf {
   /** The speeds books and films play at; without them everything plays at 1. */
   speeds?: Speeds;
   /** The parts kept on the device, played from there; without them every part streams. */
-  downloads?: Pick<Downloads, 'playable'>;
+  downloads?: Pick<DownloadIndex, 'playable'>;
 }
 
 /** Where the chapter or film playing stands, as its player last said. */

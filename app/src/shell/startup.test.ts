@@ -6,8 +6,8 @@ import { BACKGROUND_DEFAULTS } from './startup.ts';
 describe('start-up', () => {
   it('creates the services in dependency order and none of them works on creation', async () => {
     const t = createTestApp();
+    // The chat client and the downloads are made with their screens' code, not at start.
     expect(t.services.created).toEqual([
-      'ChatServer',
       'SleepTimer',
       'NowPlaying',
       'MediaControlls',
