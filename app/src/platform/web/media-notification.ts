@@ -7,7 +7,7 @@ import type {
   SpeedShown,
 } from '../types.ts';
 import { NotificationMessage } from '../types.ts';
-import { formatTime } from './media-player-film.ts';
+import { clockTime } from '../../ui/clock-time.ts';
 import './media-notification.css';
 
 export interface NotificationEventBody {
@@ -186,11 +186,11 @@ export class WebMediaNotification implements MediaNotification {
   updateProgress({ seconds, duration, rate }: ProgressShown): void {
     if (!this.bar || !this.posted?.hasSkips) return;
     const { elapsed, left } = this.bar;
-    elapsed.textContent = formatTime(seconds);
+    elapsed.textContent = clockTime(seconds);
     elapsed.hidden = false;
     const known = Number.isFinite(duration) && duration >= seconds && rate > 0;
     // What is left in the time it takes to hear, at the speed it plays at.
-    left.textContent = known ? `−${formatTime((duration - seconds) / rate)}` : '';
+    left.textContent = known ? `−${clockTime((duration - seconds) / rate)}` : '';
     left.hidden = !known;
     if (!known) return;
     try {
@@ -203,7 +203,7 @@ export class WebMediaNotification implements MediaNotification {
   updateElapsed(seconds: number, playing: boolean): void {
     this.updateIsPlaying(playing);
     if (!this.bar) return;
-    this.bar.elapsed.textContent = formatTime(seconds);
+    this.bar.elapsed.textContent = clockTime(seconds);
     this.bar.elapsed.hidden = false;
     try {
       // The notification is not told the length; an endless duration accepts any position.

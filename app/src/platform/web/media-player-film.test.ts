@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColour, formatTime } from './media-player-film.ts';
+import { cssColour } from './media-player-film.ts';
 
 describe('cssColour', () => {
   it.each<[string | undefined, string]>([
@@ -19,21 +19,5 @@ describe('cssColour', () => {
     ['nothing', undefined],
   ])('falls back for %s', (_name, value) => {
     expect(cssColour(value, 'white')).toBe('white');
-  });
-});
-
-describe('formatTime', () => {
-  it.each<[number, string]>([
-    [0, '0:00'],
-    [9.99, '0:09'],
-    [90, '1:30'],
-    [3599, '59:59'],
-    [3600, '1:00:00'],
-    [7384, '2:03:04'],
-    [Number.NaN, '--:--'],
-    [Number.POSITIVE_INFINITY, '--:--'],
-    [-1, '--:--'],
-  ])('%s seconds reads %s', (seconds, text) => {
-    expect(formatTime(seconds)).toBe(text);
   });
 });

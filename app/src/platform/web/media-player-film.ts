@@ -1,4 +1,5 @@
 import type { ControllerStyle, PlayerEvent, PlayerRequest } from '../types.ts';
+import { clockTime } from '../../ui/clock-time.ts';
 import { BACK_KEY_CODE } from '../types.ts';
 import './media-player-film.css';
 
@@ -16,16 +17,6 @@ export function cssColour(value: string | undefined, fallback: string): string {
   if (!match) return fallback;
   const [r, g, b, a] = match.slice(1).map((hex) => parseInt(hex, 16)) as [number, number, number, number];
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** Position and duration as m:ss or h:mm:ss; an unknown or endless time as --:--. */
-export function formatTime(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds < 0) return '--:--';
-  const total = Math.floor(seconds);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
 function isFilmEntry(state: unknown): boolean {
@@ -360,8 +351,8 @@ export class FilmLayer {
 
   updateTimes(media: HTMLMediaElement): void {
     const duration = media.duration;
-    this.position.textContent = formatTime(media.currentTime || 0);
-    this.duration.textContent = formatTime(duration);
+    this.position.textContent = clockTime(media.currentTime || 0);
+    this.duration.textContent = clockTime(duration);
     const known = Number.isFinite(duration) && duration > 0;
     this.progress.disabled = !known;
     this.progress.max = known ? String(duration) : '0';

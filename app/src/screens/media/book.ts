@@ -1,4 +1,5 @@
 import { computed, effect, signal } from '@preact/signals';
+import { clockTime } from '../../ui/clock-time.ts';
 import type { Favourites } from '../../catalog/favourites.ts';
 // Made on the first screen that shows or saves favourites, since the first screen needs them only on demand.
 export { favouritesOf } from '../../catalog/favourites.ts';
@@ -30,15 +31,6 @@ export function chapterOptions(book: unknown): ChapterOption[] {
   return (files as unknown[]).map((file, i) => ({ label: i === 0 ? 'Play' : `Part ${i}`, value: textValue(file) }));
 }
 
-/** m:ss, or h:mm:ss from an hour. */
-export function clockTime(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
-
 /**
  * The detail's line for the chapter last heard: "Last heard: Part 3", where when not at its start,
  * and, once the chapter's length is known, what is left of it at the book's speed.
@@ -48,7 +40,7 @@ export function lastHeardLine(mark: { chapter: number; seconds: number }, durati
   const at = whole > 0 ? `, at ${clockTime(whole)}` : '';
   const left =
     duration !== undefined && Number.isFinite(duration) && duration > mark.seconds
-      ? `, ${clockTime((duration - mark.seconds) / rate)} left${rate === 1 ? '' : ` at ${speedLabel(rate)}`}`
+      ? `, ${clockTime(Math.max(0, (duration - mark.seconds) / rate))} left${rate === 1 ? '' : ` at ${speedLabel(rate)}`}`
       : '';
   return `Last heard: Part ${mark.chapter}${at}${left}`;
 }

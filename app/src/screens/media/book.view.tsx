@@ -1,5 +1,6 @@
 import type { ScreenViewProps } from '../../shell/screen-row.tsx';
-import { clockTime, type BookCtrl, type ChapterRow } from './book.ts';
+import type { BookCtrl, ChapterRow } from './book.ts';
+import { clockTime } from '../../ui/clock-time.ts';
 import { formatBytes, type DownloadShown } from '../../playback/downloads.ts';
 import { PlayingMark } from '../../ui/Marks.tsx';
 import { DetailLayout, NotAvailable, RatingLine } from './catalogue.view.tsx';
