@@ -2,47 +2,13 @@
 // receipt at 1,000 listeners (spread over the three, or all on the one) at 5 posts/s, and
 // acknowledged posts per second on each store. Uses ZELVO_BENCH_DATABASE_URL (or
 // ZELVO_TEST_DATABASE_URL) when set, else a throw-away cluster of its own when PostgreSQL is installed.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { pgServer as startPgServer } from './pg-server.ts';
 import { ms, openListeners, percentile, postAtRate, startService, throughput, type Server } from './chat-load.ts';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const LISTENERS = 1000;
-const script = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function server(): Promise<{ url: string; stop(): void } | null> {
-  const given = process.env.ZELVO_BENCH_DATABASE_URL ?? process.env.ZELVO_TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {} };
-  const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-bench-pg-'));
-  try {
-    const url = execFileSync('bash', [script, 'start', dir, String(await freePort())], { encoding: 'utf8' }).trim();
-    return {
-      url,
-      stop: () => {
-        execFileSync('bash', [script, 'stop', dir]);
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
 
 async function latency(servers: Server[]) {
   const group = await openListeners(
@@ -68,7 +34,7 @@ async function latency(servers: Server[]) {
   return { p50: percentile(samples, 50), p99: percentile(samples, 99), samples: samples.length };
 }
 
-const pgServer = await server();
+const pgServer = await startPgServer();
 if (!pgServer) {
   console.log('chat scale-out: skipped, no PostgreSQL (set ZELVO_BENCH_DATABASE_URL or apt-get install -y postgresql)');
   process.exit(0);
