@@ -2,15 +2,68 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const bannedGlobals = [
-  { name: 'setTimeout', message: 'Use the Timers facility of the platform.' },
-  { name: 'setInterval', message: 'Use the Timers facility of the platform.' },
-  { name: 'fetch', message: 'Use the Http facility of the platform.' },
-  { name: 'EventSource', message: 'Use the EventStreams facility of the platform.' },
-  { name: 'localStorage', message: 'Use the KeyValueStore facility of the platform.' },
-  { name: 'speechSynthesis', message: 'Use the TextToSpeech facility of the platform.' },
-  { name: 'navigator', message: 'Use the DeviceInfo or Keyboard facility of the platform.' },
+// The browser as the app reaches it: each name and the facility of the platform that stands in
+// for it. Outside platform/web/ every form is caught: the bare name, `window.name`,
+// `globalThis.name`, `self.name`, `window['name']` and a destructured `{ name } = window`.
+const browserFacilities = [
+  {
+    names: [
+      'setTimeout',
+      'setInterval',
+      'clearTimeout',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+    message: 'Use the Timers facility of the platform (platform.timers); its handle cancels.',
+  },
+  { names: ['performance'], message: 'Use Timers.now of the platform for the time.' },
+  { names: ['fetch', 'XMLHttpRequest'], message: 'Use the Http facility of the platform.' },
+  { names: ['EventSource'], message: 'Use the EventStreams facility of the platform.' },
+  { names: ['localStorage', 'sessionStorage'], message: 'Use the KeyValueStore facility of the platform.' },
+  { names: ['speechSynthesis'], message: 'Use the TextToSpeech facility of the platform.' },
+  { names: ['navigator'], message: 'Use the DeviceInfo or Keyboard facility of the platform.' },
+  { names: ['open'], message: 'Use the Opener facility of the platform.' },
+  { names: ['alert'], message: 'Use the Popups facility of the platform.' },
+  {
+    names: ['document'],
+    message:
+      'A view reaches its own elements through refs; the rest of the page goes through a facility of the platform.',
+  },
 ];
+const browserObjects = ['window', 'globalThis', 'self'];
+const browserObjectMessage =
+  'Reach the browser through a facility of the platform (app/src/platform/types.ts); only platform/web/ and main.tsx hold its objects.';
+const appClock = 'Use Timers.now of the platform; `new Date(ms)` of a time it gave formats it.';
+
+/** The browser rules, less the names a file is allowed (by name, or `object.name` for one property). */
+function browserRules(allowed = []) {
+  const facilities = browserFacilities.flatMap(({ names, message }) => names.map((name) => ({ name, message })));
+  return {
+    'no-restricted-globals': [
+      'error',
+      ...facilities,
+      ...browserObjects.map((name) => ({ name, message: browserObjectMessage })),
+    ].filter((entry) => typeof entry === 'string' || !allowed.includes(entry.name)),
+    'no-restricted-properties': [
+      'error',
+      ...browserObjects.flatMap((object) =>
+        facilities.map(({ name, message }) => ({ object, property: name, message })),
+      ),
+      {
+        object: 'Math',
+        property: 'random',
+        message: 'Use the RandomSource facility of the platform (platform.random).',
+      },
+      { object: 'Date', property: 'now', message: appClock },
+    ].filter((entry) => typeof entry === 'string' || !allowed.includes(`${entry.object}.${entry.property}`)),
+    'no-restricted-syntax': [
+      'error',
+      { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: appClock },
+      { selector: "CallExpression[callee.name='Date']", message: appClock },
+    ],
+  };
+}
 
 const serviceClock = 'Use the Clock that buildApp hands to every feature (server/src/clock.ts).';
 
@@ -44,14 +97,6 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/web/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[object.name='Date'][property.name='now']",
-          message: 'Use Timers.now of the platform.',
-        },
-      ],
       'no-restricted-imports': [
         'error',
         {
@@ -65,6 +110,24 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/web/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/main.tsx'],
+    rules: browserRules(),
+  },
+  {
+    // The composition root hands the browser's objects to the adapters, and marks the start-up's
+    // frames for the benchmarks.
+    files: ['app/src/main.tsx'],
+    rules: browserRules(['window', 'document', 'requestAnimationFrame', 'performance', 'window.fetch']),
+  },
+  {
+    // Tests render views into the test's DOM and look at what leaked into the global object; time,
+    // chance and the network still come from the fake platform.
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/web/**'],
+    rules: browserRules(['document', 'globalThis']),
   },
   {
     // One clock for the whole service, so that a test moves every time and timer at once.

@@ -709,14 +709,19 @@ export class FakeOfflineFiles implements OfflineFiles {
   }
 }
 
-/** Lets pending promise continuations run. */
+/** One turn of the real event loop: what the runtime settles outside the promise jobs, never a delay. */
+export function nextTurn(): Promise<void> {
+  // eslint-disable-next-line no-restricted-properties
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}
+
 /**
  * Lets pending promise continuations run, and a module the app imports on first use arrive (one
  * turn of the real event loop; test-app.ts holds those modules loaded already).
  */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+  await nextTurn();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 

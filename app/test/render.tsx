@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { ShellView } from '../src/shell/shell.view.tsx';
 import { loadAllViews, loadControllers } from '../src/shell/screen-row.tsx';
-import { flush } from './fake-platform.ts';
+import { flush, nextTurn } from './fake-platform.ts';
 import type { TestApp } from './test-app.ts';
 
 /**
@@ -23,7 +23,7 @@ export async function renderApp(
     for (let turn = 0, still = 0; turn < 200 && still < 3; turn++) {
       await act(async () => {
         await flush();
-        await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+        await nextTurn();
       });
       const now = root.innerHTML;
       still = now === last ? still + 1 : 0;

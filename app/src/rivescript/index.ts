@@ -110,6 +110,9 @@ export class RiveScript {
     this.keepCase = options.caseSensitive ?? false;
     this.errors = { ...DEFAULT_ERRORS, ...options.errors };
     const redirect = (c: Context, text: string) => this.match(c, this.normalise(text), c.depth + 1);
+    // The interpreter stands alone, so it brings a source of its own for callers that bring none;
+    // the app always hands it the platform's.
+    // eslint-disable-next-line no-restricted-properties
     this.renderer = new Renderer(this, this.errors, options.random ?? Math.random, redirect);
   }
 

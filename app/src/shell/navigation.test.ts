@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Navigation, type Screen } from './navigation.ts';
 import { StateTable } from './states.ts';
 import { SCREENS } from '../screens.ts';
+import { nextTurn } from '../../test/fake-platform.ts';
 
 // Built per use, so that a fault in reading the rows shows in the test that meets it.
 const table = () => new StateTable(SCREENS);
@@ -379,7 +380,7 @@ describe('a controller whose code is still on its way', () => {
     });
     return { nav, built, entered, arrive: () => arrive() };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const settle = nextTurn;
 
   it('leaves its screen empty until it arrives, then hears of the entry it missed', async () => {
     const h = lateHarness();
@@ -428,7 +429,7 @@ describe('a controller whose code cannot be fetched', () => {
     });
     return { nav, fetches };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const settle = nextTurn;
   const film = { id: '3', movie_data: { title: 'Nosferatu' } };
 
   it('marks its screen, and a later entry builds the screen anew instead of showing the failed one', async () => {
