@@ -76,7 +76,9 @@ const PHRASES = [
   'my favorite thing in the world is radio',
 ];
 const ROUNDS = 300;
-const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+// The microphone allowed, as on a phone where it was granted once: otherwise the refusal's alert
+// opens on the first entry and holds the focus, and the typed phrases never reach the input.
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['microphone'] });
 const page = await context.newPage();
 await fakeSpeech(page);
 await page.goto(`${service.url}/#/tab/interact`);

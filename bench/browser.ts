@@ -38,6 +38,8 @@ export function launch(): Promise<Browser> {
       '--no-first-run',
       '--disable-gpu',
       '--autoplay-policy=no-user-gesture-required',
+      // A fake microphone, for the contexts that allow one.
+      '--use-fake-device-for-media-stream',
     ],
   });
 }
