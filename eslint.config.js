@@ -65,6 +65,28 @@ function browserRules(allowed = []) {
   };
 }
 
+// Import rules every file of the app keeps. A layer's block below repeats them with its own, since
+// a later block's rule replaces an earlier one's.
+const appImportRules = [
+  { group: ['**/platform/web/*', '**/platform/web'], message: 'Only main.tsx picks the browser adapters.' },
+];
+const noAppContext = {
+  group: ['**/app.ts', '**/app'],
+  message: 'A controller takes only what it uses; its row in screens.ts hands that over.',
+};
+
+/** The layers of app/src: what each folder may not import, and why. */
+function layer(files, ...rules) {
+  return {
+    files,
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...appImportRules, ...rules] }] },
+  };
+}
+const anotherScreen = 'A screen does not import another screen; share it through ui/ or a service.';
+const theTable = 'A screen does not import the table; its row in screens.ts imports it.';
+const serviceUp = 'A service does not import screens/ or shell/; the screen hands the service what it needs.';
+
 const serviceClock = 'Use the Clock that buildApp hands to every feature (server/src/clock.ts).';
 
 export default tseslint.config(
@@ -100,13 +122,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/platform/web/*', '**/platform/web'], message: 'Only main.tsx picks the browser adapters.' },
-            {
-              group: ['**/shell/app.ts', '**/shell/app'],
-              message: 'A controller takes only what it uses; its row in screens.ts hands that over.',
-            },
-          ],
+          patterns: [...appImportRules, noAppContext],
         },
       ],
     },
@@ -162,6 +178,29 @@ export default tseslint.config(
       ],
     },
   },
+  layer(
+    ['app/src/screens/media/**/*.{ts,tsx}'],
+    noAppContext,
+    { group: ['**/screens/interact/*', '../interact/*', '../abs.ts'], message: anotherScreen },
+    { group: ['**/screens.ts'], message: theTable },
+  ),
+  layer(
+    ['app/src/screens/interact/**/*.{ts,tsx}'],
+    noAppContext,
+    { group: ['**/screens/media/*', '../media/*', '../abs.ts'], message: anotherScreen },
+    { group: ['**/screens.ts'], message: theTable },
+  ),
+  layer(
+    ['app/src/screens/*.{ts,tsx}'],
+    noAppContext,
+    { group: ['./media/*', './interact/*'], message: anotherScreen },
+    { group: ['**/screens.ts'], message: theTable },
+  ),
+  layer(['app/src/shell/**/*.{ts,tsx}']),
+  layer(['app/src/{catalog,playback,assistant,chat}/**/*.{ts,tsx}'], noAppContext, {
+    group: ['**/screens/*', '**/screens.ts', '**/shell/*', '**/services.ts'],
+    message: serviceUp,
+  }),
   {
     files: ['app/src/main.tsx'],
     rules: { 'no-restricted-imports': 'off' },

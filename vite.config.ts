@@ -4,8 +4,8 @@ import { ioniconSvg } from './scripts/ionicon-svg.ts';
 import { precompress } from './scripts/precompress.ts';
 import { buildId } from './scripts/build-id.ts';
 import { keepBuilds } from './scripts/keep-builds.ts';
-import { API_VERSION, API_VERSION_HEADER } from './server/src/api-version.ts';
-import { PAGE_REVISION_PREFIX } from './server/src/worker.ts';
+import { API_VERSION, API_VERSION_HEADER } from './shared/api-version.ts';
+import { PAGE_REVISION_PREFIX } from './shared/page-revision.ts';
 
 /** The service's own routes: answered fresh every time, never from a cache, never by the app page. */
 const SERVICE_ROUTES = [/\/rad_list\//, /\/demo\//, /\/msg\//, /\/nowplaying\//, /\/healthz/];

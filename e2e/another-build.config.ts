@@ -2,7 +2,7 @@
 // under a page that runs the first. ZELVO_E2E_API_VERSION makes it speak another API version.
 import { mergeConfig, type Plugin } from 'vite';
 import base from '../vite.config.ts';
-import { API_VERSION_HEADER } from '../server/src/api-version.ts';
+import { API_VERSION_HEADER } from '../shared/api-version.ts';
 
 const changed: Plugin = {
   name: 'zelvo-another-build',

@@ -40,7 +40,7 @@ function newest(entries) {
 
 // What the build reads: the app, its build plugins and settings, the contracts it shares with the
 // service, and the installed packages.
-const BUILD_INPUTS = ['app', 'scripts', 'server/src', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+const BUILD_INPUTS = ['app', 'shared', 'scripts', 'server/src', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 const built = newest(['dist/index.html']);
 if (built === 0 || newest(BUILD_INPUTS) > built) {
   if (run(['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);

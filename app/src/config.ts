@@ -1,4 +1,4 @@
-import { APP_DEFAULTS, type AppSettings } from './app-defaults.ts';
+import { APP_DEFAULTS, type AppSettings } from '../../shared/app-defaults.ts';
 import { asRecord } from './catalog/records.ts';
 
 // The app's settings. The service writes them into index.html as a JSON data block, so a

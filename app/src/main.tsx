@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { readConfig } from './config.ts';
 import type { Platform } from './platform/types.ts';
-import { startApp } from './shell/app.ts';
+import { startApp } from './app.ts';
 import { NOTIFICATION_HOST_ID, ShellView } from './shell/shell.view.tsx';
 import { WebReadiness } from './platform/web/readiness.ts';
 import { WebStore } from './platform/web/store.ts';
@@ -35,7 +35,7 @@ import type { WebMediaPlayer } from './platform/web/media-player.ts';
 import { loadLaterIcons } from './ui/Icon.tsx';
 import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
-import type { App } from './shell/app.ts';
+import type { App } from './app.ts';
 import type { WebUpdates } from './platform/web/updates.ts';
 import { WebPageReload } from './platform/web/page-reload.ts';
 import './styles.css';

@@ -4,8 +4,8 @@
 // what it uses, and its view, which receives that controller. Adding a screen is one row here
 // (its name joins StateName) plus its controller and view files.
 import { later, lazyView, row, type ScreenRow } from './shell/screen-row.tsx';
-import { AbsCtrl, MediaCtrl } from './shell/startup.ts';
-import { InteractCtrl } from './assistant/interact.ts';
+import { AbsCtrl, MediaCtrl } from './screens/abs.ts';
+import { InteractCtrl } from './screens/interact/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
 import { RadiosView } from './screens/media/radios.view.tsx';
 
@@ -53,7 +53,7 @@ export const SCREENS = [
     rebuilt: false,
     tab: { title: 'ASSISTANT', icon: 'happy', showTitle: true },
     controller: later(
-      () => import('./assistant/omzu.ts'),
+      () => import('./screens/interact/omzu.ts'),
       ({ OmzuCtrl }, { app: { platform, services } }) =>
         new OmzuCtrl({
           commands: services.commands,
@@ -63,7 +63,7 @@ export const SCREENS = [
           store: platform.store,
         }),
     ),
-    view: lazyView(() => import('./assistant/omzu.view.tsx').then((m) => m.OmzuView)),
+    view: lazyView(() => import('./screens/interact/omzu.view.tsx').then((m) => m.OmzuView)),
   }),
   row({
     name: 'tab.interact.chat',
@@ -73,7 +73,7 @@ export const SCREENS = [
     rebuilt: true,
     tab: { title: 'PEOPLE', icon: 'people', showTitle: true },
     controller: later(
-      () => Promise.all([import('./chat/chat.ts'), import('./chat/chat-server.ts')]),
+      () => Promise.all([import('./screens/interact/chat.ts'), import('./chat/chat-server.ts')]),
       ([{ ChatCtrl }, chatServerCode], { screen, app: { platform, services, nav } }) =>
         new ChatCtrl(
           {
@@ -88,7 +88,7 @@ export const SCREENS = [
           screen,
         ),
     ),
-    view: lazyView(() => import('./chat/chat.view.tsx').then((m) => m.ChatView)),
+    view: lazyView(() => import('./screens/interact/chat.view.tsx').then((m) => m.ChatView)),
   }),
   row({
     name: 'tab.media',

@@ -13,7 +13,7 @@ import { Loudness } from './playback/loudness.ts';
 import { Speeds } from './playback/speeds.ts';
 import { DownloadIndex } from './playback/download-index.ts';
 import type { Downloads } from './playback/downloads.ts';
-import type { IdentityHolder } from './shell/identity.ts';
+import type { IdentityHolder } from './chat/identity.ts';
 import { Commands, type InterpreterLoader } from './assistant/commands.ts';
 import { Listen } from './assistant/listen.ts';
 import { Speech } from './assistant/speech.ts';

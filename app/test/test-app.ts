@@ -1,5 +1,5 @@
 import { defaultConfig, type AppConfig } from '../src/config.ts';
-import { startApp, type App } from '../src/shell/app.ts';
+import { startApp, type App } from '../src/app.ts';
 import type { InterpreterLoader } from '../src/assistant/commands.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 import { BRAIN_PATH } from '../src/assistant/commands.ts';

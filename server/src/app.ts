@@ -19,7 +19,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { registerNowPlaying, type NowPlayingOptions } from './nowplaying/routes.ts';
 import { DEFAULT_READER_LIMITS, type ReaderLimits } from './nowplaying/readers.ts';
 import { cachedLookup, demoLookup, remoteLookup, type StationLookup } from './nowplaying/stations.ts';
-import { API_VERSION } from './api-version.ts';
+import { API_VERSION } from '../../shared/api-version.ts';
 import { readWorker } from './worker.ts';
 import { lazyRequestLog } from './request-log.ts';
 import { registerRequestLimit } from './request-limit.ts';

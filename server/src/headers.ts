@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_VERSION, API_VERSION_HEADER } from './api-version.ts';
+import { API_VERSION, API_VERSION_HEADER } from '../../shared/api-version.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

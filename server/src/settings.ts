@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { PROJECT_ROOT } from './paths.ts';
 import { StartupError } from './errors.ts';
-import { APP_DEFAULTS, type AppSettings } from '../../app/src/app-defaults.ts';
+import { APP_DEFAULTS, type AppSettings } from '../../shared/app-defaults.ts';
 import type { MetricsAccess } from './metrics.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -2,12 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { StartupError } from './errors.ts';
+import { PAGE_REVISION_PREFIX } from '../../shared/page-revision.ts';
 
-/**
- * The build writes the page's precache revision as this mark and its own revision of the page;
- * the service puts in the revision of the page it actually serves, settings block included.
- */
-export const PAGE_REVISION_PREFIX = 'zelvo-page-';
 const PAGE_REVISION_MARK = new RegExp(`${PAGE_REVISION_PREFIX}[0-9a-f]*`, 'g');
 
 /**

@@ -11,7 +11,7 @@ import { demoStations, resolveDirectory, type StationRecord } from '../src/direc
 import { buildApp, injectSettings, PERMISSIONS_POLICY } from '../src/app.ts';
 import { StartupError } from '../src/errors.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { API_VERSION, API_VERSION_HEADER } from '../src/api-version.ts';
+import { API_VERSION, API_VERSION_HEADER } from '../../shared/api-version.ts';
 
 const directory = await resolveDirectory('demo', () => {});
 /** A chapter of the shipped catalogue, on the archive look-alike. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, SettingsError, settingsFromEnv, type Settings } from '../src/settings.ts';
-import { APP_DEFAULTS } from '../../app/src/app-defaults.ts';
+import { APP_DEFAULTS } from '../../shared/app-defaults.ts';
 
 describe('settings from the environment', () => {
   it('defaults to port 8100, the auto directory, no proxy and the real outside addresses', () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { RiveScript } from '../rivescript/index.ts';
 import { assistantApp, type AssistantApp } from '../../test/assistant-app.ts';
 import { CATCH_ALL, shippedBrain } from '../../test/brain.ts';
-import { SUGGESTIONS } from './omzu.ts';
+import { SUGGESTIONS } from '../screens/interact/omzu.ts';
 
 const HOW_ARE_YOU = [
   "I'm great.",

@@ -1,4 +1,4 @@
-import { PUBLIC_ARCHIVE_ORIGIN } from '../app-defaults.ts';
+import { PUBLIC_ARCHIVE_ORIGIN } from '../../../shared/app-defaults.ts';
 
 /**
  * An address of the catalogue on the archive the app is given: one on the public archive's origin

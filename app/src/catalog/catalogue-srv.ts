@@ -1,7 +1,7 @@
 import type { Http, RandomSource } from '../platform/types.ts';
 import { randNr } from './rand.ts';
 import { recordOnArchive } from './archive-address.ts';
-import { PUBLIC_ARCHIVE_ORIGIN } from '../app-defaults.ts';
+import { PUBLIC_ARCHIVE_ORIGIN } from '../../../shared/app-defaults.ts';
 
 /** What tells the film and the book catalogues apart: where their files lie and how far Rand draws. */
 export interface CatalogueKind {

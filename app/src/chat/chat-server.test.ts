@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FakeDevice, FakeHttp, flush, type FakePlatform } from '../../test/fake-platform.ts';
-import { IdentityHolder } from '../shell/identity.ts';
+import { IdentityHolder } from './identity.ts';
 import { ChatServer, REOPEN_MS, type ChatLink } from './chat-server.ts';
 
 const BASE = 'https://chat.test';

@@ -1,6 +1,6 @@
 import { asRecord } from '../catalog/records.ts';
 import type { DeviceInfo, EventStreams, Http, Log, TimerHandle, Timers } from '../platform/types.ts';
-import type { IdentityHolder } from '../shell/identity.ts';
+import type { IdentityHolder } from './identity.ts';
 
 /**
  * One message as the service sends it, kept whole; the app reads `id`, `name` and `msg`, any of

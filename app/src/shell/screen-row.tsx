@@ -1,6 +1,6 @@
 import { createContext, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import type { AppContext } from './app.ts';
+import type { AppContext } from '../app.ts';
 import type { Screen } from './navigation.ts';
 import type { RecordParam, StateDef, TabInfo } from './states.ts';
 import type { StateName } from '../screens.ts';

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createContext } from 'preact';
-import type { AppContext } from './app.ts';
+import type { AppContext } from '../app.ts';
 import type { Screen } from './navigation.ts';
 import { ROWS, type StateName } from '../screens.ts';
 import { TabBar, type TabItem } from '../ui/TabBar.tsx';

@@ -67,7 +67,7 @@ import type { MessageStore } from './store.ts';
 import type { Retention } from './retention.ts';
 import type { ChatClock } from './timers.ts';
 import type { ChatSettings } from '../settings.ts';
-import { API_VERSION_HEADER } from '../api-version.ts';
+import { API_VERSION_HEADER } from '../../../shared/api-version.ts';
 import { addressKey } from '../directory/stream-slots.ts';
 import type { CapRefusals } from '../metrics.ts';
 

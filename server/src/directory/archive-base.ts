@@ -1,4 +1,4 @@
-import { PUBLIC_ARCHIVE_ORIGIN } from '../../../app/src/app-defaults.ts';
+import { PUBLIC_ARCHIVE_ORIGIN } from '../../../shared/app-defaults.ts';
 import { DEMO_ARCHIVE_PATH } from './media.ts';
 import { AUTO_BUDGET_MS, type DirectoryLog } from './resolve.ts';
 import { systemClock, type Cancel, type Clock } from '../clock.ts';

@@ -2,7 +2,7 @@
 // in for, and the items whose poster or cover it draws. Anything else under /demo/archive is a 404.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { PUBLIC_ARCHIVE_ORIGIN } from '../../../app/src/app-defaults.ts';
+import { PUBLIC_ARCHIVE_ORIGIN } from '../../../shared/app-defaults.ts';
 import { PROJECT_ROOT } from '../paths.ts';
 import { StartupError } from '../errors.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../test/test-app.ts';
-import { loaded } from '../../test/assistant-app.ts';
-import { BACKGROUND_DEFAULTS } from './startup.ts';
+import { createTestApp } from '../test/test-app.ts';
+import { loaded } from '../test/assistant-app.ts';
+import { BACKGROUND_DEFAULTS } from './screens/abs.ts';
 
 describe('start-up', () => {
   it('creates the services in dependency order and none of them works on creation', async () => {
@@ -61,7 +61,7 @@ describe('start-up', () => {
   });
 
   it('skips keyboard and status bar settings when the facilities are missing', async () => {
-    const { FakeKeyboard, FakeStatusBar } = await import('../../test/fake-platform.ts');
+    const { FakeKeyboard, FakeStatusBar } = await import('../test/fake-platform.ts');
     const keyboard = new FakeKeyboard(false);
     const statusBar = new FakeStatusBar(false);
     const t = createTestApp({ platform: { keyboard, statusBar } });
@@ -76,7 +76,7 @@ describe('start-up', () => {
     ['after the shell is built', false],
     ['before the shell is built', true],
   ])('device ready %s sets up background mode once and logs its state', async (_when, early) => {
-    const { FakeReadiness } = await import('../../test/fake-platform.ts');
+    const { FakeReadiness } = await import('../test/fake-platform.ts');
     const readiness = new FakeReadiness();
     if (early) {
       readiness.firePlatformReady();

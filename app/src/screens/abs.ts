@@ -1,5 +1,5 @@
 import type { BackgroundMode, Platform, Log, Readiness } from '../platform/types.ts';
-import type { IdentityHolder } from './identity.ts';
+import type { IdentityHolder } from '../chat/identity.ts';
 
 /** The background mode's standing notification. */
 export const BACKGROUND_DEFAULTS = {

@@ -1,12 +1,12 @@
-import type { AppConfig } from '../config.ts';
-import type { Platform } from '../platform/types.ts';
-import { createServices, type ServiceOptions, type Services } from '../services.ts';
-import { ROWS, SCREENS } from '../screens.ts';
-import { Navigation, type NavParams } from './navigation.ts';
-import { StateTable } from './states.ts';
-import { IdentityHolder } from './identity.ts';
-import { registerPlatformReadyStep } from './startup.ts';
-import type { PlayingItem } from '../playback/now-playing.ts';
+import type { AppConfig } from './config.ts';
+import type { Platform } from './platform/types.ts';
+import { createServices, type ServiceOptions, type Services } from './services.ts';
+import { ROWS, SCREENS } from './screens.ts';
+import { Navigation, type NavParams } from './shell/navigation.ts';
+import { StateTable } from './shell/states.ts';
+import { IdentityHolder } from './chat/identity.ts';
+import { registerPlatformReadyStep } from './screens/abs.ts';
+import type { PlayingItem } from './playback/now-playing.ts';
 
 /** The detail screen of a playing item, with its record handed along as its list would. */
 function openDetail(nav: Navigation, item: PlayingItem): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRecognition, flush, type FakeAnswer } from '../../test/fake-platform.ts';
-import { createTestApp } from '../../test/test-app.ts';
+import { FakeRecognition, flush, type FakeAnswer } from '../../../test/fake-platform.ts';
+import { createTestApp } from '../../../test/test-app.ts';
 import { SPEECH_DISABLED } from './interact.ts';
 
 function interactApp(permission: FakeAnswer<boolean>) {

@@ -5,12 +5,12 @@ import {
   type KeyValueStore,
   type RecognitionFailure,
   type Timers,
-} from '../platform/types.ts';
-import type { CarouselHandle } from '../ui/Carousel.tsx';
-import type { ScrollAreaHandle } from '../ui/ScrollArea.tsx';
-import type { Commands } from './commands.ts';
-import type { Listen } from './listen.ts';
-import type { Speech } from './speech.ts';
+} from '../../platform/types.ts';
+import type { CarouselHandle } from '../../ui/Carousel.tsx';
+import type { ScrollAreaHandle } from '../../ui/ScrollArea.tsx';
+import type { Commands } from '../../assistant/commands.ts';
+import type { Listen } from '../../assistant/listen.ts';
+import type { Speech } from '../../assistant/speech.ts';
 
 /** Spoken whenever a new assistant screen is built; the heading on screen is a text of its own. */
 export const GREETING = 'Hello friend!';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice, FakeEventStreams, FakeHttp, FakeRecognition, flush } from '../../test/fake-platform.ts';
-import { createTestApp, type TestApp } from '../../test/test-app.ts';
-import { REOPEN_MS } from './chat-server.ts';
+import { FakeDevice, FakeEventStreams, FakeHttp, FakeRecognition, flush } from '../../../test/fake-platform.ts';
+import { createTestApp, type TestApp } from '../../../test/test-app.ts';
+import { REOPEN_MS } from '../../chat/chat-server.ts';
 import {
   ENTER_KEY_CODE,
   HttpError,
   OfflineError,
   type EventStreamHandlers,
   type RecognitionRequest,
-} from '../platform/types.ts';
+} from '../../platform/types.ts';
 import {
   BLUR_SCROLL_MS,
   ChatCtrl,

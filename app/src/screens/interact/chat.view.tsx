@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { textOf } from '../catalog/records.ts';
-import type { ScreenViewProps } from '../shell/screen-row.tsx';
-import { Icon } from '../ui/Icon.tsx';
-import { MessageList, sideOf, type Side } from '../ui/MessageList.tsx';
-import { ListNotice } from '../ui/ListNotice.tsx';
-import { ScreenHeading } from '../ui/ScreenHeading.tsx';
+import { textOf } from '../../catalog/records.ts';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
+import { Icon } from '../../ui/Icon.tsx';
+import { MessageList, sideOf, type Side } from '../../ui/MessageList.tsx';
+import { ListNotice } from '../../ui/ListNotice.tsx';
+import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
 import { CHAT_NEEDS_NETWORK, MAX_MESSAGE, PLACEHOLDER, RULES, RULES_TITLE, type ChatCtrl } from './chat.ts';
-import type { ChatMessage } from './chat-server.ts';
+import type { ChatMessage } from '../../chat/chat-server.ts';
 import './chat.css';
 
 /** Scrolls an element to its end at once, without animation. */

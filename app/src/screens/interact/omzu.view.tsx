@@ -1,9 +1,9 @@
-import type { ScreenViewProps } from '../shell/screen-row.tsx';
-import { Carousel, type CarouselSlide } from '../ui/Carousel.tsx';
-import { Icon } from '../ui/Icon.tsx';
-import { MessageList, sideOf, type Side } from '../ui/MessageList.tsx';
-import { ScreenHeading } from '../ui/ScreenHeading.tsx';
-import { ScrollArea } from '../ui/ScrollArea.tsx';
+import type { ScreenViewProps } from '../../shell/screen-row.tsx';
+import { Carousel, type CarouselSlide } from '../../ui/Carousel.tsx';
+import { Icon } from '../../ui/Icon.tsx';
+import { MessageList, sideOf, type Side } from '../../ui/MessageList.tsx';
+import { ScreenHeading } from '../../ui/ScreenHeading.tsx';
+import { ScrollArea } from '../../ui/ScrollArea.tsx';
 import { LISTENING, SUGGESTIONS, type OmzuCtrl, type TranscriptEntry } from './omzu.ts';
 import './omzu.css';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice, FakeRecognition, FakeTts, flush, type FakeAnswer } from '../../test/fake-platform.ts';
-import { assistantApp, DIRECTORY, settle } from '../../test/assistant-app.ts';
-import { ENTER_KEY_CODE, RecognitionError, type RecognitionFailure } from '../platform/types.ts';
-import { CATCH_ALL_TEXT } from '../../test/brain.ts';
+import { FakeDevice, FakeRecognition, FakeTts, flush, type FakeAnswer } from '../../../test/fake-platform.ts';
+import { assistantApp, DIRECTORY, settle } from '../../../test/assistant-app.ts';
+import { ENTER_KEY_CODE, RecognitionError, type RecognitionFailure } from '../../platform/types.ts';
+import { CATCH_ALL_TEXT } from '../../../test/brain.ts';
 import { GREETING, OmzuCtrl, RESIZE_MS, SCROLL_MS } from './omzu.ts';
 
 /** The app with its brain loaded, on the assistant screen, whose scroll area records what it is asked. */

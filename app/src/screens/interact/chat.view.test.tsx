@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHttp, FakeRecognition } from '../../test/fake-platform.ts';
-import { HttpError, OfflineError } from '../platform/types.ts';
-import { press, renderApp } from '../../test/render.tsx';
-import { createTestApp, type TestApp } from '../../test/test-app.ts';
+import { FakeHttp, FakeRecognition } from '../../../test/fake-platform.ts';
+import { HttpError, OfflineError } from '../../platform/types.ts';
+import { press, renderApp } from '../../../test/render.tsx';
+import { createTestApp, type TestApp } from '../../../test/test-app.ts';
 
 // The chat screen as the user meets it: rendered from the app on the fake platform.
 

@@ -1,5 +1,5 @@
-import type { Popups } from '../platform/types.ts';
-import type { Listen } from './listen.ts';
+import type { Popups } from '../../platform/types.ts';
+import type { Listen } from '../../assistant/listen.ts';
 
 export const SPEECH_DISABLED = 'Speech recognition disabled.';
 

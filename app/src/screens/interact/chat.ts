@@ -1,6 +1,6 @@
 import { computed, effect, signal } from '@preact/signals';
-import type { Listen } from '../assistant/listen.ts';
-import { asRecord } from '../catalog/records.ts';
+import type { Listen } from '../../assistant/listen.ts';
+import { asRecord } from '../../catalog/records.ts';
 import {
   ENTER_KEY_CODE,
   HttpError,
@@ -11,10 +11,10 @@ import {
   type RecognitionAvailability,
   type TimerHandle,
   type Timers,
-} from '../platform/types.ts';
-import type { ScreenLife } from '../shell/lifetime.ts';
-import type { Navigator } from '../shell/navigation.ts';
-import type { ChatLink, ChatMessage, ChatServer, ChatStream } from './chat-server.ts';
+} from '../../platform/types.ts';
+import type { ScreenLife } from '../../shell/lifetime.ts';
+import type { Navigator } from '../../shell/navigation.ts';
+import type { ChatLink, ChatMessage, ChatServer, ChatStream } from '../../chat/chat-server.ts';
 
 export const RULES_TITLE = 'CHAT RULES';
 export const RULES = ['1. Respect everyone', "2. Don't use bad words", "3. Don't advertise"] as const;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
-import { FakeRecognition } from '../../test/fake-platform.ts';
-import { RecognitionError } from '../platform/types.ts';
-import { assistantApp, DIRECTORY, settle as settleApp } from '../../test/assistant-app.ts';
-import { press, renderApp } from '../../test/render.tsx';
-import { CATCH_ALL_TEXT } from '../../test/brain.ts';
+import { FakeRecognition } from '../../../test/fake-platform.ts';
+import { RecognitionError } from '../../platform/types.ts';
+import { assistantApp, DIRECTORY, settle as settleApp } from '../../../test/assistant-app.ts';
+import { press, renderApp } from '../../../test/render.tsx';
+import { CATCH_ALL_TEXT } from '../../../test/brain.ts';
 import { SUGGESTIONS } from './omzu.ts';
 
 // The assistant screen as the user meets it, rendered from the app on the fake platform.
