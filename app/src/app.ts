@@ -5,8 +5,22 @@ import { ROWS, SCREENS } from './screens.ts';
 import { Navigation, type NavParams } from './shell/navigation.ts';
 import { StateTable } from './shell/states.ts';
 import { IdentityHolder } from './chat/identity.ts';
-import { registerPlatformReadyStep } from './screens/abs.ts';
 import type { PlayingItem } from './playback/now-playing.ts';
+
+/** Registered at load; configures keyboard and status bar, then the identity step at device ready. */
+export function registerPlatformReadyStep(
+  platform: Pick<Platform, 'readiness' | 'keyboard' | 'statusBar' | 'device' | 'store'>,
+  identity: IdentityHolder,
+): void {
+  platform.readiness.onPlatformReady(() => {
+    if (platform.keyboard.present) {
+      platform.keyboard.hideAccessoryBar(true);
+      platform.keyboard.disableScroll(true);
+    }
+    if (platform.statusBar.present) platform.statusBar.styleDefault();
+    platform.readiness.onDeviceReady(() => identity.runIdentityStep(platform.device, platform.store));
+  });
+}
 
 /** The detail screen of a playing item, with its record handed along as its list would. */
 function openDetail(nav: Navigation, item: PlayingItem): void {

@@ -4,7 +4,8 @@
 // what it uses, and its view, which receives that controller. Adding a screen is one row here
 // (its name joins StateName) plus its controller and view files.
 import { later, lazyView, row, type ScreenRow } from './shell/screen-row.tsx';
-import { AbsCtrl, MediaCtrl } from './screens/abs.ts';
+import { AbsCtrl } from './screens/abs.ts';
+import { MediaCtrl } from './screens/media/media.ts';
 import { InteractCtrl } from './screens/interact/interact.ts';
 import { RadiosCtrl } from './screens/media/radios.ts';
 import { RadiosView } from './screens/media/radios.view.tsx';

@@ -1,0 +1,2 @@
+/** The media container's controller has no behaviour. */
+export class MediaCtrl {}
