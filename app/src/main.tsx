@@ -1,5 +1,7 @@
 import { render } from 'preact';
 import { readConfig } from './config.ts';
+import { loadOnce } from './load-once.ts';
+import { parseJsonOr } from './catalog/records.ts';
 import type { Platform } from './platform/types.ts';
 import { startApp } from './app.ts';
 import { NOTIFICATION_HOST_ID, ShellView } from './shell/shell.view.tsx';
@@ -31,7 +33,6 @@ import {
 } from './platform/web/deferred.ts';
 import { recognitionAvailability } from './platform/web/speech-availability.ts';
 import { hasRemotePlayback } from './platform/web/cast-support.ts';
-import type { WebMediaPlayer } from './platform/web/media-player.ts';
 import { loadLaterIcons } from './ui/Icon.tsx';
 import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
@@ -48,29 +49,17 @@ declare global {
 }
 
 function readSettings(): unknown {
-  try {
-    return JSON.parse(document.getElementById('zelvo-config')?.textContent ?? '{}');
-  } catch {
-    return {};
-  }
+  return parseJsonOr(document.getElementById('zelvo-config')?.textContent ?? '{}', {});
 }
 
 const timers = new WebTimers(window);
 const online = onlineOf(window);
 
 // The player and the notification arrive in their own chunk, fetched once the shell is shown.
-let webPlayer: Promise<WebMediaPlayer> | null = null;
 /** One player for both; a chunk that failed to arrive is fetched again on the next call. */
-function loadPlayer(): Promise<WebMediaPlayer> {
-  webPlayer ??= import('./platform/web/media-player.ts').then(
-    (m) => new m.WebMediaPlayer(document, window, timers),
-    (error: unknown) => {
-      webPlayer = null;
-      throw error;
-    },
-  );
-  return webPlayer;
-}
+const loadPlayer = loadOnce(() =>
+  import('./platform/web/media-player.ts').then((m) => new m.WebMediaPlayer(document, window, timers)),
+);
 const player = new DeferredMediaPlayer(loadPlayer, online);
 // Casting sends the player's element elsewhere, so it comes with the player.
 const cast = new DeferredCast(

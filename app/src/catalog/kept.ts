@@ -1,4 +1,5 @@
 import type { KeyValueStore, Popups } from '../platform/types.ts';
+import { parseJsonOr } from './records.ts';
 
 /** Said once a run, the first time the device refuses to keep what the user saved. */
 export const NOT_KEPT = 'This device would not keep your saved items: they last only until the app is closed.';
@@ -18,12 +19,7 @@ export class Kept {
 
   read(key: string): unknown {
     const text = this.store.get(key);
-    if (text === null) return null;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return null;
-    }
+    return text === null ? null : parseJsonOr(text, null);
   }
 
   write(key: string, value: unknown): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asRecord, joinedList, listOf, textOf, textValue } from './records.ts';
+import { asRecord, joinedList, listOf, parseJsonOr, textOf, textValue } from './records.ts';
 
 describe('reading outside records', () => {
   it.each<[string, unknown, string]>([
@@ -50,5 +50,18 @@ describe('reading outside records', () => {
     ['nothing', undefined, false],
   ])('%s is a record: %s', (_case, value, isRecord) => {
     expect(asRecord(value)).toBe(isRecord ? value : null);
+  });
+});
+
+describe('parseJsonOr', () => {
+  it.each<[string, unknown]>([
+    ['{"a":1}', { a: 1 }],
+    ['null', null],
+    ['"x"', 'x'],
+    ['', 'none'],
+    ['{"a":', 'none'],
+    ['<html>', 'none'],
+  ])('%j reads as %j', (text, value) => {
+    expect(parseJsonOr(text, 'none')).toStrictEqual(value);
   });
 });

@@ -2,6 +2,15 @@
 // events, the browser's history), so a member may be missing or of another type. Everything that
 // reads one goes through here, and none of it throws.
 
+/** The value a JSON text holds; the fallback for a text that is no JSON. */
+export function parseJsonOr<F>(text: string, fallback: F): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return fallback;
+  }
+}
+
 /** The value itself when it is an object and no list, so a screen can tell a record from none. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -1,4 +1,4 @@
-import { asRecord } from '../catalog/records.ts';
+import { asRecord, parseJsonOr } from '../catalog/records.ts';
 import type { DeviceInfo, EventStreams, Http, Log, TimerHandle, Timers } from '../platform/types.ts';
 import type { IdentityHolder } from './identity.ts';
 
@@ -53,12 +53,8 @@ function idNumber(id: unknown): number | null {
 
 /** The ids a removal names; none for data that is no removal. */
 function removedIds(data: string): unknown[] {
-  try {
-    const ids = asRecord(JSON.parse(data))?.ids;
-    return Array.isArray(ids) ? ids : [];
-  } catch {
-    return [];
-  }
+  const ids = asRecord(parseJsonOr(data, null))?.ids;
+  return Array.isArray(ids) ? ids : [];
 }
 
 /**

@@ -2,7 +2,7 @@ import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { MediaNotification, NotificationRequest, ProgressShown } from '../platform/types.ts';
 import { NotificationMessage, OfflineError } from '../platform/types.ts';
 import { SKIP_BACK_S, SKIP_FORWARD_S, type ChapterOf, type Exo } from './exo.ts';
-import { asRecord, textOf } from '../catalog/records.ts';
+import { asRecord, parseJsonOr, textOf } from '../catalog/records.ts';
 import type { PostedKind, SleepTimer } from './sleep-timer.ts';
 import { SPEED_OPTIONS } from './speeds.ts';
 
@@ -44,12 +44,9 @@ interface ParsedEvent {
 
 /** Reads an event text; anything that is not JSON is dropped (null). */
 function parseEvent(eventText: string): ParsedEvent | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(eventText);
-  } catch {
-    return null;
-  }
+  // No JSON text holds undefined.
+  const value = parseJsonOr(eventText, undefined);
+  if (value === undefined) return null;
   const record = asRecord(value);
   return { message: record?.message, position: record?.position, value: record?.value };
 }

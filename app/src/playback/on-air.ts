@@ -1,7 +1,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { EventStreams, Http, MediaNotification, Timers } from '../platform/types.ts';
 import { decodePointer, type StationRecord } from '../catalog/radio-srv.ts';
-import { asRecord, textOf } from '../catalog/records.ts';
+import { asRecord, parseJsonOr, textOf } from '../catalog/records.ts';
 
 /** What a station plays now, by the station's uuid. */
 export interface StationTitle {
@@ -22,13 +22,7 @@ export const CLICK_INTERVAL_MS = 60_000;
 
 /** The title of one event of the service's now-playing stream; null for anything else. */
 function titleOf(data: string): string | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  const title = asRecord(value)?.title;
+  const title = asRecord(parseJsonOr(data, null))?.title;
   return typeof title === 'string' ? title : null;
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../app.ts';
 import type { Screen } from './navigation.ts';
 import type { RecordParam, StateDef, TabInfo } from './states.ts';
 import type { StateName } from '../screens.ts';
+import { loadOnce } from '../load-once.ts';
 
 /** What a screen's view receives: the controller its row built, with its own type. */
 export interface ScreenViewProps<C> {
@@ -67,17 +68,9 @@ const laterControllers: Array<Later<unknown>> = [];
 const laterViews: Array<Later<unknown>> = [];
 
 function laterIn<M>(registry: Array<Later<unknown>>, fetch: () => Promise<M>): Later<M> {
-  let loading: Promise<M> | null = null;
   const module: Later<M> = {
     value: null,
-    load: () =>
-      (loading ??= fetch().then(
-        (arrived) => ((module as { value: M | null }).value = arrived),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      )),
+    load: loadOnce(() => fetch().then((arrived) => ((module as { value: M | null }).value = arrived))),
   };
   registry.push(module);
   return module;

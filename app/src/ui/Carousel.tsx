@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { AutoplayType } from 'embla-carousel-autoplay';
+import { loadOnce } from '../load-once.ts';
 import './Carousel.css';
 
 /** What a controller may ask of its carousel; the view fills it in once the carousel exists. */
@@ -28,17 +29,8 @@ const PLAY_SLIDESHOW_PATH = 'M2 4h20v16H2zm2 2v12h16V6zm5 2.5 6.5 3.5-6.5 3.5z';
 export const PAUSE_SLIDESHOW = 'Pause slideshow';
 export const PLAY_SLIDESHOW = 'Play slideshow';
 
-type Engine = typeof import('./carousel-engine.ts');
-let engine: Promise<Engine> | null = null;
-
 /** Fetches the carousel's engine once; a failed fetch is tried again on the next call. */
-export function loadCarouselEngine(): Promise<Engine> {
-  engine ??= import('./carousel-engine.ts').catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
-  return engine;
-}
+export const loadCarouselEngine = loadOnce(() => import('./carousel-engine.ts'));
 
 interface Running {
   instance: EmblaCarouselType;

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { chatbubbleEllipses, desktopOutline, play, radio, recordingOutline } from 'ionicons/icons';
+import { loadOnce } from '../load-once.ts';
 
 const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 const markup = (dataUrl: string): string => (dataUrl.startsWith(DATA_PREFIX) ? dataUrl.slice(DATA_PREFIX.length) : '');
@@ -19,19 +20,11 @@ export type LaterIconName =
 export type IconName = keyof typeof FIRST_ICONS | LaterIconName;
 
 const later = signal<Readonly<Record<LaterIconName, string>> | null>(null);
-let loading: Promise<void> | null = null;
 
 /** Fetches the icons the first screen does not show, once; a failed fetch is tried again on the next call. */
-export function loadLaterIcons(): Promise<void> {
-  loading ??= import('./icons-later.ts').then(
-    (m) => void (later.value = m.LATER_ICONS),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadLaterIcons = loadOnce(() =>
+  import('./icons-later.ts').then((m) => void (later.value = m.LATER_ICONS)),
+);
 
 function isFirst(name: IconName): name is keyof typeof FIRST_ICONS {
   return name in FIRST_ICONS;

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../load-once.ts';
 import { CANNOT_CAST, CAST_FAILED } from './cast-support.ts';
 import {
   CastError,
@@ -28,28 +29,33 @@ import {
  */
 class Deferred<T> {
   private value: T | null = null;
-  private loading: Promise<T> | null = null;
+  private loading = false;
   private waiting: Array<{ run: (value: T) => void; fail: (error: unknown) => void }> = [];
+  private readonly load: () => Promise<T>;
 
-  constructor(private readonly load: () => Promise<T>) {}
+  constructor(load: () => Promise<T>) {
+    this.load = loadOnce(load);
+  }
 
   /** Starts fetching the adapter now, e.g. once the first screen is shown. */
   preload(): void {
     if (this.value || this.loading) return;
-    this.loading = this.load().then(
-      (value) => {
-        this.value = value;
-        for (const call of this.waiting.splice(0)) call.run(value);
-        return value;
-      },
-      (error: unknown) => {
-        // The next call tries again.
-        this.loading = null;
-        for (const call of this.waiting.splice(0)) call.fail(error);
-        throw error;
-      },
-    );
-    this.loading.catch(() => {});
+    this.loading = true;
+    this.load()
+      .then(
+        (value) => {
+          this.loading = false;
+          this.value = value;
+          for (const call of this.waiting.splice(0)) call.run(value);
+        },
+        (error: unknown) => {
+          // The next call tries again.
+          this.loading = false;
+          for (const call of this.waiting.splice(0)) call.fail(error);
+        },
+      )
+      // A call that throws is the caller's; the adapter stays.
+      .catch(() => {});
   }
 
   call(run: (value: T) => void, fail: (error: unknown) => void = () => {}): void {
@@ -154,16 +160,10 @@ export class DeferredMediaNotification implements MediaNotification {
 
 /** The files kept for listening offline arrive with the first book that looks at them. */
 export class DeferredOfflineFiles implements OfflineFiles {
-  private files: Promise<OfflineFiles> | null = null;
+  private readonly get: () => Promise<OfflineFiles>;
 
-  constructor(private readonly load: () => Promise<OfflineFiles>) {}
-
-  private get(): Promise<OfflineFiles> {
-    this.files ??= this.load().catch((error: unknown) => {
-      this.files = null;
-      throw error;
-    });
-    return this.files;
+  constructor(load: () => Promise<OfflineFiles>) {
+    this.get = loadOnce(load);
   }
   save(url: string, onProgress: (bytes: number, total: number | null) => void, signal: AbortSignal): Promise<number> {
     return this.get().then((f) => f.save(url, onProgress, signal));

@@ -1,6 +1,6 @@
 import { computed, effect, signal } from '@preact/signals';
 import type { Listen } from '../../assistant/listen.ts';
-import { asRecord } from '../../catalog/records.ts';
+import { asRecord, parseJsonOr } from '../../catalog/records.ts';
 import {
   ENTER_KEY_CODE,
   HttpError,
@@ -66,12 +66,8 @@ const lengthOf = (text: string) => [...text].length;
 
 /** The service's own words on a refusal, if it gave any. */
 function serviceText(error: HttpError): string | null {
-  try {
-    const text = asRecord(JSON.parse(error.body))?.error;
-    return typeof text === 'string' && text.trim() ? text.trim().slice(0, NOTE_MAX) : null;
-  } catch {
-    return null;
-  }
+  const text = asRecord(parseJsonOr(error.body, null))?.error;
+  return typeof text === 'string' && text.trim() ? text.trim().slice(0, NOTE_MAX) : null;
 }
 
 /**
@@ -93,11 +89,7 @@ class SeenIds {
 
 /** A stream event's message; null for data that is no JSON or no message object. */
 function messageOf(data: string): ChatMessage | null {
-  try {
-    return asRecord(JSON.parse(data));
-  } catch {
-    return null;
-  }
+  return asRecord(parseJsonOr(data, null));
 }
 
 /** The message objects of a history answer, in its order. */
