@@ -35,27 +35,34 @@ export function formatLeft(ms: number): string {
 }
 
 /**
+ * Where the timer stands: off, counting down to `endsAt` (the tick that shows what is left
+ * pending), or waiting for the chapter that plays to end.
+ */
+type SleepState =
+  | { kind: 'off' }
+  | { kind: 'timed'; choice: '15' | '30' | '60'; endsAt: number; tick: TimerHandle | null }
+  | { kind: 'chapter' };
+
+/**
  * The sleep timer of the notification bar. After 15, 30 or 60 minutes the sound fades out over
  * SLEEP_FADE_MS and playback stops; "End of chapter", offered for books only, stops when the
  * chapter playing ends instead of going on. It lives across items: a new station or chapter
  * keeps it running, a station ends a chapter timer, and closing the notification ends it.
  */
 export class SleepTimer {
-  private choice: SleepChoice = 'off';
-  private endsAt = 0;
-  private tick: TimerHandle | null = null;
+  private state: SleepState = { kind: 'off' };
   private kind: PostedKind | null = null;
 
   constructor(private readonly deps: SleepTimerDeps) {}
 
   get chosen(): SleepChoice {
-    return this.choice;
+    return this.state.kind === 'timed' ? this.state.choice : this.state.kind;
   }
 
   /** A notification was posted for a station or a chapter: its bar shows the timer. */
   posted(kind: PostedKind): void {
     this.kind = kind;
-    if (kind !== 'chapter' && this.choice === 'chapter') this.off();
+    if (kind !== 'chapter' && this.state.kind === 'chapter') this.off();
     else this.show();
   }
 
@@ -71,12 +78,8 @@ export class SleepTimer {
         this.start(value);
         break;
       case 'chapter':
-        if (this.kind !== 'chapter') this.show();
-        else {
-          this.clear();
-          this.choice = 'chapter';
-          this.show();
-        }
+        if (this.kind === 'chapter') this.become({ kind: 'chapter' });
+        this.show();
         break;
       default:
         this.show();
@@ -93,21 +96,21 @@ export class SleepTimer {
    * nothing is to follow it; false lets the player go on as it would.
    */
   chapterEnded(): boolean {
-    if (this.choice !== 'chapter') return false;
+    if (this.state.kind !== 'chapter') return false;
     this.off();
     this.deps.pause();
     return true;
   }
 
-  private start(value: '15' | '30' | '60'): void {
-    this.clear();
-    this.choice = value;
-    this.endsAt = this.deps.timers.now() + Number(value) * MINUTE_MS;
+  private start(choice: '15' | '30' | '60'): void {
+    this.become({ kind: 'timed', choice, endsAt: this.deps.timers.now() + Number(choice) * MINUTE_MS, tick: null });
     this.run();
   }
 
   private run(): void {
-    const left = this.endsAt - this.deps.timers.now();
+    const state = this.state;
+    if (state.kind !== 'timed') return;
+    const left = state.endsAt - this.deps.timers.now();
     if (left <= 0) {
       this.finish();
       return;
@@ -116,12 +119,11 @@ export class SleepTimer {
     this.show();
     // On the second, so that the bar counts down in whole seconds.
     const next = left % TICK_MS || TICK_MS;
-    this.tick = this.deps.timers.setTimeout(() => this.run(), next);
+    state.tick = this.deps.timers.setTimeout(() => this.run(), next);
   }
 
   private finish(): void {
-    this.tick = null;
-    this.choice = 'off';
+    this.become({ kind: 'off' });
     this.deps.pause();
     // Stopped while silent; what plays next is heard again.
     this.deps.player.setVolume(1);
@@ -129,29 +131,30 @@ export class SleepTimer {
   }
 
   private off(): void {
-    const timed = this.tick !== null;
-    this.clear();
-    this.choice = 'off';
+    const timed = this.state.kind === 'timed';
+    this.become({ kind: 'off' });
     // Ended while it faded: the sound comes back.
     if (timed) this.deps.player.setVolume(1);
     this.show();
   }
 
-  private clear(): void {
-    this.tick?.cancel();
-    this.tick = null;
+  /** Moves to the next state; a count that was running stops. */
+  private become(next: SleepState): void {
+    if (this.state.kind === 'timed') this.state.tick?.cancel();
+    this.state = next;
   }
 
   private show(): void {
     if (this.kind === null) return;
     const options = this.kind === 'chapter' ? [OFF, ...TIMED, CHAPTER] : [OFF, ...TIMED];
+    const state = this.state;
     const left =
-      this.choice === 'off'
+      state.kind === 'off'
         ? null
-        : this.choice === 'chapter'
+        : state.kind === 'chapter'
           ? CHAPTER_END
-          : formatLeft(this.endsAt - this.deps.timers.now());
-    const shown: SleepTimerShown = { options, value: this.choice, left };
+          : formatLeft(state.endsAt - this.deps.timers.now());
+    const shown: SleepTimerShown = { options, value: this.chosen, left };
     this.deps.notification.updateSleep(shown);
   }
 }
