@@ -3,7 +3,8 @@
 // time from what they already count, or from the answers as they leave.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
+import type { Metric, MetricObjectWithValues, MetricType } from 'prom-client';
 import type { Clock } from './clock.ts';
 
 /** The caps past which a client is turned away. */
@@ -40,43 +41,116 @@ const POST_REFUSALS: Record<number, string> = {
  */
 const STREAM_ROUTES = new Set(['/msg/stream/', '/nowplaying/', '/demo/stream/:file']);
 
+const FAMILIES: ReadonlyArray<readonly [string, string]> = [
+  ['/msg/stream/', 'chat_stream'],
+  ['/msg/', 'chat'],
+  ['/nowplaying/', 'nowplaying'],
+  ['/demo/stream/', 'demo_stream'],
+  ['/demo/json/', 'directory'],
+  ['/demo/', 'demo_media'],
+  ['/rad_list/', 'pointer'],
+  ['/healthz', 'health'],
+  ['/readyz', 'health'],
+  ['/metrics', 'metrics'],
+];
+
 /** The family of a route, by its pattern: a bounded set of label values, never a raw address. */
 export function routeFamily(pattern: string | undefined): string {
   if (pattern === undefined) return 'unmatched';
-  const families: Array<[string, string]> = [
-    ['/msg/stream/', 'chat_stream'],
-    ['/msg/', 'chat'],
-    ['/nowplaying/', 'nowplaying'],
-    ['/demo/stream/', 'demo_stream'],
-    ['/demo/json/', 'directory'],
-    ['/demo/', 'demo_media'],
-    ['/rad_list/', 'pointer'],
-    ['/healthz', 'health'],
-    ['/readyz', 'health'],
-    ['/metrics', 'metrics'],
-  ];
-  for (const [prefix, family] of families) if (pattern.startsWith(prefix)) return family;
+  for (const [prefix, family] of FAMILIES) if (pattern.startsWith(prefix)) return family;
   if (pattern === '/' || pattern === '/index.html' || pattern === '/sw.js') return 'page';
   if (pattern === '/*') return 'static';
   return 'other';
 }
 
+const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
+
+/** What one route family's answers came to: counts by status, and their durations by bucket. */
+interface FamilyCounts {
+  readonly family: string;
+  /** Answers by status since the counter last took them. */
+  readonly statuses: Map<number, number>;
+  /** Answers by the first bucket their duration fits in, the last one past every bound. */
+  readonly buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The duration histogram by route family, in the form prom-client's registry reads a histogram.
+ * Observed with a few additions on numbers kept per family: prom-client's own histogram checks and
+ * hashes the labels of every observation, which was a twentieth of the search's CPU.
+ */
+class FamilyDurations {
+  // The text format's name for it; the declared enum stands for these names.
+  readonly type = 'histogram' as unknown as MetricType;
+  readonly aggregator = 'sum';
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    private readonly families: ReadonlyMap<string, FamilyCounts>,
+    registry: Registry,
+  ) {
+    registry.registerMetric(this as unknown as Metric);
+  }
+
+  collect(): void {}
+
+  get(): Promise<
+    MetricObjectWithValues<{ value: number; labels: Record<string, string | number>; metricName: string }>
+  > {
+    const values: Array<{ value: number; labels: Record<string, string | number>; metricName: string }> = [];
+    for (const { family, buckets, sum, count } of this.families.values()) {
+      if (count === 0) continue;
+      let below = 0;
+      DURATION_BUCKETS.forEach((le, i) => {
+        below += buckets[i]!;
+        values.push({ value: below, labels: { le, family }, metricName: `${this.name}_bucket` });
+      });
+      values.push({ value: count, labels: { le: '+Inf', family }, metricName: `${this.name}_bucket` });
+      values.push({ value: sum, labels: { family }, metricName: `${this.name}_sum` });
+      values.push({ value: count, labels: { family }, metricName: `${this.name}_count` });
+    }
+    return Promise.resolve({
+      name: this.name,
+      help: this.help,
+      type: this.type,
+      aggregator: this.aggregator,
+      collect: () => {},
+      values,
+    });
+  }
+
+  reset(): void {
+    for (const counts of this.families.values()) {
+      counts.buckets.fill(0);
+      counts.sum = 0;
+      counts.count = 0;
+    }
+  }
+}
+
 /** The service's own figures, in a registry of their own (one per app, so tests can run several). */
 export class ServiceMetrics implements CapRefusals {
   readonly registry = new Registry();
+  /** Every family answered so far, by family and by the route pattern that led to it. */
+  private readonly families = new Map<string, FamilyCounts>();
+  private readonly routes = new Map<string | undefined, FamilyCounts>();
   private readonly requests = new Counter({
     name: 'zelvo_http_requests_total',
     help: 'Requests answered, by route family and status.',
     labelNames: ['family', 'status'] as const,
     registers: [this.registry],
+    // Counted per answer in plain numbers, handed to the counter when it is read.
+    collect: () => this.takeCounts(),
   });
-  private readonly duration = new Histogram({
-    name: 'zelvo_http_request_duration_seconds',
-    help: 'From a request coming in to its answer sent, by route family (streams: until they end).',
-    labelNames: ['family'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-    registers: [this.registry],
-  });
+  private readonly duration = new FamilyDurations(
+    'zelvo_http_request_duration_seconds',
+    'From a request coming in to its answer sent, by route family (streams: until they end).',
+    this.families,
+    this.registry,
+  );
   private readonly refusals = new Counter({
     name: 'zelvo_refusals_total',
     help: 'Requests and streams turned away at a cap, by cap.',
@@ -155,12 +229,17 @@ export class ServiceMetrics implements CapRefusals {
 
   /** Counts an answer as it leaves. */
   answered(request: FastifyRequest, reply: FastifyReply): void {
-    const family = routeFamily(request.routeOptions.url);
-    if (family === 'metrics') return;
+    const url = request.routeOptions.url;
+    let counts = this.routes.get(url);
+    if (counts === undefined) {
+      counts = this.familyCounts(routeFamily(url));
+      this.routes.set(url, counts);
+    }
+    if (counts.family === 'metrics') return;
     const status = reply.statusCode;
-    this.count(family, status, reply.elapsedTime / 1000);
+    this.count(counts, status, reply.elapsedTime / 1000);
     if (status === 429 && reply.getHeader('x-ratelimit-limit') !== undefined) this.refused('rate_limit');
-    if (family === 'chat' && request.method === 'POST' && request.routeOptions.url === '/msg/post/') {
+    if (counts.family === 'chat' && request.method === 'POST' && url === '/msg/post/') {
       if (status === 200) this.posts.inc();
       else this.postsRefused.inc({ reason: POST_REFUSALS[status] ?? 'other' });
     }
@@ -168,12 +247,38 @@ export class ServiceMetrics implements CapRefusals {
 
   /** Counts an answer that went out around Fastify (a hijacked stream), once it has ended. */
   answeredRaw(family: string, status: number, seconds: number): void {
-    this.count(family, status, seconds);
+    this.count(this.familyCounts(family), status, seconds);
   }
 
-  private count(family: string, status: number, seconds: number): void {
-    this.requests.inc({ family, status: String(status) });
-    this.duration.observe({ family }, seconds);
+  private familyCounts(family: string): FamilyCounts {
+    let counts = this.families.get(family);
+    if (counts === undefined) {
+      counts = {
+        family,
+        statuses: new Map(),
+        buckets: new Array<number>(DURATION_BUCKETS.length + 1).fill(0),
+        sum: 0,
+        count: 0,
+      };
+      this.families.set(family, counts);
+    }
+    return counts;
+  }
+
+  private count(counts: FamilyCounts, status: number, seconds: number): void {
+    counts.statuses.set(status, (counts.statuses.get(status) ?? 0) + 1);
+    let bucket = 0;
+    while (bucket < DURATION_BUCKETS.length && seconds > DURATION_BUCKETS[bucket]!) bucket += 1;
+    counts.buckets[bucket]! += 1;
+    counts.sum += seconds;
+    counts.count += 1;
+  }
+
+  private takeCounts(): void {
+    for (const { family, statuses } of this.families.values()) {
+      for (const [status, answers] of statuses) this.requests.inc({ family, status: String(status) }, answers);
+      statuses.clear();
+    }
   }
 
   private readStreams(): void {

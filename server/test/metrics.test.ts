@@ -3,7 +3,8 @@ import { buildService, type TestService } from './build-service.ts';
 import { SseClient } from './sse-client.ts';
 import { resolveDirectory } from '../src/directory/index.ts';
 import { settingsFromEnv } from '../src/settings.ts';
-import { routeFamily } from '../src/metrics.ts';
+import { Histogram, Registry } from 'prom-client';
+import { routeFamily, ServiceMetrics } from '../src/metrics.ts';
 import { demoStations } from '../src/directory/demo-stations.ts';
 
 const directory = await resolveDirectory('demo', () => {});
@@ -261,5 +262,56 @@ describe('the metrics settings and labels', () => {
     [undefined, 'unmatched'],
   ])('the route %s is of the family %s', (pattern, family) => {
     expect(routeFamily(pattern)).toBe(family);
+  });
+});
+
+describe('the answers counted', () => {
+  // Durations on the bucket bounds, between them, past the last one and 0: a bound holds what
+  // equals it, as in Prometheus's own histograms.
+  const durations = [0, 0.0004, 0.001, 0.0010001, 0.0025, 0.007, 0.05, 0.3, 1, 2.5, 9.99, 10, 10.5, 42];
+
+  it('write the duration histogram as prom-client writes one of the same observations', async () => {
+    const metrics = new ServiceMetrics();
+    const registry = new Registry();
+    const histogram = new Histogram({
+      name: 'zelvo_http_request_duration_seconds',
+      help: 'From a request coming in to its answer sent, by route family (streams: until they end).',
+      labelNames: ['family'] as const,
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+      registers: [registry],
+    });
+    for (const [i, seconds] of durations.entries()) {
+      const family = i % 3 === 0 ? 'chat_stream' : 'demo_stream';
+      metrics.answeredRaw(family, 200, seconds);
+      histogram.observe({ family }, seconds);
+    }
+    const block = (text: string) =>
+      text
+        .split('\n\n')
+        .find((b) => b.includes('# TYPE zelvo_http_request_duration_seconds histogram'))
+        ?.trim();
+    const ours = block(await metrics.registry.metrics());
+    expect(ours).toBeDefined();
+    expect(ours).toBe(block(await registry.metrics()));
+  });
+
+  it('count each answer once by family and status, read as often as the figures are', async () => {
+    const metrics = new ServiceMetrics();
+    const requests = (text: string) => text.split('\n').filter((l) => l.startsWith('zelvo_http_requests_total{'));
+    metrics.answeredRaw('chat_stream', 200, 1);
+    metrics.answeredRaw('chat_stream', 200, 2);
+    metrics.answeredRaw('nowplaying', 204, 0.01);
+    expect(requests(await metrics.registry.metrics()).sort()).toEqual([
+      'zelvo_http_requests_total{family="chat_stream",status="200"} 2',
+      'zelvo_http_requests_total{family="nowplaying",status="204"} 1',
+    ]);
+    metrics.answeredRaw('chat_stream', 200, 3);
+    metrics.answeredRaw('chat_stream', 503, 3);
+    await metrics.registry.metrics();
+    expect(requests(await metrics.registry.metrics()).sort()).toEqual([
+      'zelvo_http_requests_total{family="chat_stream",status="200"} 3',
+      'zelvo_http_requests_total{family="chat_stream",status="503"} 1',
+      'zelvo_http_requests_total{family="nowplaying",status="204"} 1',
+    ]);
   });
 });
