@@ -10,7 +10,7 @@ import type { Settings } from './settings.ts';
 import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
 import { registerChat, type ChatOptions } from './chat/index.ts';
 import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
-import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, securityHeaders } from './headers.ts';
+import { CONTENT_SECURITY_POLICY, securityHeaders, securityHeaderSetter } from './headers.ts';
 import { originOf } from './origin.ts';
 import { entryOfBytes, registerStaticFiles, sendEntry, StaticFiles } from './static-files.ts';
 import { closeConnectionsOnClose } from './shutdown.ts';
@@ -145,10 +145,14 @@ export async function buildApp({
   });
 
   app.setErrorHandler(handleError);
-  registerSecurityHeaders(app, apiVersion);
-  capConnections(app, { ...settings.connections, byAddress: settings.trustProxy === false });
-  // HTTP/1.1 asks for a Host; we answer its absence as any other bad request, headers and all.
-  app.addHook('onRequest', (request, _reply, done) => {
+  const setSecurityHeaders = securityHeaderSetter(apiVersion);
+  const refusedOverCap = capConnections(app, { ...settings.connections, byAddress: settings.trustProxy === false });
+  // What every request meets first, in one hook since every request pays for each hook: the
+  // security headers, so that every refusal after them carries them; a connection past the caps
+  // turned away; and a missing Host, which HTTP/1.1 asks for, answered as any other bad request.
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request, reply);
+    if (refusedOverCap(request, reply)) return;
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0')
       done(new HttpError(400, 'missing Host header'));
     else done();

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from './directory/stream-slots.ts';
 
 export interface ConnectionCaps {
@@ -26,9 +26,13 @@ type Marked = Socket & { [OVER]?: 'all' | 'address' };
 /**
  * Caps the open connections per client address and in all. A connection past a cap is answered
  * once and closed: monitors asking /healthz still get their answer, anything else a 503 with
- * Retry-After.
+ * Retry-After. The function returned is called as each request comes in: it sends that 503 and
+ * says so, else leaves the request to go on.
  */
-export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void {
+export function capConnections(
+  app: FastifyInstance,
+  caps: ConnectionCaps,
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const byAddress = new Map<string, number>();
   let open = 0;
   let overCap = 0;
@@ -57,12 +61,9 @@ export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void
       else byAddress.delete(key);
     });
   });
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     const over = (request.raw.socket as Marked)[OVER];
-    if (over === undefined || request.url === '/healthz') {
-      done();
-      return;
-    }
+    if (over === undefined || request.url === '/healthz') return false;
     void reply
       .code(503)
       .header('retry-after', String(CONNECTIONS_RETRY_AFTER_S))
@@ -70,5 +71,6 @@ export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void
       .send({
         error: over === 'all' ? 'too many connections: try again later' : 'too many connections from this address',
       });
-  });
+    return true;
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_VERSION, API_VERSION_HEADER } from '../../shared/api-version.ts';
 
 declare module 'fastify' {
@@ -73,23 +73,27 @@ export function securityHeaders(crossOrigin: boolean, apiVersion = API_VERSION):
 }
 
 /**
- * Sets the security headers on every answer, errors and 404s included, as the request comes in,
- * so whatever answers it later keeps them. A route opts out of the same-site policies with
+ * Sets the security headers on an answer, errors and 404s included: called as the request comes
+ * in, so whatever answers it later keeps them. A route opts out of the same-site policies with
  * `config: { crossOrigin: true }`. The page itself gets its Content-Security-Policy where it is
  * served.
  */
-export function registerSecurityHeaders(app: FastifyInstance, apiVersion = API_VERSION): void {
-  const own = Object.entries(securityHeaders(false));
-  const shared = Object.entries(securityHeaders(true, apiVersion));
-  app.addHook('onRequest', (request, reply, done) => {
+export function securityHeaderSetter(apiVersion = API_VERSION): (request: FastifyRequest, reply: FastifyReply) => void {
+  const own = securityHeaders(false);
+  const shared = securityHeaders(true, apiVersion);
+  // Names and values apart, read once: every request sets them.
+  const [ownNames, ownValues] = [Object.keys(own), Object.values(own)];
+  const [sharedNames, sharedValues] = [Object.keys(shared), Object.values(shared)];
+  return (request, reply) => {
     const crossOrigin = request.routeOptions.config.crossOrigin === true;
-    for (const [name, value] of crossOrigin ? shared : own) reply.header(name, value);
+    const names = crossOrigin ? sharedNames : ownNames;
+    const values = crossOrigin ? sharedValues : ownValues;
+    for (let i = 0; i < names.length; i += 1) reply.header(names[i]!, values[i]);
     // Reached over HTTPS (directly, or through a proxy the settings trust): browsers are told to
     // keep to it. Over plain HTTP the header means nothing, and a forged X-Forwarded-Proto from
     // an untrusted address does not make the protocol https.
     if (request.headers['x-forwarded-proto'] !== undefined || (request.socket as { encrypted?: boolean }).encrypted) {
       if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     }
-    done();
-  });
+  };
 }
