@@ -145,6 +145,20 @@ describe('the search keys of the public directory', () => {
     expect(form).toEqual(asked);
     expect(json).toEqual(asked);
   });
+
+  it('reads a query text asked again as it did the first time, and a body sent with it too', async () => {
+    const query = `?tag=${encodeURIComponent(tagA!)}&order=name`;
+    const first = await search(query);
+    expect(first.length).toBeGreaterThan(2);
+    expect(await search(query)).toEqual(first);
+    const narrowed = await search(query, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ limit: 2 }),
+    });
+    expect(narrowed).toEqual(first.slice(0, 2));
+    for (const _ of [1, 2]) expect((await fetch(`${api}/stations/search?limit=ten`)).status).toBe(400);
+  });
 });
 
 describe('refused searches', () => {

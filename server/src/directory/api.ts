@@ -11,7 +11,7 @@ import {
   type IndexedStation,
   type StationQuery,
 } from './search.ts';
-import { readSearchParams, shown } from './search-params.ts';
+import { readSearchParams, shown, type SearchParams } from './search-params.ts';
 import { registerStationLists } from './lists.ts';
 import { errorSchema } from '../errors.ts';
 import type { OriginOf } from '../origin.ts';
@@ -260,6 +260,8 @@ function selectionKey(q: StationQuery): string {
 /** The stations each query selects, found once and kept, since a few queries make most searches. */
 class QueryMatches {
   private readonly kept = new Map<string, { order: string | undefined; found: IndexedStation<Listed>[] }>();
+  /** The key of each query read from a kept query text, written once. */
+  private readonly keys = new WeakMap<StationQuery, string>();
 
   constructor(private readonly index: readonly IndexedStation<Listed>[]) {}
 
@@ -269,7 +271,11 @@ class QueryMatches {
   }
 
   of(query: StationQuery): IndexedStation<Listed>[] {
-    const key = selectionKey(query);
+    let key = this.keys.get(query);
+    if (key === undefined) {
+      key = selectionKey(query);
+      if (Object.isFrozen(query)) this.keys.set(query, key);
+    }
     let kept = this.kept.get(key);
     if (!kept) {
       kept = { order: query.order, found: filterStations(this.index, query) };
@@ -277,6 +283,30 @@ class QueryMatches {
       this.kept.set(key, kept);
     }
     return kept.found;
+  }
+}
+
+/** Query texts whose reading is kept: the browsers of one app ask the same few. */
+const QUERY_TEXTS_KEPT = 500;
+
+/**
+ * The search a query text asks for, read once per text: reading the keys anew was a twentieth of
+ * a search's CPU. The queries kept are frozen, as every search with that text shares them.
+ */
+class QueryTexts {
+  private readonly kept = new Map<string, SearchParams>();
+
+  read(url: string, params: Record<string, unknown>): SearchParams {
+    const at = url.indexOf('?');
+    const text = at < 0 ? '' : url.slice(at + 1);
+    let read = this.kept.get(text);
+    if (read === undefined) {
+      read = readSearchParams(params);
+      if ('query' in read) Object.freeze(read.query);
+      if (this.kept.size >= QUERY_TEXTS_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(text, read);
+    }
+    return read;
   }
 }
 
@@ -290,6 +320,7 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
   const texts = new StationBytes(listed);
   const index: IndexedStation<Listed>[] = indexStations(listed);
   const matches = new QueryMatches(index);
+  const queryTexts = new QueryTexts();
   const byUuid = new Map<string, Listed>(listed.map((l) => [l.record.stationuuid.toLowerCase(), l]));
   const stats = {
     supported_version: 1,
@@ -319,7 +350,11 @@ export function registerStationApi(scope: FastifyInstance, options: StationApiOp
       const body = request.body;
       if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
         return reply.code(400).send({ error: 'a search body holds an object of search keys' });
-      const read = readSearchParams({ ...request.query, ...(body as Record<string, unknown> | undefined) });
+      // Without a body the query text alone says what is searched for.
+      const read =
+        body === undefined
+          ? queryTexts.read(request.url, request.query)
+          : readSearchParams({ ...request.query, ...(body as Record<string, unknown>) });
       if ('error' in read) return reply.code(400).send({ error: read.error });
       return search(request, reply, read.query);
     },
