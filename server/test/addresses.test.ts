@@ -33,7 +33,21 @@ describe('addresses a station may not point the service at', () => {
     ['febf::1', 'link-local'],
     ['fec0::1', 'private'],
     ['ff02::1', 'multicast'],
+    ['FE80::1', 'link-local'],
+    ['fe80::1%eth-0.1', 'link-local'],
+    ['198.19.255.255', 'private'],
+    ['192.0.0.8', 'private'],
+    ['240.0.0.1', 'reserved'],
+    ['0.1.2.3', 'unspecified'],
+    ['::ffff:0.0.0.0', 'unspecified'],
+    ['64:ff9b::a9fe:a9fe', 'link-local'],
     ['localhost', 'not an IP address'],
+    // Forms a lenient reader takes for 127.0.0.1, which Node would not connect to as such.
+    ['0177.0.0.1', 'not an IP address'],
+    ['127.1', 'not an IP address'],
+    ['0x7f000001', 'not an IP address'],
+    ['[::1]', 'not an IP address'],
+    ['', 'not an IP address'],
   ])('%s: %s', (ip, kind) => expect(refusedAddressKind(ip)).toBe(kind));
 
   it.each([
@@ -46,5 +60,8 @@ describe('addresses a station may not point the service at', () => {
     '::ffff:8.8.8.8',
     '2002:0808:0808::1',
     '2606:4700::1111',
+    '::8.8.8.8',
+    '64:ff9b::8.8.8.8',
+    '192.0.2.1',
   ])('%s is public', (ip) => expect(refusedAddressKind(ip)).toBeNull());
 });
