@@ -7,8 +7,8 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Settings } from './settings.ts';
-import { registerDirectory, type Directory, type DirectoryOptions } from './directory/index.ts';
-import { registerChat, type ChatOptions } from './chat/index.ts';
+import { directoryPlugin, type Directory, type DirectoryOptions } from './directory/index.ts';
+import { chatPlugin, type ChatOptions } from './chat/index.ts';
 import { errorSchema, handleError, HttpError, StartupError } from './errors.ts';
 import { CONTENT_SECURITY_POLICY, securityHeaders, securityHeaderSetter } from './headers.ts';
 import { originOf } from './origin.ts';
@@ -16,9 +16,16 @@ import { entryOfBytes, registerStaticFiles, sendEntry, StaticFiles } from './sta
 import { closeConnectionsOnClose } from './shutdown.ts';
 import { demoStations } from './directory/demo-stations.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { registerNowPlaying, type NowPlayingOptions } from './nowplaying/routes.ts';
-import { DEFAULT_READER_LIMITS, type ReaderLimits } from './nowplaying/readers.ts';
-import { cachedLookup, demoLookup, remoteLookup, type StationLookup } from './nowplaying/stations.ts';
+import {
+  cachedLookup,
+  DEFAULT_READER_LIMITS,
+  demoLookup,
+  nowPlayingPlugin,
+  remoteLookup,
+  type NowPlayingOptions,
+  type ReaderLimits,
+  type StationLookup,
+} from './nowplaying/index.ts';
 import { API_VERSION } from '../../shared/api-version.ts';
 import { readWorker } from './worker.ts';
 import { lazyRequestLog } from './request-log.ts';
@@ -237,18 +244,21 @@ export async function buildApp({
   // The look-alike's films live in the data folder, which the start checked can be written: a
   // shared temporary folder may be another user's, or read-only.
   const filmDir = path.join(settings.dataDir, 'demo-films');
-  await registerDirectory(app, { filmDir, ...demo, clock, origin, streams: settings.streams, metrics, ownReaders });
-  const { store } = await registerChat(app, {
-    ...chat,
+  // The features, each a named plugin registered the same way.
+  await app.register(directoryPlugin, {
+    filmDir,
+    ...demo,
     clock,
-    settings: settings.chat,
-    dataDir: settings.dataDir,
+    origin,
+    streams: settings.streams,
     metrics,
+    ownReaders,
   });
+  await app.register(chatPlugin, { ...chat, clock, settings: settings.chat, dataDir: settings.dataDir, metrics });
   // Ready while the chat store answers a read, as every chat request needs it to.
-  registerReadiness(app, clock, () => store.latest('en', 1));
+  registerReadiness(app, clock, () => app.chat.store.latest('en', 1));
 
-  registerNowPlaying(app, {
+  await app.register(nowPlayingPlugin, {
     lookup:
       nowplaying.lookup ??
       (directory.kind === 'demo'

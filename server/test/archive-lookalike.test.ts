@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerDirectory } from '../src/directory/index.ts';
+import { directoryPlugin } from '../src/directory/index.ts';
+import { handleError } from '../src/errors.ts';
 import { loadArchiveCatalogue } from '../src/directory/archive-catalogue.ts';
 import { hueOf, titleLines } from '../src/directory/poster.ts';
 import { testFilmMp4 } from '../src/directory/test-film.ts';
@@ -24,7 +25,8 @@ let base: string;
 
 beforeAll(async () => {
   app = Fastify({ routerOptions: ROUTER_OPTIONS });
-  await registerDirectory(app, { clock: systemClock });
+  app.setErrorHandler(handleError);
+  await app.register(directoryPlugin, { clock: systemClock });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/demo/archive`;

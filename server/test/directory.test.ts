@@ -7,7 +7,7 @@ import { systemClock } from '../src/clock.ts';
 import {
   demoEdgeStations,
   demoStations,
-  registerDirectory,
+  directoryPlugin,
   type DirectoryHandle,
   type DirectoryOptions,
   type StationRecord,
@@ -17,6 +17,7 @@ import { STREAM_RETRY_AFTER_S } from '../src/directory/media-routes.ts';
 import { rawGet } from './http.ts';
 import { ROUTER_OPTIONS } from '../src/app.ts';
 import { closeConnectionsOnClose } from '../src/shutdown.ts';
+import { handleError } from '../src/errors.ts';
 import { testFilmMp4 } from '../src/directory/test-film.ts';
 import { hueOf } from '../src/directory/poster.ts';
 
@@ -32,8 +33,10 @@ const liveAtHead: number[] = [];
 
 beforeAll(async () => {
   app = Fastify({ routerOptions: ROUTER_OPTIONS });
+  app.setErrorHandler(handleError);
   closeConnectionsOnClose(app);
-  handle = await registerDirectory(app, { clock: systemClock });
+  await app.register(directoryPlugin, { clock: systemClock });
+  handle = app.demoStreams;
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method === 'HEAD') liveAtHead.push(handle.liveStreams());
     done();
@@ -385,8 +388,10 @@ describe('a demo stream that drops', () => {
 /** A directory of its own on a free port, for tests that change its options or close it. */
 async function ownDirectory(options: Omit<DirectoryOptions, 'clock'> = {}) {
   const own = Fastify({ routerOptions: ROUTER_OPTIONS });
+  own.setErrorHandler(handleError);
   closeConnectionsOnClose(own);
-  const ownHandle = await registerDirectory(own, { clock: systemClock, ...options });
+  await own.register(directoryPlugin, { clock: systemClock, ...options });
+  const ownHandle = own.demoStreams;
   await own.listen({ port: 0, host: '127.0.0.1' });
   const address = own.server.address();
   const ownPort = typeof address === 'object' && address ? address.port : 0;

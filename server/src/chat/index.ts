@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { feature } from '../feature.ts';
 import { redactDatabaseUrl, SettingsError, type ChatSettings } from '../settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import { PgStore } from './pg-store.ts';
@@ -65,8 +65,8 @@ export async function openChatStore(
   }
 }
 
-/** The chat routes with their store and fan-out, closed with the app. */
-export async function registerChat(app: FastifyInstance, options: ChatOptions): Promise<ChatHandle> {
+/** The chat rooms (`/msg/`) with their store and fan-out, closed with the app. */
+export const chatPlugin = feature('chat', async (app, options: ChatOptions) => {
   const { clock } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = app.log;
@@ -137,11 +137,9 @@ export async function registerChat(app: FastifyInstance, options: ChatOptions): 
     await hub.close();
     await store.close();
   });
-  const handle: ChatHandle = {
+  app.decorate('chat', {
     store,
     openStreams: () => routes?.openStreams() ?? 0,
     pruned: () => retention.settled(),
-  };
-  app.decorate('chat', handle);
-  return handle;
-}
+  } satisfies ChatHandle);
+});

@@ -1,4 +1,4 @@
-export { registerDirectory, type DirectoryHandle, type DirectoryOptions } from './register.ts';
+export { directoryPlugin, type DirectoryHandle, type DirectoryOptions } from './register.ts';
 export {
   resolveDirectory,
   parseDirectoryMode,

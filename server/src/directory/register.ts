@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { feature } from '../feature.ts';
 import { registerStationApi } from './api.ts';
 import { registerMediaRoutes, type MediaHandle } from './media-routes.ts';
 import type { LiveStreamOptions } from './live-stream.ts';
@@ -11,7 +12,7 @@ import { MEDIA_DIR } from '../paths.ts';
 import { loadArchiveCatalogue } from './archive-catalogue.ts';
 import { defaultSettings } from '../settings.ts';
 import { requestOrigin, type OriginOf } from '../origin.ts';
-import { handleError, HttpError } from '../errors.ts';
+import { HttpError } from '../errors.ts';
 import type { Clock } from '../clock.ts';
 import type { CapRefusals } from '../metrics.ts';
 
@@ -66,7 +67,7 @@ const MAX_URL_LENGTH = 2048;
  * /demo/json/, the live-style streams, the logos, and the archive look-alike with the test film
  * and chapters.
  */
-export async function registerDirectory(app: FastifyInstance, options: DirectoryOptions): Promise<DirectoryHandle> {
+export const directoryPlugin = feature('directory', async (app, options: DirectoryOptions) => {
   // The demo routes are served whichever directory the pointer names: the archive test media are
   // wanted with a remote directory too.
   let handle: MediaHandle | undefined;
@@ -76,7 +77,6 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
       else next();
     });
 
-    scope.setErrorHandler(handleError);
     // A search or list may come as a form, as the public directory takes it. A key given twice
     // becomes a list, which the search then refuses by name.
     scope.addContentTypeParser(
@@ -158,5 +158,4 @@ export async function registerDirectory(app: FastifyInstance, options: Directory
     metadataStreams: () => handle?.metadataStreams() ?? 0,
   };
   app.decorate('demoStreams', demoStreams);
-  return demoStreams;
-}
+});

@@ -254,7 +254,7 @@ class StationReader {
 }
 
 /** The readers of every station that someone listens to, under the cap on upstreams. */
-export class NowPlaying {
+export class StationReaders {
   private readonly readers = new Map<string, StationReader>();
   private closed = false;
 

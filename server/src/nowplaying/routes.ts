@@ -17,36 +17,23 @@ import { PassThrough } from 'node:stream';
 import type { Clock } from '../clock.ts';
 import { errorSchema } from '../errors.ts';
 import { addressKey, StreamSlots } from '../directory/stream-slots.ts';
-import { openUpstream, type OutboundOptions } from './outbound.ts';
-import { OWN_READER_HEADER } from '../directory/media-routes.ts';
-import { NowPlaying, type EndReason, type ReaderLimits, type TitleListener } from './readers.ts';
+import type { EndReason, StationReaders, TitleListener } from './readers.ts';
 import type { StationLookup } from './stations.ts';
 import type { CapRefusals } from '../metrics.ts';
 
-export interface NowPlayingOptions {
+export interface NowPlayingRoutesDeps {
+  readers: StationReaders;
   lookup: StationLookup;
   clock: Clock;
-  limits: ReaderLimits;
   streamsPerAddress: number;
-  /** How the upstream's host is resolved and its addresses judged; the system's and the rules by default. */
-  outbound?: Pick<OutboundOptions, 'resolve' | 'refused' | 'connect'>;
-  /** Sent to the demo streams (the trusted stations) so that they know their own readers. */
-  ownReaders?: string;
-  /** Told of each stream turned away at a cap. */
   metrics?: CapRefusals;
 }
 
-export interface NowPlayingHandle {
-  /** Upstream connections open or being opened. */
-  upstreams(): number;
+export interface NowPlayingRoutes {
   /** Event streams open to clients. */
   openStreams(): number;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    nowplaying: NowPlayingHandle;
-  }
+  /** Stops the heartbeat and ends every stream without an end event. */
+  endStreams(): void;
 }
 
 const UUID = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
@@ -93,38 +80,15 @@ class TitleStream implements TitleListener {
   }
 }
 
-export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOptions): NowPlayingHandle {
-  const { lookup, clock, limits } = options;
-  const hub = new NowPlaying({
-    clock,
-    limits,
-    open: (station, signal) =>
-      openUpstream(station.url, {
-        ...options.outbound,
-        trusted: station.trusted,
-        signal,
-        headers: {
-          'icy-metadata': '1',
-          ...(station.trusted && options.ownReaders ? { [OWN_READER_HEADER]: options.ownReaders } : {}),
-        },
-      }),
-    log: (level, line) => app.log[level](line),
-  });
-  const slots = new StreamSlots({ perAddress: options.streamsPerAddress, total: Number.MAX_SAFE_INTEGER });
+export function nowPlayingRoutes(scope: FastifyInstance, deps: NowPlayingRoutesDeps): NowPlayingRoutes {
+  const { readers, lookup, clock } = deps;
+  const slots = new StreamSlots({ perAddress: deps.streamsPerAddress, total: Number.MAX_SAFE_INTEGER });
   const open = new Set<TitleStream>();
   const heartbeat = clock.every(HEARTBEAT_MS, () => {
     for (const stream of open) stream.heartbeat();
   });
 
-  // A shutdown ends the event streams without an end event: the clients come back to another process.
-  app.addHook('preClose', (done) => {
-    heartbeat.cancel();
-    hub.close();
-    for (const stream of open) stream.close();
-    done();
-  });
-
-  app.get<{ Querystring: { uuid: string } }>(
+  scope.get<{ Querystring: { uuid: string } }>(
     '/nowplaying/',
     {
       config: { crossOrigin: true },
@@ -145,7 +109,7 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
       const uuid = request.query.uuid.toLowerCase();
       const key = addressKey(request.ip);
       if (slots.take(key) !== 'taken') {
-        options.metrics?.refused('nowplaying_streams_per_address');
+        deps.metrics?.refused('nowplaying_streams_per_address');
         return reply
           .code(429)
           .header('retry-after', String(RETRY_MS / 1000))
@@ -158,7 +122,7 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
       };
 
       const stream = new TitleStream();
-      let leave = hub.join(uuid, stream);
+      let leave = readers.join(uuid, stream);
       if (!leave) {
         let station;
         try {
@@ -172,10 +136,10 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
           release();
           return reply.code(404).send({ error: 'no such station' });
         }
-        const joined = hub.listen(station, stream, key);
+        const joined = readers.listen(station, stream, key);
         if (joined === 'full') {
           release();
-          options.metrics?.refused('nowplaying_upstreams');
+          deps.metrics?.refused('nowplaying_upstreams');
           return reply
             .code(503)
             .header('retry-after', String(FULL_RETRY_AFTER_S))
@@ -183,7 +147,7 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
         }
         if (joined === 'address full') {
           release();
-          options.metrics?.refused('nowplaying_upstreams_per_address');
+          deps.metrics?.refused('nowplaying_upstreams_per_address');
           return reply
             .code(429)
             .header('retry-after', String(FULL_RETRY_AFTER_S))
@@ -223,7 +187,11 @@ export function registerNowPlaying(app: FastifyInstance, options: NowPlayingOpti
     },
   );
 
-  const handle: NowPlayingHandle = { upstreams: () => hub.upstreams, openStreams: () => open.size };
-  app.decorate('nowplaying', handle);
-  return handle;
+  return {
+    openStreams: () => open.size,
+    endStreams() {
+      heartbeat.cancel();
+      for (const stream of open) stream.close();
+    },
+  };
 }
