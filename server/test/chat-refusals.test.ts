@@ -159,3 +159,20 @@ describe('a refused room', () => {
     },
   );
 });
+
+describe('a preflight with a body', () => {
+  it.each([
+    ['text', 'text/plain', 'hello', 415, 'body must be JSON sent as application/json'],
+    ['broken JSON', 'application/json', '{', 400, 'body must be JSON'],
+    ['JSON over 8 KiB', 'application/json', JSON.stringify('x'.repeat(8200)), 413, 'body must be at most 8192 bytes'],
+  ])('of %s is refused as a post would be', async (_what, type, body, status, text) => {
+    const refused = await fetch(`${service.url}/msg/post/`, {
+      method: 'OPTIONS',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(refused.status).toBe(status);
+    expect(await refused.text()).toBe(JSON.stringify({ error: text }));
+    expectRefusalHead(refused.headers);
+  });
+});

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { SettingsError, settingsFromEnv } from '../settings.ts';
 import { SQLITE_FILE } from './sqlite-store.ts';
 import { openChatStore } from './index.ts';
-import { ROOM } from './post-body.ts';
+import { ROOM } from './schemas.ts';
 import { systemClock } from './timers.ts';
 
 const USAGE = 'usage: npm run chat:ban -- [--unban] ROOM ID  |  npm run chat:delete -- ROOM ID   (for example: en 42)';

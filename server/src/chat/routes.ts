@@ -58,8 +58,20 @@
  * hashes.
  */
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BadPost, MAX_BODY_BYTES, parsePost, ROOM } from './post-body.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import {
+  BODY_REFUSALS,
+  chatRefusal,
+  MAX_BODY_BYTES,
+  messageList,
+  postAnswer,
+  postBody,
+  roomQuery,
+  storedPost,
+  streamQuery,
+  type ChatPost,
+} from './schemas.ts';
 import { keyedHash } from './keys.ts';
 import { busyAnswer, ChatStream, gapFrame, HEARTBEAT, messageFrame, readyFrame, removeFrame } from './sse.ts';
 import type { Hub } from './hub.ts';
@@ -68,6 +80,7 @@ import type { Retention } from './retention.ts';
 import type { ChatClock } from './timers.ts';
 import type { ChatSettings } from '../settings.ts';
 import { API_VERSION_HEADER } from '../../../shared/api-version.ts';
+import { errorSchema, HttpError } from '../errors.ts';
 import { addressKey } from '../directory/stream-slots.ts';
 import type { CapRefusals } from '../metrics.ts';
 
@@ -125,19 +138,17 @@ const PREFLIGHT = {
   'access-control-max-age': '86400',
 } as const;
 
-class ChatError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+// Every chat route reads its refusals' texts from here, whatever refused the request.
+const config = { crossOrigin: true, refusals: BODY_REFUSALS };
 
-function roomOf(query: unknown): string {
-  const lg = (query as Record<string, unknown> | undefined)?.lg;
-  if (typeof lg !== 'string' || !ROOM.test(lg)) throw new ChatError(400, 'lg must be two lower-case letters');
-  return lg;
+// Fastify's own validator coerces, meant for query strings: it would take 1234 or ["a"] for a
+// uuid. A post is judged as the JSON it was sent as, and every fault reported, so that the
+// refusal names the first of them.
+const validatorCompiler = AjvCompiler()({}, { customOptions: { coerceTypes: false, allErrors: true } });
+
+interface RoomQuery {
+  lg: string;
+  lastEventId?: unknown;
 }
 
 /** The id a reconnecting EventSource sends back; anything else is as if none was sent. */
@@ -152,7 +163,7 @@ function lastEventIdOf(header: string | string[] | undefined): number | null {
  * its last id in the address; once that stream reconnects by itself, its header is the newer.
  */
 function resumePointOf(request: FastifyRequest): number | null {
-  const query = (request.query as Record<string, unknown> | undefined)?.lastEventId;
+  const query = (request.query as RoomQuery).lastEventId;
   return (
     lastEventIdOf(request.headers['last-event-id']) ?? lastEventIdOf(typeof query === 'string' ? query : undefined)
   );
@@ -228,25 +239,12 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
       try {
         done(null, JSON.parse(body as string));
       } catch {
-        done(new ChatError(400, 'body must be JSON'), undefined);
+        done(new HttpError(400, 'body must be JSON'), undefined);
       }
     },
   );
-
-  chat.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'chat request failed');
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    const message =
-      status === 413
-        ? `body must be at most ${MAX_BODY_BYTES} bytes`
-        : status === 415
-          ? 'body must be JSON sent as application/json'
-          : error.message.split('\n')[0];
-    return reply.code(status).send({ error: message });
-  });
+  chat.setValidatorCompiler(validatorCompiler);
+  chat.setSchemaErrorFormatter(chatRefusal);
 
   chat.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(CORS);
@@ -263,76 +261,91 @@ export function chatRoutes(chat: FastifyInstance, deps: ChatRoutesDeps): ChatRou
   };
 
   for (const url of ['/msg/post/', '/msg/latest/', '/msg/stream/'])
-    chat.options(url, { config: { crossOrigin: true } }, (_request, reply) =>
-      reply.code(204).headers(PREFLIGHT).send(),
-    );
+    chat.options(url, { config }, (_request, reply) => reply.code(204).headers(PREFLIGHT).send());
 
-  chat.post('/msg/post/', { config: { crossOrigin: true }, bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
-    const post = parsePost(request.body);
-    const device = keyedHash(store.secret, 'device', post.uuid);
-    // By the same /64 as every other limit: one host is commonly handed a whole IPv6 /64.
-    const address = keyedHash(store.secret, 'address', addressKey(request.ip));
-    const now = clock.now();
-    let message;
-    try {
-      const admission = await store.admit(
-        device,
-        address,
-        [
-          { key: `d:${device}`, ...settings.deviceRate },
-          { key: `a:${address}`, ...settings.addressRate },
-        ],
-        now,
-      );
-      if (admission.kind === 'banned') return reply.code(403).send({ error: 'this device may not post' });
-      if (admission.kind === 'limited')
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
-          .send({ error: 'too many posts, try again later' });
-      message = await store.append({ room: post.locale, name: post.name, msg: post.msg, time: now, device, address });
-    } catch (e) {
-      if (e instanceof BadPost) throw e;
-      return unavailable(request, reply, e);
-    }
-    // Answered first, then fanned out in the same turn: the poster hears back without waiting
-    // for thousands of stream writes, and no other event can come in between.
-    void reply.send({ id: message.id });
-    hub.committed(post.locale, message);
-    retention.committed(post.locale, message.id);
-    return reply;
-  });
+  const refused = { '4xx': errorSchema, '5xx': errorSchema };
 
-  chat.get('/msg/latest/', { config: { crossOrigin: true } }, async (request, reply) => {
-    const room = roomOf(request.query);
-    let latest;
-    try {
-      latest = await store.latest(room, limits.latestCount);
-    } catch (e) {
-      return unavailable(request, reply, e);
-    }
-    return reply.header('cache-control', 'no-store').send(latest);
-  });
+  chat.post<{ Body: ChatPost }>(
+    '/msg/post/',
+    {
+      config,
+      bodyLimit: MAX_BODY_BYTES,
+      schema: { body: postBody, response: { 200: postAnswer, ...refused } },
+    },
+    async (request, reply) => {
+      const post = storedPost(request.body);
+      const device = keyedHash(store.secret, 'device', post.uuid);
+      // By the same /64 as every other limit: one host is commonly handed a whole IPv6 /64.
+      const address = keyedHash(store.secret, 'address', addressKey(request.ip));
+      const now = clock.now();
+      let message;
+      try {
+        const admission = await store.admit(
+          device,
+          address,
+          [
+            { key: `d:${device}`, ...settings.deviceRate },
+            { key: `a:${address}`, ...settings.addressRate },
+          ],
+          now,
+        );
+        if (admission.kind === 'banned') return reply.code(403).send({ error: 'this device may not post' });
+        if (admission.kind === 'limited')
+          return reply
+            .code(429)
+            .header('retry-after', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
+            .send({ error: 'too many posts, try again later' });
+        message = await store.append({ room: post.locale, name: post.name, msg: post.msg, time: now, device, address });
+      } catch (e) {
+        return unavailable(request, reply, e);
+      }
+      // Answered first, then fanned out in the same turn: the poster hears back without waiting
+      // for thousands of stream writes, and no other event can come in between.
+      void reply.send({ id: message.id });
+      hub.committed(post.locale, message);
+      retention.committed(post.locale, message.id);
+      return reply;
+    },
+  );
 
-  chat.get('/msg/stream/', { config: { crossOrigin: true }, exposeHeadRoute: false }, async (request, reply) => {
-    const room = roomOf(request.query);
-    const address = addressKey(request.ip);
-    const lastEventId = resumePointOf(request);
-    // The headers every answer carries are set on the reply, which a hijacked answer bypasses.
-    const headers = reply.getHeaders() as OutgoingHttpHeaders;
-    reply.hijack();
-    if (streams.from(address) >= settings.streamsPerAddress) {
-      deps.metrics?.refused('chat_streams_per_address');
-      void refuse(reply.raw, headers, room, lastEventId, Math.ceil(limits.retryMs / 1000));
-      return;
-    }
-    if (streams.size >= settings.streamsMax) {
-      deps.metrics?.refused('chat_streams_total');
-      void refuse(reply.raw, headers, room, lastEventId, FULL_RETRY_S);
-      return;
-    }
-    void serve(reply.raw, headers, room, address, lastEventId);
-  });
+  chat.get<{ Querystring: RoomQuery }>(
+    '/msg/latest/',
+    { config, schema: { querystring: roomQuery, response: { 200: messageList, ...refused } } },
+    async (request, reply) => {
+      const room = request.query.lg;
+      let latest;
+      try {
+        latest = await store.latest(room, limits.latestCount);
+      } catch (e) {
+        return unavailable(request, reply, e);
+      }
+      return reply.header('cache-control', 'no-store').send(latest);
+    },
+  );
+
+  chat.get<{ Querystring: RoomQuery }>(
+    '/msg/stream/',
+    { config, exposeHeadRoute: false, schema: { querystring: streamQuery, response: refused } },
+    async (request, reply) => {
+      const room = request.query.lg;
+      const address = addressKey(request.ip);
+      const lastEventId = resumePointOf(request);
+      // The headers every answer carries are set on the reply, which a hijacked answer bypasses.
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
+      reply.hijack();
+      if (streams.from(address) >= settings.streamsPerAddress) {
+        deps.metrics?.refused('chat_streams_per_address');
+        void refuse(reply.raw, headers, room, lastEventId, Math.ceil(limits.retryMs / 1000));
+        return;
+      }
+      if (streams.size >= settings.streamsMax) {
+        deps.metrics?.refused('chat_streams_total');
+        void refuse(reply.raw, headers, room, lastEventId, FULL_RETRY_S);
+        return;
+      }
+      void serve(reply.raw, headers, room, address, lastEventId);
+    },
+  );
 
   const streamHead = (headers: OutgoingHttpHeaders): OutgoingHttpHeaders => ({
     ...headers,
