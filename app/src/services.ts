@@ -131,7 +131,12 @@ export function createServices(
   const downloads = once((code: DownloadsCode) => new code.Downloads(platform.offlineFiles, kept, downloadIndex));
   const exo: Exo = made(
     'Exo',
-    new Exo(platform.player, mediaControlls, platform.log, onAir, sleepTimer, {
+    new Exo({
+      player: platform.player,
+      notice: mediaControlls,
+      log: platform.log,
+      onAir,
+      sleep: sleepTimer,
       nowPlaying,
       speeds,
       downloads: downloadIndex,

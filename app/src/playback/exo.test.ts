@@ -28,7 +28,7 @@ function setup() {
     notification,
     apiBase: '',
   });
-  const exo = new Exo(player, controls, log, onAir);
+  const exo = new Exo({ player, notice: controls, log, onAir });
   box.exo = exo;
   return { journal, player, notification, log, exo };
 }

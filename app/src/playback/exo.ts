@@ -8,9 +8,9 @@ import type {
   PlaybackState,
   PlayerEvent,
   PlayerRequest,
+  ProgressShown,
 } from '../platform/types.ts';
 import { BACK_KEY_CODE, OfflineError } from '../platform/types.ts';
-import type { MediaControlls } from './media-controlls.ts';
 import type { OnAir } from './on-air.ts';
 import { asRecord, memberValue, textOf, textValue } from '../catalog/records.ts';
 import type { Bookmarks } from './bookmarks.ts';
@@ -83,9 +83,35 @@ function nowPlayingIs(nowPlaying: NowPlaying, item: PlayingItem | null): boolean
   return item === null || nowPlaying.current.value === item;
 }
 
-/** What Exo tells of what plays. */
-export interface ExoShelf {
-  nowPlaying: NowPlaying;
+/**
+ * What Exo asks of the media notification's service: post the item that starts, and hand back
+ * functions that report on the item posted last. MediaControlls is the one; it calls Exo in turn
+ * (looked up per event), so the contract sits here and neither file imports the other both ways.
+ */
+export interface PlayingNotice {
+  CreateInstance(station: StationRecord): void;
+  CreateInstanceBook(chapterUrl: string, title: string, author: string, cover: string, of?: ChapterOf): void;
+  /** Which chapter of the posted book plays, under its title. */
+  chapterLine(text: string): void;
+  showSpeed(rate: number): void;
+  progress(progress: ProgressShown): void;
+  /** A film took the player. */
+  displacedLatest(): void;
+  failureOfLatest(): (error?: unknown) => void;
+  reconnectingOfLatest(): (reconnecting: boolean) => void;
+  playingOfLatest(): (playing: boolean) => void;
+  resumeOfLatest(): (resume: () => void) => void;
+}
+
+export interface ExoDeps {
+  player: MediaPlayer;
+  notice: PlayingNotice;
+  log: Log;
+  onAir: OnAir;
+  /** Hears of a chapter's end, to stop playback there when it is set to. */
+  sleep?: Pick<SleepTimer, 'chapterEnded'>;
+  /** What Exo tells of what plays; a NowPlaying of its own without one. */
+  nowPlaying?: NowPlaying;
   /** The speeds books and films play at; without them everything plays at 1. */
   speeds?: Speeds;
   /** The parts kept on the device, played from there; without them every part streams. */
@@ -110,14 +136,11 @@ export class Exo {
   /** The item the next show loads is not started yet. */
   private holding = false;
 
-  constructor(
-    private readonly player: MediaPlayer,
-    private readonly controls: MediaControlls,
-    private readonly log: Log,
-    private readonly onAir: OnAir,
-    private readonly sleep: Pick<SleepTimer, 'chapterEnded'> | null = null,
-    private readonly shelf: ExoShelf = { nowPlaying: new NowPlaying() },
-  ) {}
+  private readonly deps: ExoDeps & { nowPlaying: NowPlaying };
+
+  constructor(deps: ExoDeps) {
+    this.deps = { ...deps, nowPlaying: deps.nowPlaying ?? new NowPlaying() };
+  }
 
   /**
    * Runs `start`, whose item is loaded as paused rather than started: a cast lets the user choose
@@ -136,9 +159,9 @@ export class Exo {
     this.leaveChapter();
     const record = asRecord(station) ?? {};
     const item: PlayingItem = { kind: 'station', id: itemId('station', record), record };
-    this.shelf.nowPlaying.began(item);
-    this.controls.CreateInstance(station);
-    const endTitles = this.onAir.Started(station);
+    this.deps.nowPlaying.began(item);
+    this.deps.notice.CreateInstance(station);
+    const endTitles = this.deps.onAir.Started(station);
     // Records come from outside: a missing address is still sent, and the player's failure is logged.
     const request: PlayerRequest = {
       url: textOf(station, 'url_resolved'),
@@ -159,9 +182,9 @@ export class Exo {
       this.playChapter(chapterUrl, title, author, cover, of, null);
       return;
     }
-    this.shelf.nowPlaying.began(null);
-    this.controls.CreateInstanceBook(chapterUrl, title, author, cover);
-    this.onAir.Ended();
+    this.deps.nowPlaying.began(null);
+    this.deps.notice.CreateInstanceBook(chapterUrl, title, author, cover);
+    this.deps.onAir.Ended();
     this.show({ url: chapterUrl, audioOnly: true }, this.chapterEvents(), this.audioFailed());
   }
 
@@ -173,21 +196,21 @@ export class Exo {
     this.leaveChapter();
     const record = asRecord(film);
     const item = record ? ({ kind: 'film', id: itemId('film', record), record } as const) : null;
-    this.shelf.nowPlaying.began(item);
-    this.onAir.Ended();
+    this.deps.nowPlaying.began(item);
+    this.deps.onAir.Ended();
     const places = item && item.id !== '' ? of?.places : undefined;
     const filmId = item?.id ?? '';
     const startAt = places && !of?.startOver ? places.startOf(filmId, 1) : 0;
     let keep = places?.follow(filmId, 1);
     this.leaveFilm = places ? () => places.leave() : null;
     // The station or chapter the film replaces no longer plays: its notification says so.
-    this.controls.displacedLatest();
+    this.deps.notice.displacedLatest();
     const request: PlayerRequest = {
       url: filmUrl,
       controllerHideDelayMs: FILM_CONTROLLER_HIDE_MS,
       bufferingIndicator: true,
       controller: { ...FILM_CONTROLLER },
-      rate: this.shelf.speeds?.ofFilms() ?? 1,
+      rate: this.deps.speeds?.ofFilms() ?? 1,
       speeds: SPEEDS,
       ...(startAt > 0 ? { startAt } : {}),
     };
@@ -195,7 +218,7 @@ export class Exo {
       request,
       this.followed(item, (event) => {
         this.onFilmEvent(event);
-        if (nowPlayingIs(this.shelf.nowPlaying, item) === false) return;
+        if (nowPlayingIs(this.deps.nowPlaying, item) === false) return;
         if (event.kind === 'time') {
           // Played again after its end, the film is followed anew.
           if (!keep && places && !event.paused) keep = places.follow(filmId, 1);
@@ -203,7 +226,7 @@ export class Exo {
         } else if (event.kind === 'state' && event.state === 'ended' && places) {
           places.finished(filmId, 1);
           keep = undefined;
-        } else if (event.kind === 'rate') this.shelf.speeds?.chooseForFilms(event.rate);
+        } else if (event.kind === 'rate') this.deps.speeds?.chooseForFilms(event.rate);
       }),
       this.failedOf(item, this.filmFailed),
     );
@@ -215,13 +238,13 @@ export class Exo {
    */
   SetSpeed(value: unknown): void {
     const rate = offeredSpeed(value);
-    const item = this.shelf.nowPlaying.current.value;
+    const item = this.deps.nowPlaying.current.value;
     if (rate === null || !item || item.kind === 'station') return;
     if (item.kind === 'book') {
-      this.shelf.speeds?.chooseForBook(item.id, rate);
-      this.controls.showSpeed(rate);
-    } else this.shelf.speeds?.chooseForFilms(rate);
-    this.player.setRate(rate);
+      this.deps.speeds?.chooseForBook(item.id, rate);
+      this.deps.notice.showSpeed(rate);
+    } else this.deps.speeds?.chooseForFilms(rate);
+    this.deps.player.setRate(rate);
   }
 
   /**
@@ -230,7 +253,7 @@ export class Exo {
    * before plays that far before its end. Nothing for a station, or before the chapter's length is known.
    */
   Skip(seconds: number): void {
-    const item = this.shelf.nowPlaying.current.value;
+    const item = this.deps.nowPlaying.current.value;
     const clock = this.clock;
     if (!item || item.kind !== 'book' || !clock || !Number.isFinite(seconds)) return;
     const target = clock.seconds + seconds;
@@ -238,7 +261,7 @@ export class Exo {
     if (Number.isFinite(clock.duration) && target >= clock.duration) {
       const next = textValue(files[item.chapter + 1]);
       if (!isChapter(next)) {
-        this.player.seekTo(clock.duration);
+        this.deps.player.seekTo(clock.duration);
         return;
       }
       item.bookmarks?.finished(item.id, item.chapter);
@@ -246,13 +269,13 @@ export class Exo {
     } else if (target < 0) {
       const previous = textValue(files[item.chapter - 1]);
       if (item.chapter <= 1 || !isChapter(previous)) {
-        this.player.seekTo(0);
+        this.deps.player.seekTo(0);
         return;
       }
       item.bookmarks?.leave();
       this.playChapterOf(item, item.chapter - 1, { startBeforeEnd: -target });
     } else {
-      this.player.seekTo(target);
+      this.deps.player.seekTo(target);
       // A second skip before the player says where it stands goes on from here.
       this.clock = { ...clock, seconds: target };
     }
@@ -260,35 +283,35 @@ export class Exo {
 
   /** Moves the chapter playing to that many seconds in; nothing for a station or a film. */
   SeekTo(seconds: unknown): void {
-    const item = this.shelf.nowPlaying.current.value;
+    const item = this.deps.nowPlaying.current.value;
     if (!item || item.kind !== 'book' || typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
-    this.player.seekTo(Math.max(0, seconds));
+    this.deps.player.seekTo(Math.max(0, seconds));
   }
 
   private show(request: PlayerRequest, onEvent: (event: PlayerEvent) => void, onError: (error: unknown) => void): void {
-    this.player.show(this.holding ? { ...request, startPaused: true } : request, onEvent, onError);
+    this.deps.player.show(this.holding ? { ...request, startPaused: true } : request, onEvent, onError);
   }
 
   /** Any argument is ignored: the notification's buttons call it with their event. */
   PlayPause(..._ignored: unknown[]): void {
-    this.player.playPause();
+    this.deps.player.playPause();
   }
 
   /** Pauses in place; the sleep timer's way to end a chapter that can be picked up again. */
   Pause(): void {
-    this.player.pause();
+    this.deps.player.pause();
   }
 
   Stop(): void {
-    this.onAir.Ended();
-    this.player.stop();
+    this.deps.onAir.Ended();
+    this.deps.player.stop();
   }
 
   Close(): void {
     this.leaveChapter();
-    this.shelf.nowPlaying.closed();
-    this.onAir.Ended();
-    this.player.close();
+    this.deps.nowPlaying.closed();
+    this.deps.onAir.Ended();
+    this.deps.player.close();
   }
 
   /** `skippedFrom`: the chapter before, which could not be played; a chapter skipped to is not skipped again. */
@@ -301,7 +324,7 @@ export class Exo {
     skippedFrom: number | null,
     start: { startAt?: number; startBeforeEnd?: number } | null = null,
   ): void {
-    const { nowPlaying } = this.shelf;
+    const { nowPlaying } = this.deps;
     const { bookmarks } = of;
     const bookId = itemId('book', of.book);
     const item = {
@@ -316,22 +339,22 @@ export class Exo {
     } as const;
     nowPlaying.began(item);
     this.clock = null;
-    this.controls.CreateInstanceBook(url, title, author, cover, of);
-    this.controls.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
-    const rate = this.shelf.speeds?.ofBook(bookId) ?? 1;
-    this.controls.showSpeed(rate);
-    this.onAir.Ended();
+    this.deps.notice.CreateInstanceBook(url, title, author, cover, of);
+    this.deps.notice.chapterLine(skippedFrom === null ? chapterLine(of.chapter) : skippedLine(skippedFrom, of.chapter));
+    const rate = this.deps.speeds?.ofBook(bookId) ?? 1;
+    this.deps.notice.showSpeed(rate);
+    this.deps.onAir.Ended();
     const startAt = start ? (start.startAt ?? 0) : of.fromStart ? 0 : (bookmarks?.startOf(bookId, of.chapter) ?? 0);
     const keep = bookmarks?.follow(bookId, of.chapter);
     const next = (): string => textValue((memberValue(of.book, 'files') as unknown[] | undefined)?.[of.chapter + 1]);
     const goOn = (skipped: number | null): void =>
       this.playChapter(next(), title, author, cover, { ...of, chapter: of.chapter + 1, fromStart: false }, skipped);
     const showFailed = this.failedOf(item, this.audioFailed());
-    const shown = this.controls.playingOfLatest();
+    const shown = this.deps.notice.playingOfLatest();
     const showState = this.shownState(shown);
-    const resume = this.controls.resumeOfLatest();
+    const resume = this.deps.notice.resumeOfLatest();
     const request: PlayerRequest = {
-      url: this.shelf.downloads?.playable(url) ?? url,
+      url: this.deps.downloads?.playable(url) ?? url,
       audioOnly: true,
       rate,
       ...(startAt > 0 ? { startAt } : {}),
@@ -345,12 +368,12 @@ export class Exo {
         if (event.kind === 'time') {
           const duration = event.duration ?? Number.NaN;
           this.clock = { seconds: event.seconds, duration };
-          this.controls.progress({ seconds: event.seconds, duration, rate: this.shelf.speeds?.ofBook(bookId) ?? 1 });
+          this.deps.notice.progress({ seconds: event.seconds, duration, rate: this.deps.speeds?.ofBook(bookId) ?? 1 });
           keep?.(event.seconds, event.paused, event.duration);
         } else if (event.kind === 'state' && event.state === 'ended') {
           bookmarks?.finished(bookId, of.chapter);
           // The sleep timer set for the chapter's end stops playback there; its play goes on with the next.
-          if (this.sleep?.chapterEnded()) {
+          if (this.deps.sleep?.chapterEnded()) {
             if (isChapter(next())) resume(() => goOn(null));
           } else if (isChapter(next())) goOn(null);
           else shown(false);
@@ -358,7 +381,7 @@ export class Exo {
       }),
       (error) => {
         if (nowPlaying.current.value === item && skippedFrom === null && isChapter(next())) {
-          this.log.debug(error);
+          this.deps.log.debug(error);
           goOn(of.chapter);
         } else showFailed(error);
       },
@@ -381,13 +404,13 @@ export class Exo {
     this.clock = null;
     this.leaveFilm?.();
     this.leaveFilm = null;
-    const item = this.shelf.nowPlaying.current.value;
+    const item = this.deps.nowPlaying.current.value;
     if (item?.kind === 'book') item.bookmarks?.leave();
   }
 
   /** The item's events, after the item's state is told from them. */
   private followed(item: PlayingItem | null, onEvent: (event: PlayerEvent) => void): (event: PlayerEvent) => void {
-    const { nowPlaying } = this.shelf;
+    const { nowPlaying } = this.deps;
     return (event) => {
       if (item && event.kind === 'state' && nowPlaying.current.value === item) {
         const state = playStateOf(event.state, nowPlaying.state.value);
@@ -400,7 +423,7 @@ export class Exo {
   /** The item's final failure, after the item is told as failed. */
   private failedOf(item: PlayingItem | null, onError: (error: unknown) => void): (error: unknown) => void {
     return (error) => {
-      if (item) this.shelf.nowPlaying.reported(item, 'failed');
+      if (item) this.deps.nowPlaying.reported(item, 'failed');
       onError(error);
     };
   }
@@ -410,8 +433,8 @@ export class Exo {
    * playing again, its notification's button says what it would do.
    */
   private stationEvents(): (event: PlayerEvent) => void {
-    const showReconnecting = this.controls.reconnectingOfLatest();
-    const shown = this.controls.playingOfLatest();
+    const showReconnecting = this.deps.notice.reconnectingOfLatest();
+    const shown = this.deps.notice.playingOfLatest();
     return (event) => {
       if (event.kind !== 'state') return;
       if (event.state === 'reconnecting') showReconnecting(true);
@@ -424,12 +447,12 @@ export class Exo {
 
   /** A chapter played alone: the sleep timer hears of its end, and its notification of its state. */
   private chapterEvents(): (event: PlayerEvent) => void {
-    const shown = this.controls.playingOfLatest();
+    const shown = this.deps.notice.playingOfLatest();
     const showState = this.shownState(shown);
     return (event) => {
       if (event.kind !== 'state') return;
       if (event.state === 'ended') {
-        if (!this.sleep?.chapterEnded()) shown(false);
+        if (!this.deps.sleep?.chapterEnded()) shown(false);
       } else showState(event.state);
     };
   }
@@ -444,32 +467,32 @@ export class Exo {
 
   /** A final failure is logged and shown as one on the notification posted for the item. */
   private audioFailed(endTitles: () => void = () => {}): (error: unknown) => void {
-    const showFailed = this.controls.failureOfLatest();
+    const showFailed = this.deps.notice.failureOfLatest();
     return (error) => {
-      this.log.debug(error);
+      this.deps.log.debug(error);
       endTitles();
       showFailed(error);
     };
   }
 
   private readonly filmFailed = (error: unknown): void => {
-    this.log.debug(error);
-    this.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
+    this.deps.log.debug(error);
+    this.deps.player.showFailure(error instanceof OfflineError ? FILM_NEEDS_NETWORK : FILM_NOT_PLAYED);
   };
 
   private readonly onFilmEvent = (event: PlayerEvent): void => {
-    this.log.debug(event.kind);
+    this.deps.log.debug(event.kind);
     // Every back key the player reports closes the film, whether it went down or up.
     if (event.kind === 'key') {
       if (event.keyCode === BACK_KEY_CODE) {
         this.leaveChapter();
-        this.shelf.nowPlaying.closed();
-        this.player.close();
+        this.deps.nowPlaying.closed();
+        this.deps.player.close();
       }
     } else if (event.kind === 'touch') {
-      this.player.showController();
+      this.deps.player.showController();
     } else if (event.kind === 'state') {
-      if (event.state === 'ready') this.log.debug('i hide buffering here');
+      if (event.state === 'ready') this.deps.log.debug('i hide buffering here');
     }
   };
 }

@@ -30,7 +30,7 @@ function setup() {
     notification,
     apiBase: '',
   });
-  box.exo = new Exo(player, controls, new FakeLog(), onAir);
+  box.exo = new Exo({ player, notice: controls, log: new FakeLog(), onAir });
   return { journal, player, notification, controls, exo: box.exo, box };
 }
 

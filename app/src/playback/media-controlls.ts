@@ -1,7 +1,7 @@
 import type { StationRecord } from '../catalog/radio-srv.ts';
 import type { MediaNotification, NotificationRequest, ProgressShown } from '../platform/types.ts';
 import { NotificationMessage, OfflineError } from '../platform/types.ts';
-import { SKIP_BACK_S, SKIP_FORWARD_S, type ChapterOf, type Exo } from './exo.ts';
+import { SKIP_BACK_S, SKIP_FORWARD_S, type ChapterOf, type Exo, type PlayingNotice } from './exo.ts';
 import { asRecord, parseJsonOr, textOf } from '../catalog/records.ts';
 import type { PostedKind, SleepTimer } from './sleep-timer.ts';
 import { SPEED_OPTIONS } from './speeds.ts';
@@ -55,7 +55,7 @@ function parseEvent(eventText: string): ParsedEvent | null {
  * Posts the media notification for the station or chapter that Exo starts and turns its buttons
  * into calls on Exo. Exo is looked up per event, since Exo itself needs this service.
  */
-export class MediaControlls {
+export class MediaControlls implements PlayingNotice {
   private latest: Posted | null = null;
   private latestHandler: ((eventText: string) => void) | null = null;
 
