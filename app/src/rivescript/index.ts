@@ -8,41 +8,18 @@ import { PATTERN_TAGS } from './pattern.ts';
 import { compile, run } from './program.ts';
 import type { Program } from './program.ts';
 import { OK, Renderer, UNDEF } from './render.ts';
-import type { Context, UserState } from './render.ts';
+import type { Context, MacroHandlerOf, MacroOf, UserState } from './render.ts';
+import { DEFAULT_ERRORS, type ErrorTexts } from './errors.ts';
 import { candidates, sortTopics } from './sort.ts';
 import type { Item, Sorted, TopicDef, TopicLists } from './sort.ts';
 import { clean, SubTable, toNumber } from './text.ts';
 
-/** The texts the interpreter answers with when something is amiss; each may be overridden. */
-export interface ErrorTexts {
-  repliesNotSorted: string;
-  replyNotMatched: string;
-  replyNotFound: string;
-  deepRecursion: string;
-  objectNotFound: string;
-  /** A macro threw or its promise rejected. */
-  objectFailed: string;
-  /** An arithmetic tag met a value that is not a number. */
-  notANumber: string;
-  divideByZero: string;
-}
-
-/** The error texts the language gives. */
-export const DEFAULT_ERRORS: Readonly<ErrorTexts> = {
-  repliesNotSorted: 'ERR: Replies Not Sorted',
-  replyNotMatched: 'ERR: No Reply Matched',
-  replyNotFound: 'ERR: No Reply Found',
-  deepRecursion: 'ERR: Deep Recursion Detected',
-  objectNotFound: '[ERR: Object Not Found]',
-  objectFailed: '[ERR: Object Failed]',
-  notANumber: '[ERR: Not A Number]',
-  divideByZero: "[ERR: Can't Divide By Zero]",
-};
+export { DEFAULT_ERRORS, type ErrorTexts };
 
 /** A native macro: `this` is the scope given to `reply`; its result may be a promise. */
-export type Macro = (this: unknown, rs: RiveScript, args: string[]) => unknown;
+export type Macro = MacroOf<RiveScript>;
 /** Maps the macros of one language to native functions, by name (the block's code is never run). */
-export type MacroHandler = Readonly<Record<string, Macro>> | ((name: string, code: string) => Macro | undefined);
+export type MacroHandler = MacroHandlerOf<RiveScript>;
 
 /** How an interpreter reads documents and makes replies; every option has a default. */
 export interface RiveScriptOptions {
@@ -98,7 +75,7 @@ export class RiveScript {
   private readonly arrays = new Map<string, string[]>();
   private readonly users = new Map<string, UserState>();
   private readonly dynamic = new Map<string, Program>();
-  private readonly renderer: Renderer;
+  private readonly renderer: Renderer<RiveScript>;
   private sorted: Sorted | null = null;
   private seq = 0;
 
@@ -113,7 +90,7 @@ export class RiveScript {
     // The interpreter stands alone, so it brings a source of its own for callers that bring none;
     // the app always hands it the platform's.
     // eslint-disable-next-line no-restricted-properties
-    this.renderer = new Renderer(this, this.errors, options.random ?? Math.random, redirect);
+    this.renderer = new Renderer<RiveScript>(this, this.errors, options.random ?? Math.random, redirect);
   }
 
   /** Parses a document; in strict mode a malformed line throws `name:line: message` and nothing of it is kept. */

@@ -1,7 +1,7 @@
 // A matched trigger's reply: its conditions, the weighted draw among its replies, the tags of the
 // chosen text, and the object macros it calls.
 
-import type { ErrorTexts, Macro, MacroHandler, RiveScript } from './index.ts';
+import type { ErrorTexts } from './errors.ts';
 import type { Condition, Trigger } from './parse.ts';
 import { parseTemplate } from './template.ts';
 import type { Format, Node, VarTag } from './template.ts';
@@ -39,11 +39,21 @@ export const UNDEF = 'undefined';
 /** What {ok} leaves in the begin block's reply, for the reply to the message to take its place. */
 export const OK = '\u0000ok\u0000';
 
+/**
+ * A native macro called with the interpreter `R` that runs it: `this` is the scope given to the
+ * reply; its result may be a promise. The interpreter names its own type, so that this file does
+ * not import it.
+ */
+export type MacroOf<R> = (this: unknown, rs: R, args: string[]) => unknown;
+/** Maps the macros of one language to native functions, by name (the block's code is never run). */
+export type MacroHandlerOf<R> =
+  Readonly<Record<string, MacroOf<R>>> | ((name: string, code: string) => MacroOf<R> | undefined);
+
 /** Matches a text as a new message in the user's topic, one redirection deeper. */
 export type Redirect = (c: Context, text: string) => Promise<string>;
 
 /** Renders replies; holds what replies read and write besides the user's own variables. */
-export class Renderer {
+export class Renderer<R> {
   readonly bot = new Map<string, string>();
   readonly env = new Map<string, string>();
   readonly persons = new SubTable();
@@ -51,14 +61,14 @@ export class Renderer {
   readonly arrays = new Map<string, string[]>();
   /** Object blocks by name: their language and code, which is never run. */
   readonly objects = new Map<string, [language: string, code: string]>();
-  readonly handlers = new Map<string, MacroHandler>();
-  readonly subroutines = new Map<string, Macro>();
+  readonly handlers = new Map<string, MacroHandlerOf<R>>();
+  readonly subroutines = new Map<string, MacroOf<R>>();
   /** The user whose reply is being made, for macros to read. */
   user: string | undefined;
   private readonly templates = new Map<string, Node[]>();
 
   constructor(
-    private readonly rs: RiveScript,
+    private readonly rs: R,
     private readonly errors: ErrorTexts,
     private readonly random: () => number,
     private readonly redirect: Redirect,
@@ -202,7 +212,7 @@ export class Renderer {
   }
 
   /** A subroutine of that name, else what the handler of its object block's language gives. */
-  private macro(name: string): Macro | undefined {
+  private macro(name: string): MacroOf<R> | undefined {
     const fn = this.subroutines.get(name);
     if (fn) return fn;
     const object = this.objects.get(name);
