@@ -10,12 +10,14 @@ import type { OnAir } from '../playback/on-air.ts';
 import type { SleepTimer } from '../playback/sleep-timer.ts';
 import type { Kept } from '../catalog/kept.ts';
 import type { MediaPlayer, Timers } from '../platform/types.ts';
-import type { loadBrain } from './brain.ts';
 
 export type { CommandActions } from './macros.ts';
 
-/** Fetches the interpreter, with the app's macros and actions; the first screen carries none of it. */
-export type InterpreterLoader = () => Promise<{ loadBrain: typeof loadBrain }>;
+/**
+ * Fetches the interpreter, with the app's macros and actions (brain.ts); the first screen carries
+ * none of it. Its shape is spelled here, since brain.ts builds on what this file declares.
+ */
+export type InterpreterLoader = () => Promise<{ loadBrain: (deps: BrainDeps) => Promise<Brain> }>;
 
 export type CommandsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: string };
 
