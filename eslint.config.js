@@ -85,6 +85,8 @@ function layer(files, ...rules) {
 }
 const anotherScreen = 'A screen does not import another screen; share it through ui/ or a service.';
 const theTable = 'A screen does not import the table; its row in screens.ts imports it.';
+const machineUp =
+  'The screen machine does not import the table, its screens or the composition root; they hand it the rows and the app.';
 const serviceUp = 'A service does not import screens/ or shell/; the screen hands the service what it needs.';
 
 const serviceClock = 'Use the Clock that buildApp hands to every feature (server/src/clock.ts).';
@@ -196,7 +198,10 @@ export default tseslint.config(
     { group: ['./media/*', './interact/*'], message: anotherScreen },
     { group: ['**/screens.ts'], message: theTable },
   ),
-  layer(['app/src/shell/**/*.{ts,tsx}']),
+  layer(['app/src/shell/**/*.{ts,tsx}'], {
+    group: ['**/screens.ts', '**/screens/*', '**/app.ts', '**/app', '**/services.ts'],
+    message: machineUp,
+  }),
   layer(['app/src/{catalog,playback,assistant,chat}/**/*.{ts,tsx}'], noAppContext, {
     group: ['**/screens/*', '**/screens.ts', '**/shell/*', '**/services.ts'],
     message: serviceUp,

@@ -1,8 +1,17 @@
 import type { AppConfig } from './config.ts';
 import type { Platform } from './platform/types.ts';
-import { createServices, type ServiceOptions, type Services } from './services.ts';
-import { ROWS, SCREENS } from './screens.ts';
-import { Navigation, type NavParams } from './shell/navigation.ts';
+import { createServices, type ServiceOptions } from './services.ts';
+import {
+  detailOf,
+  renderScreen,
+  ROWS,
+  SCREENS,
+  type NavParams,
+  type RecordParam,
+  type ScreenContext,
+  type StateName,
+} from './screens.ts';
+import { Navigation } from './shell/navigation.ts';
 import { StateTable } from './shell/states.ts';
 import { IdentityHolder } from './chat/identity.ts';
 import type { PlayingItem } from './playback/now-playing.ts';
@@ -23,18 +32,18 @@ export function registerPlatformReadyStep(
 }
 
 /** The detail screen of a playing item, with its record handed along as its list would. */
-function openDetail(nav: Navigation, item: PlayingItem): void {
-  if (item.kind === 'station') nav.go('tab.media.radio-view', { id: item.id, radio_data: item.record });
-  else if (item.kind === 'book') nav.go('tab.media.book-view', { id: '0', book_data: item.record });
-  else nav.go('tab.media.movie-view', { id: '0', movie_data: item.record });
+function openDetail(nav: AppNavigation, item: PlayingItem): void {
+  const detail = detailOf(item.kind);
+  if (detail) nav.go(detail.name, { id: detail.id ?? item.id, [detail.record]: item.record });
 }
 
+export type AppNavigation = Navigation<StateName, RecordParam>;
+
 /** Everything the app holds; the screen table's factories hand each controller its part of it. */
-export interface AppContext {
-  platform: Platform;
-  config: AppConfig;
-  services: Services;
-  nav: Navigation;
+export interface AppContext extends ScreenContext {
+  nav: AppNavigation;
+  /** Each screen's view, as its row draws it with its controller. */
+  render: typeof renderScreen;
 }
 
 export type App = AppContext;
@@ -52,13 +61,13 @@ export function startApp(
   options: ServiceOptions = {},
 ): App {
   let app: App | null = null;
-  const nav = new Navigation(new StateTable(SCREENS), (screen) =>
+  const nav: AppNavigation = new Navigation(new StateTable<StateName, RecordParam>(SCREENS), (screen) =>
     app ? ROWS.get(screen.def.name)?.build({ screen, app }) : null,
   );
   const identity = new IdentityHolder();
   registerPlatformReadyStep(platform, identity);
   const services = createServices(platform, config, identity, options);
-  app = { platform, config, services, nav };
+  app = { platform, config, services, nav, render: renderScreen };
   services.nowPlaying.setOpener((item) => openDetail(nav, item));
   nav.enter(address, params === undefined ? {} : { params });
   return app;

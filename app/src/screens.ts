@@ -1,9 +1,15 @@
-// The screen table: one row per navigation state, from which the navigation, the tab bars and the
-// view switch are all derived. A row names its state's address piece, its slot in the parent's
-// screen, whether it is rebuilt on every entry, its tab, the factory that hands a new controller
-// what it uses, and its view, which receives that controller. Adding a screen is one row here
-// (its name joins StateName) plus its controller and view files.
-import { later, lazyView, row, type ScreenRow } from './shell/screen-row.tsx';
+// The screen table: one row per navigation state, from which the navigation, the tab bars, the
+// view switch and the detail a playing item opens are all derived. A row names its state's address
+// piece, its slot in the parent's screen, whether it is rebuilt on every entry, its tab, the record
+// a detail takes and the kind of item it shows, the factory that hands a new controller what it
+// uses, and its view, which receives that controller. Adding a screen is one row here (its name
+// joins StateName) plus its controller and view files.
+import type { AppConfig } from './config.ts';
+import type { Platform } from './platform/types.ts';
+import type { Services } from './services.ts';
+import type { MediaKind } from './catalog/media-item.ts';
+import type { Navigator, NavParams as StateParams, Screen } from './shell/navigation.ts';
+import { lazyView, screenTable } from './shell/screen-row.tsx';
 import { AbsCtrl } from './screens/abs.ts';
 import { MediaCtrl } from './screens/media/media.ts';
 import { InteractCtrl } from './screens/interact/interact.ts';
@@ -27,6 +33,26 @@ export type StateName =
   | 'tab.media.movie-view'
   | 'tab.media.books'
   | 'tab.media.book-view';
+
+/** What every row's factory is given beside its screen; it hands its controller only what that uses. */
+export interface ScreenContext {
+  platform: Platform;
+  config: AppConfig;
+  services: Services;
+  /**
+   * Checks the states a controller goes to; the records it hands along are not named here, since
+   * they are read from the rows that this builds.
+   */
+  nav: Navigator<StateName>;
+}
+
+/** The kind of playing item a detail row shows, and the `id` its address takes for one (else the item's own). */
+interface Plays {
+  kind: MediaKind;
+  id?: string;
+}
+
+const { row, later } = screenTable<ScreenContext, StateName, Plays>();
 
 export const SCREENS = [
   row({
@@ -141,6 +167,7 @@ export const SCREENS = [
     slot: 'tab-radios',
     rebuilt: false,
     record: 'radio_data',
+    plays: { kind: 'station' },
     controller: later(
       () => import('./screens/media/station.ts'),
       ({ StationCtrl, favouritesOf }, { screen, app: { platform, services } }) =>
@@ -193,6 +220,9 @@ export const SCREENS = [
     slot: 'tab-movies',
     rebuilt: false,
     record: 'movie_data',
+    // A film's or a book's address names its place in the list, which one opened from elsewhere
+    // has not: it takes the first's, as the record alone tells which it is.
+    plays: { kind: 'film', id: '0' },
     controller: later(
       () => import('./screens/media/movie.ts'),
       ({ MovieCtrl, favouritesOf, filmPlacesOf }, { screen, app: { platform, config, services, nav } }) =>
@@ -247,6 +277,7 @@ export const SCREENS = [
     slot: 'tab-books',
     rebuilt: false,
     record: 'book_data',
+    plays: { kind: 'book', id: '0' },
     controller: later(
       () => Promise.all([import('./screens/media/book.ts'), import('./playback/downloads.ts')]),
       (
@@ -275,10 +306,31 @@ export const SCREENS = [
 ] as const;
 
 /** The rows by state name, for the start-up's controller factories and the shell's view switch. */
-export const ROWS: ReadonlyMap<StateName, ScreenRow> = new Map(SCREENS.map((r) => [r.name, r]));
+export const ROWS: ReadonlyMap<StateName, (typeof SCREENS)[number]> = new Map(SCREENS.map((r) => [r.name, r]));
 
-// A name without a row fails here; a row's name outside StateName fails at its row.
+/** The record parameters of the detail states, as their rows name them. */
+export type RecordParam = NonNullable<(typeof SCREENS)[number]['record']>;
+/** A state's parameters: its `id`, and a detail state's record under its row's name. */
+export type NavParams = StateParams<RecordParam>;
+
+/** A screen's view, drawn with the controller its row built; nothing for the shell and the containers. */
+export function renderScreen(screen: Screen<unknown, StateName, RecordParam>) {
+  return ROWS.get(screen.def.name)?.render?.(screen) ?? null;
+}
+
+/** The detail state that shows a playing item of that kind, with its record's name and its `id` for one. */
+export function detailOf(kind: MediaKind): { name: StateName; record: RecordParam; id?: string } | null {
+  const detail = SCREENS.find((r) => r.plays?.kind === kind);
+  const plays: Plays | undefined = detail?.plays;
+  return detail?.record && plays ? { name: detail.name, record: detail.record, id: plays.id } : null;
+}
+
+// A name without a row fails here; a row's name outside StateName fails at its row. So does a
+// kind of item that no detail row shows.
 type Holds<T extends true> = T;
 export type EveryStateHasARow = Holds<
   [Exclude<StateName, (typeof SCREENS)[number]['name']>] extends [never] ? true : false
+>;
+export type EveryKindHasADetail = Holds<
+  [Exclude<MediaKind, NonNullable<(typeof SCREENS)[number]['plays']>['kind']>] extends [never] ? true : false
 >;

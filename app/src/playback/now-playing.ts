@@ -3,21 +3,25 @@ import type { BookRecord } from '../catalog/audiobooks-srv.ts';
 import { itemId, type MediaKind } from '../catalog/media-item.ts';
 import type { Bookmarks } from './bookmarks.ts';
 
-/** The item the player was last given, playing or paused; `chapter` is its place in the book's `files`. */
+/** A book being played: `chapter` is its place in the book's `files`. */
+interface PlayingBook {
+  kind: 'book';
+  id: string;
+  record: BookRecord;
+  chapter: number;
+  bookmarks?: Bookmarks;
+  /** As the notification shows them, so that a skip to another chapter posts the same. */
+  title?: string;
+  author?: string;
+  cover?: string;
+}
+
+/** The kinds that play from their record alone. */
+type PlainKind = Exclude<MediaKind, 'book'>;
+
+/** The item the player was last given, playing or paused: one of any kind of the catalogue. */
 export type PlayingItem =
-  | { kind: 'station'; id: string; record: Record<string, unknown> }
-  | { kind: 'film'; id: string; record: Record<string, unknown> }
-  | {
-      kind: 'book';
-      id: string;
-      record: BookRecord;
-      chapter: number;
-      bookmarks?: Bookmarks;
-      /** As the notification shows them, so that a skip to another chapter posts the same. */
-      title?: string;
-      author?: string;
-      cover?: string;
-    };
+  PlayingBook | { [K in PlainKind]: { kind: K; id: string; record: Record<string, unknown> } }[PlainKind];
 
 /**
  * Where the player stands with the item: `starting` until it first sounds, `reconnecting` while a

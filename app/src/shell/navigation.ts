@@ -1,27 +1,22 @@
 import { signal, type Signal } from '@preact/signals';
-import type { StateName } from '../screens.ts';
 import { FALLBACK_ADDRESS, type StateDef, type StateTable } from './states.ts';
 import type { ScreenLife } from './lifetime.ts';
 
-export interface NavParams {
-  id?: string;
-  radio_data?: unknown;
-  movie_data?: unknown;
-  book_data?: unknown;
-}
+/** A state's parameters: its `id`, and a detail state's record under the name its row gives (R). */
+export type NavParams<R extends string = string> = { id?: string } & { [K in R]?: unknown };
 
 /**
  * One built screen, holding the controller `C` its state's row built for it. Cached screens stay
  * in their slot, hidden, until their parent goes; a screen that goes aborts its signal.
  */
-export class Screen<C = unknown> implements ScreenLife {
+export class Screen<C = unknown, N extends string = string, R extends string = string> implements ScreenLife {
   private static seq = 0;
   readonly key = ++Screen.seq;
   /** Child screens by slot, in build order. */
-  readonly slots = new Map<string, Signal<Screen[]>>();
+  readonly slots = new Map<string, Signal<Screen<unknown, N, R>[]>>();
   readonly shown = signal(false);
   /** Per-tab histories of a container: entries of the states shown in each of its slots. */
-  readonly histories = new Map<string, Array<{ name: StateName; params: NavParams }>>();
+  readonly histories = new Map<string, Array<{ name: N; params: NavParams<R> }>>();
   /** Set once the row's factory has built it; until then the screen shows nothing. */
   controller!: C;
   /** Whether the controller is in: at once, or once its code has arrived. */
@@ -38,19 +33,19 @@ export class Screen<C = unknown> implements ScreenLife {
   alive = true;
 
   constructor(
-    readonly def: StateDef<StateName>,
-    readonly params: NavParams,
-    readonly parent: Screen | null,
+    readonly def: StateDef<N, R>,
+    readonly params: NavParams<R>,
+    readonly parent: Screen<unknown, N, R> | null,
   ) {}
 
   get signal(): AbortSignal {
     return this.ending.signal;
   }
 
-  slot(name: string): Signal<Screen[]> {
+  slot(name: string): Signal<Screen<unknown, N, R>[]> {
     let s = this.slots.get(name);
     if (!s) {
-      s = signal<Screen[]>([]);
+      s = signal<Screen<unknown, N, R>[]>([]);
       this.slots.set(name, s);
     }
     return s;
@@ -87,9 +82,9 @@ export class Screen<C = unknown> implements ScreenLife {
   }
 }
 
-export interface StateChange {
-  from: { name: StateName; piece: string } | null;
-  to: { name: StateName; piece: string };
+export interface StateChange<N extends string = string> {
+  from: { name: N; piece: string } | null;
+  to: { name: N; piece: string };
 }
 
 /**
@@ -97,19 +92,24 @@ export interface StateChange {
  * whose code is still on its way comes as a promise of the function that builds it: the screen
  * stands empty until then, and one discarded by then gets no controller at all.
  */
-export type ScreenBuilder = (screen: Screen) => unknown;
+export type ScreenBuilder<N extends string = string, R extends string = string> = (
+  screen: Screen<unknown, N, R>,
+) => unknown;
 
-/** What a screen may ask of the navigation. */
-export interface Navigator {
+/**
+ * What a screen may ask of the navigation. A controller names the states it goes to (N) and the
+ * record it hands along (R); the table checks those names when it hands the controller its own.
+ */
+export interface Navigator<N extends string = string, R extends string = string> {
   /** Navigates to a state by name with parameters. */
-  go(name: StateName, params?: NavParams): void;
+  go(name: N, params?: NavParams<R>): void;
   /** The state-change-starting report; returns a function that stops it. */
   onStateChangeStart(listener: (change: StateChange) => void): () => void;
 }
 
-export interface EnterOptions {
+export interface EnterOptions<R extends string = string> {
   /** Parameters kept with the address, e.g. by the browser's history; used when their `id` matches it. */
-  params?: NavParams;
+  params?: NavParams<R>;
   /**
    * The browser's own back brought this address: it steps back in the tab's history instead of
    * adding to it, so a swipe afterwards does not return to the screen the user went back from.
@@ -117,12 +117,12 @@ export interface EnterOptions {
   historyBack?: boolean;
 }
 
-function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
+function sameParams<R extends string>(a: NavParams<R>, b: NavParams<R>, def: StateDef<string, R>): boolean {
   if ((a.id ?? '') !== (b.id ?? '')) return false;
   const key = def.record;
   if (!key) return true;
-  const ra = a[key];
-  const rb = b[key];
+  const ra = (a as Partial<Record<R, unknown>>)[key];
+  const rb = (b as Partial<Record<R, unknown>>)[key];
   if (ra === rb) return true;
   try {
     return JSON.stringify(ra) === JSON.stringify(rb);
@@ -135,27 +135,27 @@ function sameParams(a: NavParams, b: NavParams, def: StateDef): boolean {
  * The navigation state machine: resolves addresses, leaves and enters states, keeps cached
  * screens in their slots and each tab's history. The view only renders what it holds.
  */
-export class Navigation implements Navigator {
+export class Navigation<N extends string = string, R extends string = string> implements Navigator<N, R> {
   /** The active screens, outermost first (the shell, a container, a leaf). */
-  readonly active = signal<Screen[]>([]);
+  readonly active = signal<Screen<unknown, N, R>[]>([]);
   readonly address = signal('');
-  private root: Screen | null = null;
-  private changeListeners: Array<(change: StateChange) => void> = [];
+  private root: Screen<unknown, N, R> | null = null;
+  private changeListeners: Array<(change: StateChange<N>) => void> = [];
   private navigatedListeners: Array<() => void> = [];
 
   constructor(
-    readonly states: StateTable<StateName>,
-    private readonly build: ScreenBuilder,
+    readonly states: StateTable<N, R>,
+    private readonly build: ScreenBuilder<N, R>,
   ) {}
 
-  get rootScreen(): Screen | null {
+  get rootScreen(): Screen<unknown, N, R> | null {
     return this.root;
   }
-  get current(): Screen | undefined {
+  get current(): Screen<unknown, N, R> | undefined {
     return this.active.value[this.active.value.length - 1];
   }
 
-  onStateChangeStart(listener: (change: StateChange) => void): () => void {
+  onStateChangeStart(listener: (change: StateChange<N>) => void): () => void {
     this.changeListeners.push(listener);
     return () => {
       this.changeListeners = this.changeListeners.filter((l) => l !== listener);
@@ -171,17 +171,17 @@ export class Navigation implements Navigator {
   }
 
   /** Enters an address; one that matches no state is replaced by the fallback. */
-  enter(address: string, options: EnterOptions = {}): void {
+  enter(address: string, options: EnterOptions<R> = {}): void {
     const target = this.states.resolve(address) ?? this.states.resolve(FALLBACK_ADDRESS);
     if (!target) return;
     const kept = options.params;
-    const params = kept && (kept.id ?? '') === (target.id ?? '') ? { ...kept } : {};
+    const params: NavParams<R> = kept && (kept.id ?? '') === (target.id ?? '') ? { ...kept } : {};
     if (target.id !== undefined) params.id = target.id;
     this.go(target.name, params, options.historyBack === true);
   }
 
   /** Navigates to a state by name with parameters. */
-  go(name: StateName, params: NavParams = {}, historyBack = false): void {
+  go(name: N, params: NavParams<R> = {}, historyBack = false): void {
     const targetDef = this.states.def(name);
     // The shell and the containers are entered at a tab, as their address would be (an address
     // never resolves to one, so the browser's back never comes this way).
@@ -204,7 +204,7 @@ export class Navigation implements Navigator {
     for (let i = before.length - 1; i >= keep; i--) this.leave(before[i]!);
 
     const next = before.slice(0, keep);
-    const entered: Screen[] = [];
+    const entered: Screen<unknown, N, R>[] = [];
     for (let i = keep; i < chain.length; i++) {
       const def = chain[i]!;
       const parent = next[next.length - 1] ?? null;
@@ -224,7 +224,7 @@ export class Navigation implements Navigator {
   }
 
   /** Selects a tab of the container whose bar it is: back to the screen last shown there. */
-  selectTab(containerName: StateName, slot: string): void {
+  selectTab(containerName: N, slot: string): void {
     const tab = this.states.tabs(containerName).find((t) => t.slot === slot);
     if (!tab) return;
     if (this.states.def(containerName).parent === null) {
@@ -254,13 +254,18 @@ export class Navigation implements Navigator {
     return true;
   }
 
-  private record(container: Screen, def: StateDef<StateName>, params: NavParams, historyBack: boolean): void {
+  private record(
+    container: Screen<unknown, N, R>,
+    def: StateDef<N, R>,
+    params: NavParams<R>,
+    historyBack: boolean,
+  ): void {
     let history = container.histories.get(def.slot);
     if (!history) {
       history = [];
       container.histories.set(def.slot, history);
     }
-    const same = (entry: { name: StateName; params: NavParams } | undefined): boolean =>
+    const same = (entry: { name: N; params: NavParams<R> } | undefined): boolean =>
       entry !== undefined && entry.name === def.name && sameParams(entry.params, params, def);
     if (same(history[history.length - 1])) return;
     const entry = { name: def.name, params };
@@ -274,9 +279,9 @@ export class Navigation implements Navigator {
     history.push(entry);
   }
 
-  private show(def: StateDef<StateName>, params: NavParams, parent: Screen | null): Screen {
+  private show(def: StateDef<N, R>, params: NavParams<R>, parent: Screen<unknown, N, R> | null): Screen<unknown, N, R> {
     const slot = parent ? parent.slot(def.slot) : null;
-    let screen: Screen | undefined;
+    let screen: Screen<unknown, N, R> | undefined;
     if (!def.rebuilt) {
       // The shell is entered once, with the first state, and never left.
       screen = slot?.value.find(
@@ -284,7 +289,7 @@ export class Navigation implements Navigator {
       );
     }
     if (!screen) {
-      screen = new Screen(def, params, parent);
+      screen = new Screen<unknown, N, R>(def, params, parent);
       if (slot) {
         // A detail screen for other parameters replaces the earlier one of the same state.
         const stale = slot.value.filter((s) => s.def.name === def.name);
@@ -304,9 +309,9 @@ export class Navigation implements Navigator {
    * Builds a screen whose code could not be fetched anew in its place, controller and all, as a
    * later entry would: what its controller read meanwhile may have failed with it.
    */
-  retry(screen: Screen): void {
+  retry(screen: Screen<unknown, N, R>): void {
     if (!screen.alive || !screen.codeFailed.value || !screen.parent) return;
-    const fresh = new Screen(screen.def, screen.params, screen.parent);
+    const fresh = new Screen<unknown, N, R>(screen.def, screen.params, screen.parent);
     const slot = screen.parent.slot(screen.def.slot);
     slot.value = slot.value.map((s) => (s === screen ? fresh : s));
     fresh.shown.value = screen.shown.value;
@@ -316,7 +321,7 @@ export class Navigation implements Navigator {
     if (fresh.shown.value) fresh.reportEntered();
   }
 
-  private take(screen: Screen, built: unknown): void {
+  private take(screen: Screen<unknown, N, R>, built: unknown): void {
     if (!(built instanceof Promise)) {
       screen.arrive(built);
       return;
@@ -332,7 +337,7 @@ export class Navigation implements Navigator {
     );
   }
 
-  private leave(screen: Screen): void {
+  private leave(screen: Screen<unknown, N, R>): void {
     screen.shown.value = false;
     if (!screen.def.rebuilt || !screen.parent) return;
     const slot = screen.parent.slot(screen.def.slot);

@@ -1,9 +1,7 @@
 import { createContext, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import type { AppContext } from '../app.ts';
 import type { Screen } from './navigation.ts';
-import type { RecordParam, StateDef, TabInfo } from './states.ts';
-import type { StateName } from '../screens.ts';
+import type { StateDef, TabInfo } from './states.ts';
 import { loadOnce } from '../load-once.ts';
 
 /** What a screen's view receives: the controller its row built, with its own type. */
@@ -14,45 +12,70 @@ export interface ScreenViewProps<C> {
 export type ScreenView<C> = ComponentType<ScreenViewProps<C>>;
 
 /**
- * What a row's controller factory is given: the new screen (its parameters and its life) and
- * everything the app holds, of which it hands the controller only what the controller uses.
+ * What a row's controller factory is given: the new screen (its parameters and its life) and what
+ * the table hands every factory (A), of which it hands the controller only what the controller uses.
  */
-export interface ScreenBuild {
-  screen: Screen;
-  app: AppContext;
+export interface ScreenBuild<A = unknown, N extends string = string> {
+  screen: Screen<unknown, N>;
+  app: A;
 }
 
-/** One row of the screen table, as written: a navigation state, its controller and its view. */
-export interface RowDef<N extends StateName, C> {
-  name: N;
-  parent: StateName | null;
+/**
+ * One row of a screen table, as written: a navigation state, its controller and its view. A is
+ * what every factory of the table is given, N the table's state names, R this row's record
+ * parameter and P what the table says of the playing item a detail row shows.
+ */
+export interface RowDef<A, N extends string, Name extends N, C, R extends string, P> {
+  name: Name;
+  parent: N | null;
   piece: string;
   slot: string;
   rebuilt: boolean;
-  record?: RecordParam;
+  record?: R;
   tab?: TabInfo;
+  /** For the table's own use: the machine reads nothing of it. */
+  plays?: P;
   /** Builds the controller; while its code is still on its way, promises the builder (see `later`). */
-  controller: (build: ScreenBuild) => C | Promise<() => C>;
+  controller: (build: ScreenBuild<A, N>) => C | Promise<() => C>;
   /** None for the shell and the containers: the shell view draws them around their slots. */
   view?: ScreenView<C>;
 }
 
 /** A row as the navigation and the shell use it, its controller's type kept between factory and view. */
-export interface ScreenRow<N extends StateName = StateName> extends StateDef<StateName> {
-  name: N;
-  build(build: ScreenBuild): unknown;
+export interface ScreenRow<
+  A = unknown,
+  N extends string = string,
+  Name extends N = N,
+  R extends string = string,
+  P = unknown,
+> extends StateDef<N, R> {
+  name: Name;
+  plays?: P;
+  build(build: ScreenBuild<A, N>): unknown;
   /** Renders a screen of this row with its controller; null for the shell and the containers. */
-  render: ((screen: Screen) => VNode) | null;
+  render: ((screen: Screen<unknown, N>) => VNode) | null;
 }
 
-/** A row of the screen table; its view must take the controller its factory builds. */
-export function row<const N extends StateName, C>(def: RowDef<N, C>): ScreenRow<N> {
-  const { controller, view: View, ...state } = def;
+/**
+ * The row maker of a table whose factories are given A, whose states are named N and whose detail
+ * rows say P of what they show; the table declares every other type through its rows.
+ */
+export function screenTable<A, N extends string, P = never>() {
+  /** A row of the table; its view must take the controller its factory builds. */
+  function row<const Name extends N, C, const R extends string = never, const Shows extends P = never>(
+    def: RowDef<A, N, Name, C, R, Shows>,
+  ): ScreenRow<A, N, Name, R, Shows> {
+    const { controller, view: View, ...state } = def;
+    return {
+      ...state,
+      build: controller,
+      // The navigation stored what this row's factory built, so the controller is a C.
+      render: View ? (screen) => <View ctrl={screen.controller as C} /> : null,
+    };
+  }
   return {
-    ...state,
-    build: controller,
-    // The navigation stored what this row's factory built, so the controller is a C.
-    render: View ? (screen) => <View ctrl={screen.controller as C} /> : null,
+    row,
+    later: <M, C>(fetch: () => Promise<M>, make: (module: M, build: ScreenBuild<A, N>) => C) => later(fetch, make),
   };
 }
 
@@ -80,9 +103,9 @@ function laterIn<M>(registry: Array<Later<unknown>>, fetch: () => Promise<M>): L
  * A controller factory whose controller class comes in a later chunk. Once the chunk is in, the
  * controller is built at once like any other; before, the screen waits for it.
  */
-export function later<M, C>(fetch: () => Promise<M>, make: (module: M, build: ScreenBuild) => C) {
+export function later<M, C, B = ScreenBuild>(fetch: () => Promise<M>, make: (module: M, build: B) => C) {
   const module = laterIn(laterControllers, fetch);
-  return (build: ScreenBuild): C | Promise<() => C> =>
+  return (build: B): C | Promise<() => C> =>
     module.value ? make(module.value, build) : module.load().then((arrived) => () => make(arrived, build));
 }
 

@@ -1,23 +1,31 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { createContext } from 'preact';
-import type { AppContext } from '../app.ts';
-import type { Screen } from './navigation.ts';
-import { ROWS, type StateName } from '../screens.ts';
+import { createContext, type VNode } from 'preact';
+import type { Navigation, Screen } from './navigation.ts';
 import { TabBar, type TabItem } from '../ui/TabBar.tsx';
 import { keyboardHandler } from '../ui/keyboard-handler.ts';
 import { EdgeSwipe } from '../ui/edge-swipe.ts';
 import { HeadingFocusContext, type HeadingFocus } from '../ui/ScreenHeading.tsx';
 import { ListNotice } from '../ui/ListNotice.tsx';
 import { ViewCodeFailed } from './screen-row.tsx';
-import type { PageReload } from '../platform/types.ts';
+import type { PageReload, Platform } from '../platform/types.ts';
 
-interface ShellProps {
-  screen: Screen;
-  app: AppContext;
+/**
+ * What the shell draws from: the navigation, the facilities its layout rules use, and each
+ * screen's view as the table renders it with its controller.
+ */
+export interface ShellApp<N extends string = string, R extends string = string> {
+  nav: Navigation<N, R>;
+  platform: Pick<Platform, 'keyboard' | 'timers'>;
+  render(screen: Screen<unknown, N, R>): VNode | null;
+}
+
+interface ShellProps<N extends string, R extends string> {
+  screen: Screen<unknown, N, R>;
+  app: ShellApp<N, R>;
 }
 
 /** A container's bar, from the tabs of its children in the screen table. */
-function tabItems(app: AppContext, container: StateName): TabItem[] {
+function tabItems<N extends string, R extends string>(app: ShellApp<N, R>, container: N): TabItem[] {
   return app.nav.states.tabs(container).map(({ slot, tab }) => ({ slot, ...tab }));
 }
 
@@ -35,7 +43,13 @@ const noReload: PageReload = { reloadOnce: () => false };
 const PageReloadContext = createContext<PageReload>(noReload);
 
 /** The root: the tab shell and, inside it, whatever the navigation holds. */
-export function ShellView({ app, reload = noReload }: { app: AppContext; reload?: PageReload }) {
+export function ShellView<N extends string, R extends string>({
+  app,
+  reload = noReload,
+}: {
+  app: ShellApp<N, R>;
+  reload?: PageReload;
+}) {
   const root = app.nav.rootScreen;
   // Reading `active` subscribes the shell to every navigation.
   const active = app.nav.active.value;
@@ -58,7 +72,11 @@ export function ShellView({ app, reload = noReload }: { app: AppContext; reload?
  * leave, shrinks above the soft keyboard, and lets the browser claim only vertical pans, so a
  * horizontal drag from the left edge reaches the swipe back on touchscreens too.
  */
-function AbsView({ screen, app, selected }: ShellProps & { selected: string | undefined }) {
+function AbsView<N extends string, R extends string>({
+  screen,
+  app,
+  selected,
+}: ShellProps<N, R> & { selected: string | undefined }) {
   const bar = useRef<HTMLElement>(null);
   const tabs = tabItems(app, screen.def.name);
   const swipe = useMemo(() => new EdgeSwipe(), []);
@@ -96,7 +114,7 @@ function AbsView({ screen, app, selected }: ShellProps & { selected: string | un
 }
 
 /** A container: its top bar, named by the container's own tab, over the slots of its tabs. */
-function ContainerView({ screen, app }: ShellProps) {
+function ContainerView<N extends string, R extends string>({ screen, app }: ShellProps<N, R>) {
   const { name } = screen.def;
   const tabs = tabItems(app, name);
   const active = app.nav.active.value;
@@ -120,7 +138,7 @@ function ContainerView({ screen, app }: ShellProps) {
 }
 
 /** A named place in a screen. Only a slot whose screen shows takes space; it fills its parent. */
-function Slot({ screen, slot, app }: ShellProps & { slot: string }) {
+function Slot<N extends string, R extends string>({ screen, slot, app }: ShellProps<N, R> & { slot: string }) {
   const screens = screen.slot(slot).value;
   const showing = screens.some((child) => child.shown.value);
   return (
@@ -136,7 +154,7 @@ function Slot({ screen, slot, app }: ShellProps & { slot: string }) {
  * The way back from a detail to its list, for a wide screen, where there is neither a system back
  * key nor an edge to swipe from; a phone keeps those instead (the CSS shows it from 720 px).
  */
-function DetailBack({ screen, app }: ShellProps) {
+function DetailBack<N extends string, R extends string>({ screen, app }: ShellProps<N, R>) {
   const back = () => {
     if (app.nav.back()) return;
     // Reached by its address alone: the tab's first screen is where the list is.
@@ -164,7 +182,7 @@ function isLost(doc: Document): boolean {
  * a newer build than the page: the page reloads into it, once; when that cannot help, the user
  * may try again.
  */
-function CodeFailedNotice({ screen, app }: ShellProps) {
+function CodeFailedNotice<N extends string, R extends string>({ screen, app }: ShellProps<N, R>) {
   const reload = useContext(PageReloadContext);
   const [reloading, setReloading] = useState<boolean | null>(null);
   useEffect(() => setReloading(reload.reloadOnce()), []);
@@ -177,7 +195,7 @@ function CodeFailedNotice({ screen, app }: ShellProps) {
 }
 
 /** One screen: a container drawn by the shell, or the view its row renders with its controller. */
-function ScreenFrame({ screen, app }: ShellProps) {
+function ScreenFrame<N extends string, R extends string>({ screen, app }: ShellProps<N, R>) {
   const container = app.nav.states.isContainer(screen.def.name);
   const shown = screen.shown.value;
   const section = useRef<HTMLElement>(null);
@@ -207,7 +225,7 @@ function ScreenFrame({ screen, app }: ShellProps) {
         ) : (
           <ViewCodeFailed.Provider value={viewFailed}>
             {screen.def.record && <DetailBack screen={screen} app={app} />}
-            {screen.ready.value && ROWS.get(screen.def.name)?.render?.(screen)}
+            {screen.ready.value && app.render(screen)}
           </ViewCodeFailed.Provider>
         )}
       </HeadingFocusContext.Provider>

@@ -1,10 +1,8 @@
 import type { IconName } from '../ui/Icon.tsx';
 
 // What the navigation knows of each state, read from the screen table's rows: the address,
-// where its screen is shown, whether it is rebuilt, and the tab that opens it.
-
-/** The in-memory record parameter a detail state takes, beside its `id`. */
-export type RecordParam = 'radio_data' | 'movie_data' | 'book_data';
+// where its screen is shown, whether it is rebuilt, and the tab that opens it. The machine takes
+// the state names (N) and the detail states' record parameters (R) from the table that uses it.
 
 /** A state's tab in its parent's bar; its slot is the state's own. */
 export interface TabInfo {
@@ -16,7 +14,7 @@ export interface TabInfo {
   showTitle: boolean;
 }
 
-export interface StateDef<N extends string = string> {
+export interface StateDef<N extends string = string, R extends string = string> {
   /** A dotted path; its prefix names the parent (`tab.media.movies` is a child of `tab.media`). */
   name: N;
   parent: N | null;
@@ -24,7 +22,8 @@ export interface StateDef<N extends string = string> {
   piece: string;
   slot: string;
   rebuilt: boolean;
-  record?: RecordParam;
+  /** The in-memory record parameter a detail state takes, beside its `id`. */
+  record?: R;
   tab?: TabInfo;
 }
 
@@ -42,11 +41,11 @@ export const FALLBACK_ADDRESS = '/tab/media/radios';
  * each container's tabs (its children that have one, in table order; the first opens when the
  * container is built). A state with tabs is a container; the one without a parent is the shell.
  */
-export class StateTable<N extends string = string> {
-  private readonly byName = new Map<N, StateDef<N>>();
+export class StateTable<N extends string = string, R extends string = string> {
+  private readonly byName = new Map<N, StateDef<N, R>>();
   private readonly tabsByParent = new Map<N, TabDef[]>();
 
-  constructor(readonly defs: readonly StateDef<N>[]) {
+  constructor(readonly defs: readonly StateDef<N, R>[]) {
     for (const def of defs) {
       if (this.byName.has(def.name)) throw new Error(`state ${def.name} twice in the table`);
       this.byName.set(def.name, def);
@@ -61,7 +60,7 @@ export class StateTable<N extends string = string> {
     }
   }
 
-  def(name: N): StateDef<N> {
+  def(name: N): StateDef<N, R> {
     const def = this.byName.get(name);
     if (!def) throw new Error(`unknown state ${name}`);
     return def;
@@ -77,9 +76,9 @@ export class StateTable<N extends string = string> {
   }
 
   /** The state and its ancestors, outermost first. */
-  lineage(name: N): StateDef<N>[] {
-    const chain: StateDef<N>[] = [];
-    for (let def: StateDef<N> | null = this.def(name); def; def = def.parent === null ? null : this.def(def.parent))
+  lineage(name: N): StateDef<N, R>[] {
+    const chain: StateDef<N, R>[] = [];
+    for (let def: StateDef<N, R> | null = this.def(name); def; def = def.parent === null ? null : this.def(def.parent))
       chain.unshift(def);
     return chain;
   }
@@ -119,7 +118,7 @@ export class StateTable<N extends string = string> {
     return null;
   }
 
-  private target(def: StateDef<N>): { name: N } | null {
+  private target(def: StateDef<N, R>): { name: N } | null {
     if (def.parent === null) return null;
     const first = this.tabs(def.name)[0];
     if (!first) return { name: def.name };

@@ -6,6 +6,9 @@ const NAV_ENTRY = 'zelvoNav';
 /** Each entry's place in the session's history, so a move to another entry tells back from forward. */
 const NAV_PLACE = 'zelvoPlace';
 
+/** What the history follows of the navigation, whatever its states are named. */
+type Followed = Pick<Navigation, 'onNavigated' | 'enter' | 'address' | 'current'>;
+
 /**
  * The browser's address and history, kept in step with the navigation: the address lives in the
  * hash (`#/tab/media/radios`), and each history entry keeps its screen's parameters, so back,
@@ -38,7 +41,7 @@ export class BrowserHistory {
    * From now on, in-app navigation adds a history entry; the browser's own back and forward move
    * along the entries, restoring each screen with what its entry kept, and add none.
    */
-  follow(nav: Navigation): void {
+  follow(nav: Followed): void {
     // The first address replaces its entry: a corrected one (the fallback) is not a step of its own.
     this.write(nav, false);
     nav.onNavigated(() => {
@@ -71,7 +74,7 @@ export class BrowserHistory {
   }
 
   /** Writes the shown screen into the history: a new entry, or the current one replaced. */
-  private write(nav: Navigation, push: boolean): void {
+  private write(nav: Followed, push: boolean): void {
     const { history } = this.win;
     const url = `#${nav.address.value}`;
     const params = nav.current?.params ?? {};

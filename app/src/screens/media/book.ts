@@ -82,7 +82,7 @@ export interface BookDeps {
   downloads?: Pick<Downloads, 'shown' | 'start' | 'pause' | 'remove' | 'verify' | 'playable'>;
   opener: Opener;
   goodreadsBase: string;
-  nav: Pick<Navigator, 'go' | 'onStateChangeStart'>;
+  nav: Pick<Navigator<'tab.media.books', never>, 'go' | 'onStateChangeStart'>;
   cast: Cast;
 }
 

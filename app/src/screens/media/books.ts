@@ -58,7 +58,7 @@ export interface BooksDeps {
   bookmarks: Bookmarks;
   keyboard: Keyboard;
   timers: Timers;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator<'tab.media.book-view', 'book_data'>, 'go'>;
   favourites: Favourites;
   nowPlaying: Pick<NowPlaying, 'is'>;
 }

@@ -26,7 +26,7 @@ export interface MovieDeps extends FilmPlayer {
   imdbBase: string;
   favourites: Favourites;
   nowPlaying: Pick<NowPlaying, 'is'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator<'tab.media.movies', never>, 'go'>;
   cast: Cast;
   /** Where each film was left; without them a film always starts from its beginning. */
   places?: Bookmarks;

@@ -58,7 +58,7 @@ export interface MoviesDeps extends FilmPlayer {
   moviesSrv: MoviesSrv;
   keyboard: Keyboard;
   timers: Timers;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator<'tab.media.movie-view', 'movie_data'>, 'go'>;
   favourites: Favourites;
   nowPlaying: Pick<NowPlaying, 'is'>;
 }

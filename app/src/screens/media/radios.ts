@@ -147,7 +147,7 @@ export interface RadiosDeps {
   exo: Exo;
   keyboard: Keyboard;
   timers: Timers;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator<'tab.media.radio-view', 'radio_data'>, 'go'>;
   usage: UsageDeps;
   /** The saved stations, newest first. */
   savedStations: () => Promise<readonly unknown[]>;
