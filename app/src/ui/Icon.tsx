@@ -15,8 +15,8 @@ const FIRST_ICONS = {
   'recording-outline': recordingOutline,
 } as const;
 
-export type LaterIconName =
-  'happy' | 'people' | 'desktop' | 'recording' | 'mic' | 'alert-circle' | 'star' | 'star-outline' | 'volume-high';
+/** Read from the two sets, so that an icon is named once, beside its markup. */
+export type LaterIconName = keyof (typeof import('./icons-later.ts'))['LATER_ICONS'];
 export type IconName = keyof typeof FIRST_ICONS | LaterIconName;
 
 const later = signal<Readonly<Record<LaterIconName, string>> | null>(null);

@@ -7,13 +7,12 @@ import recording from 'ionicon-svg:recording';
 import star from 'ionicon-svg:star';
 import starOutline from 'ionicon-svg:star-outline';
 import volumeHigh from 'ionicon-svg:volume-high';
-import type { LaterIconName } from './Icon.tsx';
 
 /**
  * The icons the first screen does not show, as SVG markup: the interact tab's and its screens',
  * and MOVIES and BOOKS selected.
  */
-export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = {
+export const LATER_ICONS = {
   happy,
   people,
   desktop,
@@ -23,4 +22,4 @@ export const LATER_ICONS: Readonly<Record<LaterIconName, string>> = {
   star,
   'star-outline': starOutline,
   'volume-high': volumeHigh,
-};
+} as const satisfies Readonly<Record<string, string>>;
