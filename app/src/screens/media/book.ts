@@ -17,7 +17,7 @@ import type { Cast, Opener } from '../../platform/types.ts';
 import { CastControl } from './cast.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
-import { playChapter } from './books.ts';
+import { playChapter } from './play.ts';
 
 export interface ChapterOption {
   label: string;

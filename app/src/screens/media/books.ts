@@ -1,6 +1,6 @@
-import { firstChapter, isChapter, type AudioBooksSrv, type BookRecord } from '../../catalog/audiobooks-srv.ts';
-import { textOf, textValue } from '../../catalog/records.ts';
-import type { ChapterOf, Exo } from '../../playback/exo.ts';
+import { firstChapter, type AudioBooksSrv, type BookRecord } from '../../catalog/audiobooks-srv.ts';
+import { textOf } from '../../catalog/records.ts';
+import type { Exo } from '../../playback/exo.ts';
 import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
@@ -11,6 +11,7 @@ import type { Favourites } from '../../catalog/favourites.ts';
 export { favouritesOf } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
+import { playChapter } from './play.ts';
 
 export const BOOK_GENRES: readonly GenreOption[] = [
   { label: 'ALL', value: '' },
@@ -34,23 +35,6 @@ export const BOOKS_KIND: ListKind = {
     noneSaved: 'No book saved yet: tap Save on a book.',
   },
 };
-
-/**
- * Plays a chapter with the book's texts. The sentinel, and anything that is not an address,
- * never reaches the player.
- */
-export function playChapter(
-  exo: Exo,
-  address: unknown,
-  title: unknown,
-  author: unknown,
-  cover: unknown,
-  of?: ChapterOf,
-): void {
-  const chapter = textValue(address);
-  if (!isChapter(chapter)) return;
-  exo.PlayBook(chapter, textValue(title), textValue(author), textValue(cover), of);
-}
 
 export interface BooksDeps {
   audioBooksSrv: AudioBooksSrv;

@@ -9,7 +9,7 @@ import type { Cast, Opener } from '../../platform/types.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
 import { CastControl } from './cast.ts';
 import type { Navigator } from '../../shell/navigation.ts';
-import { playFilm, type FilmPlayer } from './movies.ts';
+import { playFilm, type FilmPlayer } from './play.ts';
 import { itemId } from '../../catalog/media-item.ts';
 import type { Bookmarks } from '../../playback/bookmarks.ts';
 // The film detail makes the films' places, which the first screen has no use for.

@@ -1,6 +1,5 @@
-import { filmStreamAddress, type MovieRecord, type MoviesSrv } from '../../catalog/movies-srv.ts';
-import { textOf, textValue } from '../../catalog/records.ts';
-import type { Exo, FilmOf } from '../../playback/exo.ts';
+import type { MovieRecord, MoviesSrv } from '../../catalog/movies-srv.ts';
+import { textOf } from '../../catalog/records.ts';
 import type { Keyboard, Timers } from '../../platform/types.ts';
 import type { Navigator } from '../../shell/navigation.ts';
 import type { ScreenLife } from '../../shell/lifetime.ts';
@@ -9,6 +8,7 @@ import type { Favourites } from '../../catalog/favourites.ts';
 export { favouritesOf } from '../../catalog/favourites.ts';
 import type { NowPlaying } from '../../playback/now-playing.ts';
 import { CatalogueListCtrl, type GenreOption, type ListKind } from './catalogue-list.ts';
+import { playFilm, type FilmPlayer } from './play.ts';
 
 export const MOVIE_GENRES: readonly GenreOption[] = [
   { label: 'ALL', value: '' },
@@ -33,26 +33,6 @@ export const MOVIES_KIND: ListKind = {
     noneSaved: 'No film saved yet: tap Save on a film.',
   },
 };
-
-/** What plays a film: the player facade, and the archive the stream comes from. */
-export interface FilmPlayer {
-  exo: Exo;
-  archiveBase: string;
-}
-
-/**
- * Plays a film: its stream address goes to the player facade, which shows it full-screen; with
- * `of`, from where it was left.
- */
-export function playFilm(
-  { exo, archiveBase }: FilmPlayer,
-  identifier: unknown,
-  url: unknown,
-  film?: unknown,
-  of?: FilmOf,
-): void {
-  exo.PlayVideo(filmStreamAddress(archiveBase, { identifier: textValue(identifier), url: textValue(url) }), film, of);
-}
 
 export interface MoviesDeps extends FilmPlayer {
   moviesSrv: MoviesSrv;
