@@ -103,6 +103,28 @@ describe('what the station plays now, on the in-page bar', () => {
     expect(open.textContent).toBe('Rock FMGermany');
     document.querySelector('[data-testid="notification-bar"]')!.remove();
   });
+
+  it('keeps the focus on the play button as it turns to pause and back, and says each', () => {
+    const note = new WebMediaNotification(document, window);
+    const heard: string[] = [];
+    note.create(
+      station,
+      () => {},
+      () => {},
+    );
+    note.subscribe((text) => heard.push(text));
+    note.listen();
+    const play = document.querySelector<HTMLButtonElement>('[data-testid="notification-bar"] .z-note-play')!;
+    play.focus();
+    play.click();
+    note.updateIsPlaying(false);
+    expect([document.activeElement, play.getAttribute('aria-label')]).toEqual([play, 'Play']);
+    play.click();
+    note.updateIsPlaying(true);
+    expect([document.activeElement, play.getAttribute('aria-label')]).toEqual([play, 'Pause']);
+    expect(heard).toEqual([JSON.stringify({ message: 'pause' }), JSON.stringify({ message: 'play' })]);
+    document.querySelector('[data-testid="notification-bar"]')!.remove();
+  });
 });
 
 describe("the system's media controls", () => {
