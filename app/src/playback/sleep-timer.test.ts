@@ -92,6 +92,21 @@ describe('the sleep timer', () => {
     expect(a.timers.pending).toBe(0);
   });
 
+  it.each([
+    ['chapter', CHAPTER_END],
+    ['30', '30:00'],
+  ])('%s chosen during the fade: the sound comes back for the new timer', (value, left) => {
+    const a = app();
+    a.exo.PlayBook(...chapter);
+    a.choose('15');
+    a.timers.advance(15 * MINUTE - 3000);
+    expect(a.player.volume).toBeLessThan(1);
+    a.choose(value);
+    expect(a.player.volume).toBe(1);
+    expect(a.shown()).toMatchObject({ value, left });
+    expect(a.player.calls).toEqual(['show']);
+  });
+
   it('runs on across stations, while a chapter timer ends with the chapter that a station replaces', () => {
     const { exo, timers, choose, shown } = app();
     exo.PlayAudio(station);

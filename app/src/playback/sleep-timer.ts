@@ -123,7 +123,7 @@ export class SleepTimer {
   }
 
   private finish(): void {
-    this.become({ kind: 'off' });
+    this.become({ kind: 'off' }, false);
     this.deps.pause();
     // Stopped while silent; what plays next is heard again.
     this.deps.player.setVolume(1);
@@ -131,17 +131,19 @@ export class SleepTimer {
   }
 
   private off(): void {
-    const timed = this.state.kind === 'timed';
     this.become({ kind: 'off' });
-    // Ended while it faded: the sound comes back.
-    if (timed) this.deps.player.setVolume(1);
     this.show();
   }
 
-  /** Moves to the next state; a count that was running stops. */
-  private become(next: SleepState): void {
+  /**
+   * Moves to the next state; a count that was running stops and, unless `restore` is false,
+   * the sound it may have been fading comes back, whatever the timer does next.
+   */
+  private become(next: SleepState, restore = true): void {
+    const timed = this.state.kind === 'timed';
     if (this.state.kind === 'timed') this.state.tick?.cancel();
     this.state = next;
+    if (timed && restore) this.deps.player.setVolume(1);
   }
 
   private show(): void {
