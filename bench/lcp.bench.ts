@@ -25,6 +25,17 @@ interface Lcp {
   element: string;
 }
 
+const FIRST_ROW_DRAWN = `new Promise((resolve) => {
+  const drawn = () => document.querySelector('[data-screen="tab.media.radios"] .station-row') !== null;
+  if (drawn()) return resolve();
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    resolve();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})`;
+
 const service = await startBuiltService();
 const browser = await launch();
 
@@ -57,7 +68,10 @@ async function load(profile: (typeof PROFILES)[number]): Promise<Lcp> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${service.url}/`);
-  await page.locator('[data-screen="tab.media.radios"] .station-row').first().waitFor({ timeout: 60_000 });
+  // Told by the page when the first row is in, not polled for: a locator's polling runs on the
+  // page's main thread, slowed four times like the app's own work. A text, so that the bundler's
+  // helpers stay out of the page.
+  await page.evaluate(FIRST_ROW_DRAWN);
   // Long enough for the carousel's logos and every late chunk to land and paint.
   await page.waitForTimeout(4000);
   const lcp = await page.evaluate(() => (window as unknown as { lcp: Lcp }).lcp);
