@@ -268,6 +268,55 @@ describe('radios screen', () => {
   });
 });
 
+describe('the first screen on a fresh load', () => {
+  it('asks for the pointer and the search with the page, once each, and draws them', async () => {
+    const events: string[] = [];
+    const warnings: string[] = [];
+    const searched: URLSearchParams[] = [];
+    phone = await PhonePage.open(browser, service.url, '', {
+      prepare: (page) => {
+        const name = (r: Request) => new URL(r.url()).pathname.replace(/-[\w-]+\.js$/, '.js');
+        page.on('request', (r) => {
+          events.push(`asked ${name(r)}`);
+          const url = new URL(r.url());
+          if (url.pathname === SEARCH_PATH) searched.push(url.searchParams);
+        });
+        page.on('requestfinished', (r) => events.push(`got ${name(r)}`));
+        page.on('console', (m) => {
+          if (m.type() === 'warning') warnings.push(m.text());
+        });
+        return Promise.resolve();
+      },
+    });
+    const radios = new RadiosScreen(phone);
+    await radios.waitFilled();
+    // Both went out before the app's script was in, and the app took their answers: a request the
+    // page made that the app asked again would show twice, and unused ones are warned about.
+    const asked = (path: string) => events.filter((e) => e === `asked ${path}`).length;
+    expect([asked('/rad_list/'), asked(SEARCH_PATH)]).toEqual([1, 1]);
+    const entryIn = events.indexOf('got /assets/index.js');
+    expect(entryIn).toBeGreaterThan(-1);
+    expect(events.indexOf('asked /rad_list/')).toBeLessThan(entryIn);
+    expect(events.indexOf(`asked ${SEARCH_PATH}`)).toBeLessThan(entryIn);
+    expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+    // What the page asked for is the screen's first search, drawn as always.
+    expect(Object.fromEntries(searched[0]!)).toEqual({
+      tag: 'rock',
+      countrycode: 'US',
+      limit: '40',
+      order: 'random',
+      hidebroken: 'true',
+      lastcheckok: '1',
+    });
+    await expect.poll(() => radios.slides().count()).toBe(12);
+    // A later search is the app's own again.
+    await radios.genre().selectOption('jazz');
+    await expect.poll(() => asked(SEARCH_PATH)).toBe(2);
+    await expect.poll(() => asked('/rad_list/')).toBe(2);
+    expect(searched.at(-1)?.get('tag')).toBe('jazz');
+  });
+});
+
 describe('a list with nothing to show', () => {
   it('says no station was found, and a directory that cannot be read says so with Try again', async () => {
     phone = await PhonePage.open(browser, service.url);

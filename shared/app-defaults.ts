@@ -26,3 +26,10 @@ export const APP_DEFAULTS: Readonly<AppSettings> = {
  * archive base the app is given, so one setting moves films, chapters and pictures alike.
  */
 export const PUBLIC_ARCHIVE_ORIGIN = 'https://archive.org';
+
+/**
+ * The query of the radios screen's first search, as the app sends it. The service's page asks for
+ * the pointer and this search while the app's script is still on its way; the app's own requests
+ * then pick the answers up instead of waiting a round trip for each.
+ */
+export const FIRST_SEARCH_QUERY = 'tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1';

@@ -19,7 +19,7 @@ import {
   WebStatusBar,
   WebTimers,
 } from './platform/web/misc.ts';
-import { WebHttp } from './platform/web/http.ts';
+import { pagePreloads, WebHttp } from './platform/web/http.ts';
 import { WebEventStreams } from './platform/web/events.ts';
 import { BrowserHistory } from './platform/web/history.ts';
 import {
@@ -151,6 +151,7 @@ function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates |
       online,
       apiVersionHeader: __ZELVO_API__.header,
       onApiVersion: (version) => void updates?.then((u) => u?.serviceSpeaks(version)),
+      preloaded: pagePreloads(document),
     }),
     network: new WebNetwork(window),
     eventStreams: new WebEventStreams(),

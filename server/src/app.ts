@@ -32,6 +32,7 @@ import { lazyRequestLog } from './request-log.ts';
 import { registerRequestLimit } from './request-limit.ts';
 import { registerMetrics, registerReadiness, ServiceMetrics } from './metrics.ts';
 import { capConnections } from './connection-caps.ts';
+import { FIRST_SEARCH_QUERY } from '../../shared/app-defaults.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
@@ -45,6 +46,36 @@ export function injectSettings(html: string, appSettings: Settings['app']): stri
   return CONFIG_BLOCK.test(html)
     ? html.replace(CONFIG_BLOCK, () => block)
     : html.replace('</head>', () => `${block}</head>`);
+}
+
+const attribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Has the page ask for the given addresses while the app's script is still on its way, as the app
+ * will: `fetch` with CORS and without cookies to other origins, which is what `crossorigin` gives.
+ */
+export function injectPreloads(html: string, addresses: readonly string[]): string {
+  const links = addresses
+    .map((address) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${attribute(address)}">`)
+    .join('');
+  // After the settings block, before the app's own script and styles.
+  const block = CONFIG_BLOCK.exec(html);
+  if (!block) return html.replace('</head>', () => `${links}</head>`);
+  const end = block.index + block[0].length;
+  return html.slice(0, end) + links + html.slice(end);
+}
+
+/**
+ * What the first screen asks for before it can draw its list: the pointer, and the radios screen's
+ * first search where the pointer is ours to know. In demo mode without a public address the
+ * pointer is on whatever origin the page came from, so the address stays relative to it. A search
+ * is random each time, and a preload is one fresh request of the page, never a kept answer.
+ */
+export function firstRequests(app: Settings['app'], directory: Directory, publicUrl: string | null): string[] {
+  const pointer = `${app.apiBase}/rad_list/`;
+  if (app.apiBase !== '') return [pointer];
+  return [pointer, `${directory.pointerUrl(publicUrl ?? '')}search?${FIRST_SEARCH_QUERY}`];
 }
 
 export interface AppOptions {
@@ -128,7 +159,10 @@ export async function buildApp({
   apiVersion = API_VERSION,
   clock = systemClock,
 }: AppOptions): Promise<FastifyInstance> {
-  const indexHtml = injectSettings(readIndex(settings.appDir), settings.app);
+  const indexHtml = injectPreloads(
+    injectSettings(readIndex(settings.appDir), settings.app),
+    firstRequests(settings.app, directory, settings.publicUrl),
+  );
   const worker = readWorker(settings.appDir, indexHtml);
   const origin = originOf(settings.publicUrl);
   const { trustProxy } = settings;

@@ -8,7 +8,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildService, testAppDir, type TestService } from './build-service.ts';
 import { rawGet, rawRequest, type RawAnswer } from './http.ts';
 import { demoStations, resolveDirectory, type StationRecord } from '../src/directory/index.ts';
-import { buildApp, injectSettings, PERMISSIONS_POLICY } from '../src/app.ts';
+import { buildApp, firstRequests, injectPreloads, injectSettings, PERMISSIONS_POLICY } from '../src/app.ts';
+import { demoDirectory, remoteDirectory } from '../src/directory/resolve.ts';
 import { StartupError } from '../src/errors.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { API_VERSION, API_VERSION_HEADER } from '../../shared/api-version.ts';
@@ -465,6 +466,60 @@ describe('starting', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the first screen's requests in the page", () => {
+  const FIRST = 'tag=rock&countrycode=US&limit=40&order=random&hidebroken=true&lastcheckok=1';
+  const preloads = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="anonymous" href="([^"]*)">/g)].map((m) => m[1]);
+
+  it('the page asks for the pointer and the first search before the app, and both answer as asked', async () => {
+    const page = await (await fetch(`${service.url}/`)).text();
+    const hrefs = preloads(page);
+    expect(hrefs).toEqual(['/rad_list/', `/demo/json/stations/search?${FIRST.replace(/&/g, '&amp;')}`]);
+    // Ahead of the app's script, so the browser asks for them first.
+    expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('<script type="module"'));
+    // The search the page asks for is where the pointer sends the app, and answers 40 stations.
+    const pointer = JSON.parse(JSON.parse(await (await fetch(`${service.url}/rad_list/`)).text()) as string) as {
+      url: string;
+    };
+    const search = new URL(hrefs[1]!.replace(/&amp;/g, '&'), service.url).href;
+    expect(search).toBe(`${pointer.url}search?${FIRST}`);
+    expect(await (await fetch(search)).json()).toHaveLength(40);
+  });
+
+  it.each<[string, Parameters<typeof firstRequests>, string[]]>([
+    [
+      'demo, the page its own origin',
+      [{ ...defaultSettings.app }, demoDirectory(), null],
+      ['/rad_list/', `/demo/json/stations/search?${FIRST}`],
+    ],
+    [
+      'demo behind a public address',
+      [{ ...defaultSettings.app }, demoDirectory(), 'https://zelvo.test/app'],
+      ['/rad_list/', `https://zelvo.test/app/demo/json/stations/search?${FIRST}`],
+    ],
+    [
+      'a remote directory',
+      [{ ...defaultSettings.app }, remoteDirectory('https://dir.test/json/stations/'), 'https://zelvo.test'],
+      ['/rad_list/', `https://dir.test/json/stations/search?${FIRST}`],
+    ],
+    // Another service's pointer is not ours to know.
+    [
+      'the app service elsewhere',
+      [{ ...defaultSettings.app, apiBase: 'https://api.test' }, demoDirectory(), null],
+      ['https://api.test/rad_list/'],
+    ],
+  ])('%s', (_case, args, expected) => {
+    expect(firstRequests(...args)).toEqual(expected);
+  });
+
+  it('writes each address as an attribute value that cannot end it', () => {
+    const html = injectPreloads('<html><head></head><body></body></html>', ['/a?x=1&y="2"<b>']);
+    expect(html).toBe(
+      '<html><head><link rel="preload" as="fetch" crossorigin="anonymous" href="/a?x=1&amp;y=&quot;2&quot;&lt;b&gt;"></head><body></body></html>',
+    );
   });
 });
 

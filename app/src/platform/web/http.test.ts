@@ -105,6 +105,21 @@ describe('WebHttp', () => {
     late.abort();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
   });
+
+  it('asks for what the page preloaded as the page did, once; everything else without cookies', async () => {
+    const modes: Array<RequestCredentials | undefined> = [];
+    const recording: typeof fetch = (input, init) => {
+      modes.push(init?.credentials);
+      return fetch(input, init);
+    };
+    const left = new Set([`${base}/search?tag=rock&limit=40`]);
+    const web = new WebHttp(recording, { preloaded: (url) => left.delete(url) });
+    await web.get(`${base}/search`, { tag: 'rock', limit: '40' });
+    await web.get(`${base}/search`, { tag: 'rock', limit: '40' });
+    await web.get(`${base}/search`, { tag: 'jazz', limit: '40' });
+    await web.postJson(`${base}/search?tag=rock&limit=40`, {});
+    expect(modes).toEqual(['same-origin', 'omit', 'omit', 'omit']);
+  });
 });
 
 describe('WebHttp and the API version', () => {

@@ -28,6 +28,19 @@ export interface WebHttpOptions {
   apiVersionHeader?: string;
   /** Hears the version of every answer that carries one, error answers included. */
   onApiVersion?: (version: number) => void;
+  /** Whether the page already asked for this address ahead of the app; each is taken once. */
+  preloaded?: (url: string) => boolean;
+}
+
+/**
+ * The addresses the page asks for ahead of the app's script (`<link rel="preload" as="fetch"
+ * crossorigin="anonymous">`), for `WebHttp`: a request picks such an answer up only when it is
+ * asked exactly as the page asked, credentials mode included.
+ */
+export function pagePreloads(doc: Document): (url: string) => boolean {
+  const links = doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"][crossorigin="anonymous"]');
+  const left = new Set(Array.from(links, (link) => link.href));
+  return (url) => left.size > 0 && left.delete(new URL(url, doc.baseURI).href);
 }
 
 export class WebHttp implements Http {
@@ -37,7 +50,10 @@ export class WebHttp implements Http {
   ) {}
   get(url: string, query?: Query, signal?: AbortSignal): Promise<string> {
     const full = withQuery(url, query);
-    return this.send(full, { signal: signal ?? null });
+    // The page's own request sent our origin's cookies, as a preload can only; the app takes its
+    // answer, and every other request goes without.
+    const credentials = this.options.preloaded?.(full) ? 'same-origin' : 'omit';
+    return this.send(full, { signal: signal ?? null, credentials });
   }
   postJson(url: string, body: unknown, signal?: AbortSignal): Promise<string> {
     return this.send(url, {
@@ -51,7 +67,7 @@ export class WebHttp implements Http {
     let answer: Response;
     try {
       // Nothing the app asks for needs a cookie, and the chat's requests must carry none.
-      answer = await this.fetchFn(url, { ...init, credentials: 'omit' });
+      answer = await this.fetchFn(url, { credentials: 'omit', ...init });
     } catch (error) {
       // A request its owner aborted stays aborted, network or not.
       if (init.signal?.aborted) throw error;

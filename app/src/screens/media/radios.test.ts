@@ -15,6 +15,7 @@ import {
   type Family,
 } from './radios.ts';
 import { StationCtrl } from './station.ts';
+import { FIRST_SEARCH_QUERY } from '../../../../shared/app-defaults.ts';
 
 const DIRECTORY = 'http://dir.test/json/stations/';
 const SEARCH = `${DIRECTORY}search`;
@@ -94,6 +95,8 @@ describe('radios screen creation', () => {
     expect(searches(http).map((r) => r.query)).toEqual([
       { tag: 'rock', countrycode: 'US', limit: '40', order: 'random', hidebroken: 'true', lastcheckok: '1' },
     ]);
+    // In the order the service's page asks for it ahead of the app, or the page's answer goes unused.
+    expect(new URLSearchParams(searches(http)[0]!.query).toString()).toBe(FIRST_SEARCH_QUERY);
     expect(ctrl.radios.value).toHaveLength(40);
     // The first search is not a user's search: the keyboard is left alone.
     expect(t.platform.keyboard.calls).not.toContain('close');
