@@ -108,6 +108,39 @@ describe('tab shell', () => {
       await expect.poll(() => requested.some((p) => later.test(p) && p.includes(`/${chunk}-`))).toBe(true);
   });
 
+  it("fetches them only once the first slide's logo is in, the largest picture on the screen", async () => {
+    const later = /\/assets\/(media-player|movies|chat|brain|updates)-[^/]*\.js$/;
+    const requested: string[] = [];
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    phone = await PhonePage.open(browser, service.url, '', {
+      prepare: async (page) => {
+        page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+        // Every logo and the fallback picture are held, whichever station comes first.
+        await page.route(/\/(demo\/favicon\/|img\/Radio\.png)/, async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+    });
+    const radios = phone.screen('tab.media.radios');
+    await radios.locator('.station-row').first().waitFor();
+    // Some frames with the list drawn and its logos asked for: nothing else has come yet.
+    await expect.poll(() => requested.filter((p) => p.startsWith('/demo/favicon/')).length).toBeGreaterThan(0);
+    await phone.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
+    expect(requested.filter((p) => later.test(p))).toEqual([]);
+    // The first logo asks first, ahead of the other slides'.
+    const logo = radios.locator('.slide-logo').first();
+    expect(await logo.getAttribute('fetchpriority')).toBe('high');
+    expect(await radios.locator('.slide-logo[fetchpriority]').count()).toBe(1);
+    release();
+    for (const chunk of ['media-player', 'movies', 'brain', 'updates'])
+      await expect.poll(() => requested.some((p) => later.test(p) && p.includes(`/${chunk}-`))).toBe(true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
   it('an unknown address falls back to the radios screen', async () => {
     phone = await PhonePage.open(browser, service.url, '#/no/such/place');
     await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');

@@ -34,6 +34,7 @@ import {
 import { recognitionAvailability } from './platform/web/speech-availability.ts';
 import { hasRemotePlayback } from './platform/web/cast-support.ts';
 import { loadLaterIcons } from './ui/Icon.tsx';
+import { FALLBACK_PICTURE } from './ui/Img.tsx';
 import { loadControllers } from './shell/screen-row.tsx';
 import { test } from './assistant/host-test.ts';
 import type { App } from './app.ts';
@@ -93,9 +94,21 @@ const afterFirstScreen = new Promise<void>((resolve) => (firstScreenShown = reso
 const FIRST_LIST_WAIT_MS = 3000;
 
 /**
+ * Whether the first station row is drawn and the first slide's logo is on screen, the fallback
+ * picture in its place included, or has failed for good.
+ */
+function firstListDrawn(root: HTMLElement): boolean {
+  if (!root.querySelector('.station-row')) return false;
+  const logo = root.querySelector<HTMLImageElement>('.slide-logo');
+  if (!logo) return true;
+  return logo.complete && (logo.naturalWidth > 0 || logo.getAttribute('src') === FALLBACK_PICTURE);
+}
+
+/**
  * Calls `shown` once the first screen is drawn with its content: at once unless it is the radios
- * screen, else on the frame after its first station row, or after a bound for a search that
- * fails or hangs.
+ * screen, else on the frame after its first station row and first logo (the largest picture it
+ * shows, which would otherwise queue behind the chunks), or after a bound for a search or a logo
+ * that fails or hangs.
  */
 function whenFirstScreenShown(root: HTMLElement, shown: () => void): void {
   let done = false;
@@ -103,17 +116,24 @@ function whenFirstScreenShown(root: HTMLElement, shown: () => void): void {
     if (done) return;
     done = true;
     observer.disconnect();
+    root.removeEventListener('load', check, true);
+    root.removeEventListener('error', check, true);
     timer.cancel();
-    // The frame after the one that drew the rows, so that they are painted first.
+    // The frame after the one that drew them, so that they are painted first.
     requestAnimationFrame(() => void timers.setTimeout(shown, 0));
   };
-  const observer = new MutationObserver(() => {
-    if (root.querySelector('.station-row')) finish();
-  });
+  const check = (): void => {
+    if (firstListDrawn(root)) finish();
+  };
+  const observer = new MutationObserver(check);
   const timer = timers.setTimeout(finish, FIRST_LIST_WAIT_MS);
-  if (!root.querySelector('[data-screen="tab.media.radios"]:not([hidden])') || root.querySelector('.station-row'))
-    finish();
-  else observer.observe(root, { childList: true, subtree: true });
+  if (!root.querySelector('[data-screen="tab.media.radios"]:not([hidden])') || firstListDrawn(root)) finish();
+  else {
+    observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+    // A picture's load or failure does not bubble.
+    root.addEventListener('load', check, true);
+    root.addEventListener('error', check, true);
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ImgHTMLAttributes } from 'preact';
 
 export const FALLBACK_PICTURE = 'img/Radio.png';
 
@@ -12,7 +12,7 @@ export function onErrorSrc(img: { src: string; getAttribute(name: string): strin
   img.src = fallback;
 }
 
-type ImgProps = Omit<JSX.HTMLAttributes<HTMLImageElement>, 'src' | 'alt'> & {
+type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'alt'> & {
   src: unknown;
   alt: string;
   fallback?: string;

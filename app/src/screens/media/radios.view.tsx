@@ -36,7 +36,7 @@ const LIST_ID = 'stations-list';
 export function RadiosView({ ctrl }: ScreenViewProps<RadiosCtrl>) {
   const slides: CarouselSlide[] = ctrl.featured.value.map((station, i) => ({
     key: `${textOf(station, 'stationuuid')}#${i}`,
-    content: <Slide ctrl={ctrl} station={station} />,
+    content: <Slide ctrl={ctrl} station={station} first={i === 0} />,
   }));
   const notice = ctrl.notice();
   return (
@@ -177,7 +177,7 @@ function PlayControl({ ctrl, station, family }: { ctrl: RadiosCtrl; station: Sta
   );
 }
 
-function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) {
+function Slide({ ctrl, station, first }: { ctrl: RadiosCtrl; station: StationRecord; first: boolean }) {
   const name = textOf(station, 'name');
   const playing = ctrl.isPlaying(station);
   return (
@@ -188,7 +188,8 @@ function Slide({ ctrl, station }: { ctrl: RadiosCtrl; station: StationRecord }) 
         aria-current={playing ? 'true' : undefined}
         onClick={() => ctrl.openDetail(station)}
       >
-        <Img class="slide-logo" src={logoOf(station)} alt="Station logo" />
+        {/* The first slide's logo is the largest thing the opening screen shows: it goes first. */}
+        <Img class="slide-logo" src={logoOf(station)} alt="Station logo" fetchpriority={first ? 'high' : undefined} />
         <span class="slide-text">
           <span class="slide-name">
             {playing && <PlayingMark />}
