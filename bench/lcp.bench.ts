@@ -4,6 +4,7 @@
 // 1.6 Mbit/s down, 750 kbit/s up), and as Lighthouse applies them when it throttles through
 // DevTools, latency ×3.75 and throughput ×0.9, which request-level throttling needs to come near
 // a real link. Both with 4× CPU slowdown, on Lighthouse's phone screen.
+import { loadavg } from 'node:os';
 import { launch, median, startBuiltService } from './browser.ts';
 
 const RUNS = Number(process.env.ZELVO_LCP_RUNS ?? 9);
@@ -36,6 +37,8 @@ const FIRST_ROW_DRAWN = `new Promise((resolve) => {
   observer.observe(document, { childList: true, subtree: true });
 })`;
 
+// The 4× CPU slowdown multiplies whatever else the machine is doing: the figures say how busy it was.
+const loadAtStart = loadavg()[0]!;
 const service = await startBuiltService();
 const browser = await launch();
 
@@ -99,3 +102,5 @@ console.log('');
 console.log('| figure | value | target |');
 console.log('| --- | --- | --- |');
 for (const row of rows) console.log(row);
+console.log('');
+console.log(`Machine load average (1 min) at the start / end: ${loadAtStart.toFixed(1)} / ${loadavg()[0]!.toFixed(1)}`);
