@@ -315,6 +315,23 @@ describe('the first screen on a fresh load', () => {
     await expect.poll(() => asked('/rad_list/')).toBe(2);
     expect(searched.at(-1)?.get('tag')).toBe('jazz');
   });
+
+  it('opened elsewhere, asks for a list of its own when the radios screen comes', async () => {
+    const asked: string[] = [];
+    phone = await PhonePage.open(browser, service.url, '#/tab/media/books', {
+      prepare: (page) => {
+        page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+        return Promise.resolve();
+      },
+    });
+    // The page's early answers are gone once the first screen is shown; what comes later is fresh.
+    await expect.poll(() => asked.some((p) => /\/assets\/media-player-/.test(p))).toBe(true);
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    expect([count('/rad_list/'), count(SEARCH_PATH)]).toEqual([1, 1]);
+    await phone.page.getByRole('tab', { name: 'MUSIC' }).click();
+    await new RadiosScreen(phone).waitFilled();
+    expect([count('/rad_list/'), count(SEARCH_PATH)]).toEqual([2, 2]);
+  });
 });
 
 describe('a list with nothing to show', () => {

@@ -171,7 +171,8 @@ function webPlatform(store: WebStore, log: WebLog, updates: Promise<WebUpdates |
       online,
       apiVersionHeader: __ZELVO_API__.header,
       onApiVersion: (version) => void updates?.then((u) => u?.serviceSpeaks(version)),
-      preloaded: pagePreloads(document),
+      // Taken by the radios screen's first search; left over when the app opens elsewhere.
+      preloaded: pagePreloads(document, afterFirstScreen),
     }),
     network: new WebNetwork(window),
     eventStreams: new WebEventStreams(),

@@ -35,11 +35,14 @@ export interface WebHttpOptions {
 /**
  * The addresses the page asks for ahead of the app's script (`<link rel="preload" as="fetch"
  * crossorigin="anonymous">`), for `WebHttp`: a request picks such an answer up only when it is
- * asked exactly as the page asked, credentials mode included.
+ * asked exactly as the page asked, credentials mode included. They are the first screen's: once
+ * `until` settles, an answer left over would be stale, and every request is asked anew.
  */
-export function pagePreloads(doc: Document): (url: string) => boolean {
+export function pagePreloads(doc: Document, until: Promise<unknown>): (url: string) => boolean {
   const links = doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"][crossorigin="anonymous"]');
   const left = new Set(Array.from(links, (link) => link.href));
+  const clear = () => left.clear();
+  until.then(clear, clear);
   return (url) => left.size > 0 && left.delete(new URL(url, doc.baseURI).href);
 }
 
