@@ -1,28 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { it } from './harness.ts';
 
 // Whether each screen fits where people look: zoomed in, and on a phone held sideways.
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 const SCREENS: Array<[string, string]> = [
   ['#/tab/media/radios', 'tab.media.radios'],
@@ -70,8 +50,8 @@ function overflow(page: Page): Promise<string[]> {
 }
 
 describe('zoom', () => {
-  it('the page lets people zoom and says what the app is', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('the page lets people zoom and says what the app is', async ({ phone }) => {
+    await phone.open();
     const meta = await phone.page.evaluate(() => ({
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
       description: document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '',
@@ -81,11 +61,11 @@ describe('zoom', () => {
   });
 
   // Zoomed to 200 %, a 390 px phone has 195 CSS pixels across, and a 1280 px window 640.
-  it.each([
+  it.for([
     { width: 195, height: 422 },
     { width: 640, height: 400 },
-  ])('at 200 % ($width x $height CSS pixels) every screen fits across', async ({ width, height }) => {
-    phone = await PhonePage.open(browser, service.url, '', { viewport: { width, height }, deviceScaleFactor: 2 });
+  ])('at 200 % ($width x $height CSS pixels) every screen fits across', async ({ width, height }, { phone }) => {
+    await phone.open('', { viewport: { width, height }, deviceScaleFactor: 2 });
     const { page } = phone;
     const radios = phone.screen('tab.media.radios');
     await expect.poll(() => radios.locator('[role="listitem"]').count()).toBeGreaterThan(0);
@@ -136,8 +116,8 @@ describe('a phone held sideways', () => {
     { width: 1280, height: 800 },
   ];
 
-  it.each(SIZES)('at $width x $height the station list has room with a station playing', async (size) => {
-    phone = await PhonePage.open(browser, service.url, '', { viewport: size });
+  it.for(SIZES)('at $width x $height the station list has room with a station playing', async (size, { phone }) => {
+    await phone.open('', { viewport: size });
     const { page } = phone;
     const radios = phone.screen('tab.media.radios');
     await radios.locator('[role="listitem"] .play-button').first().click();
@@ -166,32 +146,35 @@ describe('a phone held sideways', () => {
     };
   }
 
-  it.each(SIZES)('at $width x $height the conversations keep the height, their boxes in view', async (size) => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/interact/omzu', { viewport: size });
-    const { page } = phone;
-    const least = size.height < 500 ? 0.6 : 0.35;
-    const omzu = phone.screen('tab.interact.omzu');
-    const input = omzu.getByRole('textbox', { name: 'Write to Omzu' });
-    for (let i = 0; i < 6; i++) {
-      await input.fill(`hello ${i}`);
-      await input.press('Enter');
-    }
-    const log = omzu.getByRole('log', { name: 'Conversation with Omzu' });
-    await expect.poll(() => log.locator('.bubble').count()).toBeGreaterThanOrEqual(12);
-    await expect.poll(async () => (await share(omzu, log, input)).wholeInView).toBe(true);
-    const told = await share(omzu, log, input);
-    await phone.screenshot(`sideways-omzu-${size.width}x${size.height}`);
-    expect(told.share).toBeGreaterThanOrEqual(least);
+  it.for(SIZES)(
+    'at $width x $height the conversations keep the height, their boxes in view',
+    async (size, { phone }) => {
+      await phone.open('#/tab/interact/omzu', { viewport: size });
+      const { page } = phone;
+      const least = size.height < 500 ? 0.6 : 0.35;
+      const omzu = phone.screen('tab.interact.omzu');
+      const input = omzu.getByRole('textbox', { name: 'Write to Omzu' });
+      for (let i = 0; i < 6; i++) {
+        await input.fill(`hello ${i}`);
+        await input.press('Enter');
+      }
+      const log = omzu.getByRole('log', { name: 'Conversation with Omzu' });
+      await expect.poll(() => log.locator('.bubble').count()).toBeGreaterThanOrEqual(12);
+      await expect.poll(async () => (await share(omzu, log, input)).wholeInView).toBe(true);
+      const told = await share(omzu, log, input);
+      await phone.screenshot(`sideways-omzu-${size.width}x${size.height}`);
+      expect(told.share).toBeGreaterThanOrEqual(least);
 
-    await page.getByRole('tab', { name: 'PEOPLE' }).click();
-    const chat = phone.screen('tab.interact.chat');
-    const box = chat.getByRole('log', { name: 'Chat' });
-    await box.waitFor();
-    const message = chat.getByRole('textbox', { name: 'Message' });
-    await phone.screenshot(`sideways-chat-${size.width}x${size.height}`);
-    const seen = await share(chat, box, message);
-    expect(seen.wholeInView).toBe(true);
-    expect(seen.share).toBeGreaterThanOrEqual(least);
-    expect((await share(chat, box, box)).wholeInView).toBe(true);
-  });
+      await page.getByRole('tab', { name: 'PEOPLE' }).click();
+      const chat = phone.screen('tab.interact.chat');
+      const box = chat.getByRole('log', { name: 'Chat' });
+      await box.waitFor();
+      const message = chat.getByRole('textbox', { name: 'Message' });
+      await phone.screenshot(`sideways-chat-${size.width}x${size.height}`);
+      const seen = await share(chat, box, message);
+      expect(seen.wholeInView).toBe(true);
+      expect(seen.share).toBeGreaterThanOrEqual(least);
+      expect((await share(chat, box, box)).wholeInView).toBe(true);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { test as base } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,8 +129,21 @@ function chromiumPath(): string {
   return executablePath;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/** Where a failing test leaves what its pages showed; ZELVO_E2E_ARTIFACTS moves it. */
+const artifactsDir = () =>
+  process.env.ZELVO_E2E_ARTIFACTS ? path.resolve(process.env.ZELVO_E2E_ARTIFACTS) : ARTIFACTS;
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const tracesDir = mkdtempSync(path.join(tmpdir(), 'zelvo-traces-'));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    // Every context records a trace; those of passing tests go with the browser.
+    tracesDir,
+  });
+  browser.on('disconnected', () => rmSync(tracesDir, { recursive: true, force: true }));
+  return browser;
 }
 
 /**
@@ -137,7 +151,7 @@ export async function launchBrowser(): Promise<Browser> {
  * launchBrowser are private windows, in which nothing can be installed.
  */
 export async function launchProfile(userDataDir: string, viewport = { width: 390, height: 844 }) {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
@@ -145,39 +159,127 @@ export async function launchProfile(userDataDir: string, viewport = { width: 390
     // A person who installed the app has let it use the microphone once.
     permissions: ['microphone'],
   });
+  await watching?.add(context);
+  return context;
 }
 
-/** A phone-sized page that records every uncaught error and console error. */
-export class PhonePage {
-  readonly errors: string[] = [];
-  private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-    readonly base: string,
-  ) {
-    page.on('pageerror', (e) => this.errors.push(`pageerror: ${e.message}`));
+/**
+ * What the running test's browser contexts did: every page's uncaught errors and console errors,
+ * and a trace of each context, kept with a screenshot of each page only when the test fails.
+ */
+class Watch {
+  private readonly contexts = new Set<BrowserContext>();
+  private readonly errors = new Map<Page, string[]>();
+  private readonly allowed = new Map<Page, RegExp[]>();
+
+  constructor(private readonly expected: RegExp[]) {}
+
+  async add(context: BrowserContext): Promise<void> {
+    this.contexts.add(context);
+    context.on('close', () => this.contexts.delete(context));
+    for (const page of context.pages()) this.listen(page);
+    context.on('page', (page) => this.listen(page));
+    await context.tracing.start({ screenshots: true, snapshots: true, sources: false });
+  }
+
+  private listen(page: Page): void {
+    if (this.errors.has(page)) return;
+    const errors: string[] = [];
+    this.errors.set(page, errors);
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error') this.errors.push(`console: ${m.text()}`);
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
     });
   }
 
-  static async open(
-    browser: Browser,
-    base: string,
-    hash = '',
-    options: {
-      deviceScaleFactor?: number;
-      reducedMotion?: 'reduce' | 'no-preference';
-      locale?: string;
-      colorScheme?: 'light' | 'dark';
-      viewport?: { width: number; height: number };
-      /** Runs on the new page before the app loads: init scripts, routes, a clock. */
-      prepare?: (page: Page) => Promise<unknown>;
-      /** The user's answer when the app asks for the microphone; granted unless told. */
-      microphone?: 'granted' | 'refused';
-    } = {},
-  ): Promise<PhonePage> {
-    const context = await browser.newContext({
+  errorsOf(page: Page): string[] {
+    return this.errors.get(page) ?? [];
+  }
+
+  allow(page: Page, patterns: RegExp[]): void {
+    this.allowed.set(page, [...(this.allowed.get(page) ?? []), ...patterns]);
+  }
+
+  /** Errors no test expected, page by page in the order they opened. */
+  unexpected(): string[] {
+    return [...this.errors].flatMap(([page, errors]) =>
+      unexpected(errors, [...this.expected, ...(this.allowed.get(page) ?? [])]),
+    );
+  }
+
+  /** Keeps a screenshot of every open page and a trace of every open context in `folder`. */
+  async keep(folder: string): Promise<void> {
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+    let n = 0;
+    for (const context of this.contexts) {
+      n += 1;
+      let m = 0;
+      for (const page of context.pages()) {
+        m += 1;
+        await page
+          .screenshot({ path: path.join(folder, `screen-${n}-${m}.png`), timeout: 5000 })
+          .catch((e: Error) => console.warn(`no screenshot of a failed test's page: ${e.message}`));
+      }
+      await context.tracing
+        .stop({ path: path.join(folder, `trace-${n}.zip`) })
+        .catch((e: Error) => console.warn(`no trace of a failed test's context: ${e.message}`));
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const context of [...this.contexts]) await closeContext(context);
+  }
+}
+
+async function closeContext(context: BrowserContext): Promise<void> {
+  // A route still answering a request when the page goes would fail on the closed context.
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
+}
+
+/** The running test's watch; tests of a file run one after another. */
+let watching: Watch | null = null;
+
+/** A folder name for a test: its file and its names, in letters, digits and dashes. */
+function folderOf(task: { name: string; file: { name: string }; suite?: { name: string } | undefined }): string {
+  const words = `${path.basename(task.file.name).replace(/(\.test)?\.ts$/, '')} ${task.suite?.name ?? ''} ${task.name}`;
+  return words
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 120);
+}
+
+export interface OpenOptions {
+  deviceScaleFactor?: number;
+  reducedMotion?: 'reduce' | 'no-preference';
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  /** Runs on the new page before the app loads: init scripts, routes, a clock. */
+  prepare?: (page: Page) => Promise<unknown>;
+  /** The user's answer when the app asks for the microphone; granted unless told. */
+  microphone?: 'granted' | 'refused';
+  /** Where the app is served, when not from the file's origin: another service, say. */
+  base?: string;
+}
+
+/** A phone-sized page of the app, opened by `open`; its errors fail the test unless allowed. */
+export class PhonePage {
+  private opened: { context: BrowserContext; page: Page } | null = null;
+  /** The address the app was opened from. */
+  base = '';
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly origin: string,
+  ) {}
+
+  async open(hash = '', options: OpenOptions = {}): Promise<this> {
+    if (this.opened) throw new Error('this phone is open already: take another from phones.open()');
+    const context = await this.browser.newContext({
       permissions: options.microphone === 'refused' ? [] : ['microphone'],
       viewport: options.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
@@ -187,11 +289,36 @@ export class PhonePage {
       colorScheme: options.colorScheme ?? 'light',
     });
     const page = await context.newPage();
-    const phone = new PhonePage(context, page, base);
+    this.opened = { context, page };
+    this.base = options.base ?? this.origin;
     await options.prepare?.(page);
-    await page.goto(`${base}/${hash}`);
+    await page.goto(`${this.base}/${hash}`);
     await page.locator('[data-screen="tab"]').waitFor();
-    return phone;
+    return this;
+  }
+
+  private get current() {
+    if (!this.opened) throw new Error('the phone is not open: await phone.open() first');
+    return this.opened;
+  }
+
+  get context(): BrowserContext {
+    return this.current.context;
+  }
+
+  get page(): Page {
+    return this.current.page;
+  }
+
+  /** The page's uncaught errors and console errors so far. */
+  get errors(): string[] {
+    return watching?.errorsOf(this.page) ?? [];
+  }
+
+  /** Lets errors matching `patterns` pass on this page, for a fault the test makes on purpose. */
+  allow(...patterns: RegExp[]): this {
+    watching?.allow(this.page, patterns);
+    return this;
   }
 
   screen(name: string) {
@@ -207,18 +334,11 @@ export class PhonePage {
     return this.page.evaluate(() => location.hash);
   }
 
-  async close(): Promise<void> {
-    // A route still answering a request when the page goes would fail on the closed context.
-    await this.context.unrouteAll({ behavior: 'ignoreErrors' });
-    await this.page.unrouteAll({ behavior: 'ignoreErrors' });
-    await this.context.close();
+  close(): Promise<void> {
+    return closeContext(this.context);
   }
 }
 
-/**
- * Errors the browser reports for a picture that fails to load are expected where a test breaks a
- * picture on purpose; everything else counts.
- */
 /**
  * Where the notification bar's status line sits: inside the bar, below every line of the item's
  * title (its name and a station's title), and level with the name. Each holds as true.
@@ -356,3 +476,101 @@ export function scriptRemote(devices: number | 'no api' | 'browser') {
     }, devices);
   };
 }
+
+/** What a file's service is started with, when not the defaults. */
+export interface ServiceSetup extends ServiceOptions {
+  /** The app's settings the service hands the page. */
+  app?: Partial<Settings['app']>;
+}
+
+/** Services a test starts for itself; each stops once the test's pages have closed. */
+export interface Services {
+  start(app?: Partial<Settings['app']>, options?: ServiceOptions): Promise<Service>;
+}
+
+/** Phones a test opens; each closes at the test's end, its errors checked. */
+export interface Phones {
+  open(hash?: string, options?: OpenOptions): Promise<PhonePage>;
+}
+
+/**
+ * The e2e test: a file's service, its Chromium and the phones a test opens on it. Every page a
+ * test opens, through `phone`, `phones` or the browser itself, fails the test with an uncaught
+ * error or a console error that the file's `allowedErrors` or the page's `allow` does not expect;
+ * and a failing test leaves a screenshot of each page and a trace of each context in
+ * e2e/artifacts/failed/. A file changes what its service or browser starts with by
+ * `test.override({ serviceSetup: … })` at its top.
+ */
+export const test = base
+  .extend('serviceSetup', { scope: 'file' }, {} as ServiceSetup)
+  .extend('service', { scope: 'file' }, async ({ serviceSetup }, { onCleanup }) => {
+    const { app, ...options } = serviceSetup;
+    const service = await startService(app, options);
+    onCleanup(() => service.close());
+    return service;
+  })
+  /** Where the file's pages open the app: the service, unless something stands before it. */
+  .extend('origin', { scope: 'file' }, ({ service }) => service.url)
+  .extend('chromiumArgs', { scope: 'file' }, [] as string[])
+  .extend('browser', { scope: 'file' }, async ({ chromiumArgs }, { onCleanup }) => {
+    const browser = await launchBrowser(chromiumArgs);
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      await watching?.add(context);
+      return context;
+    };
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  // Demo stations whose logos are missing on purpose make the browser report failed loads.
+  .extend('allowedErrors', { scope: 'file' }, [/^console: Failed to load resource/] as RegExp[])
+  // Vitest reads a fixture's needs from its first parameter's pattern, which may be empty.
+  // eslint-disable-next-line no-empty-pattern
+  .extend('services', ({}, { onCleanup }) => {
+    const started = new Set<Service>();
+    onCleanup(async () => {
+      for (const service of started) await service.close();
+    });
+    const services: Services = {
+      start: async (app, options) => {
+        const service = await startService(app, options);
+        started.add(service);
+        const close = service.close.bind(service);
+        service.close = async () => {
+          started.delete(service);
+          await close();
+        };
+        return service;
+      },
+    };
+    return services;
+  })
+  // After `services`, so that the pages close, and their errors are read, before those services stop.
+  .extend('watch', { auto: true }, ({ allowedErrors, task }, { onCleanup }) => {
+    const watch = new Watch(allowedErrors);
+    watching = watch;
+    onCleanup(async () => {
+      watching = null;
+      const errors = watch.unexpected();
+      try {
+        if (task.result?.state === 'fail' || errors.length > 0) {
+          const folder = path.join(artifactsDir(), 'failed', folderOf(task));
+          await watch.keep(folder);
+          console.log(`the failed test's screenshots and traces: ${folder}`);
+        }
+      } finally {
+        await watch.close();
+      }
+      if (errors.length > 0) throw new Error(`the pages reported errors no test expected:\n${errors.join('\n')}`);
+    });
+    return watch;
+  })
+  .extend('phones', ({ browser, origin }) => {
+    const phones: Phones = { open: (hash, options) => new PhonePage(browser, origin).open(hash, options) };
+    return phones;
+  })
+  /** The test's phone, to open with `phone.open(hash, options)`. */
+  .extend('phone', ({ browser, origin }) => new PhonePage(browser, origin));
+
+export const it = test;

@@ -1,43 +1,22 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
-import { launchBrowser, PhonePage, startService, touchDrag, unexpected, type Service } from './harness.ts';
+import { it, touchDrag } from './harness.ts';
 
 const data = (file: string): unknown =>
   JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
 const films = data('movies/action.json') as MovieRecord[];
 const books = data('books/action.json') as BookRecord[];
 
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
-
 describe("the browser's back, forward and reload", () => {
-  it.each<[string, string, string, string]>([
+  it.for<[string, string, string, string]>([
     ['film', '#/tab/media/movies', 'Films', films[0]!.title],
     ['book', '#/tab/media/books', 'Books', books[0]!.title],
   ])(
     'keep the %s shown in its detail; a swipe after going back does not open it again',
-    async (kind, list, listName, title) => {
-      phone = await PhonePage.open(browser, service.url, list);
+    async ([kind, list, listName, title], { phone }) => {
+      await phone.open(list);
       const { page } = phone;
       const listScreen = phone.screen(`tab.media.${kind === 'film' ? 'movies' : 'books'}`);
       const detail = phone.screen(`tab.media.${kind === 'film' ? 'movie' : 'book'}-view`);
@@ -65,8 +44,8 @@ describe("the browser's back, forward and reload", () => {
     },
   );
 
-  it('a station detail comes back with its record after a reload, without asking the directory', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('a station detail comes back with its record after a reload, without asking the directory', async ({ phone }) => {
+    await phone.open();
     const { page } = phone;
     const row = phone.screen('tab.media.radios').locator('.row-name').first();
     const name = (await row.textContent())!;
@@ -82,11 +61,11 @@ describe("the browser's back, forward and reload", () => {
     expect(lookups).toEqual([]);
   });
 
-  it('an address typed by hand still opens, with the message when no record can be had', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/movies');
+  it('an address typed by hand still opens, with the message when no record can be had', async ({ phone }) => {
+    await phone.open('#/tab/media/movies');
     await phone.page.evaluate(() => (location.hash = '#/tab/media/movies/5'));
     await expect
-      .poll(() => phone!.screen('tab.media.movie-view').getByText('This film is not available here').isVisible())
+      .poll(() => phone.screen('tab.media.movie-view').getByText('This film is not available here').isVisible())
       .toBe(true);
   });
 });

@@ -1,28 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, touchDrag, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { it, touchDrag } from './harness.ts';
 
 // What is on screen where the user looks: boxes, pixels and touches, not only addresses.
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 type Step = (page: Page) => Promise<void>;
 const tab =
@@ -59,7 +39,7 @@ function layout(page: Page, leaf: string) {
 }
 
 describe('after any sequence of tab switches', () => {
-  it.each<[string, Step[], string]>([
+  it.for<[string, Step[], string]>([
     ['MOVIES, BOOKS', [tab('MOVIES'), tab('BOOKS')], 'tab.media.books'],
     ['a station, back, MOVIES', [openFirst, browserBack, tab('MOVIES')], 'tab.media.movies'],
     ['MOVIES, a film, MUSIC, MOVIES', [tab('MOVIES'), openFirst, tab('MUSIC'), tab('MOVIES')], 'tab.media.movie-view'],
@@ -75,27 +55,30 @@ describe('after any sequence of tab switches', () => {
       [tab('Interact'), tab('PEOPLE'), tab('Media')],
       'tab.media.radios',
     ],
-  ])('%s: the screen starts just under the top bar and nothing left behind takes room', async (_name, steps, leaf) => {
-    phone = await PhonePage.open(browser, service.url);
-    for (const step of steps) {
-      await step(phone.page);
-      await phone.page.waitForFunction(() => document.querySelector('[data-screen]') !== null);
-    }
-    await expect.poll(() => phone!.screen(leaf).isVisible()).toBe(true);
-    const seen = await layout(phone.page, leaf);
-    expect(seen.takingRoom).toEqual([]);
-    expect(seen.screen!.top).toBeCloseTo(seen.topBarBottom!, 0);
-    expect(seen.screen!.height).toBeGreaterThan(300);
-    expect(seen.screen!.bottom).toBeLessThanOrEqual(seen.bottomBarTop! + 0.5);
-  });
+  ])(
+    '%s: the screen starts just under the top bar and nothing left behind takes room',
+    async ([_name, steps, leaf], { phone }) => {
+      await phone.open();
+      for (const step of steps) {
+        await step(phone.page);
+        await phone.page.waitForFunction(() => document.querySelector('[data-screen]') !== null);
+      }
+      await expect.poll(() => phone.screen(leaf).isVisible()).toBe(true);
+      const seen = await layout(phone.page, leaf);
+      expect(seen.takingRoom).toEqual([]);
+      expect(seen.screen!.top).toBeCloseTo(seen.topBarBottom!, 0);
+      expect(seen.screen!.height).toBeGreaterThan(300);
+      expect(seen.screen!.bottom).toBeLessThanOrEqual(seen.bottomBarTop! + 0.5);
+    },
+  );
 });
 
 describe('edge swipe', () => {
-  it('a touch drag from the left edge goes back to the previous screen of the tab', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+  it('a touch drag from the left edge goes back to the previous screen of the tab', async ({ phone }) => {
+    await phone.open('#/tab/media/books');
     const { page } = phone;
     await openFirst(page);
-    await expect.poll(() => phone!.screen('tab.media.book-view').isVisible()).toBe(true);
+    await expect.poll(() => phone.screen('tab.media.book-view').isVisible()).toBe(true);
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
@@ -103,7 +86,7 @@ describe('edge swipe', () => {
         document.addEventListener(type, (e) => seen.push(`${type}:${(e as PointerEvent).pointerType}`), true);
     });
     await touchDrag(page, { x: 4, y: 500 }, { x: 200, y: 505 });
-    await expect.poll(() => phone!.screen('tab.media.books').isVisible()).toBe(true);
+    await expect.poll(() => phone.screen('tab.media.books').isVisible()).toBe(true);
     expect(await phone.hash()).toBe('#/tab/media/books');
     // The browser did not take the drag for a pan of its own.
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
@@ -112,10 +95,10 @@ describe('edge swipe', () => {
     ]);
   });
 
-  it('a touch drag that starts away from the edge, or runs up the screen, stays on the screen', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+  it('a touch drag that starts away from the edge, or runs up the screen, stays on the screen', async ({ phone }) => {
+    await phone.open('#/tab/media/books');
     await openFirst(phone.page);
-    await expect.poll(() => phone!.screen('tab.media.book-view').isVisible()).toBe(true);
+    await expect.poll(() => phone.screen('tab.media.book-view').isVisible()).toBe(true);
     await touchDrag(phone.page, { x: 120, y: 500 }, { x: 330, y: 505 });
     await touchDrag(phone.page, { x: 4, y: 600 }, { x: 30, y: 300 });
     expect(await phone.screen('tab.media.book-view').isVisible()).toBe(true);
@@ -123,8 +106,8 @@ describe('edge swipe', () => {
 });
 
 describe('soft keyboard', () => {
-  it('the screen ends above a keyboard that overlays the page, and the bottom bar hides', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('the screen ends above a keyboard that overlays the page, and the bottom bar hides', async ({ phone }) => {
+    await phone.open();
     const { page } = phone;
     // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
     await page.addInitScript(() => {
@@ -165,8 +148,8 @@ describe('soft keyboard', () => {
 });
 
 describe('station names', () => {
-  it('show whole after their cut, wrapping instead of a second cut', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('show whole after their cut, wrapping instead of a second cut', async ({ phone }) => {
+    await phone.open();
     const long = 'The Great American Songbook and Jazz Standards Radio of the Pacific Northwest Coast';
     const stations = [
       { stationuuid: 'long-1', name: long, url_resolved: '', favicon: '', country: 'United States of America' },
@@ -238,9 +221,9 @@ describe('tab icons', () => {
     );
   }
 
-  it('the unselected MOVIES and BOOKS icons draw as outlines, BOOKS with its bar', async () => {
+  it('the unselected MOVIES and BOOKS icons draw as outlines, BOOKS with its bar', async ({ phone }) => {
     // Four device pixels to the CSS pixel, so the icons' lines are several pixels wide.
-    phone = await PhonePage.open(browser, service.url, '', { deviceScaleFactor: 4 });
+    await phone.open('', { deviceScaleFactor: 4 });
     // Points in the icons' own 512-unit square, as fractions: the monitor's screen, the reels' centres, the bar.
     const [screenInside, screenEdge] = await pixels(phone.page, '[data-tab="tab-movies"] .icon', [
       [256 / 512, 200 / 512],
@@ -258,7 +241,7 @@ describe('tab icons', () => {
     // Selected, the same places fill in (the filled icon may still be on its way from its chunk).
     await phone.page.getByRole('tab', { name: 'MOVIES' }).click();
     await expect
-      .poll(async () => (await pixels(phone!.page, '[data-tab="tab-movies"] .icon', [[256 / 512, 200 / 512]]))[0])
+      .poll(async () => (await pixels(phone.page, '[data-tab="tab-movies"] .icon', [[256 / 512, 200 / 512]]))[0])
       .toBeGreaterThan(80);
   });
 });

@@ -1,33 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    // A failing picture reports a resource error to the console; nothing else may.
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
+import { describe, expect } from 'vitest';
+import { it } from './harness.ts';
 
 describe('tab shell', () => {
-  it('opens on the radios screen with Media and MUSIC selected', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('opens on the radios screen with Media and MUSIC selected', async ({ phone }) => {
+    await phone.open();
     const { page } = phone;
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
     await expect.poll(() => page.getByRole('tab', { name: 'Media' }).getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('tab', { name: 'Interact' }).getAttribute('aria-selected')).toBe('false');
     expect(await page.getByRole('tab', { name: 'MUSIC' }).getAttribute('aria-selected')).toBe('true');
@@ -35,56 +13,56 @@ describe('tab shell', () => {
     await phone.screenshot('shell-radios');
   });
 
-  it.each([
+  it.for<[string, string, string]>([
     ['MOVIES', '#/tab/media/movies', 'tab.media.movies'],
     ['BOOKS', '#/tab/media/books', 'tab.media.books'],
     ['MUSIC', '#/tab/media/radios', 'tab.media.radios'],
-  ])('the %s tab reaches its address', async (title, hash, screen) => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+  ])('the %s tab reaches its address', async ([title, hash, screen], { phone }) => {
+    await phone.open('#/tab/media/books');
     await phone.page.getByRole('tab', { name: title }).click();
-    await expect.poll(() => phone!.hash()).toBe(hash);
-    await expect.poll(() => phone!.screen(screen).isVisible()).toBe(true);
+    await expect.poll(() => phone.hash()).toBe(hash);
+    await expect.poll(() => phone.screen(screen).isVisible()).toBe(true);
     expect(await phone.page.getByRole('tab', { name: title }).getAttribute('aria-selected')).toBe('true');
     await phone.screenshot(`shell-${title.toLowerCase()}`);
   });
 
-  it('the arrow keys move along a tab bar, selecting as they go', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('the arrow keys move along a tab bar, selecting as they go', async ({ phone }) => {
+    await phone.open();
     const music = phone.page.getByRole('tab', { name: 'MUSIC' });
     await expect.poll(() => music.getAttribute('aria-selected')).toBe('true');
     // Only the selected tab is in the tab order.
     expect(await phone.page.getByRole('tab', { name: 'MOVIES' }).getAttribute('tabindex')).toBe('-1');
     await music.focus();
     await phone.page.keyboard.press('ArrowRight');
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/movies');
     expect(await phone.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('MOVIES');
     await phone.page.keyboard.press('End');
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/books');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/books');
     await phone.page.keyboard.press('ArrowRight');
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
   });
 
-  it('the interact tab opens ASSISTANT, and PEOPLE reaches its address', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('the interact tab opens ASSISTANT, and PEOPLE reaches its address', async ({ phone }) => {
+    await phone.open();
     await phone.page.getByRole('tab', { name: 'Interact' }).click();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/interact/omzu');
+    await expect.poll(() => phone.hash()).toBe('#/tab/interact/omzu');
     expect(await phone.page.getByRole('tab', { name: 'ASSISTANT' }).getAttribute('aria-selected')).toBe('true');
     await phone.screenshot('shell-assistant');
     await phone.page.getByRole('tab', { name: 'PEOPLE' }).click();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/interact/chat');
-    await expect.poll(() => phone!.screen('tab.interact.chat').isVisible()).toBe(true);
+    await expect.poll(() => phone.hash()).toBe('#/tab/interact/chat');
+    await expect.poll(() => phone.screen('tab.interact.chat').isVisible()).toBe(true);
     await phone.screenshot('shell-people');
     // Back to media, the container starts again at MUSIC.
     await phone.page.getByRole('tab', { name: 'Media' }).click();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
   });
 
-  it("fetches the other screens' code only once the first station list is shown", async () => {
+  it("fetches the other screens' code only once the first station list is shown", async ({ phone }) => {
     // Assets of the player, another screen, the assistant's interpreter and the worker's updates.
     const later = /\/assets\/(media-player|movies|chat|brain|updates)-[^/]*\.js$/;
     const requested: string[] = [];
     let beforeList: string[] | null = null;
-    phone = await PhonePage.open(browser, service.url, '', {
+    await phone.open('', {
       prepare: async (page) => {
         page.on('request', (r) => requested.push(new URL(r.url()).pathname));
         // The search is held until the shell has been on screen for a few frames, by when the
@@ -108,12 +86,12 @@ describe('tab shell', () => {
       await expect.poll(() => requested.some((p) => later.test(p) && p.includes(`/${chunk}-`))).toBe(true);
   });
 
-  it("fetches them only once the first slide's logo is in, the largest picture on the screen", async () => {
+  it("fetches them only once the first slide's logo is in, the largest picture on the screen", async ({ phone }) => {
     const later = /\/assets\/(media-player|movies|chat|brain|updates)-[^/]*\.js$/;
     const requested: string[] = [];
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    phone = await PhonePage.open(browser, service.url, '', {
+    await phone.open('', {
       prepare: async (page) => {
         page.on('request', (r) => requested.push(new URL(r.url()).pathname));
         // Every logo and the fallback picture are held, whichever station comes first.
@@ -141,16 +119,16 @@ describe('tab shell', () => {
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
-  it('an unknown address falls back to the radios screen', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/no/such/place');
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+  it('an unknown address falls back to the radios screen', async ({ phone }) => {
+    await phone.open('#/no/such/place');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
     await phone.page.evaluate(() => (location.hash = '#/tab/elsewhere'));
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
     expect(await phone.screen('tab.media.radios').isVisible()).toBe(true);
   });
 
-  it('a picture that fails to load shows img/Radio.png instead', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+  it('a picture that fails to load shows img/Radio.png instead', async ({ phone }) => {
+    await phone.open('#/tab/media/books');
     // Every station logo fails: the radios screen's pictures fall back to the app's own.
     await phone.page.route('**/demo/favicon/**', (route) => route.fulfill({ status: 404, body: '' }));
     await phone.page.getByRole('tab', { name: 'MUSIC' }).click();
@@ -163,8 +141,8 @@ describe('tab shell', () => {
     expect(await pictures.first().getAttribute('alt')).toBeTruthy();
   });
 
-  it('a fallback picture that fails too is not tried again', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+  it('a fallback picture that fails too is not tried again', async ({ phone }) => {
+    await phone.open('#/tab/media/books');
     const { page } = phone;
     // Per picture of the radios screen: its load failures, and how often its address was set once it was in.
     await page.addInitScript(() => {
