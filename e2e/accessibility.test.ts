@@ -1,35 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  axeViolations,
-  launchBrowser,
-  PhonePage,
-  scriptRemote,
-  smallControls,
-  startService,
-  unexpected,
-  type Service,
-} from './harness.ts';
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations, it, PhonePage, scriptRemote, smallControls } from './harness.ts';
 
 const shown = (page: Page) => page.locator('section.screen:not([hidden]) section.screen:not([hidden])');
 const openFirst = (page: Page) => shown(page).locator('[role="listitem"] button:not(.play-button)').first().click();
@@ -41,7 +12,7 @@ const nothing: Reach = async () => {};
 describe.each(['light', 'dark'] as const)(
   'in the %s scheme, every screen passes axe-core and has controls of at least 44 by 44',
   (colorScheme) => {
-    it.each<[string, string, Reach, string]>([
+    it.for<[string, string, Reach, string]>([
       ['the radios screen', '#/tab/media/radios', nothing, 'tab.media.radios'],
       ['a station', '#/tab/media/radios', openFirst, 'tab.media.radio-view'],
       ['the movies screen', '#/tab/media/movies', nothing, 'tab.media.movies'],
@@ -133,10 +104,10 @@ describe.each(['light', 'dark'] as const)(
         },
         'tab.media.radios',
       ],
-    ])('%s', async (_name, hash, reach, screen) => {
-      phone = await PhonePage.open(browser, service.url, hash, { colorScheme });
+    ])('%s', async ([_name, hash, reach, screen], { phone }) => {
+      await phone.open(hash, { colorScheme });
       await reach(phone.page);
-      await expect.poll(() => phone!.screen(screen).isVisible()).toBe(true);
+      await expect.poll(() => phone.screen(screen).isVisible()).toBe(true);
       // Settled: the lazy view arrived and its list, if it has one, filled or said why not.
       await phone.page.waitForFunction(() => {
         const leaf = document.querySelector('section.screen:not([hidden]) section.screen:not([hidden])');
@@ -149,8 +120,8 @@ describe.each(['light', 'dark'] as const)(
       expect(await shown(phone.page).locator('h1').count()).toBe(1);
     });
 
-    it('the rating prompt', async () => {
-      phone = await PhonePage.open(browser, service.url, '', { colorScheme });
+    it('the rating prompt', async ({ phone }) => {
+      await phone.open('', { colorScheme });
       await phone.page.evaluate(() => localStorage.setItem('usagecount3_', '9'));
       await phone.page.reload();
       await phone.page.getByRole('alertdialog', { name: 'Rate Zelvo' }).waitFor();
@@ -167,8 +138,8 @@ describe('keyboard focus', () => {
       return el ? `${el.tagName.toLowerCase()} ${el.textContent?.trim() ?? ''}`.trim() : '';
     });
 
-  it('lands on the new screen heading after a navigation, and stays on a tab that was pressed', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books');
+  it('lands on the new screen heading after a navigation, and stays on a tab that was pressed', async ({ phone }) => {
+    await phone.open('#/tab/media/books');
     const { page } = phone;
     const first = shown(page).locator('[role="listitem"] button').first();
     await first.waitFor();
@@ -180,12 +151,14 @@ describe('keyboard focus', () => {
     await expect.poll(() => focused(page)).toBe('h1 Audio Books');
     await page.getByRole('tab', { name: 'MOVIES' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/movies');
     expect(await focused(page)).toBe('button MOVIES');
   });
 
-  it('moves to the spinner that takes the play control place, and back to the control when it returns', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('moves to the spinner that takes the play control place, and back to the control when it returns', async ({
+    phone,
+  }) => {
+    await phone.open();
     const { page } = phone;
     // The spinner swap's fixed 3000 ms run on the page's own clock, advanced by the test.
     await page.clock.install();
@@ -200,8 +173,8 @@ describe('keyboard focus', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(id);
   });
 
-  it('a skip link passes the carousel to the list', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('a skip link passes the carousel to the list', async ({ phone }) => {
+    await phone.open();
     const { page } = phone;
     await shown(page).locator('.station-row').first().waitFor();
     await page.getByRole('tab', { name: 'MUSIC' }).focus();
@@ -232,8 +205,8 @@ describe('featured carousel', () => {
         );
       });
 
-  async function openOnClock(reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
-    phone = await PhonePage.open(browser, service.url, '', { reducedMotion });
+  async function openOnClock(phone: PhonePage, reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
+    await phone.open('', { reducedMotion });
     const { page } = phone;
     await page.clock.install();
     await page.reload();
@@ -243,8 +216,10 @@ describe('featured carousel', () => {
     return page;
   }
 
-  it('advances by itself, holds still under the mouse and by its pause control, and goes on after', async () => {
-    const page = await openOnClock();
+  it('advances by itself, holds still under the mouse and by its pause control, and goes on after', async ({
+    phone,
+  }) => {
+    const page = await openOnClock(phone);
     const carousel = shown(page).getByRole('region', { name: 'Featured stations' });
     expect(await slideAt(page)).toBe(0);
     await page.clock.runFor(4500);
@@ -267,11 +242,13 @@ describe('featured carousel', () => {
     await expect.poll(() => slideAt(page)).toBe(3);
   });
 
-  it('goes on by itself when its engine arrives only after the stations and the start of the advance', async () => {
+  it('goes on by itself when its engine arrives only after the stations and the start of the advance', async ({
+    phone,
+  }) => {
     let release = (): void => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = 0;
-    phone = await PhonePage.open(browser, service.url, '', {
+    await phone.open('', {
       prepare: (page) =>
         Promise.all([
           page.clock.install(),
@@ -294,15 +271,15 @@ describe('featured carousel', () => {
     await expect.poll(() => slideAt(page)).toBe(1);
   });
 
-  it('holds still while the focus is in its slides', async () => {
-    const page = await openOnClock();
+  it('holds still while the focus is in its slides', async ({ phone }) => {
+    const page = await openOnClock(phone);
     await shown(page).locator('.carousel-slide').first().locator('.slide-open').focus();
     await page.clock.runFor(9000);
     expect(await slideAt(page)).toBe(0);
   });
 
-  it('stays still under reduced motion until the user starts it', async () => {
-    const page = await openOnClock('reduce');
+  it('stays still under reduced motion until the user starts it', async ({ phone }) => {
+    const page = await openOnClock(phone, 'reduce');
     const carousel = shown(page).getByRole('region', { name: 'Featured stations' });
     await page.clock.runFor(9000);
     expect(await slideAt(page)).toBe(0);

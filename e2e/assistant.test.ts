@@ -1,39 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  axeViolations,
-  launchBrowser,
-  PhonePage,
-  smallControls,
-  startService,
-  unexpected,
-  type Service,
-} from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { axeViolations, it, PhonePage, smallControls, type OpenOptions } from './harness.ts';
 import { fakeSpeech, hear, speechLog } from './speech-fakes.ts';
 import { CATCH_ALL_TEXT } from '../app/test/brain.ts';
 
 // The assistant screen in Chromium against the real service and its demo directory, with the Web
 // Speech API replaced by scripted stand-ins (Chromium here has neither voices nor a recognizer).
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 const GREETING = { text: 'Hello friend!', lang: 'en-US' };
 const HOW_ARE_YOU = [
@@ -123,10 +95,11 @@ class AssistantScreen {
 type SpeechLogSpoken = Array<{ text: string; lang: string }>;
 
 async function openAssistant(
-  options: Parameters<typeof PhonePage.open>[3] = {},
+  phone: PhonePage,
+  options: OpenOptions = {},
   hash = '#/tab/interact',
 ): Promise<AssistantScreen> {
-  phone = await PhonePage.open(browser, service.url, hash, {
+  await phone.open(hash, {
     ...options,
     prepare: async (page) => {
       await fakeSpeech(page);
@@ -139,8 +112,11 @@ async function openAssistant(
 }
 
 describe('the assistant screen', () => {
-  it('greets aloud; "play jazz music" shows both bubbles, speaks the reply and a jazz station plays', async () => {
-    const s = await openAssistant();
+  it('greets aloud; "play jazz music" shows both bubbles, speaks the reply and a jazz station plays', async ({
+    phone,
+    service,
+  }) => {
+    const s = await openAssistant(phone);
     // Opened by its address, the page has had no user activation: the greeting waits for the first.
     await s.speechArrived();
     expect(await s.spoken()).toEqual([]);
@@ -150,7 +126,7 @@ describe('the assistant screen', () => {
     expect(await s.root.getByRole('heading', { level: 1 }).textContent()).toBe('Chat with Omzu');
     expect(await s.root.getByRole('heading', { level: 2 }).textContent()).toBe('hello friend.');
     expect(await s.input().getAttribute('placeholder')).toBe('Write something ... ');
-    await phone!.screenshot('assistant-fresh');
+    await phone.screenshot('assistant-fresh');
 
     await s.input().tap();
     await s.send('play jazz music');
@@ -173,12 +149,12 @@ describe('the assistant screen', () => {
     const src = await s.hearsAStation();
     expect(src.startsWith(service.url)).toBe(true);
     await expect(s.page.getByTestId('notification-bar').isVisible()).resolves.toBe(true);
-    await phone!.screenshot('assistant-jazz');
+    await phone.screenshot('assistant-jazz');
   });
 
-  it('a tap on a slide sends its phrase and empties the input', async () => {
+  it('a tap on a slide sends its phrase and empties the input', async ({ phone }) => {
     // Reduced motion holds the carousel on its first slide, so the test taps what it means to.
-    const s = await openAssistant({ reducedMotion: 'reduce' });
+    const s = await openAssistant(phone, { reducedMotion: 'reduce' });
     await s.input().fill('something half typ');
     const slide = s.root.getByRole('button', { name: 'how are you', exact: true });
     await slide.tap();
@@ -189,8 +165,8 @@ describe('the assistant screen', () => {
     await expect.poll(async () => (await s.spoken()).map((u) => u.text)).toEqual([GREETING.text, reply]);
   });
 
-  it('the suggestions advance by themselves, in order, and wrap from the last to the first', async () => {
-    const s = await openAssistant({ prepare: (page) => page.clock.install() });
+  it('the suggestions advance by themselves, in order, and wrap from the last to the first', async ({ phone }) => {
+    const s = await openAssistant(phone, { prepare: (page) => page.clock.install() });
     const carousel = s.root.getByRole('region', { name: 'Suggestions' });
     const atStart = () =>
       carousel.evaluate((region) => {
@@ -227,8 +203,8 @@ describe('the assistant screen', () => {
     await expect.poll(atStart).not.toBe(back);
   });
 
-  it('sends what the microphone heard in US English', async () => {
-    const s = await openAssistant();
+  it('sends what the microphone heard in US English', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await hear(s.page, { text: 'play rock music' });
     await s.mic().tap();
     expect(await s.transcript(2)).toEqual(['play rock music', 'Playing the radio, rock.']);
@@ -237,8 +213,10 @@ describe('the assistant screen', () => {
     expect(await s.mic().getAttribute('title')).toBeNull();
   });
 
-  it('adds nothing when the recognition hears nothing or fails, and says why in one line under it', async () => {
-    const s = await openAssistant();
+  it('adds nothing when the recognition hears nothing or fails, and says why in one line under it', async ({
+    phone,
+  }) => {
+    const s = await openAssistant(phone);
     for (const [error, line] of [
       ['no-speech', "I didn't catch that."],
       ['not-allowed', "The microphone is blocked: allow it in the browser's settings."],
@@ -255,15 +233,17 @@ describe('the assistant screen', () => {
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
   });
 
-  it('shows "Listening…" while it listens, and a second press stops it instead of starting another', async () => {
-    const s = await openAssistant();
+  it('shows "Listening…" while it listens, and a second press stops it instead of starting another', async ({
+    phone,
+  }) => {
+    const s = await openAssistant(phone);
     await hear(s.page, { hold: true });
     await s.mic().tap();
     await expect.poll(() => s.mic().getAttribute('aria-pressed')).toBe('true');
     expect(await s.micNote().textContent()).toBe('Listening…');
     const note = await s.placement(s.micNote());
     expect(note.shown).toBe(true);
-    await phone!.screenshot('assistant-listening');
+    await phone.screenshot('assistant-listening');
     await s.mic().tap();
     await expect.poll(() => s.mic().getAttribute('aria-pressed')).toBe('false');
     await expect.poll(async () => (await speechLog(s.page)).listening).toBe(0);
@@ -272,11 +252,13 @@ describe('the assistant screen', () => {
     expect(await s.bubbles().count()).toBe(0);
   });
 
-  it('says "Speech recognition disabled." when the microphone is refused, and the screen works on', async () => {
-    const s = await openAssistant({ microphone: 'refused' });
+  it('says "Speech recognition disabled." when the microphone is refused, and the screen works on', async ({
+    phone,
+  }) => {
+    const s = await openAssistant(phone, { microphone: 'refused' });
     const alert = s.page.getByRole('alertdialog', { name: 'Speech recognition disabled.' });
     await alert.waitFor();
-    await phone!.screenshot('assistant-refused');
+    await phone.screenshot('assistant-refused');
     // The alert holds the focus: Tab and Shift+Tab stay on its one button.
     const ok = alert.getByRole('button', { name: 'OK' });
     await expect.poll(() => ok.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -291,8 +273,10 @@ describe('the assistant screen', () => {
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
   });
 
-  it('asks and alerts on the first entry only; later entries show the microphone off, and a press asks again', async () => {
-    const s = await openAssistant({ microphone: 'refused' }, '#/tab/media/radios');
+  it('asks and alerts on the first entry only; later entries show the microphone off, and a press asks again', async ({
+    phone,
+  }) => {
+    const s = await openAssistant(phone, { microphone: 'refused' }, '#/tab/media/radios');
     const interact = s.page.getByRole('tab', { name: 'Interact' });
     await interact.tap();
     const alert = s.page.getByRole('alertdialog');
@@ -303,7 +287,7 @@ describe('the assistant screen', () => {
     await expect.poll(() => interact.evaluate((el) => el === document.activeElement)).toBe(true);
     for (let i = 0; i < 2; i++) {
       await s.page.getByRole('tab', { name: 'Media' }).tap();
-      await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+      await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
       await s.page.getByRole('tab', { name: 'Interact' }).tap();
       await expect.poll(() => s.root.isVisible()).toBe(true);
       await expect.poll(() => s.micNote().textContent()).toBe('Microphone off: tap to allow it.');
@@ -311,7 +295,7 @@ describe('the assistant screen', () => {
     }
     // The tab bar stays usable: nothing lies over it.
     await s.page.getByRole('tab', { name: 'PEOPLE' }).tap();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/interact/chat');
+    await expect.poll(() => phone.hash()).toBe('#/tab/interact/chat');
     await s.page.getByRole('tab', { name: 'ASSISTANT' }).tap();
     await s.mic().tap();
     await expect
@@ -321,8 +305,8 @@ describe('the assistant screen', () => {
     expect(await alert.count()).toBe(0);
   });
 
-  it('a browser without recognition shows the microphone disabled, with the reason as text', async () => {
-    const s = await openAssistant({
+  it('a browser without recognition shows the microphone disabled, with the reason as text', async ({ phone }) => {
+    const s = await openAssistant(phone, {
       prepare: (page) =>
         page.addInitScript(() => {
           delete (window as { SpeechRecognition?: unknown }).SpeechRecognition;
@@ -337,13 +321,13 @@ describe('the assistant screen', () => {
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
   });
 
-  it('starts anew and greets again after the media tab; keeps its conversation across PEOPLE', async () => {
-    const s = await openAssistant();
+  it('starts anew and greets again after the media tab; keeps its conversation across PEOPLE', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await s.send('who is your master');
     expect(await s.transcript(2)).toEqual(['who is your master', 'You are.']);
     const page = s.page;
     await page.getByRole('tab', { name: 'PEOPLE' }).tap();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/interact/chat');
+    await expect.poll(() => phone.hash()).toBe('#/tab/interact/chat');
     await page.getByRole('tab', { name: 'ASSISTANT' }).tap();
     await expect.poll(() => s.root.isVisible()).toBe(true);
     expect(await s.texts()).toEqual(['who is your master', 'You are.']);
@@ -351,7 +335,7 @@ describe('the assistant screen', () => {
     expect((await s.spoken()).map((u) => u.text)).toEqual([GREETING.text, 'You are.']);
 
     await page.getByRole('tab', { name: 'Media' }).tap();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/radios');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/radios');
     await page.getByRole('tab', { name: 'Interact' }).tap();
     await expect.poll(() => s.root.isVisible()).toBe(true);
     await expect
@@ -360,8 +344,10 @@ describe('the assistant screen', () => {
     expect(await s.bubbles().count()).toBe(0);
   });
 
-  it('shows markup, control characters, 10,000 characters, emoji and line breaks as text, within the screen', async () => {
-    const s = await openAssistant();
+  it('shows markup, control characters, 10,000 characters, emoji and line breaks as text, within the screen', async ({
+    phone,
+  }) => {
+    const s = await openAssistant(phone);
     const markup = '<b>bold</b> <img src=x onerror="document.title=1"> &amp; <script>x()</script>';
     const long = 'word '.repeat(1999) + 'x'.repeat(5);
     expect(long).toHaveLength(10_000);
@@ -404,11 +390,11 @@ describe('the assistant screen', () => {
     expect(lines).toBeGreaterThanOrEqual(5);
     await expect.poll(async () => (await s.placement(poem)).shown).toBe(true);
     expect(await s.page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
-    await phone!.screenshot('assistant-long');
+    await phone.screenshot('assistant-long');
   });
 
-  it('keeps the input above the soft keyboard and the newest bubble in sight', async () => {
-    const s = await openAssistant({
+  it('keeps the input above the soft keyboard and the newest bubble in sight', async ({ phone }) => {
+    const s = await openAssistant(phone, {
       prepare: async (page) => {
         // The screen's scroll timers run on the page's own clock, so none is left to help by chance.
         await page.clock.install();
@@ -447,13 +433,15 @@ describe('the assistant screen', () => {
     await expect.poll(async () => (await s.placement(s.bubbles().nth(9))).shown).toBe(true);
     expect((await s.placement(s.bubbles().nth(9))).bottom).toBeLessThanOrEqual(keyboardTop);
     expect((await s.placement(s.input())).bottom).toBeLessThanOrEqual(keyboardTop);
-    await phone!.screenshot('assistant-keyboard');
+    await phone.screenshot('assistant-keyboard');
   });
 
-  it('answers "ERR: Replies Not Sorted" to a phrase sent before the brain has arrived, then the brain', async () => {
+  it('answers "ERR: Replies Not Sorted" to a phrase sent before the brain has arrived, then the brain', async ({
+    phone,
+  }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const s = await openAssistant({
+    const s = await openAssistant(phone, {
       prepare: (page) =>
         page.route('**/brain/test.rive', async (route) => {
           await held;
@@ -468,8 +456,8 @@ describe('the assistant screen', () => {
     expect((await s.transcript(4)).slice(2)).toEqual(['who is your master', 'You are.']);
   });
 
-  it('passes axe-core with a conversation on screen, and its controls are 44 by 44 at least', async () => {
-    const s = await openAssistant();
+  it('passes axe-core with a conversation on screen, and its controls are 44 by 44 at least', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await s.send('tell me a joke');
     await s.send('<i>hello</i>');
     await s.transcript(4);
@@ -477,8 +465,8 @@ describe('the assistant screen', () => {
     expect(await smallControls(s.page)).toEqual([]);
   });
 
-  it('says so, shown and spoken, when a command then finds no station', async () => {
-    const s = await openAssistant();
+  it('says so, shown and spoken, when a command then finds no station', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await s.send('play zzqx music');
     expect(await s.transcript(3)).toEqual(['play zzqx music', 'Playing the radio, zzqx.', 'I found no zzqx station.']);
     await expect
@@ -496,8 +484,8 @@ describe('the assistant screen', () => {
     ).not.toMatch(/^http/);
   });
 
-  it('pauses, tells and resumes what plays by voice, and answers a command that targets nothing', async () => {
-    const s = await openAssistant();
+  it('pauses, tells and resumes what plays by voice, and answers a command that targets nothing', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await s.send('pause');
     expect(await s.transcript(2)).toEqual(['pause', 'Nothing is playing.']);
     await s.send('next chapter');
@@ -529,8 +517,8 @@ describe('the assistant screen', () => {
     await s.hearsAStation();
   });
 
-  it('stops what it says at each new exchange, and its switch turns spoken replies off for good', async () => {
-    const s = await openAssistant();
+  it('stops what it says at each new exchange, and its switch turns spoken replies off for good', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await s.root.getByRole('heading', { level: 1 }).tap();
     await expect.poll(() => s.spoken()).toEqual([GREETING]);
     await s.send('tell me a poem');
@@ -567,8 +555,8 @@ describe('the assistant screen', () => {
     expect(await axeViolations(s.page)).toEqual([]);
   });
 
-  it('finds a station, a book and a film by name, and names what really starts once it is known', async () => {
-    const s = await openAssistant();
+  it('finds a station, a book and a film by name, and names what really starts once it is known', async ({ phone }) => {
+    const s = await openAssistant(phone);
     await s.send('play kzlv');
     const [, looking, playing] = await s.transcript(3);
     expect(looking).toBe('Looking for kzlv.');

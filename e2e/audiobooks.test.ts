@@ -1,50 +1,30 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import { chapterLine, skippedLine } from '../app/src/playback/exo.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { axeViolations, it, PhonePage } from './harness.ts';
 
 const books = JSON.parse(
   readFileSync(new URL('../app/public/data/books/action.json', import.meta.url), 'utf8'),
 ) as BookRecord[];
 const book = books[0]!;
 
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  // The public archive's address stays in the app, so single chapters can be lost on the way.
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
-
 /**
  * The books screen, with the Internet Archive answered by the service's test chapters, except the
  * chapter addresses in `lost`, which answer 404.
  */
-async function openBooks(lost: string[] = []): Promise<PhonePage> {
-  const opened = await PhonePage.open(browser, service.url, '#/tab/media/books');
+async function openBooks(phone: PhonePage, lost: string[] = []): Promise<PhonePage> {
+  const opened = await phone.open('#/tab/media/books');
+  // The public archive's address stays in the app, so single chapters can be lost on the way.
   await opened.context.route('https://archive.org/**', async (route) => {
     const address = route.request().url();
     if (lost.includes(address)) return route.fulfill({ status: 404, body: '' });
     const { pathname } = new URL(address);
     const target = pathname.startsWith('/download/')
-      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${service.url}/img/Radio.png`;
+      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${phone.base}/img/Radio.png`;
     return route.fulfill({ response: await route.fetch({ url: target }) });
   });
   return opened;
@@ -75,8 +55,10 @@ async function screenshots(p: PhonePage, name: string): Promise<void> {
 }
 
 describe('audiobooks', () => {
-  it('go on to the next chapter, marked while they play; the bar opens the book; a reload resumes where it paused', async () => {
-    phone = await openBooks();
+  it('go on to the next chapter, marked while they play; the bar opens the book; a reload resumes where it paused', async ({
+    phone,
+  }) => {
+    await openBooks(phone);
     const { page } = phone;
     const detail = await openDetail(phone);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
@@ -133,8 +115,8 @@ describe('audiobooks', () => {
     await screenshots(phone, 'audiobook-marked-in-list');
   });
 
-  it('skips a chapter that fails once, saying so on the bar, and goes on with the next', async () => {
-    phone = await openBooks([book.files[1]!]);
+  it('skips a chapter that fails once, saying so on the bar, and goes on with the next', async ({ phone }) => {
+    await openBooks(phone, [book.files[1]!]);
     const { page } = phone;
     const detail = await openDetail(phone);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });

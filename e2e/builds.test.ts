@@ -1,9 +1,9 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BUILT_APP, launchBrowser, startService, unexpected, type Service } from './harness.ts';
+import { BUILT_APP, it, type Service, type Services } from './harness.ts';
 import { buildAnother } from './worker.ts';
 
 const CODE_UPDATED = 'Zelvo was updated: reloading…';
@@ -11,42 +11,41 @@ const CODE_MISSING = 'This screen could not be loaded.';
 const STATION_ROW = '[data-screen="tab.media.radios"] .station-row';
 const MOVIES = '[data-screen="tab.media.movies"]';
 
-let browser: Browser;
 let folder = '';
 /** The build under test, then rebuilt in place: the next build beside it. */
 let inPlace = '';
 /** The next build alone in a fresh folder, as a deployment that copies only the newest build has. */
 let alone = '';
+/** The harness's browser and the test's services, for the helpers below. */
+let browser: Browser;
+let services: Services;
 let service: Service | null = null;
 let context: BrowserContext | null = null;
-const errors: string[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'zelvo-kept-'));
   inPlace = path.join(folder, 'in-place');
   alone = path.join(folder, 'alone');
   cpSync(BUILT_APP, inPlace, { recursive: true });
   buildAnother(alone);
-  browser = await launchBrowser();
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
+it.beforeEach(({ browser: chromium, services: started }) => {
+  browser = chromium;
+  services = started;
+  // The harness closes the pages, then the services, once each test is over. The failed loads it
+  // lets pass are what these tests are about: the missing code's own 404s.
   service = null;
-  // The missing code's own 404s are what these tests are about.
-  expect(unexpected(errors.splice(0), [/^console: Failed to load resource/])).toEqual([]);
+  context = null;
 });
 
 /** Serves a build on the port the pages already use, as a restart onto a new build does. */
 async function deploy(appDir: string): Promise<void> {
   const port = service?.port;
   await service?.close();
-  service = await startService({}, { appDir, ...(port ? { port } : {}) });
+  service = await services.start({}, { appDir, ...(port ? { port } : {}) });
 }
 
 interface Tab {
@@ -68,10 +67,6 @@ async function openTab(): Promise<Tab> {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
   let loads = 0;
   page.on('load', () => (loads += 1));
   const notices: Tab['notices'] = [];

@@ -1,36 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  PhonePage,
-  scriptRemote,
-  startService,
-  unexpected,
-  type CastScript,
-  type Service,
-} from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type CastScript, it, PhonePage, scriptRemote } from './harness.ts';
 
 // Casting against a scripted `remote` on every media element: the test machine has no devices.
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 const shown = (page: Page) => page.locator('section.screen:not([hidden]) section.screen:not([hidden])');
 const prompts = (page: Page) =>
@@ -41,8 +13,8 @@ const journal = (page: Page) =>
 const playing = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => (el as HTMLMediaElement).currentSrc || (el as HTMLMediaElement).src);
 
-async function openDetail(hash: string, devices: number | 'no api' | 'browser'): Promise<Page> {
-  phone = await PhonePage.open(browser, service.url, hash, { prepare: scriptRemote(devices) });
+async function openDetail(phone: PhonePage, hash: string, devices: number | 'no api' | 'browser'): Promise<Page> {
+  await phone.open(hash, { prepare: scriptRemote(devices) });
   const { page } = phone;
   const row = shown(page).locator('[role="listitem"] button:not(.play-button)').first();
   await row.waitFor();
@@ -52,15 +24,15 @@ async function openDetail(hash: string, devices: number | 'no api' | 'browser'):
 }
 
 describe('Cast', () => {
-  it.each<[string, string, string, string]>([
+  it.for<[string, string, string, string]>([
     ['a station', '#/tab/media/radios', 'tab.media.radio-view', '[data-testid="audio-player"]'],
     ['a film', '#/tab/media/movies', 'tab.media.movie-view', '[role="dialog"][aria-label="Film player"] video'],
     ['a book', '#/tab/media/books', 'tab.media.book-view', '[data-testid="audio-player"]'],
   ])(
     'on %s asks the device picker for its element, and plays it once a device is chosen',
-    async (_what, hash, screen, media) => {
-      const page = await openDetail(hash, 1);
-      const cast = phone!.screen(screen).getByRole('button', { name: 'Cast', exact: true });
+    async ([_what, hash, screen, media], { phone }) => {
+      const page = await openDetail(phone, hash, 1);
+      const cast = phone.screen(screen).getByRole('button', { name: 'Cast', exact: true });
       expect(await cast.isEnabled()).toBe(true);
       const box = (await cast.boundingBox())!;
       expect(box.width).toBeGreaterThanOrEqual(44);
@@ -73,18 +45,18 @@ describe('Cast', () => {
       // reached here is tried again).
       await expect.poll(async () => (await journal(page)).includes(`play ${src}`)).toBe(true);
       expect((await journal(page))[0]).toBe(`prompt ${src}`);
-      await phone!.screenshot(`cast-${screen}`);
+      await phone.screenshot(`cast-${screen}`);
     },
   );
 
-  it.each<[string, string, string]>([
+  it.for<[string, string, string]>([
     ['station', '#/tab/media/radios', '[data-testid="audio-player"]'],
     ['book', '#/tab/media/books', '[data-testid="audio-player"]'],
     ['film', '#/tab/media/movies', 'video'],
   ])(
     'with no device near, Cast on a %s plays nothing here; the line under the buttons says why',
-    async (_what, hash, media) => {
-      const page = await openDetail(hash, 0);
+    async ([_what, hash, media], { phone }) => {
+      const page = await openDetail(phone, hash, 0);
       const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
       await cast.tap();
       const failure = shown(page).getByRole('status').filter({ hasText: 'No cast device found.' });
@@ -107,13 +79,15 @@ describe('Cast', () => {
       expect(await page.locator('[aria-current="true"]:visible').count()).toBe(0);
       const barButton = page.getByTestId('notification-bar').locator('.z-note-play');
       if ((await barButton.count()) > 0) expect(await barButton.getAttribute('aria-label')).toBe('Play');
-      await phone!.screenshot(`cast-no-device-${_what}`);
+      await phone.screenshot(`cast-no-device-${_what}`);
     },
   );
 
-  it("with the browser's own Remote Playback and no device, Cast on a station sounds nothing here", async () => {
+  it("with the browser's own Remote Playback and no device, Cast on a station sounds nothing here", async ({
+    phone,
+  }) => {
     // Headless Chromium has no devices: it reports none, and says the picker was dismissed.
-    const page = await openDetail('#/tab/media/radios', 'browser');
+    const page = await openDetail(phone, '#/tab/media/radios', 'browser');
     const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
     await cast.tap();
     await shown(page).getByRole('status').filter({ hasText: 'No cast device found.' }).waitFor();
@@ -123,8 +97,8 @@ describe('Cast', () => {
     expect(await page.locator('[aria-current="true"]:visible').count()).toBe(0);
   });
 
-  it('with no device near and a station playing, Cast is disabled before it is pressed', async () => {
-    phone = await PhonePage.open(browser, service.url, '', { prepare: scriptRemote(0) });
+  it('with no device near and a station playing, Cast is disabled before it is pressed', async ({ phone }) => {
+    await phone.open('', { prepare: scriptRemote(0) });
     const { page } = phone;
     await shown(page).locator('.station-row .play-button').first().tap();
     await page.getByTestId('notification-bar').waitFor();
@@ -136,12 +110,12 @@ describe('Cast', () => {
     expect(await prompts(page)).toEqual([]);
   });
 
-  it.each([
+  it.for<[string, string]>([
     ['station', '#/tab/media/radios'],
     ['film', '#/tab/media/movies'],
     ['book', '#/tab/media/books'],
-  ])('in a browser without remote playback the %s Cast is disabled, saying why', async (_what, hash) => {
-    const page = await openDetail(hash, 'no api');
+  ])('in a browser without remote playback the %s Cast is disabled, saying why', async ([_what, hash], { phone }) => {
+    const page = await openDetail(phone, hash, 'no api');
     const cast = shown(page).getByRole('button', { name: 'Cast', exact: true });
     expect(await cast.isDisabled()).toBe(true);
     expect(await cast.getAttribute('title')).toBe('This browser cannot cast.');

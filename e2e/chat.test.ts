@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Route } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Route } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { axeViolations, it, type PhonePage, type Phones, type Service } from './harness.ts';
 import { workerReady } from './worker.ts';
 
 // The people chat in Chromium against the real service: rooms by the browser's language, the
@@ -10,37 +10,16 @@ import { workerReady } from './worker.ts';
 const CHAT = '#/tab/interact/chat';
 const HEIGHT = 844;
 
-let service: Service;
-let browser: Browser;
-let phones: PhonePage[] = [];
-/** Errors the browser reports for a fault a test injects on purpose, per page. */
-const allowed = new Map<PhonePage, RegExp[]>();
-const ends: Array<() => Promise<void>> = [];
-
-beforeAll(async () => {
-  // Every page and post of the suite comes from one address: its rate is raised above the suite's.
-  const rate = { burst: 100, intervalMs: 10 };
-  service = await startService({}, { chat: { deviceRate: rate, addressRate: rate } });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  for (const phone of phones) {
-    expect(unexpected(phone.errors, allowed.get(phone))).toEqual([]);
-    await phone.close();
-  }
-  phones = [];
-  allowed.clear();
-  // What a test started for itself goes once its pages have.
-  for (const end of ends.splice(0)) await end();
+// Every page and post of the suite comes from one address: its rate is raised above the suite's.
+const rate = { burst: 100, intervalMs: 10 };
+it.override({
+  serviceSetup: { chat: { deviceRate: rate, addressRate: rate } },
+  // A page's failed loads count here, but where a test makes a fault on purpose (`phone.allow`).
+  allowedErrors: [],
 });
 
-async function openChat(locale = 'en-US', on: Service = service): Promise<PhonePage> {
-  const phone = await PhonePage.open(browser, on.url, CHAT, { locale });
-  phones.push(phone);
+async function openChat(phones: Phones, locale = 'en-US', on?: Service): Promise<PhonePage> {
+  const phone = await phones.open(CHAT, { locale, ...(on ? { base: on.url } : {}) });
   await chat(phone).getByRole('log', { name: 'Chat' }).waitFor();
   return phone;
 }
@@ -103,7 +82,7 @@ async function underInput(phone: PhonePage, line: Locator): Promise<boolean> {
 }
 
 /** Waits until the service holds `count` open chat streams: every page listens. */
-const listening = (count: number) => expect.poll(() => service.chatStreams()).toBe(count);
+const listening = (service: Service, count: number) => expect.poll(() => service.chatStreams()).toBe(count);
 
 const post = (body: Record<string, string>) => ({
   method: 'POST' as const,
@@ -113,9 +92,12 @@ const post = (body: Record<string, string>) => ({
 });
 
 describe('people chat', () => {
-  it('a post reaches both English pages and not the German one, and a reload shows it in the history', async () => {
-    const [one, two, german] = [await openChat(), await openChat(), await openChat('de-DE')];
-    await listening(3);
+  it('a post reaches both English pages and not the German one, and a reload shows it in the history', async ({
+    phones,
+    service,
+  }) => {
+    const [one, two, german] = [await openChat(phones), await openChat(phones), await openChat(phones, 'de-DE')];
+    await listening(service, 3);
     await say(one, 'Hello from one');
     for (const phone of [one, two]) await expect.poll(() => times(phone, ['Hello from one'])).toEqual([1]);
     // The input is empty again and lost the focus, so the keyboard closed; the name line is the poster's nick.
@@ -139,9 +121,12 @@ describe('people chat', () => {
     await expect.poll(() => texts(two)).toEqual(['Hello from one', 'Second from one']);
   });
 
-  it('the service restarted under the open pages: their streams resume by themselves, nothing lost, nothing twice', async () => {
-    const [one, two] = [await openChat(), await openChat()];
-    await listening(2);
+  it('the service restarted under the open pages: their streams resume by themselves, nothing lost, nothing twice', async ({
+    phones,
+    service,
+  }) => {
+    const [one, two] = [await openChat(phones), await openChat(phones)];
+    await listening(service, 2);
     await say(one, 'before the restart');
     for (const phone of [one, two]) await expect.poll(() => times(phone, ['before the restart'])).toEqual([1]);
 
@@ -160,32 +145,38 @@ describe('people chat', () => {
       const shown = await texts(phone);
       expect(shown.slice(shown.indexOf('before the restart'))).toEqual(['before the restart', ...away]);
     }
-    await listening(2);
+    await listening(service, 2);
     for (const phone of [one, two]) await expect.poll(() => linkLine(phone).isVisible()).toBe(false);
     await say(two, 'after the restart');
     for (const phone of [one, two]) await expect.poll(() => times(phone, ['after the restart'])).toEqual([1]);
     expect(await times(one, ['before the restart', ...away])).toEqual([1, 1, 1, 1]);
   });
 
-  it('a page whose stream brought nothing yet still gets, once, what was posted while the service restarted', async () => {
+  it('a page whose stream brought nothing yet still gets, once, what was posted while the service restarted', async ({
+    phones,
+    service,
+  }) => {
     // A room nobody else in the suite writes in: the stream has delivered no message before the restart.
-    const phone = await openChat('fr-FR');
-    await listening(1);
+    const phone = await openChat(phones, 'fr-FR');
+    await listening(service, 1);
     expect(await texts(phone)).toEqual([]);
     await service.restart(async (app: FastifyInstance) => {
       const answer = await app.inject(post({ locale: 'fr', msg: 'pendant la coupure' }));
       expect(answer.statusCode).toBe(200);
     });
     await expect.poll(() => times(phone, ['pendant la coupure']), { timeout: 15_000 }).toEqual([1]);
-    await listening(1);
+    await listening(service, 1);
     await say(phone, 'après la coupure');
     await expect.poll(() => texts(phone)).toEqual(['pendant la coupure', 'après la coupure']);
   });
 
-  it('a stream refused, then answered with an error status, says it reconnects and resumes without loss', async () => {
-    const phone = await openChat('it-IT');
-    allowed.set(phone, [/^console: Failed to load resource: the server responded with a status of 502/]);
-    await listening(1);
+  it('a stream refused, then answered with an error status, says it reconnects and resumes without loss', async ({
+    phones,
+    service,
+  }) => {
+    const phone = await openChat(phones, 'it-IT');
+    phone.allow(/^console: Failed to load resource: the server responded with a status of 502/);
+    await listening(service, 1);
     await say(phone, 'prima');
     await expect.poll(() => texts(phone)).toEqual(['prima']);
     // The next stream is refused as the service refuses one, the one after answered as a proxy
@@ -218,9 +209,12 @@ describe('people chat', () => {
     await expect.poll(() => texts(phone)).toEqual(['prima', 'durante', 'dopo']);
   });
 
-  it('a message taken out by moderation leaves the open pages at once, and no later history brings it back', async () => {
-    const [one, two] = [await openChat('sv-SE'), await openChat('sv-SE')];
-    await listening(2);
+  it('a message taken out by moderation leaves the open pages at once, and no later history brings it back', async ({
+    phones,
+    service,
+  }) => {
+    const [one, two] = [await openChat(phones, 'sv-SE'), await openChat(phones, 'sv-SE')];
+    await listening(service, 2);
     for (const text of ['stannar', 'tas bort', 'också kvar']) {
       await say(one, text);
       await expect.poll(() => texts(two)).toContain(text);
@@ -239,9 +233,12 @@ describe('people chat', () => {
     await expect.poll(() => texts(two)).toEqual(['stannar', 'också kvar']);
   });
 
-  it('a message removed while the service restarted leaves a page whose stream was away meanwhile', async () => {
-    const phone = await openChat('fi-FI');
-    await listening(1);
+  it('a message removed while the service restarted leaves a page whose stream was away meanwhile', async ({
+    phones,
+    service,
+  }) => {
+    const phone = await openChat(phones, 'fi-FI');
+    await listening(service, 1);
     for (const text of ['jää', 'poistuu']) await say(phone, text);
     await expect.poll(() => texts(phone)).toEqual(['jää', 'poistuu']);
     const latest = (await (await fetch(`${service.url}/msg/latest/?lg=fi`)).json()) as Array<{
@@ -254,14 +251,17 @@ describe('people chat', () => {
       expect(await app.chat.store.remove('fi', gone)).toEqual({ removed: [gone] });
     });
     await expect.poll(() => texts(phone), { timeout: 15_000 }).toEqual(['jää']);
-    await listening(1);
+    await listening(service, 1);
   });
 
-  it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async () => {
-    const phone = await openChat();
+  it('shows a name and a message holding markup as text, in the box where the user looks, and passes axe-core', async ({
+    phones,
+    service,
+  }) => {
+    const phone = await openChat(phones);
     const dialogs: string[] = [];
     phone.page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
-    await listening(1);
+    await listening(service, 1);
     const markup = '<img src=x onerror="alert(1)"><b>bold</b><script>alert(2)</script>';
     const answer = await fetch(`${service.url}/msg/post/`, {
       method: 'POST',
@@ -312,9 +312,12 @@ describe('people chat', () => {
     await phone.screenshot('chat-markup');
   });
 
-  it('sends no cookie with its history request or its posts, though the origin holds one', async () => {
+  it('sends no cookie with its history request or its posts, though the origin holds one', async ({
+    phones,
+    service,
+  }) => {
     const sent: Array<[string, string | undefined]> = [];
-    const phone = await PhonePage.open(browser, service.url, CHAT, {
+    const phone = await phones.open(CHAT, {
       prepare: async (page) => {
         await page.context().addCookies([{ name: 'session', value: 'someone-elses', url: service.url }]);
         page.on('request', (request) => {
@@ -324,8 +327,7 @@ describe('people chat', () => {
         });
       },
     });
-    phones.push(phone);
-    await listening(1);
+    await listening(service, 1);
     await say(phone, 'no cookie here');
     await expect.poll(() => times(phone, ['no cookie here'])).toEqual([1]);
     expect(sent).toEqual([
@@ -334,8 +336,8 @@ describe('people chat', () => {
     ]);
   });
 
-  it('the microphone posts what was said at once, heard in the device language', async () => {
-    const phone = await openChat('de-DE');
+  it('the microphone posts what was said at once, heard in the device language', async ({ phones, service }) => {
+    const phone = await openChat(phones, 'de-DE');
     const { page } = phone;
     // The test machine has no recognition service: a stand-in hears one phrase and notes its language.
     await page.addInitScript(() => {
@@ -356,7 +358,7 @@ describe('people chat', () => {
       Object.defineProperty(window, 'SpeechRecognition', { value: Recognizer });
     });
     await page.reload();
-    await listening(1);
+    await listening(service, 1);
     const input = chat(phone).getByRole('textbox', { name: 'Message' });
     await input.tap();
     await input.pressSequentially('Entwurf');
@@ -367,8 +369,8 @@ describe('people chat', () => {
     expect(await input.inputValue()).toBe('Entwurf');
   });
 
-  it('keeps the input in sight above a soft keyboard that overlays the page', async () => {
-    const phone = await openChat();
+  it('keeps the input in sight above a soft keyboard that overlays the page', async ({ phones }) => {
+    const phone = await openChat(phones);
     const { page } = phone;
     // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
     await page.addInitScript(() => {
@@ -407,11 +409,14 @@ describe('people chat', () => {
 });
 
 describe('people chat refusing and offline', () => {
-  it('keeps a post sent offline in the input and says so under it; back online it goes out', async () => {
-    const phone = await openChat('es-ES');
-    allowed.set(phone, [OFFLINE_LOADS]);
+  it('keeps a post sent offline in the input and says so under it; back online it goes out', async ({
+    phones,
+    service,
+  }) => {
+    const phone = await openChat(phones, 'es-ES');
+    phone.allow(OFFLINE_LOADS);
     const sent = postsOf(phone);
-    await listening(1);
+    await listening(service, 1);
     await phone.context.setOffline(true);
     await say(phone, 'sin red');
     await expect.poll(() => note(phone).textContent()).toBe('You are offline: the message was not sent.');
@@ -423,7 +428,7 @@ describe('people chat refusing and offline', () => {
     await input(phone).fill('   ');
     await phone.page.keyboard.press('Enter');
     await phone.context.setOffline(false);
-    await listening(1);
+    await listening(service, 1);
     await expect.poll(() => linkLine(phone).isVisible()).toBe(false);
     await input(phone).fill('sin red');
     await input(phone).press('Enter');
@@ -433,15 +438,18 @@ describe('people chat refusing and offline', () => {
     expect(sent.map((body) => (JSON.parse(body) as { msg: string }).msg)).toEqual(['sin red', 'sin red']);
   });
 
-  it('reloaded offline says the chat needs the network, and goes on by itself once it is back', async () => {
+  it('reloaded offline says the chat needs the network, and goes on by itself once it is back', async ({
+    phones,
+    service,
+  }) => {
     const seeded = await fetch(`${service.url}/msg/post/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uuid: 'e2e-offline', locale: 'nl', name: 'Anna', msg: 'eerder' }),
     });
     expect(seeded.status).toBe(200);
-    const phone = await openChat('nl-NL');
-    allowed.set(phone, [/^console: Failed to load resource/]);
+    const phone = await openChat(phones, 'nl-NL');
+    phone.allow(/^console: Failed to load resource/);
     const { page, context } = phone;
     await workerReady(page);
     await context.setOffline(true);
@@ -467,12 +475,14 @@ describe('people chat refusing and offline', () => {
     await expect.poll(() => texts(phone)).toEqual(['eerder', 'weer online']);
   });
 
-  it('caps the input at the limit, counting near it, and a post refused for its rate says when to try again', async () => {
+  it('caps the input at the limit, counting near it, and a post refused for its rate says when to try again', async ({
+    phones,
+    services,
+  }) => {
     // One post a minute per device: the second is refused.
-    const strict = await startService({}, { chat: { deviceRate: { burst: 1, intervalMs: 60_000 } } });
-    ends.push(() => strict.close());
-    const phone = await openChat('pt-BR', strict);
-    allowed.set(phone, [/^console: Failed to load resource: the server responded with a status of 429/]);
+    const strict = await services.start({}, { chat: { deviceRate: { burst: 1, intervalMs: 60_000 } } });
+    const phone = await openChat(phones, 'pt-BR', strict);
+    phone.allow(/^console: Failed to load resource: the server responded with a status of 429/);
     await expect.poll(() => strict.chatStreams()).toBe(1);
     await say(phone, 'primeira');
     await expect.poll(() => texts(phone)).toEqual(['primeira']);

@@ -1,36 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { axeViolations, it, PhonePage } from './harness.ts';
 import { workerReady } from './worker.ts';
 
 // Small controls a user notices: what each looks like and does, where the user sees it.
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 const WIDE = { width: 1280, height: 800 };
 const drawn = (button: Locator) => button.locator('svg').evaluate((svg) => svg.innerHTML);
 
 describe('the slideshow control', () => {
-  it('says what it does, and never looks like a play button of the slides', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('says what it does, and never looks like a play button of the slides', async ({ phone }) => {
+    await phone.open();
     const carousel = phone.screen('tab.media.radios').getByRole('region', { name: 'Featured stations' });
     await carousel.locator('.carousel-slide').nth(1).waitFor();
     const pause = carousel.getByRole('button', { name: 'Pause slideshow', exact: true });
@@ -52,8 +32,8 @@ describe('the slideshow control', () => {
 });
 
 describe('the radios screen', () => {
-  it('takes the empty carousel away when a search finds nothing', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('takes the empty carousel away when a search finds nothing', async ({ phone }) => {
+    await phone.open();
     const { page } = phone;
     const radios = phone.screen('tab.media.radios');
     await radios.locator('.carousel-slide').first().waitFor();
@@ -72,8 +52,8 @@ describe('the radios screen', () => {
     await expect.poll(() => carousel.isVisible()).toBe(true);
   });
 
-  it('disables the country while the saved stations are listed', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('disables the country while the saved stations are listed', async ({ phone }) => {
+    await phone.open();
     const radios = phone.screen('tab.media.radios');
     const genre = radios.getByRole('combobox', { name: 'Genre' });
     const country = radios.getByRole('combobox', { name: 'Country' });
@@ -85,7 +65,7 @@ describe('the radios screen', () => {
     expect(await country.isEnabled()).toBe(true);
   });
 
-  it('shows a hover on the list row under a mouse', async () => {
+  it('shows a hover on the list row under a mouse', async ({ service, browser }) => {
     // A desktop's window: a mouse and no touchscreen, so the browser says it can hover.
     const context = await browser.newContext({ viewport: WIDE });
     const page = await context.newPage();
@@ -105,11 +85,11 @@ describe('the radios screen', () => {
 });
 
 describe('a detail on a wide screen', () => {
-  it.each([
+  it.for([
     { name: 'a station opened from its list', hash: '', open: true, list: 'tab.media.radios' },
     { name: 'a film reached by its address', hash: '#/tab/media/movies/3', open: false, list: 'tab.media.movies' },
-  ])('has a visible way back to its list: $name', async ({ hash, open, list }) => {
-    phone = await PhonePage.open(browser, service.url, hash, { viewport: WIDE });
+  ])('has a visible way back to its list: $name', async ({ hash, open, list }, { phone }) => {
+    await phone.open(hash, { viewport: WIDE });
     const { page } = phone;
     if (open) {
       const row = phone.screen(list).locator('.row-name').first();
@@ -124,11 +104,11 @@ describe('a detail on a wide screen', () => {
     expect(box.y).toBeGreaterThanOrEqual(0);
     await phone.screenshot(`detail-back-${list}`);
     await back.click();
-    await expect.poll(() => phone!.screen(list).isVisible()).toBe(true);
+    await expect.poll(() => phone.screen(list).isVisible()).toBe(true);
   });
 
-  it('leaves the way back to the phone on a narrow screen', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('leaves the way back to the phone on a narrow screen', async ({ phone }) => {
+    await phone.open();
     await phone.screen('tab.media.radios').locator('.row-name').first().tap();
     const detail = phone.screen('tab.media.radio-view');
     await detail.getByRole('heading').first().waitFor();
@@ -145,8 +125,8 @@ describe('search lines', () => {
     return names;
   };
 
-  it('a name too long for the directory: the box holds no more, and the line under it says why', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('a name too long for the directory: the box holds no more, and the line under it says why', async ({ phone }) => {
+    await phone.open();
     const radios = phone.screen('tab.media.radios');
     await radios.locator('.station-row').first().waitFor();
     const asked = searches(phone);
@@ -164,8 +144,8 @@ describe('search lines', () => {
     expect(await hint.count()).toBe(0);
   });
 
-  it('a name of only spaces searches everything, as an empty box does', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('a name of only spaces searches everything, as an empty box does', async ({ phone }) => {
+    await phone.open();
     const radios = phone.screen('tab.media.radios');
     await radios.locator('.station-row').first().waitFor();
     const asked = searches(phone);
@@ -177,8 +157,10 @@ describe('search lines', () => {
     expect(await radios.getByText('No station found.').count()).toBe(0);
   });
 
-  it('a station detail opened offline by its address says the device is offline, and shows the station once back', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('a station detail opened offline by its address says the device is offline, and shows the station once back', async ({
+    phone,
+  }) => {
+    await phone.open();
     const { page, context } = phone;
     await phone.screen('tab.media.radios').locator('.row-name').first().tap();
     const detail = phone.screen('tab.media.radio-view');

@@ -1,28 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PhonePage, scriptRemote, startService, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { it, scriptRemote } from './harness.ts';
 
 // The dark scheme and wide screens, as the user sees them: grounds, text and boxes.
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 800 };
@@ -58,26 +38,28 @@ function luminances(page: Page, selector: string) {
 }
 
 describe('the dark scheme', () => {
-  it.each<[string, string, string]>([
+  it.for<[string, string, string]>([
     ['the station list', '#/tab/media/radios', '.row-name'],
     ['the film list', '#/tab/media/movies', '.catalogue-row-title'],
     ['the tab bar', '#/tab/media/radios', '.tab-bar-bottom .tab'],
-  ])('%s shows light text on a dark ground, and the light scheme the reverse', async (_what, hash, selector) => {
-    for (const colorScheme of ['dark', 'light'] as const) {
-      phone = await PhonePage.open(browser, service.url, hash, { colorScheme });
-      await phone.page.locator(selector).first().waitFor();
-      const { ground, text } = await luminances(phone.page, selector);
-      if (colorScheme === 'dark') expect([ground < 0.05, text > 0.3]).toEqual([true, true]);
-      else expect([ground > 0.8, text < 0.2]).toEqual([true, true]);
-      await phone.close();
-      phone = null;
-    }
-  });
+  ])(
+    '%s shows light text on a dark ground, and the light scheme the reverse',
+    async ([_what, hash, selector], { phones }) => {
+      for (const colorScheme of ['dark', 'light'] as const) {
+        const phone = await phones.open(hash, { colorScheme });
+        await phone.page.locator(selector).first().waitFor();
+        const { ground, text } = await luminances(phone.page, selector);
+        if (colorScheme === 'dark') expect([ground < 0.05, text > 0.3]).toEqual([true, true]);
+        else expect([ground > 0.8, text < 0.2]).toEqual([true, true]);
+        await phone.close();
+      }
+    },
+  );
 });
 
 describe('at 1280 by 800', () => {
-  it('the app is a centred column of phone width, its rows and buttons not stretched', async () => {
-    phone = await PhonePage.open(browser, service.url, '', { viewport: WIDE });
+  it('the app is a centred column of phone width, its rows and buttons not stretched', async ({ phone }) => {
+    await phone.open('', { viewport: WIDE });
     const { page } = phone;
     const shell = (await page.locator('.shell').boundingBox())!;
     expect(shell.width).toBeLessThanOrEqual(600);
@@ -112,11 +94,11 @@ describe.each<[string, { width: number; height: number }]>([
   ['phone', PHONE],
   ['wide', WIDE],
 ])('screenshots at %s size', (size, viewport) => {
-  it.each<Scheme>(['light', 'dark'])('%s', async (colorScheme) => {
+  it.for<Scheme>(['light', 'dark'])('%s', async (colorScheme, { phone }) => {
     // No cast device near: the Cast buttons show as disabled beside the enabled Save.
-    phone = await PhonePage.open(browser, service.url, '', { viewport, colorScheme, prepare: scriptRemote(0) });
+    await phone.open('', { viewport, colorScheme, prepare: scriptRemote(0) });
     const { page } = phone;
-    const shot = (name: string) => phone!.screenshot(`${name}-${colorScheme}-${size}`);
+    const shot = (name: string) => phone.screenshot(`${name}-${colorScheme}-${size}`);
     await shown(page).locator('.station-row').first().waitFor();
     await shot('radios');
     await shown(page).locator('.station-row .play-button').first().click();

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { axeViolations, it, PhonePage } from './harness.ts';
 import { workerReady } from './worker.ts';
+
+it.override({ serviceSetup: { app: { archiveBase: DEMO_ARCHIVE_PATH } } });
 
 const books = JSON.parse(
   readFileSync(new URL('../app/public/data/books/action.json', import.meta.url), 'utf8'),
@@ -14,33 +16,12 @@ const PARTS = book.files.length - 1;
 /** The size of each test chapter the archive look-alike serves. */
 const PART_BYTES = readFileSync(new URL('../server/media/chapter-1.mp3', import.meta.url)).length;
 
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService({ archiveBase: DEMO_ARCHIVE_PATH });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    // Offline, what the worker cannot answer fails to load, and the browser reports each.
-    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
-
 /** Where the app plays part `n` from over the network: the catalogue's address on the look-alike. */
 const partAddress = (n: number) => `${DEMO_ARCHIVE_PATH}${new URL(book.files[n]!).pathname}`;
 
 /** The app, its worker in charge of the page, as on any visit after the first. */
-async function openControlled(): Promise<PhonePage> {
-  const opened = await PhonePage.open(browser, service.url, '#/tab/media/books');
+async function openControlled(phone: PhonePage): Promise<PhonePage> {
+  const opened = await phone.open('#/tab/media/books');
   await workerReady(opened.page);
   await opened.page.reload();
   await opened.screen('tab').waitFor();
@@ -86,8 +67,11 @@ const audio = (page: Page) =>
   });
 
 describe('listening offline', () => {
-  it('keeps every part of a book with its progress, and plays them with no network, ranges answered 206, also after a reload', async () => {
-    phone = await openControlled();
+  it('keeps every part of a book with its progress, and plays them with no network, ranges answered 206, also after a reload', async ({
+    phone,
+    service,
+  }) => {
+    await openControlled(phone);
     const { page, context } = phone;
     const detail = await openDetail(phone);
     await detail.getByRole('button', { name: 'Download', exact: true }).tap();
@@ -137,8 +121,10 @@ describe('listening offline', () => {
     expect(answer).toEqual({ status: 206, range: `bytes 100-1099/${PART_BYTES}`, bytes: 1000 });
   });
 
-  it('a download cut off by a lost network keeps the complete parts, says what is missing, plays those, and resumes after a reload', async () => {
-    phone = await openControlled();
+  it('a download cut off by a lost network keeps the complete parts, says what is missing, plays those, and resumes after a reload', async ({
+    phone,
+  }) => {
+    await openControlled(phone);
     const { page, context } = phone;
     // The fourth part hangs until the network goes away under it.
     let cut: () => void = () => {};
@@ -180,8 +166,8 @@ describe('listening offline', () => {
     expect(Object.keys(await kept(page))).toHaveLength(PARTS);
   });
 
-  it('pauses across a reload, and a full device keeps what is complete and says so', async () => {
-    phone = await openControlled();
+  it('pauses across a reload, and a full device keeps what is complete and says so', async ({ phone, service }) => {
+    await openControlled(phone);
     const { page, context } = phone;
     // The third part waits, so the pause comes while it arrives.
     let release: () => void = () => {};
@@ -239,8 +225,8 @@ describe('listening offline', () => {
     expect(media).toEqual([]);
   });
 
-  it('a part kept but not whole is never played from the device: it is fetched again', async () => {
-    phone = await openControlled();
+  it('a part kept but not whole is never played from the device: it is fetched again', async ({ phone }) => {
+    await openControlled(phone);
     const { page } = phone;
     const detail = await openDetail(phone);
     await detail.getByRole('button', { name: 'Download', exact: true }).tap();

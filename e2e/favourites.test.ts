@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { workerReady } from './worker.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { NOT_KEPT } from '../app/src/catalog/kept.ts';
-import {
-  axeViolations,
-  launchBrowser,
-  PhonePage,
-  smallControls,
-  startService,
-  unexpected,
-  type Service,
-} from './harness.ts';
+import { axeViolations, it, PhonePage, smallControls } from './harness.ts';
 
 const films = JSON.parse(
   readFileSync(new URL('../app/public/data/movies/action.json', import.meta.url), 'utf8'),
@@ -23,26 +15,6 @@ interface Station {
   name: string;
   url_resolved: string;
 }
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 /** Where the user looks: the element is in the viewport, with a size. */
 async function onScreen(page: Page, target: Locator): Promise<boolean> {
@@ -72,8 +44,11 @@ function searches(page: Page): string[] {
 }
 
 describe('favourites', () => {
-  it('"Save" marks a station; "SAVED" lists it without a search; unlisted later, it still opens and plays', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('"Save" marks a station; "SAVED" lists it without a search; unlisted later, it still opens and plays', async ({
+    phone,
+    service,
+  }) => {
+    await phone.open();
     const { page } = phone;
     const radios = phone.screen('tab.media.radios');
     const firstPlay = radios.locator('[id^="b-s-"]').first();
@@ -138,8 +113,10 @@ describe('favourites', () => {
     await screenshots(phone, 'playing-station-marked');
   });
 
-  it('a saved film is listed under "SAVED" after a reload; a device that refuses to keep it says so once', async () => {
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/movies');
+  it('a saved film is listed under "SAVED" after a reload; a device that refuses to keep it says so once', async ({
+    phone,
+  }) => {
+    await phone.open('#/tab/media/movies');
     const { page } = phone;
     const film = films[0]!;
     const list = phone.screen('tab.media.movies');
@@ -186,8 +163,8 @@ describe('favourites', () => {
     }
   });
 
-  it('saved stations show offline, from the device alone', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('saved stations show offline, from the device alone', async ({ phone }) => {
+    await phone.open();
     const { page, context } = phone;
     const radios = phone.screen('tab.media.radios');
     const rowName = radios.getByRole('list', { name: 'Stations' }).locator('.row-name').first();

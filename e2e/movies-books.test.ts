@@ -1,63 +1,48 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterEach, describe, expect } from 'vitest';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { it, PhonePage } from './harness.ts';
+
+// Films stream from the service's own test media: the archive base is its archive look-alike,
+// on the page's own origin.
+it.override({ serviceSetup: { app: { archiveBase: DEMO_ARCHIVE_PATH } } });
 
 const data = (file: string): unknown =>
   JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
 const films = data('movies/action.json') as MovieRecord[];
 const books = data('books/action.json') as BookRecord[];
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
 /** Addresses the page failed to load. */
 let failedLoads: string[] = [];
 
-beforeAll(async () => {
-  // Films stream from the service's own test media: the archive base is its archive look-alike,
-  // on the page's own origin.
-  service = await startService({ archiveBase: DEMO_ARCHIVE_PATH });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    // The demo stations on MUSIC include logos that are missing on purpose; the browser reports
-    // each as a resource error, some before the page's loads are watched. Nothing else may fail to
-    // load, and nothing else may be logged as an error.
-    expect(failedLoads.filter((url) => !url.includes('/demo/favicon/'))).toEqual([]);
-    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
-    failedLoads = [];
-    await phone.close();
-    phone = null;
-  }
+afterEach(() => {
+  // The demo stations on MUSIC include logos that are missing on purpose; the browser reports
+  // each as a resource error, some before the page's loads are watched. Nothing else may fail to
+  // load.
+  const failed = failedLoads.filter((url) => !url.includes('/demo/favicon/'));
+  failedLoads = [];
+  expect(failed).toEqual([]);
 });
 
 /** Where the app finds a catalogue address of the public archive: on the service's look-alike. */
-const onLookalike = (address: string) =>
-  address.replace(/^https:\/\/archive\.org/, `${service.url}${DEMO_ARCHIVE_PATH}`);
+const onLookalike = (phone: PhonePage, address: string) =>
+  address.replace(/^https:\/\/archive\.org/, `${phone.base}${DEMO_ARCHIVE_PATH}`);
 
 /**
  * Opens the app with the archive base on the service's look-alike, so films, chapters, posters and
  * covers all come from it; whatever still asked the public archive would be answered by it too.
  */
-async function openApp(hash: string): Promise<PhonePage> {
-  const opened = await PhonePage.open(browser, service.url, '#/tab/media/radios');
+async function openApp(phone: PhonePage, hash: string): Promise<PhonePage> {
+  const opened = await phone.open('#/tab/media/radios');
   opened.page.on('response', (r) => {
     if (r.status() >= 400) failedLoads.push(r.url());
   });
   await opened.context.route('https://archive.org/**', async (route) => {
     const { pathname } = new URL(route.request().url());
     const target = pathname.startsWith('/download/')
-      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${service.url}/img/Radio.png`;
+      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${phone.base}/img/Radio.png`;
     await route.fulfill({ response: await route.fetch({ url: target }) });
   });
   await opened.page.evaluate((h) => (location.hash = h), hash);
@@ -73,8 +58,11 @@ function media(p: PhonePage, selector: string) {
 }
 
 describe('movies', () => {
-  it('shows ten slides and the list; "COMEDY" lists 13; a film plays, Escape closes it and the detail stays, also after MUSIC', async () => {
-    phone = await openApp('#/tab/media/movies');
+  it('shows ten slides and the list; "COMEDY" lists 13; a film plays, Escape closes it and the detail stays, also after MUSIC', async ({
+    phone,
+    service,
+  }) => {
+    await openApp(phone, '#/tab/media/movies');
     const { page } = phone;
     const screen = phone.screen('tab.media.movies');
     await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
@@ -96,7 +84,7 @@ describe('movies', () => {
     await phone.screenshot('movies-comedy');
 
     await list.getByRole('button', { name: new RegExp(`^${film.title.replace(/[()]/g, '\\$&')}`) }).click();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies/0');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/movies/0');
     const detail = phone.screen('tab.media.movie-view');
     await detail.getByRole('heading', { name: film.title }).waitFor();
     expect(await detail.getByText(`Stars: ${film.stars.join(', ')}`).count()).toBe(1);
@@ -126,7 +114,7 @@ describe('movies', () => {
     await detail.getByRole('button', { name: `Play ${film.title}` }).click();
     const player = page.getByRole('dialog', { name: 'Film player' });
     await player.waitFor();
-    await expect.poll(async () => (await media(phone!, '.z-film-video'))?.time ?? 0).toBeGreaterThan(0);
+    await expect.poll(async () => (await media(phone, '.z-film-video'))?.time ?? 0).toBeGreaterThan(0);
     expect(await media(phone, '.z-film-video')).toMatchObject({
       src: `${service.url}${DEMO_ARCHIVE_PATH}/download/${film.identifier}${film.url}`,
       paused: false,
@@ -154,9 +142,9 @@ describe('movies', () => {
     expect(await phone.hash()).toBe('#/tab/media/movies/0');
 
     await page.getByRole('tab', { name: 'MUSIC' }).click();
-    await expect.poll(() => phone!.screen('tab.media.radios').isVisible()).toBe(true);
+    await expect.poll(() => phone.screen('tab.media.radios').isVisible()).toBe(true);
     await page.getByRole('tab', { name: 'MOVIES' }).click();
-    await expect.poll(() => phone!.hash()).toBe('#/tab/media/movies/0');
+    await expect.poll(() => phone.hash()).toBe('#/tab/media/movies/0');
     expect(await detail.isVisible()).toBe(true);
     expect(await detail.getByRole('heading', { name: film.title }).count()).toBe(1);
     await phone.screenshot('movie-detail-again');
@@ -172,8 +160,8 @@ describe('movies', () => {
 });
 
 describe('a film that cannot be played', () => {
-  it('shows a short message and the way back, which closes the player', async () => {
-    phone = await openApp('#/tab/media/movies');
+  it('shows a short message and the way back, which closes the player', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/movies');
     const { page } = phone;
     const film = films[0]!;
     // The archive has lost the file.
@@ -202,8 +190,10 @@ describe('a film that cannot be played', () => {
 });
 
 describe('books', () => {
-  it('"Part 3" plays that chapter with the notification showing the book; "Play" afterwards leaves it playing', async () => {
-    phone = await openApp('#/tab/media/books');
+  it('"Part 3" plays that chapter with the notification showing the book; "Play" afterwards leaves it playing', async ({
+    phone,
+  }) => {
+    await openApp(phone, '#/tab/media/books');
     const { page } = phone;
     const screen = phone.screen('tab.media.books');
     await expect.poll(() => screen.locator('.carousel-slide').count()).toBe(10);
@@ -215,7 +205,7 @@ describe('books', () => {
     const detail = phone.screen('tab.media.book-view');
     await detail.getByRole('heading', { name: book.title }).waitFor();
     // The cover is the look-alike's own picture of this book, not the fallback.
-    const cover = detail.locator(`img[src="${onLookalike(book.poster).slice(service.url.length)}"]`);
+    const cover = detail.locator(`img[src="${onLookalike(phone, book.poster).slice(phone.base.length)}"]`);
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 })
       .toBe(true);
@@ -229,9 +219,9 @@ describe('books', () => {
     await phone.screenshot('book-detail');
 
     await selector.selectOption({ label: 'Part 3' });
-    await expect.poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0).toBeGreaterThan(0);
+    await expect.poll(async () => (await media(phone, '[data-testid="audio-player"]'))?.time ?? 0).toBeGreaterThan(0);
     expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({
-      src: onLookalike(book.files[3]!),
+      src: onLookalike(phone, book.files[3]!),
       paused: false,
     });
     const note = page.getByRole('region', { name: 'Now playing' });
@@ -250,10 +240,12 @@ describe('books', () => {
     const before = (await media(phone, '[data-testid="audio-player"]'))!.time;
     await selector.selectOption({ label: 'Play' });
     await expect
-      .poll(async () => (await media(phone!, '[data-testid="audio-player"]'))?.time ?? 0)
+      .poll(async () => (await media(phone, '[data-testid="audio-player"]'))?.time ?? 0)
       .toBeGreaterThan(before);
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
-    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({ src: onLookalike(book.files[3]!) });
+    expect(await media(phone, '[data-testid="audio-player"]')).toMatchObject({
+      src: onLookalike(phone, book.files[3]!),
+    });
     expect(await note.locator('.z-note-track').textContent()).toBe(book.title);
     await phone.screenshot('book-play-chosen');
   });

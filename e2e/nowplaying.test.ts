@@ -1,7 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { it, type Service } from './harness.ts';
 import { demoEdgeStations } from '../server/src/directory/index.ts';
+
+// Titles change every 2 s instead of 20, so a change shows within the test.
+it.override({ serviceSetup: { demo: { titles: { everyMs: 2000 } } } });
 
 interface Station {
   stationuuid: string;
@@ -14,28 +17,7 @@ interface Station {
 /** A demo title: the station's tone and a count, changing every few seconds here. */
 const DEMO_TITLE = /^[A-Za-z0-9 ]+ — \d+$/;
 
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  // Titles change every 2 s instead of 20, so a change shows within the test.
-  service = await startService({}, { demo: { titles: { everyMs: 2000 } } });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
-
-async function stationOf(uuid: string): Promise<Station> {
+async function stationOf(service: Service, uuid: string): Promise<Station> {
   const [station] = (await (await fetch(`${service.url}/demo/json/stations/byuuid/${uuid}`)).json()) as Station[];
   return station!;
 }
@@ -54,13 +36,16 @@ async function onScreen(page: Page, selector: string): Promise<boolean> {
 }
 
 describe('now playing', () => {
-  it('shows what a station plays on the bar, in the media controls and on the detail, and counts the play once', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('shows what a station plays on the bar, in the media controls and on the detail, and counts the play once', async ({
+    phone,
+    service,
+  }) => {
+    await phone.open();
     const { page } = phone;
     // The list's first row, by the id of its play control.
     const firstPlay = phone.screen('tab.media.radios').locator('[id^="b-s-"]').first();
     await firstPlay.waitFor();
-    const station = await stationOf((await firstPlay.getAttribute('id'))!.slice('b-s-'.length));
+    const station = await stationOf(service, (await firstPlay.getAttribute('id'))!.slice('b-s-'.length));
     const before = station.clickcount;
     const bar = page.getByTestId('notification-bar');
     const now = bar.locator('.z-note-now');
@@ -75,13 +60,19 @@ describe('now playing', () => {
     // The name stays first, the country under the title.
     expect(await bar.locator('.z-note-track').textContent()).toBe(station.name);
     expect(await bar.locator('.z-note-artist').textContent()).toBe(station.country);
-    await expect.poll(() => session(page)).toEqual({ title: first, artist: station.name });
+    // The media controls show the title the bar shows, which may have moved on since `first`.
+    await expect
+      .poll(async () => {
+        const [shown, controls] = [await now.textContent(), await session(page)];
+        return { sameTitle: controls?.title === shown, artist: controls?.artist };
+      })
+      .toEqual({ sameTitle: true, artist: station.name });
     await phone.screenshot('nowplaying-bar');
 
     await expect.poll(() => now.textContent(), { timeout: 15_000 }).not.toBe(first);
     expect(await now.textContent()).toMatch(DEMO_TITLE);
     expect(service.titleStreams()).toBe(1);
-    await expect.poll(async () => (await stationOf(station.stationuuid)).clickcount).toBe(before + 1);
+    await expect.poll(async () => (await stationOf(service, station.stationuuid)).clickcount).toBe(before + 1);
 
     // The detail of the playing station shows the same title under its name.
     await phone
@@ -109,16 +100,16 @@ describe('now playing', () => {
     await bar.getByRole('button', { name: 'Play', exact: true }).tap();
     await expect.poll(() => now.textContent(), { timeout: 10_000 }).toMatch(DEMO_TITLE);
     expect(service.titleStreams()).toBe(1);
-    expect((await stationOf(station.stationuuid)).clickcount).toBe(before + 1);
+    expect((await stationOf(service, station.stationuuid)).clickcount).toBe(before + 1);
 
     await bar.getByRole('button', { name: 'Close', exact: true }).tap();
     await expect.poll(() => service.titleStreams()).toBe(0);
   });
 
-  it('shows nothing for a station that sends no titles', async () => {
-    phone = await PhonePage.open(browser, service.url, `#/tab/media/radios/${demoEdgeStations.noTitles}`);
+  it('shows nothing for a station that sends no titles', async ({ phone, service }) => {
+    await phone.open(`#/tab/media/radios/${demoEdgeStations.noTitles}`);
     const detail = phone.screen('tab.media.radio-view');
-    const station = await stationOf(demoEdgeStations.noTitles);
+    const station = await stationOf(service, demoEdgeStations.noTitles);
     await detail.getByRole('button', { name: `Play ${station.name}`, exact: true }).tap();
     const bar = phone.page.getByTestId('notification-bar');
     await expect.poll(() => bar.locator('.z-note-track').textContent()).toBe(station.name);

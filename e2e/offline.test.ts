@@ -1,32 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser, launchProfile, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { it, launchProfile } from './harness.ts';
 import { workerReady } from './worker.ts';
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    // Offline, every request the worker cannot answer fails, the directory's and the logos' among
-    // them; the browser reports each as a failed load. Nothing else may be reported.
-    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 /** How many lines of text the element takes on screen. */
 function lines(locator: Locator): Promise<number> {
@@ -45,9 +23,14 @@ async function onScreen(page: Page, locator: Locator): Promise<boolean> {
   return box.width > 0 && box.height > 0 && box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
+// Offline, every request the worker cannot answer fails, the directory's and the logos' among
+// them; the browser reports each as a failed load, which the harness lets pass. Nothing else may
+// be reported.
 describe('offline', () => {
-  it('opens the app, the films and books with their details, and the assistant; stations say they need the network', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('opens the app, the films and books with their details, and the assistant; stations say they need the network', async ({
+    phone,
+  }) => {
+    await phone.open();
     const { page, context } = phone;
     await workerReady(page);
     await context.setOffline(true);
@@ -82,14 +65,17 @@ describe('offline', () => {
     }
 
     await page.getByRole('tab', { name: 'Interact' }).click();
-    await expect.poll(() => phone!.screen('tab.interact.omzu').isVisible()).toBe(true);
+    await expect.poll(() => phone.screen('tab.interact.omzu').isVisible()).toBe(true);
     // The assistant answers from its brain, which the app keeps.
     expect(await page.evaluate(() => fetch('brain/test.rive').then((r) => r.text()))).toContain('+ ');
     await phone.screenshot('offline-assistant');
   });
 
-  it('keeps the station logos it showed for offline use, and nothing of the service it asked', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('keeps the station logos it showed for offline use, and nothing of the service it asked', async ({
+    phone,
+    service,
+  }) => {
+    await phone.open();
     const { page, context } = phone;
     await workerReady(page);
     // The worker answers the page from its next load on.
@@ -144,7 +130,7 @@ describe('offline', () => {
     expect(await onScreen(page, logo)).toBe(true);
   });
 
-  it('is installable, with the icons and screenshots its manifest names at their sizes', async () => {
+  it('is installable, with the icons and screenshots its manifest names at their sizes', async ({ phone, service }) => {
     const profile = mkdtempSync(path.join(tmpdir(), 'zelvo-profile-'));
     const context = await launchProfile(profile);
     try {
@@ -162,7 +148,7 @@ describe('offline', () => {
       rmSync(profile, { recursive: true, force: true });
     }
 
-    phone = await PhonePage.open(browser, service.url);
+    await phone.open();
     const { page } = phone;
 
     const manifest = (await (await fetch(`${service.url}/manifest.webmanifest`)).json()) as {

@@ -1,6 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, statusLinePlace, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { it, PhonePage, statusLinePlace } from './harness.ts';
+
+it.override({
+  // Cut and refused connections are the point here; the console reports each as a failed load,
+  // and a service worker update check that meets the offline browser as a failed script fetch.
+  allowedErrors: [/^console: Failed to load resource/, /An unknown error occurred when fetching the script/],
+});
 
 interface Station {
   stationuuid: string;
@@ -23,30 +29,6 @@ interface MediaEntry {
 
 const SEARCH_PATH = '/demo/json/stations/search';
 const RECONNECTING = 'Reconnecting…';
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    // Cut and refused connections are the point here; the console reports each as a failed load,
-    // and a service worker update check that meets the offline browser as a failed script fetch.
-    expect(
-      unexpected(phone.errors, [/Failed to load resource/, /An unknown error occurred when fetching the script/]),
-    ).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 /** The radios screen with a player a user hears, and a record of what its audio elements did. */
 class Player {
@@ -96,8 +78,12 @@ class Player {
  * Opens the radios screen over `stations`, the demo answer changed by `change`, and records the
  * audio elements' events from the page's start.
  */
-async function openPlayer(change: (stations: Station[]) => Station[] = (s) => s, options: { clock?: boolean } = {}) {
-  phone = await PhonePage.open(browser, service.url);
+async function openPlayer(
+  phone: PhonePage,
+  change: (stations: Station[]) => Station[] = (s) => s,
+  options: { clock?: boolean } = {},
+) {
+  await phone.open();
   const page = phone.page;
   // The page's timers then run on a clock the test moves; the media play in real time all the same.
   if (options.clock) await page.clock.install();
@@ -134,19 +120,20 @@ async function openPlayer(change: (stations: Station[]) => Station[] = (s) => s,
     await route.fulfill({ response: answer, json: stations });
   });
   await page.reload();
-  await expect.poll(() => phone!.screen('tab.media.radios').locator('.station-row').count()).toBeGreaterThan(0);
+  await expect.poll(() => phone.screen('tab.media.radios').locator('.station-row').count()).toBeGreaterThan(0);
   return { player: new Player(phone), stations };
 }
 
 describe('a station whose stream drops', () => {
-  it('says it reconnects, with Media Session paused, and plays again on a new connection', async () => {
-    const { player, stations } = await openPlayer((list) =>
+  it('says it reconnects, with Media Session paused, and plays again on a new connection', async ({ phone }) => {
+    const { player, stations } = await openPlayer(phone, (list) =>
       list.map((s, i) => (i === list.length - 1 ? { ...s, url_resolved: `${s.url_resolved}?drop=2` } : s)),
     );
     const station = stations.at(-1)!;
     await player.play(station);
     await player.hears(station.url_resolved);
     expect(await player.mediaSession()).toBe('playing');
+    const before = (await player.log()).filter((e) => e.type === 'loadstart').length;
 
     // The service cuts the connection two seconds in; the buffered audio plays out first.
     await expect.poll(() => player.status().textContent(), { timeout: 30_000 }).toBe(RECONNECTING);
@@ -156,18 +143,20 @@ describe('a station whose stream drops', () => {
     // Pause stays on offer: it ends the attempts.
     expect(await player.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
     await player.phone.screenshot('station-reconnecting');
-    const before = (await player.log()).filter((e) => e.type === 'loadstart').length;
 
     await expect.poll(() => player.status().isHidden(), { timeout: 15_000 }).toBe(true);
     await player.hears(station.url_resolved);
-    // The position moves on from the start of a new load of the same stream.
+    // The position moves on from the start of a new load of the same stream, after the drop.
     expect((await player.log()).filter((e) => e.type === 'loadstart').length).toBeGreaterThan(before);
     expect(await player.mediaSession()).toBe('playing');
     expect(await player.bar().textContent()).toContain(station.country);
   }, 90_000);
 
-  it('offline for 10 s resumes soon after the browser is online again; Pause then ends the attempts', async () => {
-    const { player, stations } = await openPlayer();
+  it('offline for 10 s resumes soon after the browser is online again; Pause then ends the attempts', async ({
+    phone,
+    service,
+  }) => {
+    const { player, stations } = await openPlayer(phone);
     const station = stations.at(-1)!;
     await player.play(station);
     await player.hears(station.url_resolved);
@@ -205,8 +194,8 @@ describe('a station whose stream drops', () => {
     expect(await player.bar().getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
   }, 60_000);
 
-  it('a stream that never starts is tried twice, then shows as not played', async () => {
-    const { player, stations } = await openPlayer();
+  it('a stream that never starts is tried twice, then shows as not played', async ({ phone }) => {
+    const { player, stations } = await openPlayer(phone);
     const station = stations.at(-1)!;
     let asked = 0;
     await player.page.route(station.url_resolved, (route) => {
@@ -221,8 +210,11 @@ describe('a station whose stream drops', () => {
 });
 
 describe('switching stations', () => {
-  it('the station before sounds until the next one plays, while the bar and Media Session show the next at once', async () => {
-    const { player, stations } = await openPlayer();
+  it('the station before sounds until the next one plays, while the bar and Media Session show the next at once', async ({
+    phone,
+    service,
+  }) => {
+    const { player, stations } = await openPlayer(phone);
     const [first, second] = [stations.at(-1)!, stations.at(-2)!];
     await player.play(first);
     await player.hears(first.url_resolved);
@@ -247,8 +239,8 @@ describe('switching stations', () => {
     await expect.poll(() => service.openStreams()).toBe(1);
   });
 
-  it('a next station that does not start lets the one before sound for 8 s at most', async () => {
-    const { player, stations } = await openPlayer(undefined, { clock: true });
+  it('a next station that does not start lets the one before sound for 8 s at most', async ({ phone, service }) => {
+    const { player, stations } = await openPlayer(phone, undefined, { clock: true });
     const [first, second] = [stations.at(-1)!, stations.at(-2)!];
     await player.play(first);
     await player.hears(first.url_resolved);
@@ -266,8 +258,8 @@ describe('switching stations', () => {
     expect(await player.audio()).toMatchObject({ src: second.url_resolved });
   });
 
-  it('many quick changes leave one stream open: the last station', async () => {
-    const { player, stations } = await openPlayer();
+  it('many quick changes leave one stream open: the last station', async ({ phone, service }) => {
+    const { player, stations } = await openPlayer(phone);
     await player.play(stations.at(-1)!);
     await player.hears(stations.at(-1)!.url_resolved);
     const picks = stations.slice(-7, -1).reverse();

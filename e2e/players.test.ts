@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { axeViolations, it, PhonePage } from './harness.ts';
+
+it.override({ serviceSetup: { app: { archiveBase: DEMO_ARCHIVE_PATH } } });
 
 const data = (file: string): unknown =>
   JSON.parse(readFileSync(new URL(`../app/public/data/${file}`, import.meta.url), 'utf8'));
@@ -13,39 +15,20 @@ const books = data('books/action.json') as BookRecord[];
 const film = films[0]!;
 const book = books[0]!;
 /** Where the app plays a chapter from: the catalogue's address moved onto the archive look-alike. */
-const chapterAddress = (n: number) => `${service.url}${DEMO_ARCHIVE_PATH}${new URL(book.files[n]!).pathname}`;
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService({ archiveBase: DEMO_ARCHIVE_PATH });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
+const chapterAddress = (phone: PhonePage, n: number) =>
+  `${phone.base}${DEMO_ARCHIVE_PATH}${new URL(book.files[n]!).pathname}`;
 
 /** The app on a fake clock, with the Internet Archive answered by the service's test media. */
-async function openApp(hash: string, viewport = { width: 390, height: 844 }): Promise<PhonePage> {
-  const opened = await PhonePage.open(browser, service.url, '#/tab/media/radios', {
+async function openApp(phone: PhonePage, hash: string, viewport = { width: 390, height: 844 }): Promise<PhonePage> {
+  const opened = await phone.open('#/tab/media/radios', {
     viewport,
     prepare: (page) => page.clock.install(),
   });
   await opened.context.route('https://archive.org/**', async (route) => {
     const { pathname } = new URL(route.request().url());
     const target = pathname.startsWith('/download/')
-      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${service.url}/img/Radio.png`;
+      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${phone.base}/img/Radio.png`;
     await route.fulfill({ response: await route.fetch({ url: target }) });
   });
   await opened.page.evaluate((h) => (location.hash = h), hash);
@@ -97,8 +80,10 @@ async function openFilm(p: PhonePage): Promise<Locator> {
 }
 
 describe('the film player', () => {
-  it('shows its controls on open and while paused, hides them 3 s into playing, and resumes a film left part-seen', async () => {
-    phone = await openApp('#/tab/media/movies');
+  it('shows its controls on open and while paused, hides them 3 s into playing, and resumes a film left part-seen', async ({
+    phone,
+  }) => {
+    await openApp(phone, '#/tab/media/movies');
     const { page } = phone;
     const detail = await openFilm(phone);
     await detail.getByRole('button', { name: `Play ${film.title}` }).tap();
@@ -183,8 +168,8 @@ describe('the film player', () => {
 });
 
 describe('the bar of a chapter', () => {
-  it('offers skips and speed, says what is left at the speed, and a station offers neither', async () => {
-    phone = await openApp('#/tab/media/books');
+  it('offers skips and speed, says what is left at the speed, and a station offers neither', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/books');
     const { page } = phone;
     await phone
       .screen('tab.media.books')
@@ -231,11 +216,11 @@ describe('the bar of a chapter', () => {
 
     // Back 15 s from early in part 2: the end of part 1.
     await bar.getByRole('button', { name: 'Back 15 seconds' }).tap();
-    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(1));
+    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(phone, 1));
     // Forward 30 s: on to part 2 again, from its beginning.
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
     await bar.getByRole('button', { name: 'Forward 30 seconds' }).tap();
-    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(2));
+    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(phone, 2));
     expect((await audio(page))?.rate).toBe(2);
 
     // A station: no skips, no speed.
@@ -252,8 +237,10 @@ describe('the bar of a chapter', () => {
 });
 
 describe('the chapter list of a book', () => {
-  it('lists the parts with their lengths once heard, marks the one that plays and those heard, and a tap plays a part from its place', async () => {
-    phone = await openApp('#/tab/media/books');
+  it('lists the parts with their lengths once heard, marks the one that plays and those heard, and a tap plays a part from its place', async ({
+    phone,
+  }) => {
+    await openApp(phone, '#/tab/media/books');
     const { page } = phone;
     await phone
       .screen('tab.media.books')
@@ -275,7 +262,7 @@ describe('the chapter list of a book', () => {
     // Marked once it really plays, not at the tap.
     await expect.poll(() => row(1).getAttribute('aria-current')).toBe('true');
     // The 3 s test part ends by itself: it is heard, with its length, and the next one plays.
-    await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).toBe(chapterAddress(2));
+    await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).toBe(chapterAddress(phone, 2));
     await expect.poll(() => row(1).textContent()).toBe('Part 1✓ Heard0:03');
     await expect.poll(() => row(2).getAttribute('aria-current')).toBe('true');
     expect(await row(1).getAttribute('aria-current')).toBeNull();
@@ -295,7 +282,7 @@ describe('the chapter list of a book', () => {
 
     // The heard part plays from its beginning; the selector says which part plays.
     await row(1).tap();
-    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(1));
+    await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(phone, 1));
     expect((await audio(page))!.time).toBeLessThan(1);
     expect(
       await detail.getByRole('combobox', { name: 'Chapter' }).evaluate((s: HTMLSelectElement) => s.selectedIndex),

@@ -7,9 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { BUILT_APP, CHROMIUM_ARGS, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import { BUILT_APP, it, type PhonePage, type Service } from './harness.ts';
 import { fakeSpeech } from './speech-fakes.ts';
 
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
@@ -25,10 +24,8 @@ const STREAMS_PER_ADDRESS = 4;
 let folder = '';
 let nginx: ChildProcess | null = null;
 let service: Service;
-let browser: Browser;
 let origin = '';
 let httpsPort = 0;
-let phones: PhonePage[] = [];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -177,8 +174,8 @@ function openStream(options: { localAddress?: string; direct?: number; forwarded
   });
 }
 
-beforeAll(async () => {
-  if (!HAVE_NGINX) return;
+// The file's service stands behind nginx: its public address is the proxy's, on a port chosen first.
+it.override('serviceSetup', { scope: 'file' }, async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'zelvo-nginx-'));
   const made = spawnSync(
     'openssl',
@@ -206,53 +203,36 @@ beforeAll(async () => {
   origin = `https://${NAME}:${httpsPort}`;
   // Every page of the suite comes from the browser's one address: the chat's rates are raised.
   const rate = { burst: 100, intervalMs: 10 };
-  service = await startService(
-    {},
-    {
-      chat: { deviceRate: rate, addressRate: rate },
-      service: {
-        trustProxy: PROXY_ADDRESS,
-        publicUrl: origin,
-        streams: { perAddress: STREAMS_PER_ADDRESS, total: 100 },
-        // Open, as on a private network: the proxy must not hand the figures to its clients.
-        metrics: { kind: 'open' },
-      },
+  return {
+    chat: { deviceRate: rate, addressRate: rate },
+    service: {
+      trustProxy: PROXY_ADDRESS,
+      publicUrl: origin,
+      streams: { perAddress: STREAMS_PER_ADDRESS, total: 100 },
+      // Open, as on a private network: the proxy must not hand the figures to its clients.
+      metrics: { kind: 'open' as const },
     },
-  );
-  await startNginx(service.port);
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH!,
-    headless: true,
-    // The test's name leads to this machine, and its certificate is the test's own.
-    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${NAME} 127.0.0.1`, '--ignore-certificate-errors'],
+  };
+});
+// The pages open the app through nginx.
+it.override('origin', { scope: 'file' }, async ({ service }, { onCleanup }) => {
+  onCleanup(async () => {
+    if (nginx && nginx.exitCode === null) {
+      const exited = new Promise((resolve) => nginx!.once('exit', resolve));
+      nginx.kill('SIGTERM');
+      await exited;
+    }
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  if (nginx && nginx.exitCode === null) {
-    const exited = new Promise((resolve) => nginx!.once('exit', resolve));
-    nginx.kill('SIGTERM');
-    await exited;
-  }
-  await service?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await startNginx(service.port);
+  return origin;
 });
-afterEach(async () => {
-  for (const phone of phones) {
-    // Some demo logos are missing on purpose.
-    expect(
-      unexpected(phone.errors, [/^console: Failed to load resource: the server responded with a status of 404/]),
-    ).toEqual([]);
-    await phone.close();
-  }
-  phones = [];
+it.override({
+  // The test's name leads to this machine, and its certificate is the test's own.
+  chromiumArgs: [`--host-resolver-rules=MAP ${NAME} 127.0.0.1`, '--ignore-certificate-errors'],
+  // Some demo logos are missing on purpose.
+  allowedErrors: [/^console: Failed to load resource: the server responded with a status of 404/],
 });
-
-async function open(hash = '', options: Parameters<typeof PhonePage.open>[3] = {}): Promise<PhonePage> {
-  const phone = await PhonePage.open(browser, origin, hash, options);
-  phones.push(phone);
-  return phone;
-}
 
 /** The protocols the page's requests to its own origin went over. */
 const protocols = (phone: PhonePage) =>
@@ -267,8 +247,13 @@ const protocols = (phone: PhonePage) =>
   ]);
 
 describe.skipIf(!HAVE_NGINX)('behind nginx, over https and HTTP/2', () => {
-  it('loads the app and plays a station through the proxy', async () => {
-    const phone = await open();
+  // nginx in front of the service before any test: several speak to it without a page.
+  it.beforeAll(({ service: proxied, origin: _origin }) => {
+    service = proxied;
+  });
+
+  it('loads the app and plays a station through the proxy', async ({ phones }) => {
+    const phone = await phones.open();
     const radios = phone.screen('tab.media.radios');
     await radios.locator('.station-row').first().waitFor();
     expect(await protocols(phone)).toEqual(['h2']);
@@ -287,8 +272,8 @@ describe.skipIf(!HAVE_NGINX)('behind nginx, over https and HTTP/2', () => {
     expect((await audio())!.paused).toBe(false);
   });
 
-  it('offers the microphone, on a secure origin', async () => {
-    const phone = await open('#/tab/interact', { prepare: (page) => fakeSpeech(page) });
+  it('offers the microphone, on a secure origin', async ({ phones }) => {
+    const phone = await phones.open('#/tab/interact', { prepare: (page) => fakeSpeech(page) });
     const mic = phone.screen('tab.interact.omzu').getByRole('button', { name: 'Speak', exact: true });
     await mic.waitFor();
     expect(await phone.page.evaluate(() => window.isSecureContext)).toBe(true);
@@ -297,9 +282,9 @@ describe.skipIf(!HAVE_NGINX)('behind nginx, over https and HTTP/2', () => {
     expect(await mic.isEnabled()).toBe(true);
   });
 
-  it('brings a chat post to a second page through its stream', async () => {
+  it('brings a chat post to a second page through its stream', async ({ phones }) => {
     const CHAT = '#/tab/interact/chat';
-    const [one, two] = [await open(CHAT), await open(CHAT)];
+    const [one, two] = [await phones.open(CHAT), await phones.open(CHAT)];
     for (const phone of [one, two]) await phone.screen('tab.interact.chat').getByRole('log').waitFor();
     await expect.poll(() => service.chatStreams()).toBe(2);
     const text = `Through the proxy ${Date.now()}`;
@@ -323,8 +308,8 @@ describe.skipIf(!HAVE_NGINX)('behind nginx, over https and HTTP/2', () => {
     expect(await protocols(two)).toEqual(['h2']);
   });
 
-  it('keeps more than 6 streams of one page open at once', async () => {
-    const phone = await open();
+  it('keeps more than 6 streams of one page open at once', async ({ phones }) => {
+    const phone = await phones.open();
     await phone.screen('tab.media.radios').locator('.station-row').first().waitFor();
     const before = service.chatStreams();
     const opened = await phone.page.evaluate(

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, PhonePage, startService, statusLinePlace, unexpected, type Service } from './harness.ts';
+import { describe, expect } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { it, PhonePage, statusLinePlace } from './harness.ts';
 
 interface Station {
   stationuuid: string;
@@ -13,27 +13,6 @@ interface Station {
 const SEARCH_PATH = '/demo/json/stations/search';
 // Demo stations whose name holds "radio", in rock and beyond.
 const NAME_QUERY = 'radio';
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    // The demo directory has a station whose logo is missing on purpose; nothing else may fail.
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 /** The radios screen as a user sees it. */
 class RadiosScreen {
@@ -107,8 +86,8 @@ class RadiosScreen {
 }
 
 /** Opens the app and waits for the first search's answer, which gives the result order. */
-async function openRadios(): Promise<{ radios: RadiosScreen; result: Station[] }> {
-  phone = await PhonePage.open(browser, service.url);
+async function openRadios(phone: PhonePage): Promise<{ radios: RadiosScreen; result: Station[] }> {
+  await phone.open();
   const radios = new RadiosScreen(phone);
   // Reloading with the listener in place catches the screen's first search from its start. The
   // first load's search is over first: its answer, caught instead, would be gone with the reload.
@@ -121,8 +100,8 @@ async function openRadios(): Promise<{ radios: RadiosScreen; result: Station[] }
 }
 
 describe('radios screen', () => {
-  it('fills the carousel with the first 12 stations and the virtual list with all 40 in reverse', async () => {
-    const { radios, result } = await openRadios();
+  it('fills the carousel with the first 12 stations and the virtual list with all 40 in reverse', async ({ phone }) => {
+    const { radios, result } = await openRadios(phone);
     expect(radios.searches.at(-1)?.get('tag')).toBe('rock');
     expect(radios.searches.at(-1)?.get('countrycode')).toBe('US');
     expect(radios.searches.at(-1)?.get('limit')).toBe('40');
@@ -150,8 +129,8 @@ describe('radios screen', () => {
     await radios.phone.screenshot('radios-list-end');
   });
 
-  it('plays a station from the list, and the notification bar pauses, restarts and closes it', async () => {
-    const { radios, result } = await openRadios();
+  it('plays a station from the list, and the notification bar pauses, restarts and closes it', async ({ phone }) => {
+    const { radios, result } = await openRadios(phone);
     const station = result.at(-1)!;
     const play = radios.root.getByRole('button', { name: `Play ${station.name}`, exact: true });
     await play.click();
@@ -184,8 +163,8 @@ describe('radios screen', () => {
     expect((await radios.audio())!.paused).toBe(true);
   });
 
-  it('a stream that fails shows as not played, Media Session paused, and Play tries again', async () => {
-    const { radios, result } = await openRadios();
+  it('a stream that fails shows as not played, Media Session paused, and Play tries again', async ({ phone }) => {
+    const { radios, result } = await openRadios(phone);
     const station = result.at(-1)!;
     const refuse = (route: import('playwright-core').Route) => route.fulfill({ status: 404, body: '' });
     await radios.page.route(station.url_resolved, refuse);
@@ -208,8 +187,8 @@ describe('radios screen', () => {
     expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 
-  it('plays from a carousel slide', async () => {
-    const { radios, result } = await openRadios();
+  it('plays from a carousel slide', async ({ phone }) => {
+    const { radios, result } = await openRadios(phone);
     const station = result[0]!;
     await radios.page.locator(`[id="b-${station.stationuuid}"]`).click();
     await expect.poll(() => radios.page.locator(`[id="l-${station.stationuuid}"]`).isVisible()).toBe(true);
@@ -217,8 +196,8 @@ describe('radios screen', () => {
     await expect.poll(() => radios.bar().textContent()).toContain(station.name);
   });
 
-  it('searches by name only on Enter, and a selector change searches with the box text', async () => {
-    const { radios } = await openRadios();
+  it('searches by name only on Enter, and a selector change searches with the box text', async ({ phone }) => {
+    const { radios } = await openRadios(phone);
     const before = radios.searches.length;
     await radios.box().fill(NAME_QUERY);
     // Typing alone does not search.
@@ -335,8 +314,8 @@ describe('the first screen on a fresh load', () => {
 });
 
 describe('a list with nothing to show', () => {
-  it('says no station was found, and a directory that cannot be read says so with Try again', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('says no station was found, and a directory that cannot be read says so with Try again', async ({ phone }) => {
+    await phone.open();
     const radios = new RadiosScreen(phone);
     const notice = radios.root.getByRole('status').filter({ hasText: /station/ });
     await radios.box().fill('no such station anywhere');
@@ -357,8 +336,10 @@ describe('a list with nothing to show', () => {
 });
 
 describe('station detail', () => {
-  it('opens from a row, shows the station, logs it and plays it; back builds a new rock and US screen', async () => {
-    const { radios, result } = await openRadios();
+  it('opens from a row, shows the station, logs it and plays it; back builds a new rock and US screen', async ({
+    phone,
+  }) => {
+    const { radios, result } = await openRadios(phone);
     const station = result.at(-1)!;
     await radios.box().fill('something');
     await radios.rows().first().locator('.row-name').click();
@@ -382,26 +363,29 @@ describe('station detail', () => {
     expect(await radios.box().inputValue()).toBe('');
   });
 
-  it('reached by its address alone, looks the station up; an unknown one is said to be unavailable', async () => {
-    const { result } = await openRadios();
+  it('reached by its address alone, looks the station up; an unknown one is said to be unavailable', async ({
+    phone,
+    service,
+  }) => {
+    const { result } = await openRadios(phone);
     const station = result[3]!;
-    await phone!.page.goto(`${service.url}/#/tab/media/radios/${station.stationuuid}`);
-    await phone!.page.reload();
-    const detail = phone!.screen('tab.media.radio-view');
+    await phone.page.goto(`${service.url}/#/tab/media/radios/${station.stationuuid}`);
+    await phone.page.reload();
+    const detail = phone.screen('tab.media.radio-view');
     await expect.poll(() => detail.getByRole('heading', { name: station.name }).isVisible()).toBe(true);
-    await phone!.screenshot('station-by-address');
+    await phone.screenshot('station-by-address');
 
-    await phone!.page.goto(`${service.url}/#/tab/media/radios/00000000-0000-4000-8000-000000000000`);
-    await phone!.page.reload();
+    await phone.page.goto(`${service.url}/#/tab/media/radios/00000000-0000-4000-8000-000000000000`);
+    await phone.page.reload();
     await expect
-      .poll(() => phone!.screen('tab.media.radio-view').getByText('This station is not available.').isVisible())
+      .poll(() => phone.screen('tab.media.radio-view').getByText('This station is not available.').isVisible())
       .toBe(true);
   });
 });
 
 describe('rating prompt', () => {
-  it('the tenth load asks for a rating, and closing it opens the store page', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('the tenth load asks for a rating, and closing it opens the store page', async ({ phone }) => {
+    await phone.open();
     const page = phone.page;
     // The store has no handler in a test browser: record the address instead of opening it.
     await page.addInitScript(() => {
@@ -437,8 +421,8 @@ describe('rating prompt', () => {
 });
 
 describe('bad station records', () => {
-  it('render, and fail to play as failures: in the debug log and on the notification', async () => {
-    phone = await PhonePage.open(browser, service.url);
+  it('render, and fail to play as failures: in the debug log and on the notification', async ({ phone }) => {
+    await phone.open();
     const radios = new RadiosScreen(phone);
     const bad = [
       {

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Response } from 'playwright-core';
-import { launchBrowser, startService, unexpected, type Service } from './harness.ts';
-
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { describe, expect } from 'vitest';
+import type { Response } from 'playwright-core';
+import { it, unexpected } from './harness.ts';
 
 describe('the service as Chromium meets it', () => {
-  it('sends the first screen compressed and cacheable, with policies the browser takes without complaint', async () => {
+  it('sends the first screen compressed and cacheable, with policies the browser takes without complaint', async ({
+    browser,
+    service,
+  }) => {
     // A fresh context: nothing comes from a cache.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();

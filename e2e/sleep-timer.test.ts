@@ -1,29 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { it, PhonePage } from './harness.ts';
 
 // The sleep timer's minutes run on the page's own clock, advanced by the test.
-
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
 
 const audio = (page: Page) =>
   page.evaluate(() => {
@@ -31,15 +11,15 @@ const audio = (page: Page) =>
     return element ? { paused: element.paused, volume: element.volume, time: element.currentTime } : null;
   });
 
-async function openOnClock(hash: string): Promise<Page> {
-  phone = await PhonePage.open(browser, service.url, hash);
+async function openOnClock(phone: PhonePage, hash: string): Promise<Page> {
+  await phone.open(hash);
   const { page } = phone;
   // Chapters stream from the service's test media in place of the Internet Archive.
   await phone.context.route('https://archive.org/**', async (route) => {
     const { pathname } = new URL(route.request().url());
     const target = pathname.startsWith('/download/')
-      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${service.url}/img/Radio.png`;
+      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${phone.base}/img/Radio.png`;
     await route.fulfill({ response: await route.fetch({ url: target }) });
   });
   await page.clock.install();
@@ -48,8 +28,8 @@ async function openOnClock(hash: string): Promise<Page> {
 }
 
 describe('the sleep timer on the notification bar', () => {
-  it('shows what is left while it runs, fades the station out and stops it', async () => {
-    const page = await openOnClock('#/tab/media/radios');
+  it('shows what is left while it runs, fades the station out and stops it', async ({ phone }) => {
+    const page = await openOnClock(phone, '#/tab/media/radios');
     await page.locator('section.screen:not([hidden]) .station-row .play-button').first().tap();
     const bar = page.getByTestId('notification-bar');
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
@@ -69,7 +49,7 @@ describe('the sleep timer on the notification bar', () => {
     const left = bar.locator('.z-note-sleep-left');
     expect(await left.textContent()).toBe('15:00');
     expect(await left.isVisible()).toBe(true);
-    await phone!.screenshot('sleep-timer-running');
+    await phone.screenshot('sleep-timer-running');
 
     await page.clock.runFor(15 * 60_000 - 4000);
     expect(await left.textContent()).toBe('0:04');
@@ -88,8 +68,8 @@ describe('the sleep timer on the notification bar', () => {
     expect((await audio(page))!.volume).toBe(1);
   });
 
-  it('"End of chapter" stops the book where its chapter ends', async () => {
-    const page = await openOnClock('#/tab/media/books');
+  it('"End of chapter" stops the book where its chapter ends', async ({ phone }) => {
+    const page = await openOnClock(phone, '#/tab/media/books');
     await page.locator('section.screen:not([hidden]) [role="listitem"] button').first().tap();
     await page.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
@@ -97,7 +77,7 @@ describe('the sleep timer on the notification bar', () => {
     const sleep = bar.getByRole('combobox', { name: 'Sleep timer' });
     await sleep.selectOption({ label: 'End of chapter' });
     expect(await bar.locator('.z-note-sleep-left').textContent()).toBe('Chapter end');
-    await phone!.screenshot('sleep-timer-chapter');
+    await phone.screenshot('sleep-timer-chapter');
 
     const ended = page.evaluate(
       () =>

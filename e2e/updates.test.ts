@@ -1,43 +1,42 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startService, unexpected, type Service } from './harness.ts';
+import { it, type Service, type Services } from './harness.ts';
 import type { Settings } from '../server/src/settings.ts';
 import { buildAnother, buildOf, workerReady } from './worker.ts';
 
 const UPDATE_READY = 'A new version of Zelvo is ready. It opens the next time you start the app.';
 const STATION_ROW = '[data-screen="tab.media.radios"] .station-row';
 
-let browser: Browser;
 let folder = '';
 /** The next version, speaking the same API as the one under test. */
 let next = '';
 /** The next version, speaking the next API version. */
 let nextApi = '';
+/** The harness's browser and the test's services, for the helpers below. */
+let browser: Browser;
+let services: Services;
 let service: Service | null = null;
 let context: BrowserContext | null = null;
-const errors: string[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'zelvo-builds-'));
   next = path.join(folder, 'next');
   nextApi = path.join(folder, 'next-api');
   buildAnother(next);
   buildAnother(nextApi, 2);
-  browser = await launchBrowser();
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
+it.beforeEach(({ browser: chromium, services: started }) => {
+  browser = chromium;
+  services = started;
+  // The harness closes the pages, then the services, once each test is over.
   service = null;
-  expect(unexpected(errors.splice(0), [/^console: Failed to load resource/])).toEqual([]);
+  context = null;
 });
 
 interface Deployment {
@@ -50,7 +49,7 @@ interface Deployment {
 async function deploy({ appDir, apiVersion, settings = {} }: Deployment = {}): Promise<void> {
   const port = service?.port;
   await service?.close();
-  service = await startService(settings, {
+  service = await services.start(settings, {
     ...(appDir ? { appDir } : {}),
     ...(port ? { port } : {}),
     ...(apiVersion ? { apiVersion } : {}),
@@ -65,14 +64,10 @@ function versionOf(page: Page): Promise<string> {
   );
 }
 
-/** A page of the browser context, recording its errors, the navigations of its main frame and every alert it shows. */
+/** A page of the browser context, recording the navigations of its main frame and every alert it shows. */
 async function open(): Promise<{ page: Page; loads: () => number; alerts: string[] }> {
   context ??= await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
   const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
   let loads = 0;
   page.on('load', () => (loads += 1));
   const alerts: string[] = [];

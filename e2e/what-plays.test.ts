@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { chapterLine } from '../app/src/playback/exo.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
-import { axeViolations, launchBrowser, PhonePage, startService, unexpected, type Service } from './harness.ts';
+import { axeViolations, it, PhonePage } from './harness.ts';
 
 // Every mark, button and line says what the player really does.
 
@@ -14,37 +14,17 @@ const data = (file: string): unknown =>
 const book = (data('books/action.json') as BookRecord[])[0]!;
 const film = (data('movies/action.json') as MovieRecord[])[0]!;
 
-let service: Service;
-let browser: Browser;
-let phone: PhonePage | null = null;
-
-beforeAll(async () => {
-  // The public archive's address stays in the app, so single chapters can be lost on the way.
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  if (phone) {
-    expect(unexpected(phone.errors, [/^console: Failed to load resource/])).toEqual([]);
-    await phone.close();
-    phone = null;
-  }
-});
-
 /** The app with the Internet Archive answered by the service's test media, except the addresses in `lost`. */
-async function openApp(hash: string, lost: string[] = []): Promise<PhonePage> {
-  const opened = await PhonePage.open(browser, service.url, hash);
+async function openApp(phone: PhonePage, hash: string, lost: string[] = []): Promise<PhonePage> {
+  const opened = await phone.open(hash);
+  // The public archive's address stays in the app, so single chapters can be lost on the way.
   await opened.context.route('https://archive.org/**', async (route) => {
     const address = route.request().url();
     if (lost.includes(address)) return route.fulfill({ status: 404, body: '' });
     const { pathname } = new URL(address);
     const target = pathname.startsWith('/download/')
-      ? `${service.url}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${service.url}/img/Radio.png`;
+      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
+      : `${phone.base}/img/Radio.png`;
     return route.fulfill({ response: await route.fetch({ url: target }) });
   });
   return opened;
@@ -85,8 +65,8 @@ async function firstStation(p: PhonePage): Promise<{ row: Locator; name: string 
 }
 
 describe('the bar after a film', () => {
-  it('shows the station as not playing, with its lines, and its play starts it again', async () => {
-    phone = await openApp('#/tab/media/radios');
+  it('shows the station as not playing, with its lines, and its play starts it again', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/radios');
     const { page } = phone;
     const { row, name } = await firstStation(phone);
     await row.locator('.play-button').tap();
@@ -121,8 +101,8 @@ describe('the bar after a film', () => {
 });
 
 describe('playing marks', () => {
-  it('show on a station while it plays, not once it is paused, and again when it plays on', async () => {
-    phone = await openApp('#/tab/media/radios');
+  it('show on a station while it plays, not once it is paused, and again when it plays on', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/radios');
     const { page } = phone;
     const radios = phone.screen('tab.media.radios');
     const slide = radios.locator('.carousel-slide').first();
@@ -143,8 +123,8 @@ describe('playing marks', () => {
     await expect.poll(async () => (await marks(page)).speakers).toBeGreaterThan(0);
   });
 
-  it('leave a book whose chapters could not be played', async () => {
-    phone = await openApp('#/tab/media/books', [book.files[1]!, book.files[2]!]);
+  it('leave a book whose chapters could not be played', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/books', [book.files[1]!, book.files[2]!]);
     const { page } = phone;
     await phone
       .screen('tab.media.books')
@@ -161,21 +141,21 @@ describe('playing marks', () => {
 });
 
 describe('the book detail', () => {
-  async function openBook(): Promise<Locator> {
-    await phone!
+  async function openBook(phone: PhonePage): Promise<Locator> {
+    await phone
       .screen('tab.media.books')
       .getByRole('list', { name: 'Books' })
       .getByRole('button', { name: new RegExp(`^${book.title}`) })
       .tap();
-    const detail = phone!.screen('tab.media.book-view');
+    const detail = phone.screen('tab.media.book-view');
     await detail.getByRole('heading', { name: book.title }).waitFor();
     return detail;
   }
 
-  it('follows the chapter that plays; that chapter chosen again starts over', async () => {
-    phone = await openApp('#/tab/media/books');
+  it('follows the chapter that plays; that chapter chosen again starts over', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/books');
     const { page } = phone;
-    const detail = await openBook();
+    const detail = await openBook(phone);
     const selector = detail.getByRole('combobox', { name: 'Chapter' });
     const shown = async () => ({
       bar: await bar(page).locator('.z-note-now').textContent(),
@@ -206,10 +186,10 @@ describe('the book detail', () => {
     expect((await audio(page)).src).toBe(book.files[2]);
   });
 
-  it('after "End of chapter", Play on the bar starts the next chapter and the detail shows it', async () => {
-    phone = await openApp('#/tab/media/books');
+  it('after "End of chapter", Play on the bar starts the next chapter and the detail shows it', async ({ phone }) => {
+    await openApp(phone, '#/tab/media/books');
     const { page } = phone;
-    const detail = await openBook();
+    const detail = await openBook(phone);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
     await bar(page).getByRole('combobox', { name: 'Sleep timer' }).selectOption({ label: 'End of chapter' });
     await expect.poll(() => barButton(page).getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
@@ -230,8 +210,8 @@ describe('the book detail', () => {
 });
 
 describe('the detail play button', () => {
-  it("is Pause while the station plays, and pauses it as the bar's would", async () => {
-    phone = await openApp('#/tab/media/radios');
+  it("is Pause while the station plays, and pauses it as the bar's would", async ({ phone }) => {
+    await openApp(phone, '#/tab/media/radios');
     const { page } = phone;
     const { row, name } = await firstStation(phone);
     await row.locator('.row-name').tap();
