@@ -1,8 +1,9 @@
 import { describe, expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { axeViolations, it, PhonePage, smallControls, type OpenOptions } from './harness.ts';
-import { fakeSpeech, hear, speechLog } from './speech-fakes.ts';
+import { axeViolations, it, smallControls } from './harness.ts';
+import { openAssistant } from './pages/assistant.ts';
+import { hear, speechLog } from './speech-fakes.ts';
 import { CATCH_ALL_TEXT } from '../app/test/brain.ts';
+import { showKeyboard, softKeyboard } from './pages/soft-keyboard.ts';
 
 // The assistant screen in Chromium against the real service and its demo directory, with the Web
 // Speech API replaced by scripted stand-ins (Chromium here has neither voices nor a recognizer).
@@ -15,101 +16,6 @@ const HOW_ARE_YOU = [
   'Very well, and you?',
   "I'm doing fine today.",
 ];
-
-class AssistantScreen {
-  constructor(readonly phone: PhonePage) {}
-  get page(): Page {
-    return this.phone.page;
-  }
-  get root(): Locator {
-    return this.phone.screen('tab.interact.omzu');
-  }
-  input(): Locator {
-    return this.root.getByRole('textbox', { name: 'Write to Omzu' });
-  }
-  mic(): Locator {
-    return this.root.getByRole('button', { name: 'Speak', exact: true });
-  }
-  bubbles(): Locator {
-    return this.root.getByRole('log').getByRole('listitem');
-  }
-  texts(): Promise<string[]> {
-    return this.bubbles().evaluateAll((items) => items.map((li) => li.textContent ?? ''));
-  }
-  async send(text: string): Promise<void> {
-    await this.input().fill(text);
-    await this.input().press('Enter');
-  }
-  /** Waits for the transcript to hold this many entries, then gives them. */
-  async transcript(count: number): Promise<string[]> {
-    await expect.poll(() => this.bubbles().count()).toBe(count);
-    return this.texts();
-  }
-  spoken(): Promise<SpeechLogSpoken> {
-    return speechLog(this.page).then((log) => log.spoken);
-  }
-  /** Waits until the page's speech adapter is there, so that what it was asked to say has reached it. */
-  async speechArrived(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => /\/speech-[^/]*\.js$/.test(e.name)),
-    );
-    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  }
-  voiceSwitch(): Locator {
-    return this.root.getByRole('switch', { name: 'Spoken replies' });
-  }
-  micNote(): Locator {
-    return this.root.locator('.omzu-mic-note');
-  }
-  /** Where an element lies against the scroll area that shows it and the bars around it. */
-  placement(element: Locator) {
-    return element.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const area = el.closest('.scroll-area')!.getBoundingClientRect();
-      const list = el.closest('ul')?.getBoundingClientRect() ?? area;
-      const bar = document.querySelector<HTMLElement>('.bottom-bar')!;
-      return {
-        shown: box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5 && box.height > 0,
-        aboveBar: bar.hidden || box.bottom <= bar.getBoundingClientRect().top + 0.5,
-        bottom: box.bottom,
-        fromLeft: box.left - list.left,
-        fromRight: list.right - box.right,
-        widthShare: box.width / list.width,
-        overflows: el.scrollWidth > el.clientWidth + 1,
-      };
-    });
-  }
-  /** Waits until the audio element plays and its position has moved on by a second. */
-  async hearsAStation(): Promise<string> {
-    const audio = () =>
-      this.page.evaluate(() => {
-        const el = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
-        return el ? { src: el.getAttribute('src') ?? '', time: el.currentTime } : null;
-      });
-    await expect.poll(async () => (await audio())?.src ?? '', { timeout: 10_000 }).toMatch(/^http/);
-    const start = (await audio())!.time;
-    await expect.poll(async () => (await audio())!.time, { timeout: 15_000 }).toBeGreaterThan(start + 1);
-    return (await audio())!.src;
-  }
-}
-type SpeechLogSpoken = Array<{ text: string; lang: string }>;
-
-async function openAssistant(
-  phone: PhonePage,
-  options: OpenOptions = {},
-  hash = '#/tab/interact',
-): Promise<AssistantScreen> {
-  await phone.open(hash, {
-    ...options,
-    prepare: async (page) => {
-      await fakeSpeech(page);
-      await options.prepare?.(page);
-    },
-  });
-  const screen = new AssistantScreen(phone);
-  if (hash.startsWith('#/tab/interact')) await screen.input().waitFor();
-  return screen;
-}
 
 describe('the assistant screen', () => {
   it('greets aloud; "play jazz music" shows both bubbles, speaks the reply and a jazz station plays', async ({
@@ -179,8 +85,13 @@ describe('the assistant screen', () => {
     await expect.poll(atStart).toBe('how are you');
     await s.page.clock.runFor(4500);
     await expect.poll(atStart).toBe('play music');
+    // Eighteen advances on a clock that stands still between the steps, so that the time a loaded
+    // machine takes over them adds no advance of its own; each slide's scroll runs within a step.
+    // Far enough ahead that a loaded machine has not passed it by the time the call arrives.
+    await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 500);
     for (let i = 0; i < 18; i++) await s.page.clock.runFor(4100);
     await expect.poll(atStart).toBe('tell me a secret');
+    await s.page.clock.resume();
     await s.page.clock.runFor(4100);
     await expect.poll(atStart).toBe('how are you');
 
@@ -398,19 +309,7 @@ describe('the assistant screen', () => {
       prepare: async (page) => {
         // The screen's scroll timers run on the page's own clock, so none is left to help by chance.
         await page.clock.install();
-        await page.addInitScript(() => {
-          // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
-          const keyboard = Object.assign(new EventTarget(), {
-            overlaysContent: false,
-            boundingRect: new DOMRect(0, 0, 0, 0),
-            hide() {},
-          });
-          Object.defineProperty(navigator, 'virtualKeyboard', { value: keyboard });
-          (window as unknown as { showKeyboard(h: number): void }).showKeyboard = (height) => {
-            keyboard.boundingRect = new DOMRect(0, innerHeight - height, innerWidth, height);
-            keyboard.dispatchEvent(new Event('geometrychange'));
-          };
-        });
+        await softKeyboard(page);
       },
     });
     const { page } = s;
@@ -421,7 +320,7 @@ describe('the assistant screen', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     expect((await s.placement(s.bubbles().nth(7))).shown).toBe(true);
 
-    await page.evaluate(() => (window as unknown as { showKeyboard(h: number): void }).showKeyboard(320));
+    await showKeyboard(page, 320);
     const keyboardTop = 844 - 320;
     await expect.poll(() => page.locator('.bottom-bar').isHidden()).toBe(true);
     await expect.poll(async () => (await s.placement(s.input())).bottom).toBeLessThanOrEqual(keyboardTop);

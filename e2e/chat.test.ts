@@ -1,13 +1,27 @@
 import { describe, expect } from 'vitest';
-import type { Locator, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { axeViolations, it, type PhonePage, type Phones, type Service } from './harness.ts';
+import { axeViolations, it, type Service } from './harness.ts';
+import {
+  CHAT,
+  chat,
+  inBox,
+  input,
+  linkLine,
+  note,
+  openChat,
+  postsOf,
+  say,
+  texts,
+  times,
+  underInput,
+} from './pages/chat.ts';
 import { workerReady } from './worker.ts';
+import { showKeyboard, softKeyboard } from './pages/soft-keyboard.ts';
 
 // The people chat in Chromium against the real service: rooms by the browser's language, the
 // history, the live stream across a restart of the service, and what the user sees of it.
 
-const CHAT = '#/tab/interact/chat';
 const HEIGHT = 844;
 
 // Every page and post of the suite comes from one address: its rate is raised above the suite's.
@@ -18,68 +32,7 @@ it.override({
   allowedErrors: [],
 });
 
-async function openChat(phones: Phones, locale = 'en-US', on?: Service): Promise<PhonePage> {
-  const phone = await phones.open(CHAT, { locale, ...(on ? { base: on.url } : {}) });
-  await chat(phone).getByRole('log', { name: 'Chat' }).waitFor();
-  return phone;
-}
-
-const chat = (phone: PhonePage) => phone.screen('tab.interact.chat');
-const texts = (phone: PhonePage) => chat(phone).locator('.chat-text').allTextContents();
-/** How often each of `wanted` stands in the page's list. */
-const times = async (phone: PhonePage, wanted: string[]) => {
-  const shown = await texts(phone);
-  return wanted.map((text) => shown.filter((t) => t === text).length);
-};
-
-/** Types the text as the user would, with a tap into the input, and sends it with Enter. */
-async function say(phone: PhonePage, text: string): Promise<void> {
-  const field = input(phone);
-  await field.tap();
-  await field.pressSequentially(text);
-  await phone.page.keyboard.press('Enter');
-}
-
-/** The posts the page sent. */
-function postsOf(phone: PhonePage): string[] {
-  const sent: string[] = [];
-  phone.page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/msg/post/') sent.push(request.postData() ?? '');
-  });
-  return sent;
-}
-
 const OFFLINE_LOADS = /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
-
-/** The line over the chat while its stream waits to be taken again. */
-const linkLine = (phone: PhonePage) => chat(phone).getByRole('status').filter({ hasText: 'Reconnecting' });
-/** The line under the input about a post that did not go out. */
-const note = (phone: PhonePage) => chat(phone).locator('#chat-note');
-const input = (phone: PhonePage) => chat(phone).getByRole('textbox', { name: 'Message' });
-
-/** Whether the element is drawn inside the chat box, where the user reads the chat. */
-async function inBox(phone: PhonePage, element: Locator): Promise<boolean> {
-  const box = (await chat(phone).getByRole('log', { name: 'Chat' }).boundingBox())!;
-  const own = await element.boundingBox();
-  return (
-    own !== null &&
-    own.height > 0 &&
-    own.y >= box.y - 0.5 &&
-    own.y + own.height <= box.y + box.height + 0.5 &&
-    own.x >= box.x - 0.5 &&
-    own.x + own.width <= box.x + box.width + 0.5
-  );
-}
-
-/** Whether the line stands right under the input, on the screen. */
-async function underInput(phone: PhonePage, line: Locator): Promise<boolean> {
-  const field = (await input(phone).boundingBox())!;
-  const own = await line.boundingBox();
-  const viewport = phone.page.viewportSize()!;
-  return (
-    own !== null && own.height > 0 && own.y >= field.y + field.height - 0.5 && own.y + own.height <= viewport.height
-  );
-}
 
 /** Waits until the service holds `count` open chat streams: every page listens. */
 const listening = (service: Service, count: number) => expect.poll(() => service.chatStreams()).toBe(count);
@@ -372,19 +325,7 @@ describe('people chat', () => {
   it('keeps the input in sight above a soft keyboard that overlays the page', async ({ phones }) => {
     const phone = await openChat(phones);
     const { page } = phone;
-    // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
-    await page.addInitScript(() => {
-      const keyboard = Object.assign(new EventTarget(), {
-        overlaysContent: false,
-        boundingRect: new DOMRect(0, 0, 0, 0),
-        hide() {},
-      });
-      Object.defineProperty(navigator, 'virtualKeyboard', { value: keyboard });
-      (window as unknown as { showKeyboard(h: number): void }).showKeyboard = (height) => {
-        keyboard.boundingRect = new DOMRect(0, innerHeight - height, innerWidth, height);
-        keyboard.dispatchEvent(new Event('geometrychange'));
-      };
-    });
+    await softKeyboard(page);
     // The page's own clock, so that the screen's scrolls after entry are over before the user types.
     await page.clock.install();
     await page.reload();
@@ -392,7 +333,7 @@ describe('people chat', () => {
     await page.clock.runFor(5000);
     const input = chat(phone).getByRole('textbox', { name: 'Message' });
     await input.tap();
-    await page.evaluate(() => (window as unknown as { showKeyboard(h: number): void }).showKeyboard(320));
+    await showKeyboard(page, 320);
     // A frame, and no more: nothing of the screen's own runs meanwhile.
     await page.clock.runFor(100);
     await expect.poll(() => page.locator('.bottom-bar').isHidden()).toBe(true);

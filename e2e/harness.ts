@@ -1,5 +1,5 @@
 import { test as base } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -337,23 +337,6 @@ export class PhonePage {
   close(): Promise<void> {
     return closeContext(this.context);
   }
-}
-
-/**
- * Where the notification bar's status line sits: inside the bar, below every line of the item's
- * title (its name and a station's title), and level with the name. Each holds as true.
- */
-export async function statusLinePlace(bar: Locator): Promise<boolean[]> {
-  const box = async (l: Locator) => ((await l.isVisible()) ? l.boundingBox() : null);
-  const [barBox, nameBox, nowBox, lineBox] = await Promise.all(
-    [bar, bar.locator('.z-note-track'), bar.locator('.z-note-now'), bar.getByRole('status')].map(box),
-  );
-  const above = nowBox ?? nameBox!;
-  return [
-    lineBox!.y >= above.y + above.height - 1,
-    lineBox!.y + lineBox!.height <= barBox!.y + barBox!.height,
-    Math.abs(lineBox!.x - nameBox!.x) <= 1,
-  ];
 }
 
 export function unexpected(errors: string[], allowed: RegExp[] = []): string[] {

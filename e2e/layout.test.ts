@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { it, touchDrag } from './harness.ts';
+import { showKeyboard, softKeyboard } from './pages/soft-keyboard.ts';
 
 // What is on screen where the user looks: boxes, pixels and touches, not only addresses.
 
@@ -109,19 +110,7 @@ describe('soft keyboard', () => {
   it('the screen ends above a keyboard that overlays the page, and the bottom bar hides', async ({ phone }) => {
     await phone.open();
     const { page } = phone;
-    // The test machine has no soft keyboard: a stand-in for the browser's VirtualKeyboard reports one.
-    await page.addInitScript(() => {
-      const keyboard = Object.assign(new EventTarget(), {
-        overlaysContent: false,
-        boundingRect: new DOMRect(0, 0, 0, 0),
-        hide() {},
-      });
-      Object.defineProperty(navigator, 'virtualKeyboard', { value: keyboard });
-      (window as unknown as { showKeyboard(h: number): void }).showKeyboard = (height) => {
-        keyboard.boundingRect = new DOMRect(0, innerHeight - height, innerWidth, height);
-        keyboard.dispatchEvent(new Event('geometrychange'));
-      };
-    });
+    await softKeyboard(page);
     await page.reload();
     const radios = phone.screen('tab.media.radios');
     await radios.waitFor();
@@ -132,7 +121,7 @@ describe('soft keyboard', () => {
       ),
     ).toBe(true);
     await radios.getByRole('searchbox').focus();
-    await page.evaluate(() => (window as unknown as { showKeyboard(h: number): void }).showKeyboard(320));
+    await showKeyboard(page, 320);
     await expect.poll(() => page.locator('.bottom-bar').isHidden()).toBe(true);
     const keyboardTop = 844 - 320;
     await expect
@@ -140,7 +129,7 @@ describe('soft keyboard', () => {
       .toBeLessThanOrEqual(keyboardTop);
     expect((await page.locator('.shell-content').boundingBox())!.height).toBeGreaterThan(300);
 
-    await page.evaluate(() => (window as unknown as { showKeyboard(h: number): void }).showKeyboard(0));
+    await showKeyboard(page, 0);
     await expect.poll(() => page.locator('.bottom-bar').isVisible()).toBe(true);
     const bar = (await page.locator('.bottom-bar').boundingBox())!;
     expect(bar.y + bar.height).toBeCloseTo(844, 0);

@@ -1,19 +1,14 @@
 import { describe, expect } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { it, PhonePage, statusLinePlace } from './harness.ts';
+import type { Route } from 'playwright-core';
+import { it, type PhonePage } from './harness.ts';
+import { Player } from './pages/player.ts';
+import { RadiosScreen, SEARCH_PATH, type Station } from './pages/radios.ts';
 
 it.override({
   // Cut and refused connections are the point here; the console reports each as a failed load,
   // and a service worker update check that meets the offline browser as a failed script fetch.
   allowedErrors: [/^console: Failed to load resource/, /An unknown error occurred when fetching the script/],
 });
-
-interface Station {
-  stationuuid: string;
-  name: string;
-  country: string;
-  url_resolved: string;
-}
 
 /** One thing an audio element did, with what the bar and Media Session showed at that moment. */
 interface MediaEntry {
@@ -27,50 +22,16 @@ interface MediaEntry {
   session: string | null;
 }
 
-const SEARCH_PATH = '/demo/json/stations/search';
 const RECONNECTING = 'Reconnecting…';
 
 /** The radios screen with a player a user hears, and a record of what its audio elements did. */
-class Player {
-  constructor(readonly phone: PhonePage) {}
-  get page(): Page {
-    return this.phone.page;
-  }
-  bar() {
-    return this.page.getByTestId('notification-bar');
-  }
-  status() {
-    return this.bar().getByRole('status');
-  }
+class StreamPlayer extends Player {
+  readonly radios = new RadiosScreen(this.phone);
   play(station: Station) {
-    return this.phone
-      .screen('tab.media.radios')
-      .getByRole('button', { name: `Play ${station.name}`, exact: true })
-      .click();
-  }
-  audio() {
-    return this.page.evaluate(() => {
-      const audio = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
-      return audio ? { src: audio.getAttribute('src'), time: audio.currentTime, paused: audio.paused } : null;
-    });
-  }
-  /** Audio elements that hold a stream. */
-  loaded() {
-    return this.page.evaluate(
-      () => [...document.querySelectorAll('audio')].filter((a) => a.getAttribute('src')).length,
-    );
-  }
-  mediaSession() {
-    return this.page.evaluate(() => navigator.mediaSession.playbackState);
+    return this.radios.play(station);
   }
   log(): Promise<MediaEntry[]> {
     return this.page.evaluate(() => (window as unknown as { mediaLog: MediaEntry[] }).mediaLog);
-  }
-  /** Waits until the current audio element plays `src` and its position has moved on by a second. */
-  async hears(src: string, timeout = 15_000): Promise<void> {
-    await expect.poll(async () => (await this.audio())?.src, { timeout }).toBe(src);
-    const start = (await this.audio())!.time;
-    await expect.poll(async () => (await this.audio())!.time, { timeout }).toBeGreaterThan(start + 1);
   }
 }
 
@@ -121,7 +82,7 @@ async function openPlayer(
   });
   await page.reload();
   await expect.poll(() => phone.screen('tab.media.radios').locator('.station-row').count()).toBeGreaterThan(0);
-  return { player: new Player(phone), stations };
+  return { player: new StreamPlayer(phone), stations };
 }
 
 describe('a station whose stream drops', () => {
@@ -136,20 +97,20 @@ describe('a station whose stream drops', () => {
     const before = (await player.log()).filter((e) => e.type === 'loadstart').length;
 
     // The service cuts the connection two seconds in; the buffered audio plays out first.
-    await expect.poll(() => player.status().textContent(), { timeout: 30_000 }).toBe(RECONNECTING);
-    expect(await player.bar().textContent()).toContain(station.name);
-    expect(await statusLinePlace(player.bar())).toEqual([true, true, true]);
+    await expect.poll(() => player.bar.status.textContent(), { timeout: 30_000 }).toBe(RECONNECTING);
+    expect(await player.bar.root.textContent()).toContain(station.name);
+    expect(await player.bar.statusLinePlace()).toEqual([true, true, true]);
     expect(await player.mediaSession()).toBe('paused');
     // Pause stays on offer: it ends the attempts.
-    expect(await player.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
+    expect(await player.bar.button('Pause').isVisible()).toBe(true);
     await player.phone.screenshot('station-reconnecting');
 
-    await expect.poll(() => player.status().isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => player.bar.status.isHidden(), { timeout: 15_000 }).toBe(true);
     await player.hears(station.url_resolved);
     // The position moves on from the start of a new load of the same stream, after the drop.
     expect((await player.log()).filter((e) => e.type === 'loadstart').length).toBeGreaterThan(before);
     expect(await player.mediaSession()).toBe('playing');
-    expect(await player.bar().textContent()).toContain(station.country);
+    expect(await player.bar.root.textContent()).toContain(station.country);
   }, 90_000);
 
   it('offline for 10 s resumes soon after the browser is online again; Pause then ends the attempts', async ({
@@ -164,10 +125,10 @@ describe('a station whose stream drops', () => {
     const loads = async () => (await player.log()).filter((e) => e.type === 'loadstart').length;
     const loadsBefore = await loads();
     await player.phone.context.setOffline(true);
-    await expect.poll(() => player.status().textContent()).toBe(RECONNECTING);
+    await expect.poll(() => player.bar.status.textContent()).toBe(RECONNECTING);
     expect(await player.mediaSession()).toBe('paused');
     await player.page.waitForTimeout(10_000);
-    expect(await player.status().textContent()).toBe(RECONNECTING);
+    expect(await player.bar.status.textContent()).toBe(RECONNECTING);
     // Each attempt fails at once while offline, and still they follow the backoff: 1, 3 and 7 s in.
     expect(await loads()).toBeGreaterThan(loadsBefore);
     expect(await loads()).toBeLessThanOrEqual(loadsBefore + 3);
@@ -177,13 +138,13 @@ describe('a station whose stream drops', () => {
     await expect.poll(async () => (await player.audio())?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
     // The figure itself is measured by the playback benchmark; this only says it came back.
     console.log(`offline 10 s: sounding again ${Date.now() - online} ms after going online`);
-    expect(await player.status().isHidden()).toBe(true);
+    expect(await player.bar.status.isHidden()).toBe(true);
     expect(await player.mediaSession()).toBe('playing');
 
     await player.phone.context.setOffline(true);
-    await expect.poll(() => player.status().textContent()).toBe(RECONNECTING);
-    await player.bar().getByRole('button', { name: 'Pause', exact: true }).click();
-    expect(await player.status().isHidden()).toBe(true);
+    await expect.poll(() => player.bar.status.textContent()).toBe(RECONNECTING);
+    await player.bar.button('Pause').click();
+    expect(await player.bar.status.isHidden()).toBe(true);
     await player.phone.context.setOffline(false);
     const loadsAtPause = await loads();
     // Past the first backoff and the online report: no attempt may follow the pause.
@@ -191,7 +152,7 @@ describe('a station whose stream drops', () => {
     expect(await loads()).toBe(loadsAtPause);
     expect(await player.loaded()).toBe(0);
     await expect.poll(() => service.openStreams()).toBe(0);
-    expect(await player.bar().getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    expect(await player.bar.button('Play').isVisible()).toBe(true);
   }, 60_000);
 
   it('a stream that never starts is tried twice, then shows as not played', async ({ phone }) => {
@@ -203,7 +164,7 @@ describe('a station whose stream drops', () => {
       return route.fulfill({ status: 404, body: '' });
     });
     await player.play(station);
-    await expect.poll(() => player.status().textContent(), { timeout: 10_000 }).toBe('Could not be played');
+    await expect.poll(() => player.bar.status.textContent(), { timeout: 10_000 }).toBe('Could not be played');
     expect(asked).toBe(2);
     expect(await player.mediaSession()).toBe('paused');
   });
@@ -249,7 +210,7 @@ describe('switching stations', () => {
     // The second station's server takes the connection and never answers.
     await player.page.route(second.url_resolved, () => {});
     await player.play(second);
-    await expect.poll(() => player.bar().locator('.z-note-track').textContent()).toBe(second.name);
+    await expect.poll(() => player.bar.track.textContent()).toBe(second.name);
     await player.page.clock.runFor(7900);
     expect(await player.loaded()).toBe(2);
     expect(service.openStreams()).toBe(1);
@@ -268,6 +229,6 @@ describe('switching stations', () => {
     await player.hears(last.url_resolved);
     await expect.poll(() => service.openStreams()).toBe(1);
     expect(await player.loaded()).toBe(1);
-    expect(await player.bar().locator('.z-note-track').textContent()).toBe(last.name);
+    expect(await player.bar.track.textContent()).toBe(last.name);
   });
 });

@@ -1,89 +1,9 @@
 import { describe, expect } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { it, PhonePage, statusLinePlace } from './harness.ts';
+import { it, type PhonePage } from './harness.ts';
+import { RadiosScreen, SEARCH_PATH, type Station } from './pages/radios.ts';
 
-interface Station {
-  stationuuid: string;
-  name: string;
-  url_resolved: string;
-  country: string;
-  [member: string]: unknown;
-}
-
-const SEARCH_PATH = '/demo/json/stations/search';
 // Demo stations whose name holds "radio", in rock and beyond.
 const NAME_QUERY = 'radio';
-
-/** The radios screen as a user sees it. */
-class RadiosScreen {
-  readonly searches: URLSearchParams[] = [];
-  readonly debugLines: string[] = [];
-  constructor(readonly phone: PhonePage) {
-    phone.page.on('request', (r: Request) => {
-      const url = new URL(r.url());
-      if (url.pathname === SEARCH_PATH) this.searches.push(url.searchParams);
-    });
-    phone.page.on('console', (m) => {
-      if (m.type() === 'debug') this.debugLines.push(m.text());
-    });
-  }
-  get page(): Page {
-    return this.phone.page;
-  }
-  get root() {
-    return this.phone.screen('tab.media.radios');
-  }
-  slides() {
-    return this.root.locator('.carousel-slide');
-  }
-  rows() {
-    return this.root.getByRole('list', { name: 'Stations' }).getByRole('listitem');
-  }
-  box() {
-    return this.root.getByRole('searchbox', { name: 'Search stations by name' });
-  }
-  genre() {
-    return this.root.getByRole('combobox', { name: 'Genre' });
-  }
-  country() {
-    return this.root.getByRole('combobox', { name: 'Country' });
-  }
-  bar() {
-    return this.page.getByTestId('notification-bar');
-  }
-  audio() {
-    return this.page.evaluate(() => {
-      const audio = document.querySelector<HTMLAudioElement>('[data-testid="audio-player"]');
-      return audio ? { src: audio.getAttribute('src'), time: audio.currentTime, paused: audio.paused } : null;
-    });
-  }
-  rowNames(): Promise<string[]> {
-    return this.rows().locator('.row-name').allTextContents();
-  }
-  /** The list's rows are the visible beginning of `stations` in reverse, and only that. */
-  async listShows(stations: readonly Station[]): Promise<void> {
-    const reversed = [...stations].reverse().map((s) => s.name);
-    await expect
-      .poll(
-        async () => {
-          const rows = await this.rowNames();
-          const some = stations.length === 0 ? rows.length === 0 : rows.length > 0;
-          return some && rows.length <= stations.length && rows.every((name, i) => name === reversed[i]);
-        },
-        { message: `rows are the beginning of ${reversed.join(', ')}` },
-      )
-      .toBe(true);
-  }
-  /** Waits until the audio element plays `src` and its position has moved on by a second. */
-  async hears(src: string): Promise<void> {
-    await expect.poll(async () => (await this.audio())?.src, { timeout: 10_000 }).toBe(src);
-    const start = (await this.audio())!.time;
-    await expect.poll(async () => (await this.audio())!.time, { timeout: 15_000 }).toBeGreaterThan(start + 1);
-  }
-  async waitFilled(): Promise<void> {
-    await expect.poll(() => this.rows().count()).toBeGreaterThan(0);
-  }
-}
 
 /** Opens the app and waits for the first search's answer, which gives the result order. */
 async function openRadios(phone: PhonePage): Promise<{ radios: RadiosScreen; result: Station[] }> {
@@ -141,26 +61,26 @@ describe('radios screen', () => {
     // Only the tapped family swaps: the carousel keeps its own controls.
     expect(await radios.page.locator(`[id="l-${result[0]!.stationuuid}"]`).isHidden()).toBe(true);
 
-    await radios.hears(station.url_resolved);
-    await expect.poll(() => radios.bar().textContent()).toContain(station.name);
-    expect(await radios.bar().textContent()).toContain(station.country);
+    await radios.player.hears(station.url_resolved);
+    await expect.poll(() => radios.bar.root.textContent()).toContain(station.name);
+    expect(await radios.bar.root.textContent()).toContain(station.country);
     await radios.phone.screenshot('radios-playing');
 
-    await radios.bar().getByRole('button', { name: 'Pause', exact: true }).click();
+    await radios.bar.button('Pause').click();
     // The station's pause stops the stream rather than pausing it.
-    await expect.poll(async () => (await radios.audio())?.src ?? null).toBeNull();
-    expect((await radios.audio())!.paused).toBe(true);
-    await expect.poll(() => radios.bar().getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    await expect.poll(async () => (await radios.player.audio())?.src ?? null).toBeNull();
+    expect((await radios.player.audio())!.paused).toBe(true);
+    await expect.poll(() => radios.bar.button('Play').isVisible()).toBe(true);
     await radios.phone.screenshot('radios-paused');
 
-    await radios.bar().getByRole('button', { name: 'Play', exact: true }).click();
-    await radios.hears(station.url_resolved);
-    expect(await radios.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
+    await radios.bar.button('Play').click();
+    await radios.player.hears(station.url_resolved);
+    expect(await radios.bar.button('Pause').isVisible()).toBe(true);
 
-    await radios.bar().getByRole('button', { name: 'Close', exact: true }).click();
-    await expect.poll(() => radios.bar().count()).toBe(0);
-    await expect.poll(async () => (await radios.audio())?.src ?? null).toBeNull();
-    expect((await radios.audio())!.paused).toBe(true);
+    await radios.bar.button('Close').click();
+    await expect.poll(() => radios.bar.root.count()).toBe(0);
+    await expect.poll(async () => (await radios.player.audio())?.src ?? null).toBeNull();
+    expect((await radios.player.audio())!.paused).toBe(true);
   });
 
   it('a stream that fails shows as not played, Media Session paused, and Play tries again', async ({ phone }) => {
@@ -169,21 +89,21 @@ describe('radios screen', () => {
     const refuse = (route: import('playwright-core').Route) => route.fulfill({ status: 404, body: '' });
     await radios.page.route(station.url_resolved, refuse);
     await radios.root.getByRole('button', { name: `Play ${station.name}`, exact: true }).click();
-    const bar = radios.bar();
-    await expect.poll(() => bar.getByRole('status').textContent(), { timeout: 10_000 }).toBe('Could not be played');
-    expect(await bar.textContent()).toContain(station.name);
+    const bar = radios.bar;
+    await expect.poll(() => bar.status.textContent(), { timeout: 10_000 }).toBe('Could not be played');
+    expect(await bar.root.textContent()).toContain(station.name);
     // The line is read inside the bar, below the name and level with it, not cut off at its edge.
-    expect(await statusLinePlace(bar)).toEqual([true, true, true]);
-    expect(await bar.getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
-    expect(await bar.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(0);
+    expect(await bar.statusLinePlace()).toEqual([true, true, true]);
+    expect(await bar.button('Play').isVisible()).toBe(true);
+    expect(await bar.button('Pause').count()).toBe(0);
     expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
     await radios.phone.screenshot('radios-failed');
 
     await radios.page.unroute(station.url_resolved, refuse);
-    await bar.getByRole('button', { name: 'Play', exact: true }).click();
-    await radios.hears(station.url_resolved);
-    expect(await radios.bar().getByRole('button', { name: 'Pause', exact: true }).isVisible()).toBe(true);
-    expect(await radios.bar().getByText('Could not be played').count()).toBe(0);
+    await bar.button('Play').click();
+    await radios.player.hears(station.url_resolved);
+    expect(await radios.bar.button('Pause').isVisible()).toBe(true);
+    expect(await radios.bar.root.getByText('Could not be played').count()).toBe(0);
     expect(await radios.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 
@@ -192,8 +112,8 @@ describe('radios screen', () => {
     const station = result[0]!;
     await radios.page.locator(`[id="b-${station.stationuuid}"]`).click();
     await expect.poll(() => radios.page.locator(`[id="l-${station.stationuuid}"]`).isVisible()).toBe(true);
-    await radios.hears(station.url_resolved);
-    await expect.poll(() => radios.bar().textContent()).toContain(station.name);
+    await radios.player.hears(station.url_resolved);
+    await expect.poll(() => radios.bar.root.textContent()).toContain(station.name);
   });
 
   it('searches by name only on Enter, and a selector change searches with the box text', async ({ phone }) => {
@@ -352,8 +272,8 @@ describe('station detail', () => {
     await radios.phone.screenshot('station-detail');
 
     await detail.getByRole('button', { name: `Play ${station.name}`, exact: true }).click();
-    await radios.hears(station.url_resolved);
-    await expect.poll(() => radios.bar().textContent()).toContain(station.name);
+    await radios.player.hears(station.url_resolved);
+    await expect.poll(() => radios.bar.root.textContent()).toContain(station.name);
 
     const before = radios.searches.length;
     await radios.page.goBack();
@@ -454,7 +374,7 @@ describe('bad station records', () => {
       .poll(() => radios.debugLines.filter((line) => /Playback failed/.test(line)).length, { timeout: 10_000 })
       .toBe(2);
     // The notification says the last one could not be played; nothing else pops up.
-    await expect.poll(() => radios.bar().getByRole('status').textContent()).toBe('Could not be played');
+    await expect.poll(() => radios.bar.status.textContent()).toBe('Could not be played');
     expect(await radios.page.getByRole('alertdialog').count()).toBe(0);
   });
 });
