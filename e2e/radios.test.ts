@@ -1,4 +1,5 @@
 import { describe, expect } from 'vitest';
+import type { Request } from 'playwright-core';
 import { it, type PhonePage } from './harness.ts';
 import { RadiosScreen, SEARCH_PATH, type Station } from './pages/radios.ts';
 
@@ -168,11 +169,11 @@ describe('radios screen', () => {
 });
 
 describe('the first screen on a fresh load', () => {
-  it('asks for the pointer and the search with the page, once each, and draws them', async () => {
+  it('asks for the pointer and the search with the page, once each, and draws them', async ({ phone }) => {
     const events: string[] = [];
     const warnings: string[] = [];
     const searched: URLSearchParams[] = [];
-    phone = await PhonePage.open(browser, service.url, '', {
+    await phone.open('', {
       prepare: (page) => {
         const name = (r: Request) => new URL(r.url()).pathname.replace(/-[\w-]+\.js$/, '.js');
         page.on('request', (r) => {
