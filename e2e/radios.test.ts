@@ -216,9 +216,9 @@ describe('the first screen on a fresh load', () => {
     expect(searched.at(-1)?.get('tag')).toBe('jazz');
   });
 
-  it('opened elsewhere, asks for a list of its own when the radios screen comes', async () => {
+  it('opened elsewhere, asks for a list of its own when the radios screen comes', async ({ phone }) => {
     const asked: string[] = [];
-    phone = await PhonePage.open(browser, service.url, '#/tab/media/books', {
+    await phone.open('#/tab/media/books', {
       prepare: (page) => {
         page.on('request', (r) => asked.push(new URL(r.url()).pathname));
         return Promise.resolve();
