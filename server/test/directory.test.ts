@@ -220,7 +220,12 @@ describe('demo station search', () => {
     const station = (JSON.parse(answer.body) as StationRecord[])[0];
     expect(station?.url_resolved).toMatch(/^http:\/\/radio\.example\.test:8100\/demo\/stream\//);
     expect(station?.favicon).toMatch(/^http:\/\/radio\.example\.test:8100\/demo\/favicon\//);
-    expect(await rawStatus('/demo/json/stations/search?limit=1', 'Host: evil"><x')).toBe(400);
+    // Each time, however often the same Host comes.
+    for (const _ of [1, 2]) {
+      expect(await rawStatus('/demo/json/stations/search?limit=1', 'Host: evil"><x')).toBe(400);
+      const again = await raw('/demo/json/stations/search?limit=1', 'Host: radio.example.test:8100');
+      expect(again.body).toContain('"http://radio.example.test:8100/demo/stream/');
+    }
   });
 });
 
