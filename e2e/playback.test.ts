@@ -117,22 +117,29 @@ describe('a station whose stream drops', () => {
     phone,
     service,
   }) => {
-    const { player, stations } = await openPlayer(phone);
+    const { player, stations } = await openPlayer(phone, undefined, { clock: true });
     const station = stations.at(-1)!;
     await player.play(station);
     await player.hears(station.url_resolved);
+    const { clock } = player.page;
 
     const loads = async () => (await player.log()).filter((e) => e.type === 'loadstart').length;
     const loadsBefore = await loads();
     await player.phone.context.setOffline(true);
     await expect.poll(() => player.bar.status.textContent()).toBe(RECONNECTING);
     expect(await player.mediaSession()).toBe('paused');
-    await player.page.waitForTimeout(10_000);
+    // Ten seconds offline on the page's clock, which stands still between the steps: each failed
+    // attempt has set its next wait before the clock passes it, however slow the machine. Far
+    // enough ahead that a loaded machine has not passed it by the time the call arrives.
+    await clock.pauseAt((await player.page.evaluate(() => Date.now())) + 500);
+    for (let step = 0; step < 19; step++) await clock.runFor(500);
     expect(await player.bar.status.textContent()).toBe(RECONNECTING);
     // Each attempt fails at once while offline, and still they follow the backoff: 1, 3 and 7 s in.
     expect(await loads()).toBeGreaterThan(loadsBefore);
     expect(await loads()).toBeLessThanOrEqual(loadsBefore + 3);
 
+    // Online again, the page's timers run as time goes.
+    await clock.resume();
     const online = Date.now();
     await player.phone.context.setOffline(false);
     await expect.poll(async () => (await player.audio())?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
@@ -145,10 +152,18 @@ describe('a station whose stream drops', () => {
     await expect.poll(() => player.bar.status.textContent()).toBe(RECONNECTING);
     await player.bar.button('Pause').click();
     expect(await player.bar.status.isHidden()).toBe(true);
+    // A listener of the test's, added after the app's, hears the online report once the app has.
+    type Reported = { cameOnline: Promise<void> };
+    await player.page.evaluate(() => {
+      (window as unknown as Reported).cameOnline = new Promise((resolve) =>
+        addEventListener('online', () => resolve(), { once: true }),
+      );
+    });
     await player.phone.context.setOffline(false);
+    await player.page.evaluate(() => (window as unknown as Reported).cameOnline);
     const loadsAtPause = await loads();
     // Past the first backoff and the online report: no attempt may follow the pause.
-    await player.page.waitForTimeout(2500);
+    await clock.runFor(2500);
     expect(await loads()).toBe(loadsAtPause);
     expect(await player.loaded()).toBe(0);
     await expect.poll(() => service.openStreams()).toBe(0);
