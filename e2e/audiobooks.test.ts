@@ -5,6 +5,7 @@ import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import { chapterLine, skippedLine } from '../app/src/playback/exo.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
+import { NotificationBar } from './pages/notification-bar.ts';
 
 const books = JSON.parse(
   readFileSync(new URL('../app/public/data/books/action.json', import.meta.url), 'utf8'),
@@ -62,16 +63,16 @@ describe('audiobooks', () => {
     const { page } = phone;
     const detail = await openDetail(phone);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
-    const bar = page.getByTestId('notification-bar');
-    expect(await bar.locator('.z-note-now').textContent()).toBe(chapterLine(1));
+    const bar = new NotificationBar(page);
+    expect(await bar.now.textContent()).toBe(chapterLine(1));
     // The short test chapter ends by itself and the next one follows.
     await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).toBe(book.files[2]);
-    await expect.poll(() => bar.locator('.z-note-now').textContent()).toBe(chapterLine(2));
-    expect(await bar.locator('.z-note-track').textContent()).toBe(book.title);
+    await expect.poll(() => bar.now.textContent()).toBe(chapterLine(2));
+    expect(await bar.track.textContent()).toBe(book.title);
     // Paused part-way (the test chapter is 3 s), so that it stays the one shown while it is looked at.
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0.5);
     expect(await detail.locator('article[aria-current="true"] .detail-title .playing-mark').count()).toBe(1);
-    await bar.getByRole('button', { name: 'Pause' }).tap();
+    await bar.root.getByRole('button', { name: 'Pause' }).tap();
     await expect.poll(async () => (await audio(page))?.paused).toBe(true);
     const left = (await audio(page))!;
     expect(left.src).toBe(book.files[2]);
@@ -87,7 +88,7 @@ describe('audiobooks', () => {
     expect(await list.locator('[aria-current="true"]').count()).toBe(0);
     await page.getByRole('tab', { name: 'MUSIC' }).tap();
     await phone.screen('tab.media.radios').waitFor();
-    await bar.locator('.z-note-open').tap();
+    await bar.root.locator('.z-note-open').tap();
     const heading = phone.screen('tab.media.book-view').getByRole('heading', { name: book.title });
     await heading.waitFor();
     const box = await heading.boundingBox();
@@ -120,11 +121,11 @@ describe('audiobooks', () => {
     const { page } = phone;
     const detail = await openDetail(phone);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
-    const bar = page.getByTestId('notification-bar');
-    await expect.poll(() => bar.locator('.z-note-now').textContent(), { timeout: 15_000 }).toBe(skippedLine(1, 2));
+    const bar = new NotificationBar(page);
+    await expect.poll(() => bar.now.textContent(), { timeout: 15_000 }).toBe(skippedLine(1, 2));
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
     expect((await audio(page))?.src).toBe(book.files[2]);
-    expect(await bar.locator('.z-note-now').isVisible()).toBe(true);
+    expect(await bar.now.isVisible()).toBe(true);
     await screenshots(phone, 'audiobook-skipped');
   });
 });

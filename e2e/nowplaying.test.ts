@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { it, type Service } from './harness.ts';
 import { demoEdgeStations } from '../server/src/directory/index.ts';
+import { NotificationBar } from './pages/notification-bar.ts';
 
 // Titles change every 2 s instead of 20, so a change shows within the test.
 it.override({ serviceSetup: { demo: { titles: { everyMs: 2000 } } } });
@@ -47,8 +48,8 @@ describe('now playing', () => {
     await firstPlay.waitFor();
     const station = await stationOf(service, (await firstPlay.getAttribute('id'))!.slice('b-s-'.length));
     const before = station.clickcount;
-    const bar = page.getByTestId('notification-bar');
-    const now = bar.locator('.z-note-now');
+    const bar = new NotificationBar(page);
+    const now = bar.now;
 
     await phone
       .screen('tab.media.radios')
@@ -58,8 +59,8 @@ describe('now playing', () => {
     const first = (await now.textContent())!;
     expect(await onScreen(page, '[data-testid="notification-bar"] .z-note-now')).toBe(true);
     // The name stays first, the country under the title.
-    expect(await bar.locator('.z-note-track').textContent()).toBe(station.name);
-    expect(await bar.locator('.z-note-artist').textContent()).toBe(station.country);
+    expect(await bar.track.textContent()).toBe(station.name);
+    expect(await bar.artist.textContent()).toBe(station.country);
     // The media controls show the title the bar shows, which may have moved on since `first`.
     await expect
       .poll(async () => {
@@ -90,19 +91,19 @@ describe('now playing', () => {
     await phone.screenshot('nowplaying-detail');
 
     // Paused, nothing is read for it, and nothing shows.
-    await bar.getByRole('button', { name: 'Pause', exact: true }).tap();
+    await bar.button('Pause').tap();
     await expect.poll(() => service.titleStreams()).toBe(0);
     expect(await now.isHidden()).toBe(true);
     expect(await detailNow.count()).toBe(0);
     expect(await session(page)).toEqual({ title: station.name, artist: station.country });
 
     // Played again within the minute: the title is back, the play is not counted twice.
-    await bar.getByRole('button', { name: 'Play', exact: true }).tap();
+    await bar.button('Play').tap();
     await expect.poll(() => now.textContent(), { timeout: 10_000 }).toMatch(DEMO_TITLE);
     expect(service.titleStreams()).toBe(1);
     expect((await stationOf(service, station.stationuuid)).clickcount).toBe(before + 1);
 
-    await bar.getByRole('button', { name: 'Close', exact: true }).tap();
+    await bar.button('Close').tap();
     await expect.poll(() => service.titleStreams()).toBe(0);
   });
 
@@ -111,11 +112,11 @@ describe('now playing', () => {
     const detail = phone.screen('tab.media.radio-view');
     const station = await stationOf(service, demoEdgeStations.noTitles);
     await detail.getByRole('button', { name: `Play ${station.name}`, exact: true }).tap();
-    const bar = phone.page.getByTestId('notification-bar');
-    await expect.poll(() => bar.locator('.z-note-track').textContent()).toBe(station.name);
+    const bar = new NotificationBar(phone.page);
+    await expect.poll(() => bar.track.textContent()).toBe(station.name);
     // The service ends the stream with its one event.
     await expect.poll(() => service.titleStreams()).toBe(0);
-    expect(await bar.locator('.z-note-now').isHidden()).toBe(true);
+    expect(await bar.now.isHidden()).toBe(true);
     expect(await detail.getByTestId('station-now').count()).toBe(0);
     expect(await session(phone.page)).toEqual({ title: station.name, artist: station.country });
   });

@@ -5,6 +5,7 @@ import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
+import { NotificationBar } from './pages/notification-bar.ts';
 
 it.override({ serviceSetup: { app: { archiveBase: DEMO_ARCHIVE_PATH } } });
 
@@ -178,13 +179,13 @@ describe('the bar of a chapter', () => {
       .tap();
     const detail = phone.screen('tab.media.book-view');
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 2' });
-    const bar = page.getByTestId('notification-bar');
+    const bar = new NotificationBar(page);
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0.3);
-    await bar.getByRole('button', { name: 'Pause' }).tap();
+    await bar.root.getByRole('button', { name: 'Pause' }).tap();
     await expect.poll(async () => (await audio(page))?.paused).toBe(true);
     for (const name of ['Back 15 seconds', 'Forward 30 seconds'])
-      expect(await inView(page, bar.getByRole('button', { name }))).toBe(true);
-    const speed = bar.getByRole('combobox', { name: 'Speed' });
+      expect(await inView(page, bar.root.getByRole('button', { name }))).toBe(true);
+    const speed = bar.root.getByRole('combobox', { name: 'Speed' });
     expect(await inView(page, speed)).toBe(true);
     await speed.selectOption({ label: '2×' });
     expect(await audio(page)).toMatchObject({ rate: 2, pitch: true });
@@ -194,18 +195,18 @@ describe('the bar of a chapter', () => {
     );
     const { time } = (await audio(page))!;
     const left = Math.floor((3 - time) / 2);
-    await expect.poll(() => bar.locator('.z-note-left').textContent()).toBe(`−0:0${left}`);
+    await expect.poll(() => bar.root.locator('.z-note-left').textContent()).toBe(`−0:0${left}`);
     await phone.screenshot('chapter-bar-390');
     // Held sideways, the bar keeps to one row of the phone's short height, every control in it.
     await page.setViewportSize({ width: 844, height: 390 });
-    const barBox = (await bar.boundingBox())!;
+    const barBox = (await bar.root.boundingBox())!;
     expect(barBox.height).toBeLessThanOrEqual(60);
     for (const control of [
-      bar.getByRole('button', { name: 'Back 15 seconds' }),
-      bar.getByRole('button', { name: 'Forward 30 seconds' }),
+      bar.root.getByRole('button', { name: 'Back 15 seconds' }),
+      bar.root.getByRole('button', { name: 'Forward 30 seconds' }),
       speed,
-      bar.getByRole('button', { name: 'Play', exact: true }),
-      bar.getByRole('button', { name: 'Close' }),
+      bar.button('Play'),
+      bar.root.getByRole('button', { name: 'Close' }),
     ]) {
       const box = (await control.boundingBox())!;
       expect(box.y >= barBox.y && box.y + box.height <= barBox.y + barBox.height + 1).toBe(true);
@@ -215,11 +216,11 @@ describe('the bar of a chapter', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     // Back 15 s from early in part 2: the end of part 1.
-    await bar.getByRole('button', { name: 'Back 15 seconds' }).tap();
+    await bar.root.getByRole('button', { name: 'Back 15 seconds' }).tap();
     await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(phone, 1));
     // Forward 30 s: on to part 2 again, from its beginning.
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
-    await bar.getByRole('button', { name: 'Forward 30 seconds' }).tap();
+    await bar.root.getByRole('button', { name: 'Forward 30 seconds' }).tap();
     await expect.poll(async () => (await audio(page))?.src).toBe(chapterAddress(phone, 2));
     expect((await audio(page))?.rate).toBe(2);
 
@@ -230,9 +231,9 @@ describe('the bar of a chapter', () => {
       .getByRole('button', { name: /^Play / })
       .first()
       .tap();
-    await expect.poll(() => bar.locator('.z-note-track').textContent()).not.toBe(book.title);
-    expect(await bar.getByRole('button', { name: 'Forward 30 seconds' }).count()).toBe(0);
-    expect(await bar.getByRole('combobox', { name: 'Speed' }).count()).toBe(0);
+    await expect.poll(() => bar.track.textContent()).not.toBe(book.title);
+    expect(await bar.root.getByRole('button', { name: 'Forward 30 seconds' }).count()).toBe(0);
+    expect(await bar.root.getByRole('combobox', { name: 'Speed' }).count()).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { it, PhonePage } from './harness.ts';
+import { NotificationBar } from './pages/notification-bar.ts';
 
 // The sleep timer's minutes run on the page's own clock, advanced by the test.
 
@@ -31,10 +32,10 @@ describe('the sleep timer on the notification bar', () => {
   it('shows what is left while it runs, fades the station out and stops it', async ({ phone }) => {
     const page = await openOnClock(phone, '#/tab/media/radios');
     await page.locator('section.screen:not([hidden]) .station-row .play-button').first().tap();
-    const bar = page.getByTestId('notification-bar');
+    const bar = new NotificationBar(page);
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
 
-    const sleep = bar.getByRole('combobox', { name: 'Sleep timer' });
+    const sleep = bar.sleepTimer;
     expect(await sleep.locator('option').allTextContents()).toEqual([
       'Sleep timer off',
       '15 minutes',
@@ -43,10 +44,10 @@ describe('the sleep timer on the notification bar', () => {
     ]);
     const box = (await sleep.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-    const barBox = (await bar.boundingBox())!;
+    const barBox = (await bar.root.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(barBox.x + barBox.width);
     await sleep.selectOption('15');
-    const left = bar.locator('.z-note-sleep-left');
+    const left = bar.sleepLeft;
     expect(await left.textContent()).toBe('15:00');
     expect(await left.isVisible()).toBe(true);
     await phone.screenshot('sleep-timer-running');
@@ -59,11 +60,11 @@ describe('the sleep timer on the notification bar', () => {
 
     await page.clock.runFor(4000);
     await expect.poll(async () => (await audio(page))?.paused).toBe(true);
-    expect(await bar.getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    expect(await bar.button('Play').isVisible()).toBe(true);
     expect(await left.isHidden()).toBe(true);
     expect(await sleep.inputValue()).toBe('off');
     // The next play is heard at full loudness.
-    await bar.getByRole('button', { name: 'Play', exact: true }).tap();
+    await bar.button('Play').tap();
     await expect.poll(async () => (await audio(page))?.paused).toBe(false);
     expect((await audio(page))!.volume).toBe(1);
   });
@@ -73,10 +74,10 @@ describe('the sleep timer on the notification bar', () => {
     await page.locator('section.screen:not([hidden]) [role="listitem"] button').first().tap();
     await page.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0);
-    const bar = page.getByTestId('notification-bar');
-    const sleep = bar.getByRole('combobox', { name: 'Sleep timer' });
+    const bar = new NotificationBar(page);
+    const sleep = bar.sleepTimer;
     await sleep.selectOption({ label: 'End of chapter' });
-    expect(await bar.locator('.z-note-sleep-left').textContent()).toBe('Chapter end');
+    expect(await bar.sleepLeft.textContent()).toBe('Chapter end');
     await phone.screenshot('sleep-timer-chapter');
 
     const ended = page.evaluate(
@@ -90,6 +91,6 @@ describe('the sleep timer on the notification bar', () => {
     await ended;
     await expect.poll(() => sleep.inputValue()).toBe('off');
     expect((await audio(page))!.paused).toBe(true);
-    expect(await bar.getByRole('button', { name: 'Play', exact: true }).isVisible()).toBe(true);
+    expect(await bar.button('Play').isVisible()).toBe(true);
   });
 });

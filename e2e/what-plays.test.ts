@@ -6,6 +6,7 @@ import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { chapterLine } from '../app/src/playback/exo.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
+import { NotificationBar } from './pages/notification-bar.ts';
 
 // Every mark, button and line says what the player really does.
 
@@ -55,8 +56,8 @@ function marks(page: Page) {
   }));
 }
 
-const bar = (page: Page) => page.getByTestId('notification-bar');
-const barButton = (page: Page) => bar(page).locator('.z-note-play');
+const bar = (page: Page) => new NotificationBar(page);
+const barButton = (page: Page) => bar(page).playControl;
 
 async function firstStation(p: PhonePage): Promise<{ row: Locator; name: string }> {
   const row = p.screen('tab.media.radios').locator('.station-row').first();
@@ -71,7 +72,7 @@ describe('the bar after a film', () => {
     const { row, name } = await firstStation(phone);
     await row.locator('.play-button').tap();
     await heard(page);
-    const country = (await bar(page).locator('.z-note-artist').textContent())!;
+    const country = (await bar(page).artist.textContent())!;
 
     await page.evaluate(() => (location.hash = '#/tab/media/movies'));
     const list = phone.screen('tab.media.movies').getByRole('list', { name: 'Films' });
@@ -87,9 +88,9 @@ describe('the bar after a film', () => {
     // The station is not heard, and the bar says so: Play, under the station's own lines.
     expect((await audio(page)).paused).toBe(true);
     expect(await barButton(page).getAttribute('aria-label')).toBe('Play');
-    expect(await bar(page).locator('.z-note-track').textContent()).toBe(name);
-    expect(await bar(page).locator('.z-note-artist').isVisible()).toBe(true);
-    expect(await bar(page).locator('.z-note-artist').textContent()).toBe(country);
+    expect(await bar(page).track.textContent()).toBe(name);
+    expect(await bar(page).artist.isVisible()).toBe(true);
+    expect(await bar(page).artist.textContent()).toBe(country);
     expect(await marks(page)).toEqual({ current: [], speakers: 0 });
     await phone.screenshot('bar-after-film');
 
@@ -133,9 +134,7 @@ describe('playing marks', () => {
       .tap();
     const detail = phone.screen('tab.media.book-view');
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
-    await expect
-      .poll(() => bar(page).getByRole('status').textContent(), { timeout: 15_000 })
-      .toBe('Could not be played');
+    await expect.poll(() => bar(page).status.textContent(), { timeout: 15_000 }).toBe('Could not be played');
     expect(await marks(page)).toEqual({ current: [], speakers: 0 });
   });
 });
@@ -158,14 +157,14 @@ describe('the book detail', () => {
     const detail = await openBook(phone);
     const selector = detail.getByRole('combobox', { name: 'Chapter' });
     const shown = async () => ({
-      bar: await bar(page).locator('.z-note-now').textContent(),
+      bar: await bar(page).now.textContent(),
       selector: await selector.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent),
       lastHeard: (await detail.getByTestId('last-heard').textContent())?.replace(/,.*/, ''),
     });
     await selector.selectOption({ label: 'Part 1' });
     await expect.poll(shown).toEqual({ bar: chapterLine(1), selector: 'Part 1', lastHeard: 'Last heard: Part 1' });
     // The short test chapter ends by itself and the next one follows: all three say so at once.
-    await expect.poll(() => bar(page).locator('.z-note-now').textContent(), { timeout: 15_000 }).toBe(chapterLine(2));
+    await expect.poll(() => bar(page).now.textContent(), { timeout: 15_000 }).toBe(chapterLine(2));
     await expect
       .poll(shown, { timeout: 1000 })
       .toEqual({ bar: chapterLine(2), selector: 'Part 2', lastHeard: 'Last heard: Part 2' });
@@ -191,7 +190,7 @@ describe('the book detail', () => {
     const { page } = phone;
     const detail = await openBook(phone);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
-    await bar(page).getByRole('combobox', { name: 'Sleep timer' }).selectOption({ label: 'End of chapter' });
+    await bar(page).sleepTimer.selectOption({ label: 'End of chapter' });
     await expect.poll(() => barButton(page).getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
     expect((await audio(page)).src).toBe(book.files[1]);
     // Stopped there, the book is not marked as playing.
@@ -201,7 +200,7 @@ describe('the book detail', () => {
     await barButton(page).tap();
     await expect.poll(async () => (await audio(page)).src).toBe(book.files[2]);
     await heard(page);
-    expect(await bar(page).locator('.z-note-now').textContent()).toBe(chapterLine(2));
+    expect(await bar(page).now.textContent()).toBe(chapterLine(2));
     expect(await detail.getByRole('combobox', { name: 'Chapter' }).evaluate((s: HTMLSelectElement) => s.value)).toBe(
       book.files[2],
     );

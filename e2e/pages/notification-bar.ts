@@ -33,6 +33,15 @@ export class NotificationBar {
     return this.root.locator('.z-note-play');
   }
 
+  /** The sleep timer's choice, and what is left of it once it runs. */
+  get sleepTimer(): Locator {
+    return this.root.getByRole('combobox', { name: 'Sleep timer' });
+  }
+
+  get sleepLeft(): Locator {
+    return this.root.locator('.z-note-sleep-left');
+  }
+
   button(name: string): Locator {
     return this.root.getByRole('button', { name, exact: true });
   }
