@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import { chapterLine, skippedLine } from '../app/src/playback/exo.ts';
-import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
 import { NotificationBar } from './pages/notification-bar.ts';
+import { answerArchive } from './pages/archive.ts';
+import { openBook } from './pages/books.ts';
 
 const books = JSON.parse(
   readFileSync(new URL('../app/public/data/books/action.json', import.meta.url), 'utf8'),
@@ -19,15 +20,7 @@ const book = books[0]!;
 async function openBooks(phone: PhonePage, lost: string[] = []): Promise<PhonePage> {
   const opened = await phone.open('#/tab/media/books');
   // The public archive's address stays in the app, so single chapters can be lost on the way.
-  await opened.context.route('https://archive.org/**', async (route) => {
-    const address = route.request().url();
-    if (lost.includes(address)) return route.fulfill({ status: 404, body: '' });
-    const { pathname } = new URL(address);
-    const target = pathname.startsWith('/download/')
-      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${phone.base}/img/Radio.png`;
-    return route.fulfill({ response: await route.fetch({ url: target }) });
-  });
+  await answerArchive(opened, lost);
   return opened;
 }
 
@@ -36,17 +29,6 @@ const audio = (page: Page) =>
     const element = document.querySelector<HTMLMediaElement>('[data-testid="audio-player"]');
     return element ? { src: element.currentSrc, paused: element.paused, time: element.currentTime } : null;
   });
-
-async function openDetail(p: PhonePage): Promise<Locator> {
-  await p
-    .screen('tab.media.books')
-    .getByRole('list', { name: 'Books' })
-    .getByRole('button', { name: new RegExp(`^${book.title}`) })
-    .tap();
-  const detail = p.screen('tab.media.book-view');
-  await detail.getByRole('heading', { name: book.title }).waitFor();
-  return detail;
-}
 
 async function screenshots(p: PhonePage, name: string): Promise<void> {
   await p.screenshot(`${name}-390`);
@@ -61,7 +43,7 @@ describe('audiobooks', () => {
   }) => {
     await openBooks(phone);
     const { page } = phone;
-    const detail = await openDetail(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
     const bar = new NotificationBar(page);
     expect(await bar.now.textContent()).toBe(chapterLine(1));
@@ -97,7 +79,7 @@ describe('audiobooks', () => {
     // After a reload the book says where it was left, and the chapter goes on from there.
     await page.evaluate(() => (location.hash = '#/tab/media/books'));
     await page.reload();
-    const again = await openDetail(phone);
+    const again = await openBook(phone, book.title);
     expect(await again.getByTestId('last-heard').textContent()).toMatch(/^Last heard: Part 2/);
     await screenshots(phone, 'audiobook-last-heard');
     await page.evaluate(() => {
@@ -119,7 +101,7 @@ describe('audiobooks', () => {
   it('skips a chapter that fails once, saying so on the bar, and goes on with the next', async ({ phone }) => {
     await openBooks(phone, [book.files[1]!]);
     const { page } = phone;
-    const detail = await openDetail(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
     const bar = new NotificationBar(page);
     await expect.poll(() => bar.now.textContent(), { timeout: 15_000 }).toBe(skippedLine(1, 2));

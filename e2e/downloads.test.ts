@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
 import { workerReady } from './worker.ts';
+import { openBook } from './pages/books.ts';
 
 it.override({ serviceSetup: { app: { archiveBase: DEMO_ARCHIVE_PATH } } });
 
@@ -36,17 +37,6 @@ async function reload(p: PhonePage): Promise<void> {
   await p.screen('tab').waitFor();
 }
 
-async function openDetail(p: PhonePage): Promise<Locator> {
-  await p
-    .screen('tab.media.books')
-    .getByRole('list', { name: 'Books' })
-    .getByRole('button', { name: new RegExp(`^${book.title}`) })
-    .tap();
-  const detail = p.screen('tab.media.book-view');
-  await detail.getByRole('heading', { name: book.title }).waitFor();
-  return detail;
-}
-
 /** The sizes of the parts kept in the download cache, by path. */
 function kept(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
@@ -73,7 +63,7 @@ describe('listening offline', () => {
   }) => {
     await openControlled(phone);
     const { page, context } = phone;
-    const detail = await openDetail(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('button', { name: 'Download', exact: true }).tap();
     const line = detail.getByTestId('download-line');
     await expect.poll(() => line.textContent(), { timeout: 15_000 }).toMatch(/^Downloaded · /);
@@ -91,7 +81,7 @@ describe('listening offline', () => {
     // No network, and a reload: the page, the book and its parts come from the device.
     await context.setOffline(true);
     await reload(phone);
-    const again = await openDetail(phone);
+    const again = await openBook(phone, book.title);
     expect(await again.getByTestId('download-line').textContent()).toMatch(/^Downloaded · /);
     const served: Array<{ status: number; fromWorker: boolean; range: string | null }> = [];
     page.on('response', (r) => {
@@ -132,7 +122,7 @@ describe('listening offline', () => {
       await new Promise<void>((resolve) => (cut = resolve));
       await route.abort('internetdisconnected');
     });
-    const detail = await openDetail(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('button', { name: 'Download', exact: true }).tap();
     const line = detail.getByTestId('download-line');
     await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(/^3 of 12 parts · /);
@@ -158,7 +148,7 @@ describe('listening offline', () => {
     await context.unroute(`**${partAddress(4)}`);
     await context.setOffline(false);
     await reload(phone);
-    const again = await openDetail(phone);
+    const again = await openBook(phone, book.title);
     await again.getByRole('button', { name: 'Resume download' }).tap();
     await expect
       .poll(() => again.getByTestId('download-line').textContent(), { timeout: 15_000 })
@@ -175,7 +165,7 @@ describe('listening offline', () => {
       await new Promise<void>((resolve) => (release = resolve));
       await route.continue().catch(() => {});
     });
-    const detail = await openDetail(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('button', { name: 'Download', exact: true }).tap();
     const line = detail.getByTestId('download-line');
     await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(/^2 of 12 parts · /);
@@ -184,7 +174,7 @@ describe('listening offline', () => {
     release();
     await context.unroute(`**${partAddress(3)}`);
     await reload(phone);
-    const again = await openDetail(phone);
+    const again = await openBook(phone, book.title);
     expect(await again.getByTestId('download-line').textContent()).toMatch(/^2 of 12 parts · .* · paused$/);
 
     // Room for a few more parts only.
@@ -228,7 +218,7 @@ describe('listening offline', () => {
   it('a part kept but not whole is never played from the device: it is fetched again', async ({ phone }) => {
     await openControlled(phone);
     const { page } = phone;
-    const detail = await openDetail(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('button', { name: 'Download', exact: true }).tap();
     await expect
       .poll(() => detail.getByTestId('download-line').textContent(), { timeout: 15_000 })
@@ -256,7 +246,7 @@ describe('listening offline', () => {
     expect(answer).toEqual({ status: 200, bytes: PART_BYTES });
     // Opened again, the book finds the broken part and fetches it again.
     await reload(phone);
-    const again = await openDetail(phone);
+    const again = await openBook(phone, book.title);
     await expect
       .poll(async () => (await kept(page))[new URL(book.files[1]!).pathname.replace(/^/, DEMO_ARCHIVE_PATH)], {
         timeout: 15_000,

@@ -4,6 +4,7 @@ import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { it, PhonePage } from './harness.ts';
+import { answerArchive } from './pages/archive.ts';
 
 // Films stream from the service's own test media: the archive base is its archive look-alike,
 // on the page's own origin.
@@ -38,13 +39,7 @@ async function openApp(phone: PhonePage, hash: string): Promise<PhonePage> {
   opened.page.on('response', (r) => {
     if (r.status() >= 400) failedLoads.push(r.url());
   });
-  await opened.context.route('https://archive.org/**', async (route) => {
-    const { pathname } = new URL(route.request().url());
-    const target = pathname.startsWith('/download/')
-      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${phone.base}/img/Radio.png`;
-    await route.fulfill({ response: await route.fetch({ url: target }) });
-  });
+  await answerArchive(opened);
   await opened.page.evaluate((h) => (location.hash = h), hash);
   return opened;
 }

@@ -6,6 +6,8 @@ import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
 import { NotificationBar } from './pages/notification-bar.ts';
+import { answerArchive } from './pages/archive.ts';
+import { openBook } from './pages/books.ts';
 
 it.override({ serviceSetup: { app: { archiveBase: DEMO_ARCHIVE_PATH } } });
 
@@ -25,13 +27,7 @@ async function openApp(phone: PhonePage, hash: string, viewport = { width: 390, 
     viewport,
     prepare: (page) => page.clock.install(),
   });
-  await opened.context.route('https://archive.org/**', async (route) => {
-    const { pathname } = new URL(route.request().url());
-    const target = pathname.startsWith('/download/')
-      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${phone.base}/img/Radio.png`;
-    await route.fulfill({ response: await route.fetch({ url: target }) });
-  });
+  await answerArchive(opened);
   await opened.page.evaluate((h) => (location.hash = h), hash);
   return opened;
 }
@@ -172,12 +168,7 @@ describe('the bar of a chapter', () => {
   it('offers skips and speed, says what is left at the speed, and a station offers neither', async ({ phone }) => {
     await openApp(phone, '#/tab/media/books');
     const { page } = phone;
-    await phone
-      .screen('tab.media.books')
-      .getByRole('list', { name: 'Books' })
-      .getByRole('button', { name: new RegExp(`^${book.title}`) })
-      .tap();
-    const detail = phone.screen('tab.media.book-view');
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 2' });
     const bar = new NotificationBar(page);
     await expect.poll(async () => (await audio(page))?.time ?? 0).toBeGreaterThan(0.3);
@@ -243,13 +234,7 @@ describe('the chapter list of a book', () => {
   }) => {
     await openApp(phone, '#/tab/media/books');
     const { page } = phone;
-    await phone
-      .screen('tab.media.books')
-      .getByRole('list', { name: 'Books' })
-      .getByRole('button', { name: new RegExp(`^${book.title}`) })
-      .tap();
-    const detail = phone.screen('tab.media.book-view');
-    await detail.getByRole('heading', { name: book.title }).waitFor();
+    const detail = await openBook(phone, book.title);
     const list = detail.getByRole('list', { name: 'Chapters' });
     const row = (n: number) =>
       list

@@ -4,9 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import type { BookRecord } from '../app/src/catalog/audiobooks-srv.ts';
 import type { MovieRecord } from '../app/src/catalog/movies-srv.ts';
 import { chapterLine } from '../app/src/playback/exo.ts';
-import { DEMO_ARCHIVE_PATH } from '../server/src/directory/media.ts';
 import { axeViolations, it, PhonePage } from './harness.ts';
 import { NotificationBar } from './pages/notification-bar.ts';
+import { answerArchive } from './pages/archive.ts';
+import { openBook } from './pages/books.ts';
 
 // Every mark, button and line says what the player really does.
 
@@ -19,15 +20,7 @@ const film = (data('movies/action.json') as MovieRecord[])[0]!;
 async function openApp(phone: PhonePage, hash: string, lost: string[] = []): Promise<PhonePage> {
   const opened = await phone.open(hash);
   // The public archive's address stays in the app, so single chapters can be lost on the way.
-  await opened.context.route('https://archive.org/**', async (route) => {
-    const address = route.request().url();
-    if (lost.includes(address)) return route.fulfill({ status: 404, body: '' });
-    const { pathname } = new URL(address);
-    const target = pathname.startsWith('/download/')
-      ? `${phone.base}${DEMO_ARCHIVE_PATH}${pathname}`
-      : `${phone.base}/img/Radio.png`;
-    return route.fulfill({ response: await route.fetch({ url: target }) });
-  });
+  await answerArchive(opened, lost);
   return opened;
 }
 
@@ -140,21 +133,10 @@ describe('playing marks', () => {
 });
 
 describe('the book detail', () => {
-  async function openBook(phone: PhonePage): Promise<Locator> {
-    await phone
-      .screen('tab.media.books')
-      .getByRole('list', { name: 'Books' })
-      .getByRole('button', { name: new RegExp(`^${book.title}`) })
-      .tap();
-    const detail = phone.screen('tab.media.book-view');
-    await detail.getByRole('heading', { name: book.title }).waitFor();
-    return detail;
-  }
-
   it('follows the chapter that plays; that chapter chosen again starts over', async ({ phone }) => {
     await openApp(phone, '#/tab/media/books');
     const { page } = phone;
-    const detail = await openBook(phone);
+    const detail = await openBook(phone, book.title);
     const selector = detail.getByRole('combobox', { name: 'Chapter' });
     const shown = async () => ({
       bar: await bar(page).now.textContent(),
@@ -188,7 +170,7 @@ describe('the book detail', () => {
   it('after "End of chapter", Play on the bar starts the next chapter and the detail shows it', async ({ phone }) => {
     await openApp(phone, '#/tab/media/books');
     const { page } = phone;
-    const detail = await openBook(phone);
+    const detail = await openBook(phone, book.title);
     await detail.getByRole('combobox', { name: 'Chapter' }).selectOption({ label: 'Part 1' });
     await bar(page).sleepTimer.selectOption({ label: 'End of chapter' });
     await expect.poll(() => barButton(page).getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
