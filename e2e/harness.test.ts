@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,10 @@ const failedFolder = (title: string) => path.join(artifacts, 'failed', `cases-${
 
 describe('the e2e harness', () => {
   it('fails a test whose page reports an error, keeps what failing tests showed, and nothing of a passing one', () => {
+    // What a run before left of the passing test, when it failed then.
+    const stale = failedFolder('a passing test leaves nothing');
+    mkdirSync(stale, { recursive: true });
+    writeFileSync(path.join(stale, 'screen-1-1.png'), '');
     const results = runCases();
     expect(Object.fromEntries([...results].map(([title, r]) => [title, r.status]))).toEqual({
       'a console error fails the test': 'failed',
@@ -65,7 +69,7 @@ describe('the e2e harness', () => {
     }
     // A test failed by its page's errors leaves them too.
     expect(readdirSync(failedFolder('a console error fails the test'))).toContain('trace-1.zip');
-    expect(existsSync(failedFolder('a passing test leaves nothing'))).toBe(false);
+    expect(existsSync(stale)).toBe(false);
     expect(existsSync(failedFolder('an error the page allows passes'))).toBe(false);
   }, 120_000);
 });

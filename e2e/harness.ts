@@ -537,10 +537,13 @@ export const test = base
       watching = null;
       const errors = watch.unexpected();
       try {
+        const folder = path.join(artifactsDir(), 'failed', folderOf(task));
         if (task.result?.state === 'fail' || errors.length > 0) {
-          const folder = path.join(artifactsDir(), 'failed', folderOf(task));
           await watch.keep(folder);
           console.log(`the failed test's screenshots and traces: ${folder}`);
+        } else {
+          // What an earlier run of the test left goes once it passes.
+          rmSync(folder, { recursive: true, force: true });
         }
       } finally {
         await watch.close();
