@@ -3,7 +3,18 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin } from 'vite';
+
+/**
+ * Zopfli writes gzip any browser reads, 3–4 % smaller than zlib's best (more passes than this gain
+ * nothing on our files), but each call costs a fifth of a second or more. It is spent where the
+ * saving counts, on the middle-sized files, the first screen's script among them; the small ones
+ * would gain a few bytes each and the stream player's library seconds on every build.
+ */
+const ZOPFLI_PASSES = 5;
+const ZOPFLI_MIN_BYTES = 32 * 1024;
+const ZOPFLI_MAX_BYTES = 256 * 1024;
 
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.rive', '.txt', '.xml']);
 /** Below this, the headers outweigh what compression saves. */
@@ -23,7 +34,7 @@ function isHashedCompressed(dir: string, file: string): boolean {
 }
 
 /** Compresses every file worth it under `dir`. */
-export function precompressDir(dir: string): void {
+export async function precompressDir(dir: string): Promise<void> {
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) continue;
     // An earlier build's hashed file kept beside this one's was compressed when it was built.
@@ -35,7 +46,10 @@ export function precompressDir(dir: string): void {
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     });
-    const gz = gzipSync(bytes, { level: 9 });
+    const gz =
+      bytes.length >= ZOPFLI_MIN_BYTES && bytes.length <= ZOPFLI_MAX_BYTES
+        ? await gzipAsync(bytes, { numiterations: ZOPFLI_PASSES })
+        : gzipSync(bytes, { level: 9 });
     // A copy that saves little is not worth a second file to keep in step.
     if (gz.length < bytes.length * 0.9) writeFileSync(`${file}.gz`, gz);
     if (br.length < bytes.length * 0.9) writeFileSync(`${file}.br`, br);
@@ -53,7 +67,7 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      precompressDir(outDir);
+      return precompressDir(outDir);
     },
   };
 }
