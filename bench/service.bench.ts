@@ -27,6 +27,7 @@ const ROUTES: ReadonlyArray<readonly [string, string, Record<string, string>]> =
     ['GET /rad_list/', '/rad_list/', {}],
     ['the radios screen search (40 stations, 44 KB)', SEARCH, {}],
     ['the same search as a browser asks for it (br, gzip)', SEARCH, BROWSER],
+    ['the same search asked for gzip only', SEARCH, { 'accept-encoding': 'gzip' }],
     ['the first screen script, plain', ASSET, {}],
     ['the first screen script, gzip', ASSET, { 'accept-encoding': 'gzip' }],
     ['the first screen script, brotli', ASSET, { 'accept-encoding': 'br' }],
