@@ -85,23 +85,28 @@ describe('the assistant screen', () => {
     await expect.poll(atStart).toBe('how are you');
     await s.page.clock.runFor(4500);
     await expect.poll(atStart).toBe('play music');
-    // Eighteen advances on a clock that stands still between the steps, so that the time a loaded
-    // machine takes over them adds no advance of its own; each slide's scroll runs within a step.
+    // From here on the clock stands still between the steps, so that the time a loaded machine
+    // takes over them adds no advance of its own; each slide's scroll runs within a step.
     // Far enough ahead that a loaded machine has not passed it by the time the call arrives.
     await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 500);
     for (let i = 0; i < 18; i++) await s.page.clock.runFor(4100);
     await expect.poll(atStart).toBe('tell me a secret');
-    await s.page.clock.resume();
+    // The slide's scroll runs on the stopped clock too (about a second): it is moved on in steps
+    // until the slide has arrived, within far less than an advance's 4 s.
+    const arrives = async (text: string) => {
+      for (let waited = 0; waited < 2000 && (await atStart()) !== text; waited += 250) await s.page.clock.runFor(250);
+      expect(await atStart()).toBe(text);
+    };
     await s.page.clock.runFor(4100);
-    await expect.poll(atStart).toBe('how are you');
+    await arrives('how are you');
 
     // A tap on a slide sends it and leaves the advance going, though the slide now has the focus.
     await s.root.getByRole('button', { name: 'how are you', exact: true }).tap();
     await s.transcript(2);
     await s.page.clock.runFor(4100);
-    await expect.poll(atStart).toBe('play music');
+    await arrives('play music');
     await s.page.clock.runFor(4100);
-    await expect.poll(atStart).toBe('hello');
+    await arrives('hello');
 
     // PEOPLE and back shows the same screen again, its carousel still advancing.
     await s.page.getByRole('tab', { name: 'PEOPLE' }).tap();
