@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { buildService, type TestService } from './build-service.ts';
 import { rawGet, rawRequest } from './http.ts';
 import { demoDirectory } from '../src/directory/index.ts';
+import { PERMISSIONS_POLICY } from '../src/headers.ts';
 
 let service: TestService;
 let proxied: TestService;
@@ -31,6 +32,35 @@ describe('a request without Host', () => {
   it('is taken from HTTP/1.0, which has none', async () => {
     const answer = await rawRequest(service.port, 'GET /healthz HTTP/1.0\r\n\r\n');
     expect(answer.body).toBe('{"status":"ok"}');
+  });
+});
+
+describe('an address longer than the directory takes', () => {
+  const long = 'a'.repeat(2100);
+  it.each([
+    ['a search', 'GET', `/demo/json/stations/search?name=${long}`, '{"error":"address too long"}'],
+    ['a path under /demo/ that names nothing', 'GET', `/demo/nothing/${long}`, '{"error":"address too long"}'],
+    ['a HEAD', 'HEAD', `/demo/json/stations/search?name=${long}`, ''],
+  ])('%s is refused with 414, its headers in their order', async (_name, method, path, body) => {
+    const answer = await rawGet(service.port, path, 'Accept-Encoding: br, gzip\r\n', method);
+    expect(answer.status).toBe(414);
+    expect(Object.entries(answer.headers).filter(([name]) => name !== 'date')).toEqual([
+      ['x-content-type-options', 'nosniff'],
+      ['referrer-policy', 'no-referrer'],
+      ['permissions-policy', PERMISSIONS_POLICY],
+      ['access-control-allow-origin', '*'],
+      ['access-control-expose-headers', 'zelvo-api-version'],
+      ['zelvo-api-version', '1'],
+      ['content-type', 'application/json; charset=utf-8'],
+      ['content-length', '28'],
+      ['connection', 'close'],
+    ]);
+    expect(answer.body).toBe(body);
+  });
+
+  it('is taken elsewhere', async () => {
+    const answer = await rawGet(service.port, `/healthz?x=${long}`);
+    expect(answer.status).toBe(200);
   });
 });
 
