@@ -36,6 +36,17 @@ import { FIRST_SEARCH_QUERY } from '../../shared/app-defaults.ts';
 
 export { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from './headers.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Longer addresses (path and query) are refused with 414 before anything else reads them. */
+    maxUrlLength?: number;
+  }
+  interface FastifyRequest {
+    /** The config of the route the request went to, as the first hook read it. */
+    routeConfig: (FastifyContextConfig & { url?: string }) | null;
+  }
+}
+
 const CONFIG_BLOCK = /<script type="application\/json" id="zelvo-config">[\s\S]*?<\/script>/;
 
 /** Writes the app's settings into the page as a JSON data block, which no browser executes. */
@@ -188,14 +199,21 @@ export async function buildApp({
   app.setErrorHandler(handleError);
   const setSecurityHeaders = securityHeaderSetter(apiVersion);
   const refusedOverCap = capConnections(app, { ...settings.connections, byAddress: settings.trustProxy === false });
+  app.decorateRequest('routeConfig', null);
   // What every request meets first, in one hook since every request pays for each hook: the
   // security headers, so that every refusal after them carries them; a connection past the caps
-  // turned away; and a missing Host, which HTTP/1.1 asks for, answered as any other bad request.
+  // turned away; a missing Host, which HTTP/1.1 asks for, answered as any other bad request; and
+  // an address longer than its route takes.
   app.addHook('onRequest', (request, reply, done) => {
-    setSecurityHeaders(request, reply);
+    // Fastify builds routeOptions anew on every read: the route's config is read here, once.
+    const config = request.routeOptions.config;
+    request.routeConfig = config;
+    setSecurityHeaders(request, reply, config);
     if (refusedOverCap(request, reply)) return;
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0')
       done(new HttpError(400, 'missing Host header'));
+    else if (config.maxUrlLength !== undefined && request.url.length > config.maxUrlLength)
+      void reply.code(414).send({ error: 'address too long' });
     else done();
   });
   closeConnectionsOnClose(app);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { API_VERSION, API_VERSION_HEADER } from '../../shared/api-version.ts';
 
 declare module 'fastify' {
@@ -75,17 +75,19 @@ export function securityHeaders(crossOrigin: boolean, apiVersion = API_VERSION):
 /**
  * Sets the security headers on an answer, errors and 404s included: called as the request comes
  * in, so whatever answers it later keeps them. A route opts out of the same-site policies with
- * `config: { crossOrigin: true }`. The page itself gets its Content-Security-Policy where it is
- * served.
+ * `config: { crossOrigin: true }`, given as read from the request's route. The page itself gets
+ * its Content-Security-Policy where it is served.
  */
-export function securityHeaderSetter(apiVersion = API_VERSION): (request: FastifyRequest, reply: FastifyReply) => void {
+export function securityHeaderSetter(
+  apiVersion = API_VERSION,
+): (request: FastifyRequest, reply: FastifyReply, config: FastifyContextConfig) => void {
   const own = securityHeaders(false);
   const shared = securityHeaders(true, apiVersion);
   // Names and values apart, read once: every request sets them.
   const [ownNames, ownValues] = [Object.keys(own), Object.values(own)];
   const [sharedNames, sharedValues] = [Object.keys(shared), Object.values(shared)];
-  return (request, reply) => {
-    const crossOrigin = request.routeOptions.config.crossOrigin === true;
+  return (request, reply, config) => {
+    const crossOrigin = config.crossOrigin === true;
     const names = crossOrigin ? sharedNames : ownNames;
     const values = crossOrigin ? sharedValues : ownValues;
     for (let i = 0; i < names.length; i += 1) reply.header(names[i]!, values[i]);

@@ -229,7 +229,9 @@ export class ServiceMetrics implements CapRefusals {
 
   /** Counts an answer as it leaves. */
   answered(request: FastifyRequest, reply: FastifyReply): void {
-    const url = request.routeOptions.url;
+    // The route as the first hook read it, unless the request was handed on to the not-found
+    // handler since (which has no pattern), or answered before any hook ran.
+    const url = request.is404 ? undefined : (request.routeConfig ?? request.routeOptions.config).url;
     let counts = this.routes.get(url);
     if (counts === undefined) {
       counts = this.familyCounts(routeFamily(url));

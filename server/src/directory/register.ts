@@ -72,9 +72,10 @@ export const directoryPlugin = feature('directory', async (app, options: Directo
   // wanted with a remote directory too.
   let handle: MediaHandle | undefined;
   await app.register(async (scope) => {
-    scope.addHook('onRequest', (request, reply, next) => {
-      if (request.url.length > MAX_URL_LENGTH) reply.code(414).send({ error: 'address too long' });
-      else next();
+    // Refused by the service's first hook, which every request runs anyway, rather than by one
+    // more hook of this scope's own.
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, maxUrlLength: MAX_URL_LENGTH };
     });
 
     // A search or list may come as a form, as the public directory takes it. A key given twice
