@@ -28,7 +28,7 @@ import {
 } from './nowplaying/index.ts';
 import { API_VERSION } from '../../shared/api-version.ts';
 import { readWorker } from './worker.ts';
-import { lazyRequestLog } from './request-log.ts';
+import { lazyRequestLogs } from './request-log.ts';
 import { registerRequestLimit } from './request-limit.ts';
 import { registerMetrics, registerReadiness, ServiceMetrics } from './metrics.ts';
 import { capConnections } from './connection-caps.ts';
@@ -180,7 +180,6 @@ export async function buildApp({
 
   const app = Fastify({
     logger,
-    childLoggerFactory: lazyRequestLog,
     // A hop count trusts that many proxies nearest to us, as Fastify's own number form does.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 64 * 1024,
@@ -196,6 +195,7 @@ export async function buildApp({
     http: { requireHostHeader: false },
   });
 
+  lazyRequestLogs(app.log);
   app.setErrorHandler(handleError);
   const setSecurityHeaders = securityHeaderSetter(apiVersion);
   const refusedOverCap = capConnections(app, { ...settings.connections, byAddress: settings.trustProxy === false });

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
@@ -7,6 +7,8 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 interface LevelAware extends FastifyBaseLogger {
   isLevelEnabled(level: string): boolean;
 }
+
+type ChildOf = (this: FastifyBaseLogger, bindings: Bindings, options?: ChildOptions) => FastifyBaseLogger;
 
 /**
  * A request's logger that makes its child of the service's logger only when a line at an
@@ -18,12 +20,13 @@ class RequestLog implements FastifyBaseLogger {
 
   constructor(
     private readonly parent: LevelAware,
+    private readonly makeChild: ChildOf,
     private readonly bindings: Bindings,
     private readonly options: ChildOptions,
   ) {}
 
   private get logger(): FastifyBaseLogger {
-    this.made ??= this.parent.child(this.bindings, this.options);
+    this.made ??= this.makeChild.call(this.parent, this.bindings, this.options);
     return this.made;
   }
 
@@ -66,16 +69,22 @@ class RequestLog implements FastifyBaseLogger {
 }
 
 /**
- * Fastify's per-request logger, its child made only when it writes. A logger that cannot say
- * which levels it writes gets the usual child.
+ * Makes the children of the service's logger, one for every request, only when they write. Set on
+ * the logger itself rather than given to Fastify as its child factory: Fastify checks a factory's
+ * every child for the methods of a logger, on every request. A child with a level or serializers
+ * of its own writes at other levels than its parent, so it is made at once; and so is every child
+ * of a logger that cannot say which levels it writes.
  */
-export const lazyRequestLog: NonNullable<FastifyServerOptions['childLoggerFactory']> = function (
-  logger,
-  bindings,
-  options,
-) {
-  const parent = logger as Partial<LevelAware>;
-  return typeof parent.isLevelEnabled === 'function'
-    ? new RequestLog(parent as LevelAware, bindings, options)
-    : logger.child(bindings, options);
-};
+export function lazyRequestLogs(logger: FastifyBaseLogger): void {
+  if (typeof (logger as Partial<LevelAware>).isLevelEnabled !== 'function') return;
+  // The children made inherit this method, so it makes lazy children of whichever logger it is
+  // called on.
+  // Always called on a logger, this one or a child of it.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const makeChild: ChildOf = logger.child;
+  logger.child = function (this: LevelAware, bindings: Bindings, options?: ChildOptions) {
+    return options?.level !== undefined || options?.serializers !== undefined
+      ? makeChild.call(this, bindings, options)
+      : new RequestLog(this, makeChild, bindings, options);
+  };
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { lazyRequestLog } from '../src/request-log.ts';
+import { lazyRequestLogs } from '../src/request-log.ts';
 
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
@@ -15,7 +15,8 @@ async function logged(level: string): Promise<Array<Record<string, unknown>>> {
       done();
     },
   });
-  app = Fastify({ logger: { level, stream }, childLoggerFactory: lazyRequestLog });
+  app = Fastify({ logger: { level, stream } });
+  lazyRequestLogs(app.log);
   app.get('/', (request, reply) => {
     for (const at of ['trace', 'debug', 'info', 'warn', 'error'] as const) request.log[at](`said at ${at}`);
     request.log.child({ part: 'inner' }).warn('said by a child');
