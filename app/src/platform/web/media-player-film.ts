@@ -2,6 +2,7 @@ import type { ControllerStyle, PlayerEvent, PlayerRequest } from '../types.ts';
 import { clockTime } from '../../ui/clock-time.ts';
 import { BACK_KEY_CODE } from '../types.ts';
 import './media-player-film.css';
+import { CONTROL_ICONS } from './control-icons.ts';
 
 /** How long the film controller stays up when the request names no delay. */
 const DEFAULT_HIDE_DELAY_MS = 3000;
@@ -24,14 +25,6 @@ function isFilmEntry(state: unknown): boolean {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const ICONS = {
-  play: 'M8 5v14l11-7z',
-  pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
-  back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
-  replay: 'M12 5V1L7 6l5 5V7c3.3 0 6 2.7 6 6s-2.7 6-6 6-6-2.7-6-6H4c0 4.4 3.6 8 8 8s8-3.6 8-8-3.6-8-8-8z',
-  skipBack: 'M11.5 12 20 18V6zM11 6 2.5 12 11 18z',
-  skipForward: 'M4 18l8.5-6L4 6zm9-12v12l8.5-6z',
-} as const;
 
 /** How far the skip buttons move a film. */
 export const FILM_SKIP_BACK_S = 15;
@@ -129,7 +122,7 @@ export class FilmLayer {
     back.type = 'button';
     back.className = 'z-film-back';
     back.setAttribute('aria-label', 'Back');
-    back.append(icon(doc, ICONS.back));
+    back.append(icon(doc, CONTROL_ICONS.back));
     // The on-screen back acts like the system's: it is reported, and the app decides.
     back.addEventListener('click', () => this.report({ kind: 'key', keyCode: BACK_KEY_CODE }));
 
@@ -146,8 +139,8 @@ export class FilmLayer {
       button.addEventListener('click', () => actions.skip(seconds));
       return button;
     };
-    const skipBack = skipButton('z-film-skip', 'Back 15 seconds', ICONS.skipBack, -FILM_SKIP_BACK_S);
-    const skipForward = skipButton('z-film-skip', 'Forward 30 seconds', ICONS.skipForward, FILM_SKIP_FORWARD_S);
+    const skipBack = skipButton('z-film-skip', 'Back 15 seconds', CONTROL_ICONS.skipBack, -FILM_SKIP_BACK_S);
+    const skipForward = skipButton('z-film-skip', 'Forward 30 seconds', CONTROL_ICONS.skipForward, FILM_SKIP_FORWARD_S);
 
     this.speed = doc.createElement('select');
     this.speed.className = 'z-film-speed';
@@ -160,12 +153,12 @@ export class FilmLayer {
     this.again = doc.createElement('button');
     this.again.type = 'button';
     this.again.className = 'z-film-again';
-    this.again.append(icon(doc, ICONS.replay), doc.createTextNode('Play again'));
+    this.again.append(icon(doc, CONTROL_ICONS.replay), doc.createTextNode('Play again'));
     this.again.addEventListener('click', () => actions.replay());
     const endBack = doc.createElement('button');
     endBack.type = 'button';
     endBack.className = 'z-film-end-back';
-    endBack.append(icon(doc, ICONS.back), doc.createTextNode('Back'));
+    endBack.append(icon(doc, CONTROL_ICONS.back), doc.createTextNode('Back'));
     endBack.addEventListener('click', () => this.report({ kind: 'key', keyCode: BACK_KEY_CODE }));
     this.end.append(this.again, endBack);
 
@@ -295,7 +288,7 @@ export class FilmLayer {
 
   setPlaying(playing: boolean): void {
     this.playButton.setAttribute('aria-label', playing ? 'Pause' : 'Play');
-    this.playButton.replaceChildren(icon(this.doc, playing ? ICONS.pause : ICONS.play));
+    this.playButton.replaceChildren(icon(this.doc, playing ? CONTROL_ICONS.pause : CONTROL_ICONS.play));
     if (playing === this.playing) return;
     this.playing = playing;
     if (playing) this.setEnded(false);

@@ -1,19 +1,9 @@
 import type { NotificationRequest, NotificationStatus, SleepTimerShown, SpeedShown } from '../types.ts';
 import { NotificationMessage } from '../types.ts';
 import type { NotificationEventBody } from './media-session.ts';
+import { CONTROL_ICONS } from './control-icons.ts';
 
 const FALLBACK_COVER = 'img/Radio.png';
-
-const ICONS = {
-  play: 'M8 5v14l11-7z',
-  pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
-  previous: 'M6 6h2v12H6zm3.5 6 8.5 6V6z',
-  next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
-  sleep: 'M12.3 2C6.6 1.8 2 6.4 2 12c0 5.5 4.5 10 10 10 3.7 0 6.9-2 8.7-5C13.2 16.7 8.6 8.5 12.3 2z',
-  close: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
-  skipBack: 'M11.5 12 20 18V6zM11 6 2.5 12 11 18z',
-  skipForward: 'M4 18l8.5-6L4 6zm9-12v12l8.5-6z',
-} as const;
 
 /** Everything the bar shows of the posted item. */
 export interface BarShown {
@@ -68,25 +58,27 @@ export function NotificationBar({ shown, deliver, dismiss }: BarProps) {
         <BarButton
           class="z-note-prev"
           label="Previous"
-          path={ICONS.previous}
+          path={CONTROL_ICONS.previous}
           onClick={() => deliver({ message: NotificationMessage.previous })}
         />
       )}
       <BarButton
         class="z-note-play"
         label={active ? 'Pause' : 'Play'}
-        path={active ? ICONS.pause : ICONS.play}
+        path={active ? CONTROL_ICONS.pause : CONTROL_ICONS.play}
         onClick={() => deliver({ message: active ? NotificationMessage.pause : NotificationMessage.play })}
       />
       {request.hasNext && (
         <BarButton
           class="z-note-next"
           label="Next"
-          path={ICONS.next}
+          path={CONTROL_ICONS.next}
           onClick={() => deliver({ message: NotificationMessage.next })}
         />
       )}
-      {request.hasClose && <BarButton class="z-note-close" label="Close" path={ICONS.close} onClick={dismiss} />}
+      {request.hasClose && (
+        <BarButton class="z-note-close" label="Close" path={CONTROL_ICONS.close} onClick={dismiss} />
+      )}
     </>
   );
   return (
@@ -130,13 +122,13 @@ export function NotificationBar({ shown, deliver, dismiss }: BarProps) {
           <BarButton
             class="z-note-back15"
             label="Back 15 seconds"
-            path={ICONS.skipBack}
+            path={CONTROL_ICONS.skipBack}
             onClick={() => deliver({ message: NotificationMessage.seekBackward })}
           />
           <BarButton
             class="z-note-forward30"
             label="Forward 30 seconds"
-            path={ICONS.skipForward}
+            path={CONTROL_ICONS.skipForward}
             onClick={() => deliver({ message: NotificationMessage.seekForward })}
           />
           <span class="z-note-left" hidden={shown.left === null}>
@@ -166,7 +158,7 @@ function SleepControl({ shown, deliver }: { shown: SleepTimerShown | null; deliv
   const running = shown !== null && shown.left !== null;
   return (
     <label class={running ? 'z-note-sleep is-running' : 'z-note-sleep'} hidden={!shown || shown.options.length === 0}>
-      <BarIcon path={ICONS.sleep} />
+      <BarIcon path={CONTROL_ICONS.sleep} />
       <span class="z-note-sleep-left" hidden={shown?.left === null}>
         {shown?.left}
       </span>
