@@ -1,25 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeStore, flush } from '../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../test/test-app.ts';
-import type { BookRecord } from '../catalog/audiobooks-srv.ts';
+import { testBook } from '../../test/books.ts';
 import { NOT_KEPT } from '../catalog/kept.ts';
 import type { BookCtrl } from '../screens/media/book.ts';
 import { KEEP_EVERY_MS, POSITIONS_KEY } from './bookmarks.ts';
 import { chapterLine, skippedLine } from './exo.ts';
 import { COULD_NOT_PLAY } from './media-controlls.ts';
 
-const book: BookRecord = {
-  title: 'The Book',
-  author: 'Author',
-  story: '',
-  genre: 'Horror',
-  lang: 'English',
-  runtime: '1h',
-  poster: 'http://a.test/cover.jpg',
-  goodr: '1',
-  rating: '4',
-  files: ['start', 'http://a.test/1.mp3', 'http://a.test/2.mp3', 'http://a.test/3.mp3'],
-};
+const book = testBook();
 const BOOK_ID = 'The Book / Author';
 
 /** The book's detail, opened from its list as a user would. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeOfflineFiles, FakeStore, flush } from '../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../test/test-app.ts';
-import type { BookRecord } from '../catalog/audiobooks-srv.ts';
+import { TEST_CHAPTERS, testBook } from '../../test/books.ts';
 import type { BookCtrl } from '../screens/media/book.ts';
 import { OfflineError, QuotaError } from '../platform/types.ts';
 import {
@@ -15,21 +15,8 @@ import {
   readDownloads,
 } from './downloads.ts';
 
-const A = 'http://a.test/1.mp3';
-const B = 'http://a.test/2.mp3';
-const C = 'http://a.test/3.mp3';
-const book: BookRecord = {
-  title: 'The Book',
-  author: 'Author',
-  story: '',
-  genre: 'Horror',
-  lang: 'English',
-  runtime: '1h',
-  poster: 'http://a.test/cover.jpg',
-  goodr: '1',
-  rating: '4',
-  files: ['start', A, B, C],
-};
+const [A, B, C] = TEST_CHAPTERS;
+const book = testBook();
 
 async function detail(
   store = new FakeStore(),

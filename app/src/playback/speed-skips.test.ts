@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeStore, flush } from '../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../test/test-app.ts';
+import { testBook } from '../../test/books.ts';
 import type { BookRecord } from '../catalog/audiobooks-srv.ts';
 import type { BookCtrl } from '../screens/media/book.ts';
 import { NotificationMessage } from '../platform/types.ts';
 import { SPEEDS_KEY, readSpeeds } from './speeds.ts';
 
-const book = (title: string): BookRecord => ({
-  title,
-  author: 'Author',
-  story: '',
-  genre: 'Horror',
-  lang: 'English',
-  runtime: '1h',
-  poster: 'http://a.test/cover.jpg',
-  goodr: '1',
-  rating: '4',
-  files: ['start', 'http://a.test/1.mp3', 'http://a.test/2.mp3', 'http://a.test/3.mp3'],
-});
+const book = (title: string) => testBook({ title });
 const first = book('First');
 const second = book('Second');
 

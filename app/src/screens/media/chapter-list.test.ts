@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeStore, flush } from '../../../test/fake-platform.ts';
 import { createTestApp, type TestApp } from '../../../test/test-app.ts';
+import { testBook } from '../../../test/books.ts';
 import type { BookRecord } from '../../catalog/audiobooks-srv.ts';
 import { NotificationMessage } from '../../platform/types.ts';
 import { PARTS_KEY, POSITIONS_KEY } from '../../playback/bookmarks.ts';
 import { catalogueDuration, lastHeardLine, type BookCtrl } from './book.ts';
-
-const book = (extra: Record<string, unknown> = {}): BookRecord => ({
-  title: 'The Book',
-  author: 'Author',
-  story: '',
-  genre: 'Horror',
-  lang: 'English',
-  runtime: '1h',
-  poster: 'http://a.test/cover.jpg',
-  goodr: '1',
-  rating: '4',
-  files: ['start', 'http://a.test/1.mp3', 'http://a.test/2.mp3', 'http://a.test/3.mp3'],
-  ...extra,
-});
 
 async function detail(record: BookRecord, store = new FakeStore()): Promise<{ t: TestApp; ctrl: BookCtrl }> {
   const http = new FakeHttp().route('data/books/action.json', JSON.stringify([record]));
@@ -33,7 +20,7 @@ const starts = (t: TestApp) => t.platform.player.requests.map((r) => [r.url, r.s
 describe('the chapter list', () => {
   it('shows lengths once heard, the part that plays, parts heard to their end and the place in a started one, also after a restart', async () => {
     const store = new FakeStore();
-    const { t, ctrl } = await detail(book(), store);
+    const { t, ctrl } = await detail(testBook(), store);
     expect(ctrl.chapterRows.value).toEqual([
       { position: 1, label: 'Part 1', playing: false, heard: false },
       { position: 2, label: 'Part 2', playing: false, heard: false },
@@ -62,7 +49,7 @@ describe('the chapter list', () => {
     ctrl.playPart(3);
     expect(ctrl.chosen.value).toBe(3);
 
-    const again = await detail(book(), store);
+    const again = await detail(testBook(), store);
     expect(again.ctrl.chapterRows.value.map((r) => [r.duration, r.heard, r.at, r.playing])).toEqual([
       [180, true, undefined, false],
       [200, false, 61.5, false],
@@ -78,7 +65,7 @@ describe('the chapter list', () => {
   });
 
   it('takes lengths the catalogue gives, over none or what was heard', async () => {
-    const { ctrl } = await detail(book({ durations: ['', '3:05', 'soon', '1:02:03'] }));
+    const { ctrl } = await detail(testBook({ durations: ['', '3:05', 'soon', '1:02:03'] }));
     expect(ctrl.chapterRows.value.map((r) => r.duration)).toEqual([185, undefined, 3723]);
   });
 
@@ -108,7 +95,7 @@ describe('the chapter list', () => {
   ])('a stored chapter record that is %s shows nothing', async (_case, value) => {
     const store = new FakeStore();
     store.values.set(PARTS_KEY, value as string);
-    const { ctrl } = await detail(book(), store);
+    const { ctrl } = await detail(testBook(), store);
     expect(ctrl.chapterRows.value.map((r) => [r.duration, r.heard, r.at])).toEqual([
       [undefined, false, undefined],
       [undefined, false, undefined],
@@ -122,7 +109,7 @@ describe('the chapter list', () => {
       POSITIONS_KEY,
       JSON.stringify({ version: 1, books: { 'The Book / Author': { chapter: 2, seconds: 30 } } }),
     );
-    const { t, ctrl } = await detail(book(), store);
+    const { t, ctrl } = await detail(testBook(), store);
     ctrl.playPart(2);
     expect(starts(t)).toEqual([['http://a.test/2.mp3', 30]]);
   });
@@ -140,7 +127,7 @@ describe('"Last heard"', () => {
   });
 
   it('follows the speed chosen on the bar', async () => {
-    const { t, ctrl } = await detail(book());
+    const { t, ctrl } = await detail(testBook());
     ctrl.playPart(1);
     t.platform.player.emit({ kind: 'time', seconds: 30, paused: true, duration: 150 });
     expect(ctrl.lastHeardText.value).toBe('Last heard: Part 1, at 0:30, 2:00 left');
